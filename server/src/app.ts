@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Ajustes } from './config.js';
+import { abrirBaseDeDatos, migrar, type Conexion } from './db/database.js';
+import { sembrarSiVacia, type ResultadoSiembra } from './seed/index.js';
+import { type AccionRegistrada, BASE_SERVICIOS, registrarEndpoint } from './http/endpoint.js';
+import { fallo } from './http/sobre.js';
+import { endpoints } from './routes/index.js';
+
+export interface OpcionesApp {
+  ajustes: Ajustes;
+  /** Where the request log goes; by default standard output when `ajustes.registro` is on. */
+  flujoRegistro?: NodeJS.WritableStream;
+}
+
+export interface Servidor {
+  app: FastifyInstance;
+  conexion: Conexion;
+  siembra: ResultadoSiembra;
+  /** Every action of every endpoint with its declared permission. */
+  acciones: AccionRegistrada[];
+}
+
+/** Origins of the native builds; the web build is same-origin and needs none. */
+const ORIGENES_NATIVOS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+const MENSAJES_HTTP: Record<number, string> = {
+  400: 'Petición incorrecta',
+  404: 'Recurso no encontrado',
+  413: 'La petición es demasiado grande',
+  415: 'Tipo de contenido no admitido: envíe JSON',
+};
+
+/** Builds the server without listening; tests call `app.inject()`. */
+export async function construirApp({ ajustes, flujoRegistro }: OpcionesApp): Promise<Servidor> {
+  const conexion = abrirBaseDeDatos(ajustes.dbPath);
+  await migrar(conexion.db);
+  const siembra = await sembrarSiVacia(conexion.db, { clave: ajustes.demoPassword, scryptLogN: ajustes.scryptLogN });
+
+  const app = Fastify({
+    bodyLimit: 1024 * 1024,
+    logger: ajustes.registro
+      ? {
+          level: 'info',
+          stream: flujoRegistro,
+          // Query strings carry the sign-in password; headers carry the session token. Neither is logged.
+          serializers: {
+            req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+  });
+  app.removeContentTypeParser('text/plain');
+
+  const origenes = new Set([...ORIGENES_NATIVOS, ...ajustes.origenesExtra]);
+  app.addHook('onRequest', async (req, reply) => {
+    const origen = req.headers.origin;
+    if (origen && origenes.has(origen)) {
+      reply.header('Access-Control-Allow-Origin', origen).header('Vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        return reply
+          .code(204)
+          .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
+          .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+          .header('Access-Control-Max-Age', '600')
+          .send();
+      }
+    }
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith(BASE_SERVICIOS)) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const codigo = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (codigo >= 500) {
+      req.log.error({ err: { message: err.message, code: (err as { code?: string }).code } }, 'fallo interno');
+      return reply.code(500).send(fallo('Error interno del servidor. Intente nuevamente más tarde.'));
+    }
+    return reply.code(codigo).send(fallo(MENSAJES_HTTP[codigo] ?? 'Petición incorrecta'));
+  });
+
+  const acciones = endpoints()
+    .filter((e) => e.acciones.length > 0)
+    .flatMap((e) => registrarEndpoint(app, conexion.db, ajustes, e));
+
+  const indice = path.join(ajustes.appDir, 'index.html');
+  const hayApp = fs.existsSync(indice);
+  if (hayApp) {
+    await app.register(fastifyStatic, { root: ajustes.appDir, wildcard: false, index: false, cacheControl: false });
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (!req.url.startsWith(BASE_SERVICIOS) && !reply.hasHeader('Cache-Control')) {
+        // Hashed bundles never change; everything else is checked on every start.
+        const inmutable = /\.[0-9a-z]{8,}\.(js|css|woff2?|wasm)$/i.test(req.url.split('?')[0]);
+        reply.header('Cache-Control', inmutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      }
+      return payload;
+    });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const esApi = req.url.startsWith(BASE_SERVICIOS);
+    if (!esApi && hayApp && (req.method === 'GET' || req.method === 'HEAD')) {
+      // History fallback: deep links such as /pallet-detalle/5 load the app.
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send(fallo('Recurso no encontrado'));
+  });
+
+  app.addHook('onClose', async () => {
+    await conexion.db.destroy();
+  });
+
+  return { app, conexion, siembra, acciones };
+}

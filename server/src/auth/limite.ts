@@ -1,0 +1,33 @@
+/**
+ * Counts sign-in attempts in a sliding window, per account and per network address, in memory.
+ * It is checked before any password hashing so a flood cannot burn the CPU.
+ */
+export class LimiteIntentos {
+  private readonly intentos = new Map<string, number[]>();
+
+  constructor(
+    private readonly maximo: number,
+    private readonly ventanaMs: number,
+  ) {}
+
+  excedido(clave: string, ahora = Date.now()): boolean {
+    return this.vigentes(clave, ahora).length >= this.maximo;
+  }
+
+  anotar(clave: string, ahora = Date.now()): void {
+    const lista = this.vigentes(clave, ahora);
+    lista.push(ahora);
+    this.intentos.set(clave, lista);
+  }
+
+  olvidar(clave: string): void {
+    this.intentos.delete(clave);
+  }
+
+  private vigentes(clave: string, ahora: number): number[] {
+    const lista = (this.intentos.get(clave) ?? []).filter((t) => ahora - t < this.ventanaMs);
+    if (lista.length === 0) this.intentos.delete(clave);
+    else this.intentos.set(clave, lista);
+    return lista;
+  }
+}

@@ -1,0 +1,77 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/database.js';
+import type { PermisoDeModulo, Sesion } from '../http/permisos.js';
+
+/**
+ * Session tokens are "<user id>.<32 random bytes, base64url>". The app reads the leading integer as the
+ * user's id and sends the whole text back as its bearer token; only a hash of the secret is stored.
+ */
+const FORMA_TOKEN = /^(\d{1,10})\.([A-Za-z0-9_-]{43,128})$/;
+
+function hashSecreto(secreto: string): string {
+  return createHash('sha256').update(secreto).digest('hex');
+}
+
+export async function crearSesion(db: Db, usuarioId: number, duracionMs: number): Promise<string> {
+  const secreto = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sesiones')
+    .values({
+      usuario_id: usuarioId,
+      secreto_hash: hashSecreto(secreto),
+      expira: Date.now() + duracionMs,
+      creada: new Date().toISOString(),
+    })
+    .execute();
+  return `${usuarioId}.${secreto}`;
+}
+
+/** The session behind an Authorization header, or undefined when it is missing, unknown, expired or disabled. */
+export async function leerSesion(db: Db, cabecera: string | undefined, duracionMs: number): Promise<Sesion | undefined> {
+  const m = /^Bearer (\S+)$/.exec(cabecera ?? '');
+  const partes = m && FORMA_TOKEN.exec(m[1]);
+  if (!partes) return undefined;
+  const usuarioId = Number(partes[1]);
+  const ahora = Date.now();
+  const fila = await db
+    .selectFrom('sesiones as s')
+    .innerJoin('usuarios as u', 'u.id', 's.usuario_id')
+    .leftJoin('perfiles as p', 'p.id', 'u.perfil_id')
+    .select(['s.id as sesion_id', 's.expira', 'u.id', 'u.usuario', 'u.nombre', 'u.apellidos', 'u.activo', 'u.perfil_id'])
+    .select(['p.es_admin', 'p.activo as perfil_activo'])
+    .where('s.secreto_hash', '=', hashSecreto(partes[2]))
+    .where('s.usuario_id', '=', usuarioId)
+    .executeTakeFirst();
+  if (!fila || fila.expira <= ahora || fila.activo !== 1) return undefined;
+
+  // Sliding expiry, written at most once a minute per session.
+  if (fila.expira - ahora < duracionMs - 60_000) {
+    await db.updateTable('sesiones').set({ expira: ahora + duracionMs }).where('id', '=', fila.sesion_id).execute();
+  }
+  const perfilVigente = fila.perfil_activo === 1;
+  return {
+    usuarioId: fila.id,
+    usuario: fila.usuario,
+    nombreCompleto: [fila.nombre, fila.apellidos].filter(Boolean).join(' '),
+    esAdmin: perfilVigente && fila.es_admin === 1,
+    permisos: perfilVigente && fila.perfil_id !== null ? await permisosDePerfil(db, fila.perfil_id) : new Map(),
+  };
+}
+
+export async function permisosDePerfil(db: Db, perfilId: number): Promise<Map<string, PermisoDeModulo>> {
+  const filas = await db.selectFrom('perfil_permisos').selectAll().where('perfil_id', '=', perfilId).execute();
+  return new Map(
+    filas.map((f) => [
+      f.modulo,
+      { acceso: f.acceso === 1, ver: f.ver === 1, crear: f.crear === 1, editar: f.editar === 1, eliminar: f.eliminar === 1 },
+    ]),
+  );
+}
+
+export async function cerrarSesionesDe(db: Db, usuarioId: number): Promise<void> {
+  await db.deleteFrom('sesiones').where('usuario_id', '=', usuarioId).execute();
+}
+
+export async function purgarSesionesVencidas(db: Db): Promise<void> {
+  await db.deleteFrom('sesiones').where('expira', '<=', Date.now()).execute();
+}

@@ -1,0 +1,55 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const raizServidor = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const raizProyecto = path.resolve(raizServidor, '..');
+
+/** Settings of the reference server, read from the environment once at start-up. */
+export interface Ajustes {
+  port: number;
+  host: string;
+  /** SQLite database file; ":memory:" is accepted by tests. */
+  dbPath: string;
+  /** Password of the demonstration users when the database is first seeded; generated when absent. */
+  demoPassword?: string;
+  /** Public web base URL used in the pallet label's QR link. */
+  publicUrl: string;
+  /** Sliding session lifetime. */
+  sesionMs: number;
+  /** Folder of the built app served at "/". */
+  appDir: string;
+  /** Folder where pallet photos are kept, outside the database. */
+  fotosDir: string;
+  /** scrypt cost (log2 of N). Tests lower it; production keeps the OWASP figure. */
+  scryptLogN: number;
+  /** Extra origins allowed by CORS (the dev server in development). */
+  origenesExtra: string[];
+  /** Request log on or off. */
+  registro: boolean;
+}
+
+function entero(valor: string | undefined, defecto: number): number {
+  const n = valor === undefined || valor === '' ? NaN : Number(valor);
+  return Number.isInteger(n) && n > 0 ? n : defecto;
+}
+
+export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
+  const dbPath = env.ESTIBAL_DB ? path.resolve(env.ESTIBAL_DB) : path.join(raizProyecto, 'data', 'estibal.db');
+  const port = entero(env.PORT, 8100);
+  const host = env.HOST || '127.0.0.1';
+  return {
+    port,
+    host,
+    dbPath,
+    demoPassword: env.ESTIBAL_DEMO_PASSWORD || undefined,
+    publicUrl: (env.ESTIBAL_PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
+    sesionMs: entero(env.ESTIBAL_SESSION_HOURS, 12) * 3600_000,
+    appDir: env.ESTIBAL_APP_DIR ? path.resolve(env.ESTIBAL_APP_DIR) : path.join(raizProyecto, 'app', 'dist', 'app', 'browser'),
+    fotosDir: env.ESTIBAL_FOTOS_DIR
+      ? path.resolve(env.ESTIBAL_FOTOS_DIR)
+      : path.join(path.dirname(dbPath), 'fotos'),
+    scryptLogN: 17,
+    origenesExtra: env.NODE_ENV === 'development' ? ['http://localhost:4200'] : [],
+    registro: env.ESTIBAL_LOG !== '0',
+  };
+}

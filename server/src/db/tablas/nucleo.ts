@@ -1,0 +1,85 @@
+import type { Generated } from 'kysely';
+
+/** Rows of the accounts, profiles, sessions and the audit trail. Dates are ISO 8601 UTC texts. */
+export interface TablaUsuarios {
+  id: Generated<number>;
+  usuario: string;
+  nombre: string;
+  apellidos: string;
+  email: string;
+  rol: string;
+  cargo: string;
+  celular: string;
+  perfil_id: number | null;
+  activo: number;
+  clave_hash: string;
+  fecha_creacion: string;
+}
+
+export interface TablaPerfiles {
+  id: Generated<number>;
+  nombre: string;
+  descripcion: string;
+  es_admin: number;
+  activo: number;
+  fecha_creacion: string;
+}
+
+export interface TablaPerfilPermisos {
+  perfil_id: number;
+  modulo: string;
+  acceso: number;
+  ver: number;
+  crear: number;
+  editar: number;
+  eliminar: number;
+}
+
+export interface TablaSesiones {
+  id: Generated<number>;
+  usuario_id: number;
+  secreto_hash: string;
+  /** Epoch milliseconds; slides forward on use. */
+  expira: number;
+  creada: string;
+}
+
+/** Replies already given to a write, by the client's request identifier, so a retried write lands once. */
+export interface TablaSolicitudes {
+  usuario_id: number;
+  id_solicitud: string;
+  respuesta: string;
+  creada: string;
+}
+
+export interface TablaAuditoria {
+  id: Generated<number>;
+  tipo_evento: string;
+  entidad: string;
+  entidad_id: number;
+  accion: string;
+  descripcion: string;
+  datos_antes: string | null;
+  datos_despues: string | null;
+  ean_escaneado: string | null;
+  usuario_id: number;
+  usuario_nombre: string;
+  dispositivo: string | null;
+  direccion_ip: string | null;
+  geolocalizacion: string | null;
+  fecha: string;
+  severidad: string;
+  proforma_id: number | null;
+  contenedor_id: number | null;
+  pallet_id: number | null;
+  registro_escaneo_id: number | null;
+}
+
+export interface TablasNucleo {
+  usuarios: TablaUsuarios;
+  perfiles: TablaPerfiles;
+  perfil_permisos: TablaPerfilPermisos;
+  sesiones: TablaSesiones;
+  solicitudes: TablaSolicitudes;
+  auditoria: TablaAuditoria;
+}

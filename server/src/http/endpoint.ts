@@ -1,0 +1,184 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Ajustes } from '../config.js';
+import type { Db } from '../db/database.js';
+import { leerSesion } from '../auth/sesiones.js';
+import { registrarEvento, type EventoNuevo } from '../dominio/eventos.js';
+import { cumple, type Permiso, type Sesion } from './permisos.js';
+import { ConEstado, fallo, Rechazo } from './sobre.js';
+import { type Esquema, validadorConsulta, validadorCuerpo } from './validacion.js';
+
+export const BASE_SERVICIOS = '/web/services/estibal';
+
+export type Metodo = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface Cliente {
+  ip: string;
+  dispositivo: string;
+}
+
+export interface Contexto<B = any, Q = any> {
+  /** The database; inside a write, the write's own transaction. */
+  db: Db;
+  /** The signed-in user; absent only on public actions. */
+  sesion: Sesion;
+  body: B;
+  query: Q;
+  cliente: Cliente;
+  ajustes: Ajustes;
+  /** Records an audit event for the signed-in user, inside the current transaction. */
+  auditar(evento: Omit<EventoNuevo, 'usuario_id' | 'usuario_nombre'> & Partial<EventoNuevo>): Promise<number>;
+}
+
+/**
+ * One action of an endpoint. The dispatcher picks it by method, `entidad` and `accion`
+ * (query string first, then body), checks the session and the declared permission,
+ * validates query and body, and runs writes (POST, PUT, DELETE) in one transaction.
+ */
+export interface Accion<B = any, Q = any> {
+  metodo: Metodo;
+  entidad?: string;
+  /** The `accion` parameter this action answers; absent means no `accion` was sent. */
+  accion?: string;
+  /** Extra condition for actions that share method, entidad and accion (the sign-in's `usu`). */
+  cuando?: (query: Record<string, unknown>, body: Record<string, unknown>) => boolean;
+  permiso: Permiso;
+  query?: Esquema;
+  body?: Esquema;
+  manejar(ctx: Contexto<B, Q>): Promise<unknown> | unknown;
+}
+
+export interface Endpoint {
+  archivo: string;
+  acciones: Accion[];
+  /** Largest accepted body in bytes (photos travel as base64). */
+  limiteCuerpo?: number;
+}
+
+export interface AccionRegistrada {
+  archivo: string;
+  metodo: Metodo;
+  entidad?: string;
+  accion?: string;
+  permiso: Permiso;
+}
+
+const ES_ESCRITURA = new Set<Metodo>(['POST', 'PUT', 'DELETE']);
+const ID_SOLICITUD = /^[A-Za-z0-9-]{8,64}$/;
+
+function texto(valor: unknown): string | undefined {
+  return typeof valor === 'string' && valor !== '' ? valor : undefined;
+}
+
+export function registrarEndpoint(app: FastifyInstance, db: Db, ajustes: Ajustes, endpoint: Endpoint): AccionRegistrada[] {
+  const acciones = endpoint.acciones.map((a) => ({
+    ...a,
+    validarQuery: validadorConsulta(a.query),
+    validarBody: validadorCuerpo(a.body),
+  }));
+
+  async function atender(req: FastifyRequest, reply: FastifyReply) {
+    const metodo = req.method as Metodo;
+    const query = (req.query ?? {}) as Record<string, unknown>;
+    const body = (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}) as Record<
+      string,
+      unknown
+    >;
+    if (req.body !== undefined && req.body !== null && (typeof req.body !== 'object' || Array.isArray(req.body))) {
+      return reply.code(400).send(fallo('El cuerpo de la petición debe ser un objeto JSON'));
+    }
+    const entidad = texto(query.entidad) ?? texto(body.entidad);
+    const nombreAccion = texto(query.accion) ?? texto(body.accion);
+    const candidatas = acciones.filter(
+      (a) => a.metodo === metodo && (a.entidad === undefined || a.entidad === entidad) && (a.cuando?.(query, body) ?? true),
+    );
+    const accion = candidatas.find((a) => a.accion === nombreAccion);
+    if (!accion) {
+      return reply.code(400).send(fallo('Operación no reconocida'));
+    }
+
+    let sesion: Sesion | undefined;
+    if (accion.permiso.tipo !== 'publico') {
+      sesion = await leerSesion(db, req.headers.authorization, ajustes.sesionMs);
+      if (!sesion) return reply.code(401).send(fallo('Sesión no válida o vencida. Inicie sesión nuevamente.'));
+      if (!cumple(sesion, accion.permiso)) return fallo('No tiene permisos para realizar esta operación');
+    }
+
+    const errorQuery = accion.validarQuery(query);
+    if (errorQuery) return fallo(errorQuery);
+    const errorBody = ES_ESCRITURA.has(metodo) || req.body !== undefined ? accion.validarBody(body) : undefined;
+    if (errorBody) return fallo(errorBody);
+
+    const cliente: Cliente = { ip: req.ip, dispositivo: String(req.headers['user-agent'] ?? '').slice(0, 255) };
+    const crear = (dbActual: Db): Contexto => ({
+      db: dbActual,
+      sesion: sesion as Sesion,
+      body,
+      query,
+      cliente,
+      ajustes,
+      auditar: (e) =>
+        registrarEvento(dbActual, {
+          usuario_id: sesion?.usuarioId ?? 0,
+          usuario_nombre: sesion?.nombreCompleto ?? '',
+          dispositivo: cliente.dispositivo,
+          direccion_ip: cliente.ip,
+          ...e,
+        }),
+    });
+
+    try {
+      if (!ES_ESCRITURA.has(metodo)) return enviar(reply, await accion.manejar(crear(db)));
+
+      const idSolicitud = texto(body.idSolicitud);
+      if (idSolicitud !== undefined && !ID_SOLICITUD.test(idSolicitud)) {
+        return fallo('Datos inválidos: el campo «idSolicitud» no tiene el formato esperado');
+      }
+      const usuarioId = sesion?.usuarioId ?? 0;
+      const respuesta = await db.transaction().execute(async (trx) => {
+        if (idSolicitud) {
+          const previa = await trx
+            .selectFrom('solicitudes')
+            .select('respuesta')
+            .where('usuario_id', '=', usuarioId)
+            .where('id_solicitud', '=', idSolicitud)
+            .executeTakeFirst();
+          if (previa) return JSON.parse(previa.respuesta) as unknown;
+        }
+        const resultado = await accion.manejar(crear(trx));
+        if (idSolicitud && !(resultado instanceof ConEstado)) {
+          await trx
+            .insertInto('solicitudes')
+            .values({
+              usuario_id: usuarioId,
+              id_solicitud: idSolicitud,
+              respuesta: JSON.stringify(resultado),
+              creada: new Date().toISOString(),
+            })
+            .execute();
+        }
+        return resultado;
+      });
+      return enviar(reply, respuesta);
+    } catch (err) {
+      if (err instanceof Rechazo) return reply.code(err.codigo).send(fallo(err.message));
+      throw err;
+    }
+  }
+
+  const ruta = `${BASE_SERVICIOS}/${endpoint.archivo}`;
+  const metodos = [...new Set(endpoint.acciones.map((a) => a.metodo))];
+  app.route({ method: metodos, url: ruta, bodyLimit: endpoint.limiteCuerpo, handler: atender });
+
+  return endpoint.acciones.map((a) => ({
+    archivo: endpoint.archivo,
+    metodo: a.metodo,
+    entidad: a.entidad,
+    accion: a.accion,
+    permiso: a.permiso,
+  }));
+}
+
+function enviar(reply: FastifyReply, respuesta: unknown) {
+  if (respuesta instanceof ConEstado) return reply.code(respuesta.codigo).send(respuesta.cuerpo);
+  return respuesta;
+}

@@ -1,0 +1,41 @@
+/** The reply envelope every endpoint speaks: an array of result objects `{status, message, data}`. */
+export interface ResultadoSobre {
+  status: 'success' | 'error';
+  message: string;
+  data?: unknown;
+  [clave: string]: unknown;
+}
+
+export function exito(data?: unknown, message = 'Operación exitosa'): ResultadoSobre[] {
+  return [data === undefined ? { status: 'success', message } : { status: 'success', message, data }];
+}
+
+/** One result object per record, as the listings answer. */
+export function exitoPorRegistro(registros: unknown[], message = 'Operación exitosa'): ResultadoSobre[] {
+  return registros.map((data) => ({ status: 'success', message, data }));
+}
+
+export function fallo(message: string): ResultadoSobre[] {
+  return [{ status: 'error', message }];
+}
+
+/**
+ * A business refusal (validation, permission, not found, a state that does not allow the change).
+ * Thrown from a handler it rolls back the write and is answered as `fallo(message)`.
+ */
+export class Rechazo extends Error {
+  constructor(
+    message: string,
+    readonly codigo = 200,
+  ) {
+    super(message);
+  }
+}
+
+/** A reply with an HTTP status other than 200. */
+export class ConEstado {
+  constructor(
+    readonly codigo: number,
+    readonly cuerpo: unknown,
+  ) {}
+}

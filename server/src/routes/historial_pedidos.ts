@@ -1,0 +1,5 @@
+import type { Endpoint } from '../http/endpoint.js';
+
+export function endpointHistorialPedidos(): Endpoint {
+  return { archivo: 'historial_pedidos.php', acciones: [] };
+}

@@ -1,0 +1,5 @@
+import type { Endpoint } from '../http/endpoint.js';
+
+export function endpointPallets(): Endpoint {
+  return { archivo: 'pallets.php', acciones: [] };
+}

@@ -1,0 +1,5 @@
+import type { Endpoint } from '../http/endpoint.js';
+
+export function endpointProductos(): Endpoint {
+  return { archivo: 'productos.php', acciones: [] };
+}

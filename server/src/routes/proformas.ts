@@ -1,0 +1,5 @@
+import type { Endpoint } from '../http/endpoint.js';
+
+export function endpointProformas(): Endpoint {
+  return { archivo: 'proformas.php', acciones: [] };
+}
