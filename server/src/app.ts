@@ -88,6 +88,12 @@ export async function construirApp({ ajustes, flujoRegistro }: OpcionesApp): Pro
     .filter((e) => e.acciones.length > 0)
     .flatMap((e) => registrarEndpoint(app, conexion.db, ajustes, e));
 
+  // Deployment settings the app reads before it starts (see the app's core/entorno.ts).
+  app.get('/ajustes.json', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { publicUrl: ajustes.publicUrl };
+  });
+
   const indice = path.join(ajustes.appDir, 'index.html');
   const hayApp = fs.existsSync(indice);
   if (hayApp) {

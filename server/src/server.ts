@@ -13,6 +13,13 @@ if (siembra.claveGenerada) {
 
 await app.listen({ port: ajustes.port, host: ajustes.host });
 console.log(`Estibal escuchando en http://${ajustes.host}:${ajustes.port}/`);
+console.log(
+  siembra.claveGenerada
+    ? 'Ingrese con admin (o operador01, supervisor01) y la contraseña generada arriba.'
+    : ajustes.demoPassword && siembra.sembrada
+      ? 'Ingrese con admin (o operador01, supervisor01) y la contraseña de ESTIBAL_DEMO_PASSWORD.'
+      : 'Ingrese con admin, operador01 o supervisor01 y la contraseña que se fijó al crear esta base de datos.',
+);
 
 let cerrando = false;
 for (const senal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,0 +1,70 @@
+import type { Routes } from '@angular/router';
+import { AuthGuard } from './guards/auth.guard';
+import { NoAuthGuard } from './guards/no-auth.guard';
+import { ModuloGuard } from './guards/modulo.guard';
+
+const protegida = [AuthGuard, ModuloGuard];
+
+export const routes: Routes = [
+  { path: '', redirectTo: 'login', pathMatch: 'full' },
+  {
+    path: 'login',
+    loadChildren: () => import('../pages/login/login.module').then((m) => m.LoginPageModule),
+    canActivate: [NoAuthGuard],
+  },
+  {
+    path: 'home',
+    loadChildren: () => import('../pages/home/home.module').then((m) => m.HomePageModule),
+    canActivate: protegida,
+  },
+  {
+    path: 'escaneo',
+    loadChildren: () => import('../pages/escaneo/escaneo.module').then((m) => m.EscaneoPageModule),
+    canActivate: protegida,
+  },
+  {
+    path: 'pallets',
+    loadChildren: () => import('../pages/pallets/pallets.module').then((m) => m.PalletsPageModule),
+    canActivate: protegida,
+  },
+  {
+    path: 'pallet-detalle/:id',
+    loadChildren: () =>
+      import('../pages/pallet-detalle/pallet-detalle.module').then((m) => m.PalletDetallePageModule),
+    canActivate: protegida,
+  },
+  {
+    path: 'tablero',
+    loadChildren: () => import('../pages/tablero/tablero.module').then((m) => m.TableroPageModule),
+    canActivate: protegida,
+  },
+  {
+    path: 'auditoria',
+    loadChildren: () => import('../pages/auditoria/auditoria.module').then((m) => m.AuditoriaPageModule),
+    canActivate: protegida,
+  },
+  {
+    path: 'clientes',
+    loadChildren: () => import('../pages/clientes/clientes.module').then((m) => m.ClientesPageModule),
+    canActivate: protegida,
+  },
+  {
+    path: 'administracion',
+    loadChildren: () =>
+      import('../pages/administracion/administracion.module').then((m) => m.AdministracionPageModule),
+    canActivate: protegida,
+  },
+  {
+    path: 'ordenes-cargue/list',
+    loadChildren: () =>
+      import('../pages/ordenes-cargue/list/ordenes-cargue-list.module').then((m) => m.OrdenesCargueListPageModule),
+    canActivate: protegida,
+  },
+  {
+    path: 'ordenes-cargue/detalle/:id',
+    loadChildren: () =>
+      import('../pages/ordenes-cargue/detalle/orden-cargue-detalle.module').then((m) => m.OrdenCargueDetallePageModule),
+    canActivate: protegida,
+  },
+  { path: '**', redirectTo: 'login' },
+];

@@ -1,0 +1,9 @@
+import { Injectable } from '@angular/core';
+import type { CanActivate } from '@angular/router';
+
+@Injectable({ providedIn: 'root' })
+export class ModuloGuard implements CanActivate {
+  canActivate(): boolean {
+    return true;
+  }
+}
