@@ -14,3 +14,6 @@ if (!window.matchMedia) {
       dispatchEvent: () => false,
     }) as MediaQueryList;
 }
+
+import { silenciarRegistro } from './app/core/registro';
+silenciarRegistro(true);

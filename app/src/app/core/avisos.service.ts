@@ -1,0 +1,51 @@
+import { inject, Injectable } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import type { AlertOptions } from '@ionic/angular/standalone';
+
+export type ColorAviso = 'success' | 'warning' | 'danger' | 'primary' | 'medium' | 'dark' | 'tertiary' | 'secondary';
+
+export interface OpcionesToast {
+  posicion?: 'top' | 'bottom' | 'middle';
+  duracion?: number;
+  /** A cross button that dismisses the toast early. */
+  botonCerrar?: boolean;
+}
+
+/** Toasts, loading overlays and alerts, so every screen shows them the same way. */
+@Injectable({ providedIn: 'root' })
+export class AvisosService {
+  private readonly toasts = inject(ToastController);
+  private readonly cargas = inject(LoadingController);
+  private readonly alertas = inject(AlertController);
+
+  /** Shows a toast (3000 ms by default) and resolves once it is presented. */
+  async toast(mensaje: string, color: ColorAviso, opciones: OpcionesToast = {}): Promise<void> {
+    const toast = await this.toasts.create({
+      message: mensaje,
+      color,
+      duration: opciones.duracion ?? 3000,
+      position: opciones.posicion ?? 'bottom',
+      buttons: opciones.botonCerrar ? [{ icon: 'close', role: 'cancel' }] : undefined,
+    });
+    await toast.present();
+  }
+
+  /** Presents a loading overlay with a spinner; the caller dismisses it on success and on failure. */
+  async cargando(mensaje: string): Promise<HTMLIonLoadingElement> {
+    const carga = await this.cargas.create({ message: mensaje, spinner: 'circular' });
+    await carga.present();
+    return carga;
+  }
+
+  /** Presents an alert and resolves with the role it was closed with. */
+  async alerta(opciones: AlertOptions): Promise<{ role?: string; data?: unknown }> {
+    const alerta = await this.alertas.create(opciones);
+    await alerta.present();
+    return alerta.onDidDismiss();
+  }
+
+  /** A simple alert with one "OK" button. */
+  async informar(header: string, message: string): Promise<void> {
+    await this.alerta({ header, message, buttons: ['OK'] });
+  }
+}

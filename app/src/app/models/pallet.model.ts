@@ -1,0 +1,37 @@
+import type { Foto } from './foto.model';
+import type { RegistroEscaneo } from './registro-escaneo.model';
+
+export enum EstadoPallet {
+  ABIERTO = 'ABIERTO',
+  EN_CARGUE = 'EN_CARGUE',
+  COMPLETO = 'COMPLETO',
+  CERRADO = 'CERRADO',
+}
+
+/** A pallet being built; the "contenedor" fields hold its loading order. */
+export interface Pallet {
+  id?: number;
+  numero: number;
+  contenedorId: number;
+  numeroContenedor: string;
+  tipo: string;
+  estado: EstadoPallet;
+  registros: RegistroEscaneo[];
+  fotos: Foto[];
+  fotoPallet?: Foto;
+  fotoHablador?: Foto;
+  habladorGenerado: boolean;
+  habladorImpreso: boolean;
+  habladorPdfUrl: string;
+  totalCajas: number;
+  totalUnidades: number;
+  pesoTotalKg: number;
+  volumenTotalM3: number;
+  cerrado: boolean;
+  fechaCierre?: Date;
+  cerradoPor?: number;
+  observacionesCierre: string;
+  ubicacionFisica: string;
+  creadoPor: number;
+  fechaCreacion: Date;
+}
