@@ -1,9 +1,128 @@
-import { Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter, map, startWith } from 'rxjs';
+import { Capacitor } from '@capacitor/core';
+import {
+  IonApp,
+  IonBadge,
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterOutlet,
+  IonSplitPane,
+  NavController,
+  Platform,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  barChartOutline,
+  close,
+  cubeOutline,
+  documentTextOutline,
+  homeOutline,
+  logOutOutline,
+  peopleOutline,
+  scanOutline,
+  settingsOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import type { OpcionMenu } from './models/opcion-menu.model';
+import type { Usuario } from './models/usuario.model';
+import { AuthService } from './core/auth.service';
+import { CierreSesionService } from './core/cierre-sesion.service';
+import { appPages, filtrarOpciones } from './core/menu';
+import { registro } from './core/registro';
 
 @Component({
   selector: 'app-root',
-  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
-  imports: [IonApp, IonRouterOutlet],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonBadge,
+    IonFooter,
+    IonButton,
+    IonRouterOutlet,
+  ],
 })
-export class AppComponent {}
+export class AppComponent {
+  private readonly auth = inject(AuthService);
+  private readonly cierreSesion = inject(CierreSesionService);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly platform = inject(Platform);
+
+  protected readonly appPages = appPages;
+  protected currentUser: Usuario | undefined;
+  protected menuItemsFiltrados: OpcionMenu[] = [];
+  /** The path shown now, without query string, to highlight its entry. */
+  protected rutaActual = '';
+
+  constructor() {
+    // `close` is the cross of every toast's close button, whichever screen shows it.
+    addIcons({
+      homeOutline,
+      scanOutline,
+      documentTextOutline,
+      cubeOutline,
+      barChartOutline,
+      timeOutline,
+      peopleOutline,
+      settingsOutline,
+      logOutOutline,
+      close,
+    });
+    this.auth.currentUser.pipe(takeUntilDestroyed()).subscribe((usuario) => {
+      this.currentUser = usuario;
+      this.filtrarMenu();
+    });
+    this.router.events
+      .pipe(
+        filter((e) => e instanceof NavigationEnd),
+        map((e) => e.urlAfterRedirects),
+        startWith(this.router.url),
+        takeUntilDestroyed(),
+      )
+      .subscribe((url) => (this.rutaActual = url.split(/[?#]/)[0]));
+    void this.platform.ready().then(() => this.configurarBarraEstado());
+  }
+
+  filtrarMenu(): void {
+    this.menuItemsFiltrados = filtrarOpciones(appPages, this.currentUser);
+  }
+
+  protected abrir(opcion: OpcionMenu): void {
+    void this.nav.navigateRoot(opcion.url);
+  }
+
+  logout(): Promise<void> {
+    return this.cierreSesion.confirmar();
+  }
+
+  /** StatusBar has no web implementation, so it is loaded and called only inside the native app. */
+  private async configurarBarraEstado(): Promise<void> {
+    if (!Capacitor.isNativePlatform()) return;
+    try {
+      const { StatusBar, Style } = await import('@capacitor/status-bar');
+      await StatusBar.setStyle({ style: Style.Dark });
+      await StatusBar.setBackgroundColor({ color: '#091124' });
+    } catch (error) {
+      registro.error('Error configurando StatusBar:', error);
+    }
+  }
+}

@@ -1,10 +1,24 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import type { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
-import type { Observable } from 'rxjs';
+import { catchError, type Observable, throwError } from 'rxjs';
+import { AuthService } from '../auth.service';
 
+/** Adds the session credential and signs the user out when the backend refuses it. */
 @Injectable()
 export class AuthInterceptor implements HttpInterceptor {
+  private readonly auth = inject(AuthService);
+
   intercept(req: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
-    return next.handle(req);
+    // Read per request, so a sign-out takes effect for everything that leaves afterwards.
+    const token = this.auth.getToken();
+    const conCredencial =
+      token && !req.url.includes('/login.php') ? req.clone({ setHeaders: { Authorization: `Bearer ${token}` } }) : req;
+    return next.handle(conCredencial).pipe(
+      catchError((error: unknown) => {
+        const status = (error as { status?: unknown })?.status;
+        if (status === 401 || status === 403) this.auth.logout();
+        return throwError(() => error);
+      }),
+    );
   }
 }

@@ -1,10 +1,28 @@
 import { Injectable } from '@angular/core';
-import type { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
-import type { Observable } from 'rxjs';
+import { type HttpEvent, type HttpHandler, type HttpInterceptor, type HttpRequest, HttpResponse } from '@angular/common/http';
+import { defer, type Observable, tap } from 'rxjs';
+import { registro } from '../registro';
+import { sinConsulta } from '../error-http';
 
+/** One start line and one outcome line per attempt, with the elapsed time; never a body or a query string. */
 @Injectable()
 export class LoggingInterceptor implements HttpInterceptor {
   intercept(req: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
-    return next.handle(req);
+    const linea = `${req.method} ${sinConsulta(req.url)}`;
+    // Taken once per call: the retry outside this interceptor resubscribes, so a second attempt counts from the first.
+    const inicio = Date.now();
+    const transcurrido = () => Math.floor(Date.now() - inicio);
+    return defer(() => {
+      registro.debug(`🚀 [HTTP] ${linea}`);
+      return next.handle(req).pipe(
+        tap({
+          next: (evento) => {
+            if (evento instanceof HttpResponse) registro.debug(`✅ [HTTP] ${linea} - ${evento.status} (${transcurrido()}ms)`);
+          },
+          error: (fallo: { status?: number }) =>
+            registro.debug(`❌ [HTTP] ${linea} - ${fallo?.status ?? 0} (${transcurrido()}ms)`),
+        }),
+      );
+    });
   }
 }
