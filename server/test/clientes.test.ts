@@ -1,0 +1,177 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { API, crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
+
+const CAMPOS_CLIENTE = [
+  'codsap_cliente',
+  'nombre_cliente',
+  'nombre2_cliente',
+  'pais_cliente',
+  'ciudad_cliente',
+  'region_cliente',
+  'numero_cliente',
+  'direccion_cliente',
+  'telefono1_cliente',
+  'telefono2_cliente',
+];
+
+describe('directorio de clientes e historial de pedidos', () => {
+  let s: ServidorDePrueba;
+  let operador: string;
+  before(async () => {
+    s = await crearServidorDePrueba();
+    operador = await iniciarSesion(s, 'operador01');
+  });
+  after(() => s.cerrar());
+
+  const historial = (cuerpo: unknown, authorization: string | null = operador) =>
+    s.app.inject({
+      method: 'POST',
+      url: `${API}/historial_pedidos.php`,
+      headers: authorization ? { authorization } : {},
+      payload: cuerpo as object,
+    });
+
+  it('la lista de clientes exige sesión', async () => {
+    for (const authorization of [undefined, 'Bearer 1.no-es-un-token']) {
+      const r = await s.app.inject({
+        method: 'GET',
+        url: `${API}/clientes.php`,
+        headers: authorization ? { authorization } : {},
+      });
+      assert.equal(r.statusCode, 401);
+      assert.equal(r.json()[0].status, 'error');
+    }
+  });
+
+  it('devuelve un resultado por cliente con solo los campos de texto del directorio', async () => {
+    const r = await s.app.inject({ method: 'GET', url: `${API}/clientes.php`, headers: { authorization: operador } });
+    assert.equal(r.statusCode, 200);
+    const lista = r.json() as { status: string; data: Record<string, unknown> }[];
+    assert.ok(lista.length >= 30, `solo ${lista.length} clientes`);
+    for (const { status, data } of lista) {
+      assert.equal(status, 'success');
+      assert.deepEqual(Object.keys(data).sort(), [...CAMPOS_CLIENTE].sort());
+      for (const campo of CAMPOS_CLIENTE) assert.equal(typeof data[campo], 'string', campo);
+    }
+    const codigos = lista.map((c) => c.data.codsap_cliente);
+    assert.equal(new Set(codigos).size, codigos.length);
+    const paises = lista.map((c) => c.data.pais_cliente);
+    assert.ok(paises.includes('Perú') && paises.includes(' peru ') && paises.includes('Alemania'));
+  });
+
+  it('un perfil sin acceso al módulo de clientes es rechazado', async () => {
+    await s.conexion.db
+      .updateTable('perfil_permisos')
+      .set({ acceso: 0 })
+      .where('perfil_id', '=', 2)
+      .where('modulo', '=', 'clientes')
+      .execute();
+    try {
+      const sinAcceso = await iniciarSesion(s, 'operador01');
+      const lista = await s.app.inject({
+        method: 'GET',
+        url: `${API}/clientes.php`,
+        headers: { authorization: sinAcceso },
+      });
+      assert.deepEqual(lista.json(), [{ status: 'error', message: 'No tiene permisos para realizar esta operación' }]);
+      const r = await historial({ accion: 'obtener_historial', codsap_cliente: '100101' }, sinAcceso);
+      assert.equal(r.json()[0].status, 'error');
+    } finally {
+      await s.conexion.db
+        .updateTable('perfil_permisos')
+        .set({ acceso: 1 })
+        .where('perfil_id', '=', 2)
+        .where('modulo', '=', 'clientes')
+        .execute();
+      operador = await iniciarSesion(s, 'operador01');
+    }
+  });
+
+  it('el historial es un único objeto con cabecera y líneas en el orden registrado', async () => {
+    const r = await historial({ accion: 'obtener_historial', codsap_cliente: '100101' });
+    assert.equal(r.statusCode, 200);
+    const cuerpo = r.json();
+    assert.ok(!Array.isArray(cuerpo));
+    assert.equal(cuerpo.status, 'success');
+    assert.deepEqual(cuerpo.data.EHeader, {
+      Kunnr: '0000100101',
+      Waerk: 'USD',
+      VlPedido: '48250.75',
+      VlFact: '31120.40',
+    });
+    const lineas = cuerpo.data.TDetail as Record<string, string>[];
+    assert.deepEqual(
+      lineas.map((l) => l.Vbeln),
+      ['4500012001', '4500012001', '4500012002', '4500012003', '4500012002', '4500012003'],
+    );
+    assert.deepEqual(lineas[0], {
+      Vbeln: '4500012001',
+      Matnr: '000000000010012345',
+      Maktx: 'CAFE TOSTADO GRANO 500G',
+      Meins: 'CJ',
+      CantPedido: '10.000',
+      CantFact: '5.000',
+      Factura: '9000123401',
+      Fechfact: '2024-03-18',
+    });
+    assert.equal(lineas[2].Fechfact, '0000-00-00');
+  });
+
+  it('un cliente sin historial responde con éxito y sin líneas', async () => {
+    const cuerpo = (await historial({ accion: 'obtener_historial', codsap_cliente: '100140' })).json();
+    assert.equal(cuerpo.status, 'success');
+    assert.deepEqual(cuerpo.data.TDetail, []);
+    assert.equal(cuerpo.data.EHeader.Kunnr, '100140');
+  });
+
+  it('el historial de un cliente desconocido es un error en español', async () => {
+    const cuerpo = (await historial({ accion: 'obtener_historial', codsap_cliente: '999999' })).json();
+    assert.deepEqual(cuerpo, { status: 'error', message: 'No existe un cliente con ese código SAP' });
+  });
+
+  it('valida la acción y el código del cliente', async () => {
+    const casos: [string, unknown, number, string][] = [
+      ['sin acción', { codsap_cliente: '100101' }, 400, 'Operación no reconocida'],
+      ['acción desconocida', { accion: 'borrar_historial', codsap_cliente: '100101' }, 400, 'Operación no reconocida'],
+      ['sin código', { accion: 'obtener_historial' }, 200, 'Datos inválidos: Falta el campo «codsap_cliente»'],
+      [
+        'código vacío',
+        { accion: 'obtener_historial', codsap_cliente: '  ' },
+        200,
+        'Datos inválidos: El campo «codsap_cliente» no tiene el formato esperado',
+      ],
+      [
+        'código numérico',
+        { accion: 'obtener_historial', codsap_cliente: 100101 },
+        200,
+        'Datos inválidos: El campo «codsap_cliente» debe ser un texto',
+      ],
+      [
+        'código demasiado largo',
+        { accion: 'obtener_historial', codsap_cliente: '1'.repeat(21) },
+        200,
+        'Datos inválidos: El campo «codsap_cliente» admite como máximo 20 caracteres',
+      ],
+    ];
+    for (const [nombre, cuerpo, estado, mensaje] of casos) {
+      const r = await historial(cuerpo);
+      assert.equal(r.statusCode, estado, nombre);
+      assert.deepEqual(r.json(), [{ status: 'error', message: mensaje }], nombre);
+    }
+  });
+
+  it('el historial exige sesión y admite un identificador de solicitud sin alterar la respuesta', async () => {
+    const sinSesion = await historial({ accion: 'obtener_historial', codsap_cliente: '100101' }, null);
+    assert.equal(sinSesion.statusCode, 401);
+    const cuerpo = {
+      accion: 'obtener_historial',
+      codsap_cliente: '100104',
+      idSolicitud: 'a1b2c3d4-0000-4000-8000-000000000001',
+    };
+    const primera = (await historial(cuerpo)).json();
+    const segunda = (await historial(cuerpo)).json();
+    assert.equal(primera.status, 'success');
+    assert.deepEqual(segunda, primera);
+  });
+});
