@@ -108,9 +108,11 @@ export async function construirApp({ ajustes, flujoRegistro }: OpcionesApp): Pro
     });
   }
   app.setNotFoundHandler((req, reply) => {
-    const esApi = req.url.startsWith(BASE_SERVICIOS);
-    if (!esApi && hayApp && (req.method === 'GET' || req.method === 'HEAD')) {
-      // History fallback: deep links such as /pallet-detalle/5 load the app.
+    const ruta = req.url.split('?')[0];
+    // History fallback: deep links such as /pallet-detalle/5 load the app; a missing file (a name with an
+    // extension) stays a 404 so a stale bundle name is not answered with HTML.
+    const esPantalla = !ruta.startsWith(BASE_SERVICIOS) && !/\.[^/]*$/.test(ruta);
+    if (esPantalla && hayApp && (req.method === 'GET' || req.method === 'HEAD')) {
       return reply.sendFile('index.html');
     }
     return reply.code(404).send(fallo('Recurso no encontrado'));

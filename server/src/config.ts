@@ -34,7 +34,10 @@ function entero(valor: string | undefined, defecto: number): number {
 }
 
 export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
-  const dbPath = env.ESTIBAL_DB ? path.resolve(env.ESTIBAL_DB) : path.join(raizProyecto, 'data', 'estibal.db');
+  // npm runs workspace scripts inside server/; a relative path means the folder the command was typed in.
+  const base = env.INIT_CWD || process.cwd();
+  const ruta = (valor: string) => path.resolve(base, valor);
+  const dbPath = env.ESTIBAL_DB ? ruta(env.ESTIBAL_DB) : path.join(raizProyecto, 'data', 'estibal.db');
   const port = entero(env.PORT, 8100);
   const host = env.HOST || '127.0.0.1';
   return {
@@ -44,10 +47,8 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     demoPassword: env.ESTIBAL_DEMO_PASSWORD || undefined,
     publicUrl: (env.ESTIBAL_PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
     sesionMs: entero(env.ESTIBAL_SESSION_HOURS, 12) * 3600_000,
-    appDir: env.ESTIBAL_APP_DIR ? path.resolve(env.ESTIBAL_APP_DIR) : path.join(raizProyecto, 'app', 'dist', 'app', 'browser'),
-    fotosDir: env.ESTIBAL_FOTOS_DIR
-      ? path.resolve(env.ESTIBAL_FOTOS_DIR)
-      : path.join(path.dirname(dbPath), 'fotos'),
+    appDir: env.ESTIBAL_APP_DIR ? ruta(env.ESTIBAL_APP_DIR) : path.join(raizProyecto, 'app', 'dist', 'app', 'browser'),
+    fotosDir: env.ESTIBAL_FOTOS_DIR ? ruta(env.ESTIBAL_FOTOS_DIR) : path.join(path.dirname(dbPath), 'fotos'),
     scryptLogN: 17,
     origenesExtra: env.NODE_ENV === 'development' ? ['http://localhost:4200'] : [],
     registro: env.ESTIBAL_LOG !== '0',

@@ -8,7 +8,7 @@ if (siembra.claveGenerada) {
   // Printed once, on the first start of a new database; it is never stored in clear.
   console.log(`\nBase de datos nueva con datos de demostración en ${ajustes.dbPath}`);
   console.log(`Usuarios: admin, operador01, supervisor01 — contraseña generada: ${siembra.claveGenerada}`);
-  console.log('Guárdela ahora: no se volverá a mostrar (npm run reset-password -w server -- <usuario> cambia una).\n');
+  console.log('Guárdela ahora: no se volverá a mostrar (npm run reset-password -w server -- <usuario> fija otra).\n');
 }
 
 await app.listen({ port: ajustes.port, host: ajustes.host });

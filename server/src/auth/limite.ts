@@ -1,3 +1,5 @@
+const MAXIMO_CLAVES = 10_000;
+
 /**
  * Counts sign-in attempts in a sliding window, per account and per network address, in memory.
  * It is checked before any password hashing so a flood cannot burn the CPU.
@@ -15,6 +17,8 @@ export class LimiteIntentos {
   }
 
   anotar(clave: string, ahora = Date.now()): void {
+    // Names that are never tried again would otherwise stay in memory for good.
+    if (this.intentos.size >= MAXIMO_CLAVES) this.barrer(ahora);
     const lista = this.vigentes(clave, ahora);
     lista.push(ahora);
     this.intentos.set(clave, lista);
@@ -22,6 +26,10 @@ export class LimiteIntentos {
 
   olvidar(clave: string): void {
     this.intentos.delete(clave);
+  }
+
+  private barrer(ahora: number): void {
+    for (const clave of [...this.intentos.keys()]) this.vigentes(clave, ahora);
   }
 
   private vigentes(clave: string, ahora: number): number[] {

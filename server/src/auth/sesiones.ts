@@ -1,12 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { PermisoDeModulo, Sesion } from '../http/permisos.js';
+import { mapaDePermisos } from './cuentas.js';
 
 /**
  * Session tokens are "<user id>.<32 random bytes, base64url>". The app reads the leading integer as the
  * user's id and sends the whole text back as its bearer token; only a hash of the secret is stored.
  */
 const FORMA_TOKEN = /^(\d{1,10})\.([A-Za-z0-9_-]{43,128})$/;
+
+/** A retried write arrives within seconds; a day of replies is ample. */
+const RETENCION_SOLICITUDES_MS = 24 * 3600_000;
 
 function hashSecreto(secreto: string): string {
   return createHash('sha256').update(secreto).digest('hex');
@@ -28,7 +32,7 @@ export async function crearSesion(db: Db, usuarioId: number, duracionMs: number)
 
 /** The session behind an Authorization header, or undefined when it is missing, unknown, expired or disabled. */
 export async function leerSesion(db: Db, cabecera: string | undefined, duracionMs: number): Promise<Sesion | undefined> {
-  const m = /^Bearer (\S+)$/.exec(cabecera ?? '');
+  const m = /^Bearer +(\S+)$/i.exec(cabecera ?? '');
   const partes = m && FORMA_TOKEN.exec(m[1]);
   if (!partes) return undefined;
   const usuarioId = Number(partes[1]);
@@ -59,19 +63,15 @@ export async function leerSesion(db: Db, cabecera: string | undefined, duracionM
 }
 
 export async function permisosDePerfil(db: Db, perfilId: number): Promise<Map<string, PermisoDeModulo>> {
-  const filas = await db.selectFrom('perfil_permisos').selectAll().where('perfil_id', '=', perfilId).execute();
-  return new Map(
-    filas.map((f) => [
-      f.modulo,
-      { acceso: f.acceso === 1, ver: f.ver === 1, crear: f.crear === 1, editar: f.editar === 1, eliminar: f.eliminar === 1 },
-    ]),
-  );
+  return mapaDePermisos(await db.selectFrom('perfil_permisos').selectAll().where('perfil_id', '=', perfilId).execute());
 }
 
 export async function cerrarSesionesDe(db: Db, usuarioId: number): Promise<void> {
   await db.deleteFrom('sesiones').where('usuario_id', '=', usuarioId).execute();
 }
 
-export async function purgarSesionesVencidas(db: Db): Promise<void> {
-  await db.deleteFrom('sesiones').where('expira', '<=', Date.now()).execute();
+/** Drops expired sessions and the stored replies of writes too old to be retried. */
+export async function purgarCaducados(db: Db, ahora = Date.now()): Promise<void> {
+  await db.deleteFrom('sesiones').where('expira', '<=', ahora).execute();
+  await db.deleteFrom('solicitudes').where('creada', '<', new Date(ahora - RETENCION_SOLICITUDES_MS).toISOString()).execute();
 }

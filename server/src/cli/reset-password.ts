@@ -1,24 +1,43 @@
+import { text } from 'node:stream/consumers';
 import { leerAjustes } from '../config.js';
 import { abrirBaseDeDatos, migrar } from '../db/database.js';
 import { generarClave, hashearClave } from '../auth/claves.js';
 import { cerrarSesionesDe } from '../auth/sesiones.js';
 
-/** Sets a new password for one account: `npm run reset-password -w server -- <usuario> [clave]`. */
-const [usuario, claveDada] = process.argv.slice(2);
-if (!usuario) {
-  console.error('Uso: npm run reset-password -w server -- <usuario> [nueva-clave]');
+/**
+ * Sets a new password for one account and closes its sessions: `npm run reset-password -w server -- <usuario>`.
+ * The new password is read from standard input when it is piped (`echo ... | npm run ...`), so it never shows in
+ * the process list or the shell history; otherwise one is generated and printed once.
+ */
+const LARGO_MINIMO = 8;
+
+const [usuario, ...resto] = process.argv.slice(2);
+if (!usuario || resto.length > 0) {
+  console.error('Uso: npm run reset-password -w server -- <usuario>');
+  console.error('La nueva contraseña se lee de la entrada estándar; sin ella se genera una.');
   process.exit(2);
 }
+
+const dada = process.stdin.isTTY ? '' : (await text(process.stdin)).replace(/\r?\n$/, '');
+if (dada !== '' && dada.length < LARGO_MINIMO) {
+  console.error(`La contraseña debe tener al menos ${LARGO_MINIMO} caracteres.`);
+  process.exit(2);
+}
+
 const ajustes = leerAjustes();
 const { db } = abrirBaseDeDatos(ajustes.dbPath);
 await migrar(db);
 const fila = await db.selectFrom('usuarios').select('id').where('usuario', '=', usuario).executeTakeFirst();
 if (!fila) {
   console.error(`No existe el usuario «${usuario}» en ${ajustes.dbPath}`);
+  await db.destroy();
   process.exit(1);
 }
-const clave = claveDada ?? generarClave();
-await db.updateTable('usuarios').set({ clave_hash: await hashearClave(clave, ajustes.scryptLogN) }).where('id', '=', fila.id).execute();
-await cerrarSesionesDe(db, fila.id);
-console.log(claveDada ? `Contraseña de «${usuario}» cambiada.` : `Nueva contraseña de «${usuario}»: ${clave}`);
+const clave = dada || generarClave();
+const claveHash = await hashearClave(clave, ajustes.scryptLogN);
+await db.transaction().execute(async (trx) => {
+  await trx.updateTable('usuarios').set({ clave_hash: claveHash }).where('id', '=', fila.id).execute();
+  await cerrarSesionesDe(trx, fila.id);
+});
+console.log(dada ? `Contraseña de «${usuario}» cambiada.` : `Nueva contraseña de «${usuario}»: ${clave}`);
 await db.destroy();

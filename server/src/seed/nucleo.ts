@@ -1,7 +1,6 @@
 import type { Db } from '../db/database.js';
 import { hashearClave } from '../auth/claves.js';
-
-export const MODULOS = ['dashboard', 'escaneo', 'pallets', 'tablero', 'auditoria', 'clientes', 'administracion'] as const;
+import { MODULOS, ORDENES_CARGUE } from '../auth/modulos.js';
 
 type Fila = [acceso: 0 | 1, ver: 0 | 1, crear: 0 | 1, editar: 0 | 1, eliminar: 0 | 1];
 const TODO: Fila = [1, 1, 1, 1, 1];
@@ -14,7 +13,7 @@ const PERFILES: { id: number; nombre: string; descripcion: string; es_admin: num
     nombre: 'Administrador',
     descripcion: 'Acceso completo a todo el sistema',
     es_admin: 1,
-    permisos: { ...Object.fromEntries(MODULOS.map((m) => [m, TODO])), ordenes_cargue: TODO },
+    permisos: { ...Object.fromEntries(MODULOS.map((m) => [m, TODO])), [ORDENES_CARGUE]: TODO },
   },
   {
     id: 2,
@@ -29,7 +28,7 @@ const PERFILES: { id: number; nombre: string; descripcion: string; es_admin: num
       clientes: VER,
       auditoria: NADA,
       administracion: NADA,
-      ordenes_cargue: VER,
+      [ORDENES_CARGUE]: VER,
     },
   },
   {
@@ -45,7 +44,7 @@ const PERFILES: { id: number; nombre: string; descripcion: string; es_admin: num
       clientes: [1, 1, 1, 1, 0],
       auditoria: VER,
       administracion: NADA,
-      ordenes_cargue: [1, 1, 1, 1, 0],
+      [ORDENES_CARGUE]: [1, 1, 1, 1, 0],
     },
   },
 ];
@@ -99,8 +98,8 @@ export async function sembrarNucleo(db: Db, clave: string, scryptLogN: number): 
       await db.insertInto('perfil_permisos').values({ perfil_id: p.id, modulo, acceso, ver, crear, editar, eliminar }).execute();
     }
   }
-  const claveHash = await hashearClave(clave, scryptLogN);
   for (const u of USUARIOS) {
-    await db.insertInto('usuarios').values({ ...u, activo: 1, clave_hash: claveHash }).execute();
+    // One hash per account, each with its own salt, so equal passwords do not give equal hashes.
+    await db.insertInto('usuarios').values({ ...u, activo: 1, clave_hash: await hashearClave(clave, scryptLogN) }).execute();
   }
 }

@@ -1,0 +1,100 @@
+import { type ExpressionBuilder, sql } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { BaseDatos } from '../db/schema.js';
+import { SEVERIDADES_CRITICAS } from './tipos.js';
+
+/** Most events one reading answers, newest first, so a listing without dates cannot dump the whole trail. */
+export const MAXIMO_EVENTOS = 5000;
+
+/** An event as the contract sends it: the stored columns under their own names. */
+const COLUMNAS = [
+  'id',
+  'tipo_evento',
+  'entidad',
+  'entidad_id',
+  'accion',
+  'descripcion',
+  'datos_antes',
+  'datos_despues',
+  'ean_escaneado',
+  'usuario_id',
+  'usuario_nombre',
+  'dispositivo',
+  'direccion_ip',
+  'geolocalizacion',
+  'fecha',
+  'severidad',
+  'proforma_id',
+  'contenedor_id',
+  'pallet_id',
+  'registro_escaneo_id',
+] as const;
+
+export interface FiltroEventos {
+  /** ISO 8601 UTC texts with milliseconds, both bounds included. */
+  desde?: string;
+  hasta?: string;
+  usuarioId?: number;
+  tiposEvento?: string[];
+  severidades?: string[];
+  entidad?: string;
+  proformaId?: number;
+  contenedorId?: number;
+  palletId?: number;
+  /** Matched, ignoring case, inside the description, the user's name and the scanned code. */
+  busqueda?: string;
+}
+
+type Eb = ExpressionBuilder<BaseDatos, 'auditoria'>;
+
+function contiene(eb: Eb, columna: 'descripcion' | 'usuario_nombre' | 'ean_escaneado', patron: string) {
+  return eb(eb.fn('lower', [eb.fn.coalesce(columna, sql.lit(''))]), 'like', sql<string>`${patron} escape '\\'`);
+}
+
+function patronLike(texto: string): string {
+  return `%${texto.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function consulta(db: Db) {
+  return db
+    .selectFrom('auditoria')
+    .select(COLUMNAS)
+    .orderBy('fecha', 'desc')
+    .orderBy('id', 'desc');
+}
+
+export async function listarEventos(db: Db, f: FiltroEventos) {
+  let q = consulta(db).limit(MAXIMO_EVENTOS);
+  if (f.desde) q = q.where('fecha', '>=', f.desde);
+  if (f.hasta) q = q.where('fecha', '<=', f.hasta);
+  if (f.usuarioId !== undefined) q = q.where('usuario_id', '=', f.usuarioId);
+  if (f.tiposEvento?.length) q = q.where('tipo_evento', 'in', f.tiposEvento);
+  if (f.severidades?.length) q = q.where('severidad', 'in', f.severidades);
+  if (f.entidad) q = q.where('entidad', '=', f.entidad);
+  if (f.proformaId !== undefined) q = q.where('proforma_id', '=', f.proformaId);
+  if (f.contenedorId !== undefined) q = q.where('contenedor_id', '=', f.contenedorId);
+  if (f.palletId !== undefined) q = q.where('pallet_id', '=', f.palletId);
+  if (f.busqueda) {
+    const patron = patronLike(f.busqueda);
+    q = q.where((eb) =>
+      eb.or([
+        contiene(eb, 'descripcion', patron),
+        contiene(eb, 'usuario_nombre', patron),
+        contiene(eb, 'ean_escaneado', patron),
+      ]),
+    );
+  }
+  return q.execute();
+}
+
+export async function eventoPorId(db: Db, id: number) {
+  return consulta(db).where('id', '=', id).executeTakeFirst();
+}
+
+export async function historialDeEntidad(db: Db, entidad: string, entidadId: number) {
+  return consulta(db).where('entidad', '=', entidad).where('entidad_id', '=', entidadId).limit(MAXIMO_EVENTOS).execute();
+}
+
+export async function eventosCriticos(db: Db, limite: number) {
+  return consulta(db).where('severidad', 'in', SEVERIDADES_CRITICAS).limit(limite).execute();
+}

@@ -1,0 +1,99 @@
+import type { Selectable } from 'kysely';
+import type { Ajustes } from '../config.js';
+import type { Db } from '../db/database.js';
+import type { TablaPerfiles, TablaUsuarios } from '../db/tablas/nucleo.js';
+import { registrarEvento } from '../dominio/eventos.js';
+import type { Cliente } from '../http/endpoint.js';
+import type { PermisoDeModulo } from '../http/permisos.js';
+import { hashearClave, verificarClave } from './claves.js';
+import { LimiteIntentos } from './limite.js';
+import { crearSesion, permisosDePerfil, purgarCaducados } from './sesiones.js';
+
+export type ResultadoIngreso =
+  | { tipo: 'limitado' }
+  | { tipo: 'rechazado' }
+  | {
+      tipo: 'aceptado';
+      token: string;
+      usuario: Selectable<TablaUsuarios>;
+      perfil?: Selectable<TablaPerfiles>;
+      esAdmin: boolean;
+      permisos: Map<string, PermisoDeModulo>;
+    };
+
+/**
+ * Sign-in: attempts are counted before any hashing (failures per account, all attempts per address; a warehouse
+ * shares one address, so that limit is generous), the password is checked with the same cost whether or not the
+ * account exists, and each accepted sign-in opens a new session that retires the previous one.
+ */
+export class ControlIngreso {
+  private readonly porCuenta = new LimiteIntentos(5, 15 * 60_000);
+  private readonly porDireccion = new LimiteIntentos(120, 60_000);
+  private hashFicticio?: Promise<string>;
+
+  async ingresar(
+    db: Db,
+    usu: string,
+    pass: string,
+    solicitante: Cliente,
+    ajustes: Pick<Ajustes, 'scryptLogN' | 'sesionMs'>,
+  ): Promise<ResultadoIngreso> {
+    const nombre = usu.trim().toLowerCase();
+    const cuenta = `c:${nombre}`;
+    const direccion = `d:${solicitante.ip}`;
+    if (this.porCuenta.excedido(cuenta) || this.porDireccion.excedido(direccion)) return { tipo: 'limitado' };
+    this.porDireccion.anotar(direccion);
+
+    const u = await db
+      .selectFrom('usuarios')
+      .selectAll()
+      .where((eb) => eb(eb.fn('lower', ['usuario']), '=', nombre))
+      .executeTakeFirst();
+    this.hashFicticio ??= hashearClave('-', ajustes.scryptLogN);
+    const claveCorrecta = await verificarClave(pass, u?.clave_hash ?? (await this.hashFicticio));
+
+    if (!u || !claveCorrecta || u.activo !== 1) {
+      this.porCuenta.anotar(cuenta);
+      await registrarEvento(db, {
+        tipo_evento: 'LOGIN',
+        entidad: 'USUARIO',
+        entidad_id: u?.id ?? 0,
+        accion: 'LOGIN',
+        descripcion: `Inicio de sesión rechazado para «${usu.slice(0, 100)}»`,
+        severidad: 'WARNING',
+        usuario_id: 0,
+        usuario_nombre: '',
+        dispositivo: solicitante.dispositivo,
+        direccion_ip: solicitante.ip,
+      });
+      return { tipo: 'rechazado' };
+    }
+    this.porCuenta.olvidar(cuenta);
+
+    const perfil = u.perfil_id
+      ? await db.selectFrom('perfiles').selectAll().where('id', '=', u.perfil_id).executeTakeFirst()
+      : undefined;
+    // A disabled profile grants nothing, as on every later request.
+    const perfilVigente = perfil?.activo === 1;
+    const permisos = perfilVigente ? await permisosDePerfil(db, perfil.id) : new Map<string, PermisoDeModulo>();
+
+    const token = await db.transaction().execute(async (trx) => {
+      await purgarCaducados(trx);
+      await trx.deleteFrom('sesiones').where('usuario_id', '=', u.id).execute();
+      const nuevo = await crearSesion(trx, u.id, ajustes.sesionMs);
+      await registrarEvento(trx, {
+        tipo_evento: 'LOGIN',
+        entidad: 'USUARIO',
+        entidad_id: u.id,
+        accion: 'LOGIN',
+        descripcion: `Inicio de sesión de ${u.usuario}`,
+        usuario_id: u.id,
+        usuario_nombre: [u.nombre, u.apellidos].filter(Boolean).join(' '),
+        dispositivo: solicitante.dispositivo,
+        direccion_ip: solicitante.ip,
+      });
+      return nuevo;
+    });
+    return { tipo: 'aceptado', token, usuario: u, perfil, esAdmin: perfilVigente && perfil.es_admin === 1, permisos };
+  }
+}
