@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import type { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
 import { catchError, type Observable, throwError } from 'rxjs';
 import { AuthService } from '../auth.service';
+import { codificarParametros } from '../parametros';
 
 /** Adds the session credential and signs the user out when the backend refuses it. */
 @Injectable()
@@ -11,9 +12,11 @@ export class AuthInterceptor implements HttpInterceptor {
   intercept(req: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     // Read per request, so a sign-out takes effect for everything that leaves afterwards.
     const token = this.auth.getToken();
-    const conCredencial =
-      token && !req.url.includes('/login.php') ? req.clone({ setHeaders: { Authorization: `Bearer ${token}` } }) : req;
-    return next.handle(conCredencial).pipe(
+    const saliente = req.clone({
+      params: codificarParametros(req.params),
+      setHeaders: token && !req.url.includes('/login.php') ? { Authorization: `Bearer ${token}` } : {},
+    });
+    return next.handle(saliente).pipe(
       catchError((error: unknown) => {
         const status = (error as { status?: unknown })?.status;
         if (status === 401 || status === 403) this.auth.logout();

@@ -1,0 +1,186 @@
+import { TestBed } from '@angular/core/testing';
+import { HTTP_INTERCEPTORS, HttpClient, HttpParams, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import { provideRouter, Router } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
+import { AuthService } from '../auth.service';
+import type { ErrorHttp } from '../error-http';
+import { lineasDeRegistro } from '../registro';
+import { AuthInterceptor } from './auth.interceptor';
+import { ErrorInterceptor } from './error.interceptor';
+import { LoggingInterceptor } from './logging.interceptor';
+
+const API = 'http://api.test/web/services/estibal';
+
+function iniciar(token?: string) {
+  localStorage.clear();
+  if (token) {
+    localStorage.setItem('auth_token', token);
+    localStorage.setItem('current_user', JSON.stringify({ usuario: 'operador01', permisos: [] }));
+  }
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(withInterceptorsFromDi()),
+      provideHttpClientTesting(),
+      provideRouter([]),
+      { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
+      { provide: HTTP_INTERCEPTORS, useClass: ErrorInterceptor, multi: true },
+      { provide: HTTP_INTERCEPTORS, useClass: LoggingInterceptor, multi: true },
+    ],
+  });
+  const navegar = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+  return { http: TestBed.inject(HttpClient), control: TestBed.inject(HttpTestingController), navegar };
+}
+
+/** Answers the pending request with an HTTP failure of `status` (0: no reply at all). */
+function fallar(req: TestRequest, status: number): void {
+  if (status === 0) req.error(new ProgressEvent('error'));
+  else req.flush({ status: 'error' }, { status, statusText: `Estado ${status}` });
+}
+
+/** The error a call delivers after both attempts failed with these statuses. */
+async function errorTras(estados: [number, number], url = `${API}/pallets.php`): Promise<ErrorHttp> {
+  const { http, control } = iniciar('tok');
+  const resultado = firstValueFrom(http.get(url)).then(
+    () => {
+      throw new Error('se esperaba un fallo');
+    },
+    (e: ErrorHttp) => e,
+  );
+  for (const status of estados) fallar(control.expectOne(() => true), status);
+  return resultado;
+}
+
+afterEach(() => localStorage.clear());
+
+describe('credencial de cada petición', () => {
+  it.each([
+    { caso: 'pallets con sesión', token: 'tok-1', url: `${API}/pallets.php`, cabecera: 'Bearer tok-1' },
+    { caso: 'clientes con sesión', token: 'tok-1', url: `${API}/clientes.php`, cabecera: 'Bearer tok-1' },
+    { caso: 'inicio de sesión', token: 'tok-1', url: `${API}/login.php`, cabecera: null },
+    { caso: 'sin token guardado', token: undefined, url: `${API}/pallets.php`, cabecera: null },
+  ])('$caso', ({ token, url, cabecera }) => {
+    const { http, control } = iniciar(token);
+    http.get(url).subscribe();
+    expect(control.expectOne(url).request.headers.get('Authorization')).toBe(cabecera);
+  });
+
+  it('lee el token al salir cada petición', () => {
+    const { http, control } = iniciar('viejo');
+    localStorage.setItem('auth_token', 'nuevo');
+    http.get(`${API}/pallets.php`).subscribe();
+    expect(control.expectOne(() => true).request.headers.get('Authorization')).toBe('Bearer nuevo');
+  });
+
+  it('codifica por completo los valores de la consulta', () => {
+    const { http, control } = iniciar();
+    const params = new HttpParams().set('usu', 'ana maría').set('pass', 'a+b&c=d/é');
+    http.get(`${API}/usuarios.php`, { params }).subscribe();
+    expect(control.expectOne(() => true).request.urlWithParams).toBe(
+      `${API}/usuarios.php?usu=ana%20mar%C3%ADa&pass=a%2Bb%26c%3Dd%2F%C3%A9`,
+    );
+  });
+});
+
+describe('reintento y registro', () => {
+  it('un fallo seguido de una buena respuesta entrega la buena, con el registro de ambos intentos', async () => {
+    const { http, control } = iniciar('tok');
+    const log = lineasDeRegistro();
+    const relojes = [1000, 1040, 1090];
+    vi.spyOn(Date, 'now').mockImplementation(() => relojes.shift() ?? 9999);
+
+    const resultado = firstValueFrom(http.get(`${API}/pallets.php`, { params: { entidad: 'pallet', pass: 'x' } }));
+    fallar(control.expectOne(() => true), 500);
+    control.expectOne(() => true).flush([{ status: 'success' }]);
+
+    expect(await resultado).toEqual([{ status: 'success' }]);
+    log.detener();
+    vi.restoreAllMocks();
+    expect(log.lineas).toEqual([
+      `🚀 [HTTP] GET ${API}/pallets.php`,
+      `❌ [HTTP] GET ${API}/pallets.php - 500 (40ms)`,
+      `🚀 [HTTP] GET ${API}/pallets.php`,
+      `✅ [HTTP] GET ${API}/pallets.php - 200 (90ms)`,
+    ]);
+  });
+
+  it('reenvía el mismo cuerpo, con el mismo idSolicitud, sea cual sea el método', async () => {
+    const { http, control } = iniciar('tok');
+    const cuerpo = { idSolicitud: '7d0f5b1e-2a3c-4e5f-8a9b-0c1d2e3f4a5b', numero_cajas: 12 };
+    const resultado = firstValueFrom(http.post(`${API}/pallets.php`, cuerpo));
+    const primero = control.expectOne(() => true);
+    fallar(primero, 0);
+    const segundo = control.expectOne(() => true);
+    segundo.flush([{ status: 'success' }]);
+
+    await resultado;
+    expect(segundo.request.method).toBe('POST');
+    expect(segundo.request.body).toEqual(primero.request.body);
+    expect((segundo.request.body as typeof cuerpo).idSolicitud).toBe(cuerpo.idSolicitud);
+    control.verify();
+  });
+
+  it('dos fallos: exactamente dos intentos y un ErrorHttp completo, sin la consulta', async () => {
+    const error = await errorTras([502, 502], `${API}/usuarios.php?usu=ana&pass=secreta`);
+    expect(error).toMatchObject({ status: 502, url: `${API}/usuarios.php`, error: { status: 'error' } });
+    expect(error.userMessage).toBe(`Error 502: ${error.message}`);
+    expect(error.message).toContain('502');
+    expect(JSON.stringify(error)).not.toContain('secreta');
+  });
+});
+
+describe('texto para el usuario', () => {
+  it.each([
+    [0, 'No hay conexión con el servidor'],
+    [400, 'Petición incorrecta'],
+    [404, 'Recurso no encontrado'],
+    [500, 'Error interno del servidor'],
+    [503, 'Servicio no disponible'],
+  ])('estado %i → "%s"', async (status, texto) => {
+    expect((await errorTras([status, status])).userMessage).toBe(texto);
+  });
+
+  it('decide el estado del último intento', async () => {
+    expect(await errorTras([500, 0])).toMatchObject({ status: 0, userMessage: 'No hay conexión con el servidor' });
+  });
+
+  it('un error del dispositivo con mensaje propio da "Error: {mensaje}"', async () => {
+    const { http, control } = iniciar();
+    const resultado = firstValueFrom(http.get(`${API}/pallets.php`)).catch((e: ErrorHttp) => e);
+    for (let i = 0; i < 2; i++) control.expectOne(() => true).error(new ErrorEvent('error', { message: 'sin red' }));
+    expect((await resultado as ErrorHttp).userMessage).toBe('Error: sin red');
+  });
+});
+
+describe('cierre de sesión forzado', () => {
+  it.each([
+    [401, 'No autorizado'],
+    [403, 'Acceso prohibido'],
+  ])('dos respuestas %i cierran la sesión, abren /login y aun así entregan el error', async (status, texto) => {
+    const { http, control, navegar } = iniciar('tok');
+    const resultado = firstValueFrom(http.get(`${API}/tablero.php`)).catch((e: ErrorHttp) => e);
+    fallar(control.expectOne(() => true), status);
+    expect(localStorage.getItem('auth_token')).toBe('tok'); // not before the retry
+    fallar(control.expectOne(() => true), status);
+
+    expect(await resultado).toMatchObject({ status, userMessage: texto });
+    expect(localStorage.getItem('auth_token')).toBeNull();
+    expect(localStorage.getItem('current_user')).toBeNull();
+    expect(TestBed.inject(AuthService).currentUserValue).toBeUndefined();
+    expect(navegar).toHaveBeenCalledWith(['/login']);
+  });
+
+  it('un 403 que el reintento supera no cierra la sesión; otros fallos tampoco', async () => {
+    const { http, control, navegar } = iniciar('tok');
+    const bien = firstValueFrom(http.get(`${API}/pallets.php`));
+    fallar(control.expectOne(() => true), 403);
+    control.expectOne(() => true).flush([]);
+    await bien;
+    const mal = firstValueFrom(http.get(`${API}/pallets.php`)).catch(() => undefined);
+    fallar(control.expectOne(() => true), 500);
+    fallar(control.expectOne(() => true), 500);
+    await mal;
+    expect(localStorage.getItem('auth_token')).toBe('tok');
+    expect(navegar).not.toHaveBeenCalled();
+  });
+});
