@@ -178,7 +178,18 @@ export function registrarEndpoint(app: FastifyInstance, db: Db, ajustes: Ajustes
   }));
 }
 
+/** A reply that is not the JSON envelope: raw bytes with their content type (a stored photo). */
+export class Binario {
+  constructor(
+    readonly tipo: string,
+    readonly datos: Buffer,
+  ) {}
+}
+
 function enviar(reply: FastifyReply, respuesta: unknown) {
   if (respuesta instanceof ConEstado) return reply.code(respuesta.codigo).send(respuesta.cuerpo);
+  if (respuesta instanceof Binario) {
+    return reply.header('Content-Type', respuesta.tipo).header('Cache-Control', 'private, no-store').send(respuesta.datos);
+  }
   return respuesta;
 }
