@@ -100,8 +100,8 @@ export async function construirApp({ ajustes, flujoRegistro }: OpcionesApp): Pro
     await app.register(fastifyStatic, { root: ajustes.appDir, wildcard: false, index: false, cacheControl: false });
     app.addHook('onSend', async (req, reply, payload) => {
       if (!req.url.startsWith(BASE_SERVICIOS) && !reply.hasHeader('Cache-Control')) {
-        // Hashed bundles never change; everything else is checked on every start.
-        const inmutable = /\.[0-9a-z]{8,}\.(js|css|woff2?|wasm)$/i.test(req.url.split('?')[0]);
+        // Hashed bundles (main-5XKJH3QZ.js) never change; everything else is checked on every start.
+        const inmutable = /-[0-9A-Z]{8}\.(js|css|woff2?|wasm)$/.test(req.url.split('?')[0]);
         reply.header('Cache-Control', inmutable ? 'public, max-age=31536000, immutable' : 'no-cache');
       }
       return payload;
