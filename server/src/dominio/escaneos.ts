@@ -1,0 +1,98 @@
+import type { Db } from '../db/database.js';
+import { Rechazo } from '../http/sobre.js';
+import { comoBandera } from './productos.js';
+import { fechaIso } from './fechas.js';
+import { ESTADOS_ORDEN_TERMINADA, registroAWire } from './pallets.js';
+import { ordenPorNumeroOContenedor } from './repositorios/ordenes.js';
+import { insertarRegistro, palletPorNumero } from './repositorios/pallets.js';
+import { productoPorEan } from './repositorios/productos.js';
+import { itemDeProducto, proformaPorId, sumarCantidadesItem } from './repositorios/proformas.js';
+
+/** A scan record confirmed on the scanning screen, with the container and pallet typed in its form. */
+export interface EscaneoEntrada {
+  proformaItemId?: number;
+  ean14: string;
+  lote?: string | null;
+  loteValido?: unknown;
+  numeroCajas: number;
+  numeroUnidades?: number | null;
+  pesoCaja?: number;
+  largo?: number;
+  ancho?: number;
+  alto?: number;
+  medidasModificadas?: unknown;
+  geolocalizacion?: { latitud: number; longitud: number; precision?: number } | null;
+  observaciones?: string | null;
+  validadoContraProforma?: unknown;
+  dentroTolerancia?: unknown;
+  alertas?: string[] | null;
+  fechaEscaneo?: string;
+  contenedor: string;
+  pallet: number;
+}
+
+/**
+ * Stores the record on the pallet numbered `pallet` of the order named by `contenedor` (its number or its
+ * container's), and adds its boxes to the matching line of the selected proforma.
+ */
+export async function registrarEscaneo(db: Db, e: EscaneoEntrada, usuarioId: number) {
+  const referencia = e.contenedor.trim();
+  const orden = await ordenPorNumeroOContenedor(db, referencia);
+  if (!orden) throw new Rechazo(`No existe una orden de cargue ni un contenedor con el número ${referencia}`);
+  if (ESTADOS_ORDEN_TERMINADA.includes(orden.estado)) {
+    throw new Rechazo(`La orden ${orden.numero_orden} está ${orden.estado} y no admite más registros`);
+  }
+  const pallet = await palletPorNumero(db, orden.id, e.pallet);
+  if (!pallet) throw new Rechazo(`No existe el pallet ${e.pallet} en la orden ${orden.numero_orden}`);
+  if (pallet.cerrado) throw new Rechazo(`El pallet ${e.pallet} de la orden ${orden.numero_orden} está cerrado y no admite más registros`);
+
+  const producto = await productoPorEan(db, e.ean14);
+  if (!producto) throw new Rechazo(`No se encontró ningún producto con EAN ${e.ean14}`);
+
+  let proformaId: number | null = null;
+  let itemId: number | null = null;
+  if (e.proformaItemId) {
+    const proforma = await proformaPorId(db, e.proformaItemId);
+    if (!proforma) throw new Rechazo(`La proforma ${e.proformaItemId} no existe`);
+    if (proforma.estado === 'CERRADA' || proforma.estado === 'CANCELADA') {
+      throw new Rechazo(`La proforma ${proforma.numero_proforma} está ${proforma.estado} y no admite más registros`);
+    }
+    proformaId = proforma.id;
+    // A product that is not on the proforma is still stored (the screen warned about it); no line changes.
+    const item = await itemDeProducto(db, proforma.id, producto);
+    if (item) {
+      await sumarCantidadesItem(db, item.id, e.numeroCajas, e.numeroUnidades ?? 0);
+      itemId = item.id;
+    }
+  }
+
+  const geo = e.geolocalizacion ?? undefined;
+  const fila = await insertarRegistro(db, {
+    pallet_id: pallet.id,
+    proforma_item_id: itemId,
+    proforma_id: proformaId,
+    ean14: producto.ean14,
+    producto_id: producto.id,
+    sku: producto.sku,
+    descripcion: producto.descripcion,
+    lote: (e.lote ?? '').trim(),
+    validacion_lote: comoBandera(e.loteValido),
+    numero_cajas: e.numeroCajas,
+    numero_unidades: e.numeroUnidades ?? 0,
+    peso_registrado: e.pesoCaja ?? producto.peso,
+    largo: e.largo ?? 0,
+    ancho: e.ancho ?? 0,
+    alto: e.alto ?? 0,
+    medidas_modificadas: comoBandera(e.medidasModificadas),
+    latitud: geo?.latitud ?? null,
+    longitud: geo?.longitud ?? null,
+    precision_gps: geo?.precision === undefined ? null : Math.round(geo.precision),
+    observaciones: (e.observaciones ?? '').trim(),
+    validacion_proforma: comoBandera(e.validadoContraProforma),
+    validacion_tolerancia: comoBandera(e.dentroTolerancia),
+    alertas: JSON.stringify(e.alertas ?? []),
+    escaneado_por: usuarioId,
+    fecha_escaneo: fechaIso(e.fechaEscaneo, 'fechaEscaneo'),
+  });
+  return { orden, pallet, registro: registroAWire(fila) };
+}

@@ -1,0 +1,98 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Db } from '../db/database.js';
+import { Rechazo } from '../http/sobre.js';
+import { fechaIso } from './fechas.js';
+import { JPEG_DEMO } from './fotos-demo.js';
+import { fotoAWire, palletVivo } from './pallets.js';
+import { fotoPorId, insertarFoto } from './repositorios/pallets.js';
+
+export const MAXIMO_BYTES_FOTO = 4 * 1024 * 1024;
+const PREFIJO_DATA_URL = /^data:image\/jpeg;base64,/i;
+/** Files of the demonstration photos; the seed has no folder, so they are served from memory when absent. */
+const ARCHIVO_DEMO = /^demo-(\d+)\.jpg$/;
+
+export interface FotoEntrada {
+  palletId: number;
+  tipo?: string;
+  nombreArchivo?: string;
+  nombreConvencion?: string;
+  tamanoBytes?: number;
+  ancho?: number;
+  alto?: number;
+  geolocalizacion?: { latitud: number; longitud: number; precision?: number } | null;
+  fechaToma?: string;
+  dispositivo?: string;
+  imagenBase64: string;
+}
+
+/** The JPEG bytes of a base64 text (with or without a data URL prefix), or a refusal. */
+export function decodificarJpeg(base64: string): Buffer {
+  const limpio = base64.replace(PREFIJO_DATA_URL, '').replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(limpio) || limpio.length % 4 === 1) {
+    throw new Rechazo('La imagen no es un texto base64 válido');
+  }
+  if ((limpio.length * 3) / 4 > MAXIMO_BYTES_FOTO + 3) throw new Rechazo('La foto supera el tamaño máximo de 4 MB');
+  const datos = Buffer.from(limpio, 'base64');
+  if (datos.length === 0) throw new Rechazo('La foto está vacía');
+  if (datos.length > MAXIMO_BYTES_FOTO) throw new Rechazo('La foto supera el tamaño máximo de 4 MB');
+  if (datos.length < 3 || datos[0] !== 0xff || datos[1] !== 0xd8 || datos[2] !== 0xff) {
+    throw new Rechazo('El archivo enviado no es una imagen JPEG');
+  }
+  return datos;
+}
+
+/**
+ * Stores the photo file under a name the server makes and lists it on the pallet. If anything fails
+ * after the file was written, the file is removed again.
+ */
+export async function guardarFoto(db: Db, fotosDir: string, f: FotoEntrada, usuarioId: number) {
+  const pallet = await palletVivo(db, f.palletId);
+  if (pallet.cerrado) throw new Rechazo(`El pallet ${pallet.numero} está cerrado y no admite más fotos`);
+  const datos = decodificarJpeg(f.imagenBase64);
+  const fechaFoto = fechaIso(f.fechaToma, 'fechaToma');
+
+  const archivo = `${pallet.id}-${randomUUID()}.jpg`;
+  const ruta = path.join(fotosDir, archivo);
+  await fs.mkdir(fotosDir, { recursive: true });
+  await fs.writeFile(ruta, datos, { flag: 'wx' });
+  try {
+    const geo = f.geolocalizacion ?? undefined;
+    const fila = await insertarFoto(db, {
+      pallet_id: pallet.id,
+      tipo: f.tipo ?? 'PALLET',
+      nombre_archivo: (f.nombreConvencion || f.nombreArchivo || archivo).trim(),
+      archivo,
+      size_bytes: datos.length,
+      width: f.ancho ?? 0,
+      height: f.alto ?? 0,
+      latitud: geo?.latitud ?? null,
+      longitud: geo?.longitud ?? null,
+      precision_gps: geo?.precision === undefined ? null : Math.round(geo.precision),
+      tomada_por: usuarioId,
+      fecha_foto: fechaFoto,
+      dispositivo: (f.dispositivo ?? '').trim(),
+    });
+    return { pallet, foto: fotoAWire(fila), borrarArchivo: () => fs.rm(ruta, { force: true }) };
+  } catch (err) {
+    await fs.rm(ruta, { force: true });
+    throw err;
+  }
+}
+
+/** The JPEG bytes of a stored photo, or undefined when there is no such photo. */
+export async function leerImagen(db: Db, fotosDir: string, id: number): Promise<Buffer | undefined> {
+  const foto = await fotoPorId(db, id);
+  if (!foto) return undefined;
+  try {
+    return await fs.readFile(path.join(fotosDir, path.basename(foto.archivo)));
+  } catch (err) {
+    const demo = ARCHIVO_DEMO.exec(foto.archivo);
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT' && demo) {
+      return Buffer.from(JPEG_DEMO[Number(demo[1]) % JPEG_DEMO.length], 'base64');
+    }
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw err;
+  }
+}

@@ -1,0 +1,139 @@
+import type { Db } from '../db/database.js';
+import { Rechazo } from '../http/sobre.js';
+import { esEan14Valido } from './ean.js';
+import {
+  actualizarProducto,
+  type FilaProducto,
+  insertarProducto,
+  productoPorId,
+  productoQueUsa,
+} from './repositorios/productos.js';
+
+/** A product as the replies carry it. */
+export function productoAWire(f: FilaProducto) {
+  return {
+    id: f.id,
+    ean14: f.ean14,
+    sku: f.sku,
+    codigo_sap: f.codigo_sap,
+    descripcion: f.descripcion,
+    peso: f.peso,
+    largo: f.largo,
+    ancho: f.ancho,
+    alto: f.alto,
+    volumen: f.volumen,
+    partida_arancelaria: f.partida_arancelaria,
+    subpartida_arancelaria: f.subpartida_arancelaria,
+    pais_origen: f.pais_origen,
+    maneja_lote: f.maneja_lote,
+    lotes_autorizados: listaDeTextos(f.lotes_autorizados),
+    unidades_por_caja: f.unidades_por_caja,
+    cajas_por_pallet: f.cajas_por_pallet,
+    activo: f.activo,
+    fecha_creacion: f.fecha_creacion,
+    fecha_actualizacion: f.fecha_actualizacion,
+    creado_por: f.creado_por,
+    actualizado_por: f.actualizado_por,
+  };
+}
+
+export function listaDeTextos(json: string): string[] {
+  try {
+    const valor: unknown = JSON.parse(json);
+    return Array.isArray(valor) ? valor.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function comoBandera(valor: unknown): number {
+  return valor === true || valor === 1 || valor === '1' ? 1 : 0;
+}
+
+/** The save body: the administration's `Producto` record with its own field names. */
+export interface ProductoEntrada {
+  ean14: string;
+  sku: string;
+  codigoSAP?: string;
+  descripcion: string;
+  peso?: number;
+  largo?: number;
+  ancho?: number;
+  alto?: number;
+  volumen?: number;
+  partidaArancelaria?: string;
+  subpartidaArancelaria?: string;
+  paisOrigen?: string;
+  manejaLote?: unknown;
+  lotesAutorizados?: string[];
+  unidadesPorCaja?: number;
+  cajasPorPallet?: number | null;
+  activo?: unknown;
+}
+
+function volumenDe(p: ProductoEntrada): number {
+  const { largo = 0, ancho = 0, alto = 0 } = p;
+  // Box dimensions are centimetres; the volume is cubic metres.
+  if (largo > 0 && ancho > 0 && alto > 0) return Math.round(((largo * ancho * alto) / 1_000_000) * 1e6) / 1e6;
+  return p.volumen ?? 0;
+}
+
+function filaDesde(p: ProductoEntrada) {
+  const lotes = [...new Set((p.lotesAutorizados ?? []).map((l) => l.trim()).filter(Boolean))];
+  return {
+    ean14: p.ean14.trim(),
+    sku: p.sku.trim(),
+    codigo_sap: (p.codigoSAP ?? '').trim(),
+    descripcion: p.descripcion.trim(),
+    peso: p.peso ?? 0,
+    largo: p.largo ?? 0,
+    ancho: p.ancho ?? 0,
+    alto: p.alto ?? 0,
+    volumen: volumenDe(p),
+    partida_arancelaria: (p.partidaArancelaria ?? '').trim(),
+    subpartida_arancelaria: (p.subpartidaArancelaria ?? '').trim(),
+    pais_origen: (p.paisOrigen ?? '').trim() || 'CO',
+    maneja_lote: comoBandera(p.manejaLote),
+    lotes_autorizados: JSON.stringify(lotes),
+    unidades_por_caja: p.unidadesPorCaja ?? 1,
+    cajas_por_pallet: p.cajasPorPallet ?? null,
+    activo: p.activo === undefined ? 1 : comoBandera(p.activo),
+  };
+}
+
+async function comprobarUnicidad(db: Db, p: ProductoEntrada, exceptoId?: number): Promise<void> {
+  const ean14 = p.ean14.trim();
+  if (!esEan14Valido(ean14)) throw new Rechazo(`El EAN-14 ${ean14} no tiene un dígito de control válido`);
+  const otro = await productoQueUsa(db, ean14, p.sku.trim(), exceptoId);
+  if (!otro) return;
+  if (otro.ean14 === ean14) throw new Rechazo(`Ya existe un producto con el EAN-14 ${ean14} (SKU ${otro.sku})`);
+  throw new Rechazo(`Ya existe un producto con el SKU ${otro.sku}`);
+}
+
+export interface ResultadoGuardado {
+  antes?: FilaProducto;
+  despues: FilaProducto;
+}
+
+/** Checks run before anything is written, so a refusal leaves the catalogue untouched. */
+export async function crearProducto(db: Db, p: ProductoEntrada, usuarioId: number): Promise<ResultadoGuardado> {
+  await comprobarUnicidad(db, p);
+  const despues = await insertarProducto(db, {
+    ...filaDesde(p),
+    fecha_creacion: new Date().toISOString(),
+    creado_por: usuarioId,
+  });
+  return { despues };
+}
+
+export async function modificarProducto(db: Db, id: number, p: ProductoEntrada, usuarioId: number): Promise<ResultadoGuardado> {
+  const antes = await productoPorId(db, id);
+  if (!antes) throw new Rechazo('Producto no encontrado');
+  await comprobarUnicidad(db, p, id);
+  const despues = await actualizarProducto(db, id, {
+    ...filaDesde(p),
+    fecha_actualizacion: new Date().toISOString(),
+    actualizado_por: usuarioId,
+  });
+  return { antes, despues };
+}

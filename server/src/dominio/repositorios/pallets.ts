@@ -1,0 +1,150 @@
+import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { Db } from '../../db/database.js';
+import type { TablaContenedores, TablaFotos, TablaPallets, TablaRegistrosEscaneo } from '../../db/tablas/exportacion.js';
+
+export type FilaPallet = Selectable<TablaPallets>;
+export type FilaContenedor = Selectable<TablaContenedores>;
+export type FilaRegistro = Selectable<TablaRegistrosEscaneo>;
+export type FilaFoto = Selectable<TablaFotos>;
+
+export interface FiltroPallets {
+  id?: number;
+  ordenIds?: number[];
+}
+
+/**
+ * Live pallets of live orders with their order and container numbers and their scan and photo counts,
+ * counted in grouped subqueries so that a listing is one query whatever its size.
+ */
+export function consultarPallets(db: Db, filtro: FiltroPallets = {}) {
+  let q = db
+    .selectFrom('pallets as p')
+    .innerJoin('ordenes_cargue as o', 'o.id', 'p.orden_cargue_id')
+    .leftJoin('contenedores as c', 'c.id', 'p.orden_cargue_id')
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('registros_escaneo')
+          .select((e) => ['pallet_id', e.fn.countAll<number>().as('n'), e.fn.sum<number>('numero_cajas').as('cajas')])
+          .groupBy('pallet_id')
+          .as('r'),
+      (j) => j.onRef('r.pallet_id', '=', 'p.id'),
+    )
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('fotos')
+          .select((e) => ['pallet_id', e.fn.countAll<number>().as('n')])
+          .groupBy('pallet_id')
+          .as('f'),
+      (j) => j.onRef('f.pallet_id', '=', 'p.id'),
+    )
+    .selectAll('p')
+    .select((eb) => [
+      'o.numero_orden as orden_numero',
+      'o.estado as orden_estado',
+      'o.proforma_id as orden_proforma_id',
+      'c.numero as contenedor_numero',
+      eb.fn.coalesce('r.n', eb.lit(0)).as('total_registros'),
+      eb.fn.coalesce('r.cajas', eb.lit(0)).as('cajas_escaneadas'),
+      eb.fn.coalesce('f.n', eb.lit(0)).as('total_fotos'),
+    ])
+    .where('p.reg_eli', '=', 0)
+    .where('o.reg_eli', '=', 0)
+    .orderBy('p.orden_cargue_id')
+    .orderBy('p.numero');
+  if (filtro.id !== undefined) q = q.where('p.id', '=', filtro.id);
+  if (filtro.ordenIds !== undefined) q = q.where('p.orden_cargue_id', 'in', filtro.ordenIds.length ? filtro.ordenIds : [0]);
+  return q.execute();
+}
+
+export type PalletConTotales = Awaited<ReturnType<typeof consultarPallets>>[number];
+
+export function palletPorId(db: Db, id: number): Promise<FilaPallet | undefined> {
+  return db.selectFrom('pallets').selectAll().where('id', '=', id).where('reg_eli', '=', 0).executeTakeFirst();
+}
+
+export function palletPorNumero(db: Db, ordenId: number, numero: number): Promise<FilaPallet | undefined> {
+  return db
+    .selectFrom('pallets')
+    .selectAll()
+    .where('orden_cargue_id', '=', ordenId)
+    .where('numero', '=', numero)
+    .where('reg_eli', '=', 0)
+    .executeTakeFirst();
+}
+
+export function insertarPallet(db: Db, fila: Insertable<TablaPallets>): Promise<FilaPallet> {
+  return db.insertInto('pallets').values(fila).returningAll().executeTakeFirstOrThrow();
+}
+
+export function actualizarPallet(db: Db, id: number, cambios: Updateable<TablaPallets>): Promise<FilaPallet> {
+  return db.updateTable('pallets').set(cambios).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+}
+
+export function registrosDe(db: Db, palletId: number): Promise<FilaRegistro[]> {
+  return db.selectFrom('registros_escaneo').selectAll().where('pallet_id', '=', palletId).orderBy('id').execute();
+}
+
+export function insertarRegistro(db: Db, fila: Insertable<TablaRegistrosEscaneo>): Promise<FilaRegistro> {
+  return db.insertInto('registros_escaneo').values(fila).returningAll().executeTakeFirstOrThrow();
+}
+
+export function fotosDe(db: Db, palletId: number): Promise<FilaFoto[]> {
+  return db.selectFrom('fotos').selectAll().where('pallet_id', '=', palletId).orderBy('id').execute();
+}
+
+/** A photo whose pallet is still live. */
+export function fotoPorId(db: Db, id: number): Promise<FilaFoto | undefined> {
+  return db
+    .selectFrom('fotos as f')
+    .innerJoin('pallets as p', 'p.id', 'f.pallet_id')
+    .selectAll('f')
+    .where('f.id', '=', id)
+    .where('p.reg_eli', '=', 0)
+    .executeTakeFirst();
+}
+
+export function insertarFoto(db: Db, fila: Insertable<TablaFotos>): Promise<FilaFoto> {
+  return db.insertInto('fotos').values(fila).returningAll().executeTakeFirstOrThrow();
+}
+
+export interface FiltroContenedores {
+  id?: number;
+  numero?: string;
+}
+
+/** Containers of live orders, with the number of the proforma they ship. */
+export function consultarContenedores(db: Db, filtro: FiltroContenedores = {}) {
+  let q = db
+    .selectFrom('contenedores as c')
+    .innerJoin('ordenes_cargue as o', 'o.id', 'c.id')
+    .leftJoin('proformas as pf', 'pf.id', 'c.proforma_id')
+    .selectAll('c')
+    .select('pf.numero_proforma')
+    .where('o.reg_eli', '=', 0)
+    .orderBy('c.id');
+  if (filtro.id !== undefined) q = q.where('c.id', '=', filtro.id);
+  if (filtro.numero !== undefined) q = q.where((eb) => eb(eb.fn('lower', ['c.numero']), '=', filtro.numero!.toLowerCase()));
+  return q.execute();
+}
+
+export type ContenedorConProforma = Awaited<ReturnType<typeof consultarContenedores>>[number];
+
+export function contenedorPorId(db: Db, id: number): Promise<FilaContenedor | undefined> {
+  return db
+    .selectFrom('contenedores as c')
+    .innerJoin('ordenes_cargue as o', 'o.id', 'c.id')
+    .selectAll('c')
+    .where('c.id', '=', id)
+    .where('o.reg_eli', '=', 0)
+    .executeTakeFirst();
+}
+
+export function insertarContenedor(db: Db, fila: Insertable<TablaContenedores>): Promise<FilaContenedor> {
+  return db.insertInto('contenedores').values(fila).returningAll().executeTakeFirstOrThrow();
+}
+
+export function actualizarContenedor(db: Db, id: number, cambios: Updateable<TablaContenedores>): Promise<FilaContenedor> {
+  return db.updateTable('contenedores').set(cambios).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+}
