@@ -33,7 +33,11 @@ describe('registro de peticiones y errores internos', () => {
   after(() => s.cerrar());
 
   it('no escribe la contraseña, la consulta ni el token en el registro', async () => {
-    await s.app.inject({ method: 'GET', url: `${API}/usuarios.php`, query: { usu: 'admin', pass: 'clave-equivocada-77' } });
+    await s.app.inject({
+      method: 'GET',
+      url: `${API}/usuarios.php`,
+      query: { usu: 'admin', pass: 'clave-equivocada-77' },
+    });
     const token = await iniciarSesion(s, 'admin');
     await s.app.inject({ method: 'GET', url: `${API}/usuarios.php`, headers: { authorization: token } });
 
@@ -111,7 +115,12 @@ describe('identificador de solicitud y escrituras en una transacción', () => {
   after(() => s.cerrar());
 
   const cambiar = (cuerpo: Record<string, unknown>) =>
-    s.app.inject({ method: 'PUT', url: `${API}/prueba-cambio.php`, headers: { authorization: token }, payload: cuerpo });
+    s.app.inject({
+      method: 'PUT',
+      url: `${API}/prueba-cambio.php`,
+      headers: { authorization: token },
+      payload: cuerpo,
+    });
   const eventos = (marca: string) =>
     s.conexion.db.selectFrom('auditoria').selectAll().where('descripcion', '=', marca).execute();
 
@@ -179,7 +188,11 @@ describe('CORS para las compilaciones nativas', () => {
     s.app.inject({
       method: 'OPTIONS',
       url: `${API}/pallets.php?entidad=pallet`,
-      headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
 
   it('responde la comprobación previa de los orígenes nativos antes de mirar la sesión', async () => {
@@ -286,7 +299,14 @@ describe('ajustes, base de datos y contraseña de demostración', () => {
     });
     assert.deepEqual(
       [dados.port, dados.host, dados.dbPath, dados.demoPassword, dados.publicUrl, dados.sesionMs],
-      [9000, '0.0.0.0', '/srv/estibal/datos/bodega.db', 'una-clave-larga', 'https://estibal.valdemora.example', 8 * 3600_000],
+      [
+        9000,
+        '0.0.0.0',
+        '/srv/estibal/datos/bodega.db',
+        'una-clave-larga',
+        'https://estibal.valdemora.example',
+        8 * 3600_000,
+      ],
     );
     assert.equal(leerAjustes({ PORT: 'abc' }).port, 8100);
   });
@@ -342,7 +362,11 @@ describe('ajustes, base de datos y contraseña de demostración', () => {
         s.app.inject({ method: 'GET', url: `${API}/usuarios.php`, query: { usu: 'operador01', pass } });
       assert.equal((await ingresar(CLAVE_DEMO)).json()[0].status, 'error');
       assert.equal((await ingresar('nueva-clave-de-bodega')).json()[0].status, 'success');
-      const sesion = await s.app.inject({ method: 'GET', url: `${API}/usuarios.php`, headers: { authorization: token } });
+      const sesion = await s.app.inject({
+        method: 'GET',
+        url: `${API}/usuarios.php`,
+        headers: { authorization: token },
+      });
       assert.equal(sesion.statusCode, 401);
     } finally {
       await s.cerrar();

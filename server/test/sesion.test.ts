@@ -16,7 +16,12 @@ function listarUsuarios(s: ServidorDePrueba, authorization?: string) {
 }
 
 function eventosDeIngreso(s: ServidorDePrueba) {
-  return s.conexion.db.selectFrom('auditoria').selectAll().where('tipo_evento', '=', 'LOGIN').orderBy('id', 'desc').execute();
+  return s.conexion.db
+    .selectFrom('auditoria')
+    .selectAll()
+    .where('tipo_evento', '=', 'LOGIN')
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 describe('inicio de sesión', () => {
@@ -33,8 +38,20 @@ describe('inicio de sesión', () => {
     assert.equal(u.status, 'success');
     assert.match(u.id_usuario, /^99\.[A-Za-z0-9_-]{43}$/);
     assert.deepEqual(
-      { nombre: u.nombre, apellidos: u.apellidos, tipo: u.tipo, perfil_id: u.perfil_id, perfil_nombre: u.perfil_nombre },
-      { nombre: 'Administrador', apellidos: 'Sistema', tipo: 'Administrador', perfil_id: 1, perfil_nombre: 'Administrador' },
+      {
+        nombre: u.nombre,
+        apellidos: u.apellidos,
+        tipo: u.tipo,
+        perfil_id: u.perfil_id,
+        perfil_nombre: u.perfil_nombre,
+      },
+      {
+        nombre: 'Administrador',
+        apellidos: 'Sistema',
+        tipo: 'Administrador',
+        perfil_id: 1,
+        perfil_nombre: 'Administrador',
+      },
     );
     assert.equal(u.es_admin, true);
     assert.equal(u.useremail, 'admin@valdemora.com');
@@ -169,7 +186,9 @@ describe('token de sesión', () => {
     for (const [nombre, cabecera] of casos) {
       const r = await listarUsuarios(s, cabecera);
       assert.equal(r.statusCode, 401, nombre);
-      assert.deepEqual(r.json(), [{ status: 'error', message: 'Sesión no válida o vencida. Inicie sesión nuevamente.' }]);
+      assert.deepEqual(r.json(), [
+        { status: 'error', message: 'Sesión no válida o vencida. Inicie sesión nuevamente.' },
+      ]);
     }
   });
 
@@ -186,13 +205,19 @@ describe('token de sesión', () => {
     const sesiones = () => s.conexion.db.selectFrom('sesiones').select(['id', 'expira']).where('usuario_id', '=', 99);
 
     // Used with half the shift left: the expiry slides to a full shift from now.
-    await s.conexion.db.updateTable('sesiones').set({ expira: Date.now() + s.ajustes.sesionMs / 2 }).execute();
+    await s.conexion.db
+      .updateTable('sesiones')
+      .set({ expira: Date.now() + s.ajustes.sesionMs / 2 })
+      .execute();
     const antes = Date.now();
     assert.equal((await listarUsuarios(s, token)).statusCode, 200);
     const [prorrogada] = await sesiones().execute();
     assert.ok(prorrogada.expira >= antes + s.ajustes.sesionMs, 'la sesión se prorroga con el uso');
 
-    await s.conexion.db.updateTable('sesiones').set({ expira: Date.now() - 1 }).execute();
+    await s.conexion.db
+      .updateTable('sesiones')
+      .set({ expira: Date.now() - 1 })
+      .execute();
     assert.equal((await listarUsuarios(s, token)).statusCode, 401);
   });
 
@@ -236,7 +261,10 @@ describe('límite de intentos de ingreso', () => {
     const r = await ingresar(s, 'SUPERVISOR01', CLAVE_DEMO);
     assert.equal(r.statusCode, 429);
     assert.deepEqual(r.json(), [
-      { status: 'error', message: 'Demasiados intentos de inicio de sesión. Espere unos minutos e intente nuevamente.' },
+      {
+        status: 'error',
+        message: 'Demasiados intentos de inicio de sesión. Espere unos minutos e intente nuevamente.',
+      },
     ]);
     assert.equal((await eventosDeIngreso(s)).length, eventosAntes, 'un intento bloqueado no llega a comprobarse');
     assert.equal((await ingresar(s, 'operador01', CLAVE_DEMO)).json()[0].status, 'success');

@@ -56,11 +56,7 @@ function patronLike(texto: string): string {
 }
 
 function consulta(db: Db) {
-  return db
-    .selectFrom('auditoria')
-    .select(COLUMNAS)
-    .orderBy('fecha', 'desc')
-    .orderBy('id', 'desc');
+  return db.selectFrom('auditoria').select(COLUMNAS).orderBy('fecha', 'desc').orderBy('id', 'desc');
 }
 
 export async function listarEventos(db: Db, f: FiltroEventos) {
@@ -92,7 +88,11 @@ export async function eventoPorId(db: Db, id: number) {
 }
 
 export async function historialDeEntidad(db: Db, entidad: string, entidadId: number) {
-  return consulta(db).where('entidad', '=', entidad).where('entidad_id', '=', entidadId).limit(MAXIMO_EVENTOS).execute();
+  return consulta(db)
+    .where('entidad', '=', entidad)
+    .where('entidad_id', '=', entidadId)
+    .limit(MAXIMO_EVENTOS)
+    .execute();
 }
 
 export async function eventosCriticos(db: Db, limite: number) {

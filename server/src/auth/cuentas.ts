@@ -40,7 +40,13 @@ export interface PerfilJson {
 type FilaPermiso = Selectable<TablaPerfilPermisos>;
 
 export function aPermisoDeModulo(f: FilaPermiso): PermisoDeModulo {
-  return { acceso: f.acceso === 1, ver: f.ver === 1, crear: f.crear === 1, editar: f.editar === 1, eliminar: f.eliminar === 1 };
+  return {
+    acceso: f.acceso === 1,
+    ver: f.ver === 1,
+    crear: f.crear === 1,
+    editar: f.editar === 1,
+    eliminar: f.eliminar === 1,
+  };
 }
 
 export function permisosAJson(permisos: Map<string, PermisoDeModulo>): PermisoModuloJson[] {
@@ -99,5 +105,10 @@ export async function listarUsuarios(db: Db): Promise<UsuarioJson[]> {
 export async function listarPerfilesConPermisos(db: Db): Promise<PerfilJson[]> {
   const perfiles = await db.selectFrom('perfiles').selectAll().orderBy('id').execute();
   const permisos = await db.selectFrom('perfil_permisos').selectAll().execute();
-  return perfiles.map((p) => perfilAJson(p, permisos.filter((f) => f.perfil_id === p.id)));
+  return perfiles.map((p) =>
+    perfilAJson(
+      p,
+      permisos.filter((f) => f.perfil_id === p.id),
+    ),
+  );
 }

@@ -1,5 +1,13 @@
 /** Module identifiers a profile can grant, in their declared order. */
-export const MODULOS = ['dashboard', 'escaneo', 'pallets', 'tablero', 'auditoria', 'clientes', 'administracion'] as const;
+export const MODULOS = [
+  'dashboard',
+  'escaneo',
+  'pallets',
+  'tablero',
+  'auditoria',
+  'clientes',
+  'administracion',
+] as const;
 
 /** Guards the loading order screens; not one of the modules above, but profiles may grant it too. */
 export const ORDENES_CARGUE = 'ordenes_cargue';

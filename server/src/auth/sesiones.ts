@@ -31,7 +31,11 @@ export async function crearSesion(db: Db, usuarioId: number, duracionMs: number)
 }
 
 /** The session behind an Authorization header, or undefined when it is missing, unknown, expired or disabled. */
-export async function leerSesion(db: Db, cabecera: string | undefined, duracionMs: number): Promise<Sesion | undefined> {
+export async function leerSesion(
+  db: Db,
+  cabecera: string | undefined,
+  duracionMs: number,
+): Promise<Sesion | undefined> {
   const m = /^Bearer +(\S+)$/i.exec(cabecera ?? '');
   const partes = m && FORMA_TOKEN.exec(m[1]);
   if (!partes) return undefined;
@@ -41,7 +45,16 @@ export async function leerSesion(db: Db, cabecera: string | undefined, duracionM
     .selectFrom('sesiones as s')
     .innerJoin('usuarios as u', 'u.id', 's.usuario_id')
     .leftJoin('perfiles as p', 'p.id', 'u.perfil_id')
-    .select(['s.id as sesion_id', 's.expira', 'u.id', 'u.usuario', 'u.nombre', 'u.apellidos', 'u.activo', 'u.perfil_id'])
+    .select([
+      's.id as sesion_id',
+      's.expira',
+      'u.id',
+      'u.usuario',
+      'u.nombre',
+      'u.apellidos',
+      'u.activo',
+      'u.perfil_id',
+    ])
     .select(['p.es_admin', 'p.activo as perfil_activo'])
     .where('s.secreto_hash', '=', hashSecreto(partes[2]))
     .where('s.usuario_id', '=', usuarioId)
@@ -50,7 +63,11 @@ export async function leerSesion(db: Db, cabecera: string | undefined, duracionM
 
   // Sliding expiry, written at most once a minute per session.
   if (fila.expira - ahora < duracionMs - 60_000) {
-    await db.updateTable('sesiones').set({ expira: ahora + duracionMs }).where('id', '=', fila.sesion_id).execute();
+    await db
+      .updateTable('sesiones')
+      .set({ expira: ahora + duracionMs })
+      .where('id', '=', fila.sesion_id)
+      .execute();
   }
   const perfilVigente = fila.perfil_activo === 1;
   return {
@@ -73,5 +90,8 @@ export async function cerrarSesionesDe(db: Db, usuarioId: number): Promise<void>
 /** Drops expired sessions and the stored replies of writes too old to be retried. */
 export async function purgarCaducados(db: Db, ahora = Date.now()): Promise<void> {
   await db.deleteFrom('sesiones').where('expira', '<=', ahora).execute();
-  await db.deleteFrom('solicitudes').where('creada', '<', new Date(ahora - RETENCION_SOLICITUDES_MS).toISOString()).execute();
+  await db
+    .deleteFrom('solicitudes')
+    .where('creada', '<', new Date(ahora - RETENCION_SOLICITUDES_MS).toISOString())
+    .execute();
 }

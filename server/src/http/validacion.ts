@@ -67,7 +67,8 @@ export const validadorCuerpo = (e?: Esquema) => compilar(ajvCuerpo, e);
 export const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
 export const entero0 = { type: 'integer', minimum: 0, maximum: 2147483647 } as const;
 export const texto = (max = 255) => ({ type: 'string', maxLength: max }) as const;
-export const textoRequerido = (max = 255) => ({ type: 'string', minLength: 1, maxLength: max, pattern: '\\S' }) as const;
+export const textoRequerido = (max = 255) =>
+  ({ type: 'string', minLength: 1, maxLength: max, pattern: '\\S' }) as const;
 export const bandera = { enum: [0, 1, true, false, '0', '1'] } as const;
 export const ean14 = { type: 'string', pattern: '^[0-9]{14}$' } as const;
 export const decimal0 = { type: 'number', minimum: 0, maximum: 1e9 } as const;

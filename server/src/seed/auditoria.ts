@@ -17,9 +17,14 @@ const DISPOSITIVOS = [
 ];
 
 /** EAN-14 of demonstration products with a correct GS1 check digit. */
-const PRODUCTOS = ['1750123456789', '1750123456796', '1750123456802', '2770987654321', '2770987654338', '3770555000114'].map(
-  (base, i) => ({ id: i + 1, ean: base + digitoControl(base), sku: `VAL-${String(1001 + i)}` }),
-);
+const PRODUCTOS = [
+  '1750123456789',
+  '1750123456796',
+  '1750123456802',
+  '2770987654321',
+  '2770987654338',
+  '3770555000114',
+].map((base, i) => ({ id: i + 1, ean: base + digitoControl(base), sku: `VAL-${String(1001 + i)}` }));
 
 function digitoControl(base13: string): string {
   const suma = [...base13].reverse().reduce((s, d, i) => s + Number(d) * (i % 2 === 0 ? 3 : 1), 0);
@@ -65,7 +70,14 @@ export async function sembrarAuditoria(db: Db, ahora = new Date()): Promise<void
     const fecha = new Date(dia + (INICIO_TURNO_UTC_H * 60 + minuto) * 60_000 + entre(0, 59) * 1000);
     if (fecha.getTime() >= ahora.getTime()) return;
     const { dispositivo, ip } = DISPOSITIVOS[equipo];
-    eventos.push({ ...e, usuario_id: quien.id, usuario_nombre: quien.nombre, dispositivo, direccion_ip: ip, fecha: fecha.toISOString() });
+    eventos.push({
+      ...e,
+      usuario_id: quien.id,
+      usuario_nombre: quien.nombre,
+      dispositivo,
+      direccion_ip: ip,
+      fecha: fecha.toISOString(),
+    });
   };
   const ingreso = (quien: Persona): Evento => ({
     tipo_evento: 'LOGIN',
@@ -139,7 +151,11 @@ export async function sembrarAuditoria(db: Db, ahora = new Date()): Promise<void
           entidad_id: fotoId,
           accion: 'FOTOGRAFIAR',
           descripcion: 'Foto PALLET capturada',
-          geolocalizacion: { latitud: 10.9685 + azar() / 1000, longitud: -74.7813 - azar() / 1000, precision: entre(4, 15) },
+          geolocalizacion: {
+            latitud: 10.9685 + azar() / 1000,
+            longitud: -74.7813 - azar() / 1000,
+            precision: entre(4, 15),
+          },
           ...enPallet,
         });
       }

@@ -7,7 +7,13 @@ const TODO: Fila = [1, 1, 1, 1, 1];
 const VER: Fila = [1, 1, 0, 0, 0];
 const NADA: Fila = [0, 0, 0, 0, 0];
 
-const PERFILES: { id: number; nombre: string; descripcion: string; es_admin: number; permisos: Record<string, Fila> }[] = [
+const PERFILES: {
+  id: number;
+  nombre: string;
+  descripcion: string;
+  es_admin: number;
+  permisos: Record<string, Fila>;
+}[] = [
   {
     id: 1,
     nombre: 'Administrador',
@@ -92,14 +98,27 @@ export async function sembrarNucleo(db: Db, clave: string, scryptLogN: number): 
   for (const p of PERFILES) {
     await db
       .insertInto('perfiles')
-      .values({ id: p.id, nombre: p.nombre, descripcion: p.descripcion, es_admin: p.es_admin, activo: 1, fecha_creacion: '2024-01-01T00:00:00.000Z' })
+      .values({
+        id: p.id,
+        nombre: p.nombre,
+        descripcion: p.descripcion,
+        es_admin: p.es_admin,
+        activo: 1,
+        fecha_creacion: '2024-01-01T00:00:00.000Z',
+      })
       .execute();
     for (const [modulo, [acceso, ver, crear, editar, eliminar]] of Object.entries(p.permisos)) {
-      await db.insertInto('perfil_permisos').values({ perfil_id: p.id, modulo, acceso, ver, crear, editar, eliminar }).execute();
+      await db
+        .insertInto('perfil_permisos')
+        .values({ perfil_id: p.id, modulo, acceso, ver, crear, editar, eliminar })
+        .execute();
     }
   }
   for (const u of USUARIOS) {
     // One hash per account, each with its own salt, so equal passwords do not give equal hashes.
-    await db.insertInto('usuarios').values({ ...u, activo: 1, clave_hash: await hashearClave(clave, scryptLogN) }).execute();
+    await db
+      .insertInto('usuarios')
+      .values({ ...u, activo: 1, clave_hash: await hashearClave(clave, scryptLogN) })
+      .execute();
   }
 }
