@@ -81,7 +81,9 @@ export async function construirApp({ ajustes, flujoRegistro }: OpcionesApp): Pro
       req.log.error({ err: { message: err.message, code: (err as { code?: string }).code } }, 'fallo interno');
       return reply.code(500).send(fallo('Error interno del servidor. Intente nuevamente más tarde.'));
     }
-    return reply.code(codigo).send(fallo(MENSAJES_HTTP[codigo] ?? 'Petición incorrecta'));
+    const jsonRoto = (err as { code?: string }).code?.startsWith('FST_ERR_CTP_') && codigo === 400;
+    const mensaje = jsonRoto ? 'El cuerpo de la petición no es un JSON válido' : MENSAJES_HTTP[codigo];
+    return reply.code(codigo).send(fallo(mensaje ?? 'Petición incorrecta'));
   });
 
   const acciones = endpoints()

@@ -65,21 +65,25 @@ describe('registro de peticiones y errores internos', () => {
   it('solo acepta cuerpos JSON y responde en el sobre los que no lo son', async () => {
     const token = await iniciarSesion(s, 'operador01');
     const casos = [
-      { nombre: 'texto plano', tipo: 'text/plain', cuerpo: 'hola', estado: 415 },
-      { nombre: 'JSON roto', tipo: 'application/json', cuerpo: '{"tipo_evento":', estado: 400 },
-      { nombre: 'una lista en vez de un objeto', tipo: 'application/json', cuerpo: '[1,2]', estado: 400 },
-    ];
-    for (const c of casos) {
+      ['texto plano', 'text/plain', 'hola', 415, 'Tipo de contenido no admitido: envíe JSON'],
+      ['JSON roto', 'application/json', '{"tipo_evento":', 400, 'El cuerpo de la petición no es un JSON válido'],
+      [
+        'una lista en vez de un objeto',
+        'application/json',
+        '[1,2]',
+        400,
+        'El cuerpo de la petición debe ser un objeto JSON',
+      ],
+    ] as const;
+    for (const [nombre, tipo, cuerpo, estado, mensaje] of casos) {
       const r = await s.app.inject({
         method: 'POST',
         url: `${API}/auditoria.php?accion=registrar`,
-        headers: { authorization: token, 'content-type': c.tipo },
-        payload: c.cuerpo,
+        headers: { authorization: token, 'content-type': tipo },
+        payload: cuerpo,
       });
-      assert.equal(r.statusCode, c.estado, c.nombre);
-      const [resultado] = r.json();
-      assert.equal(resultado.status, 'error', c.nombre);
-      assert.equal(typeof resultado.message, 'string');
+      assert.equal(r.statusCode, estado, nombre);
+      assert.deepEqual(r.json(), [{ status: 'error', message: mensaje }], nombre);
     }
   });
 
