@@ -1,0 +1,33 @@
+import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { LectorNativo } from './lector-nativo';
+import { LectorWeb } from './lector-web';
+
+/** Box label symbologies, named as the native scanner names them. */
+export type FormatoCodigo = 'EAN_13' | 'EAN_8' | 'CODE_128';
+
+/** Camera permission as the reader reports it: four separate facts. */
+export interface EstadoPermisoCamara {
+  concedido: boolean;
+  /** Refused for good: only the device settings can give it back. */
+  denegado: boolean;
+  sinPreguntar: boolean;
+  restringido: boolean;
+}
+
+/**
+ * A camera barcode reader that shows the camera image behind the app's page. `escanear` completes with the first
+ * code of one of the formats; after `detener` a pending `escanear` never completes.
+ */
+export interface LectorCodigos {
+  /** The permission status, asking the user first when that is still possible. */
+  permiso(): Promise<EstadoPermisoCamara>;
+  preparar(): Promise<void>;
+  escanear(formatos: readonly FormatoCodigo[]): Promise<string | undefined>;
+  detener(): Promise<void>;
+}
+
+export const LECTOR_CODIGOS = new InjectionToken<LectorCodigos>('LECTOR_CODIGOS', {
+  providedIn: 'root',
+  factory: () => (Capacitor.isNativePlatform() ? new LectorNativo() : new LectorWeb()),
+});

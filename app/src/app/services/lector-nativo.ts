@@ -1,0 +1,64 @@
+import type { PermissionState } from '@capacitor/core';
+import type { BarcodeFormat } from '@capacitor-mlkit/barcode-scanning';
+import type { EstadoPermisoCamara, FormatoCodigo, LectorCodigos } from './lector-codigos';
+
+type Plugin = typeof import('@capacitor-mlkit/barcode-scanning').BarcodeScanner;
+
+function hechos(estado: PermissionState | 'limited'): EstadoPermisoCamara {
+  return {
+    concedido: estado === 'granted',
+    denegado: estado === 'denied',
+    sinPreguntar: estado === 'prompt' || estado === 'prompt-with-rationale',
+    restringido: estado === 'limited',
+  };
+}
+
+/** ML Kit on a device: the plugin draws the camera behind the transparent web view. */
+export class LectorNativo implements LectorCodigos {
+  private plugin?: Promise<Plugin>;
+  private turno = 0;
+
+  async permiso(): Promise<EstadoPermisoCamara> {
+    const escaner = await this.cargar();
+    let { camera } = await escaner.checkPermissions();
+    if (camera === 'prompt' || camera === 'prompt-with-rationale') ({ camera } = await escaner.requestPermissions());
+    return hechos(camera);
+  }
+
+  async preparar(): Promise<void> {
+    const { supported } = await (await this.cargar()).isSupported();
+    if (!supported) throw new Error('Este dispositivo no puede leer códigos de barras con la cámara');
+  }
+
+  async escanear(formatos: readonly FormatoCodigo[]): Promise<string | undefined> {
+    const escaner = await this.cargar();
+    const turno = ++this.turno;
+    await escaner.removeAllListeners();
+    return new Promise((resolve, reject) => {
+      const vigente = () => turno === this.turno;
+      void escaner.addListener('barcodesScanned', ({ barcodes }) => {
+        if (vigente() && barcodes.length) resolve(barcodes[0].rawValue);
+      });
+      void escaner.addListener('scanError', ({ message }) => {
+        if (vigente()) reject(new Error(message));
+      });
+      // Our format names are the plugin's own values.
+      escaner.startScan({ formats: formatos as unknown as BarcodeFormat[] }).catch((error) => {
+        if (vigente()) reject(error);
+      });
+    });
+  }
+
+  async detener(): Promise<void> {
+    this.turno++;
+    if (!this.plugin) return;
+    const escaner = await this.plugin;
+    await escaner.removeAllListeners();
+    await escaner.stopScan();
+  }
+
+  private cargar(): Promise<Plugin> {
+    this.plugin ??= import('@capacitor-mlkit/barcode-scanning').then((m) => m.BarcodeScanner);
+    return this.plugin;
+  }
+}

@@ -1,0 +1,154 @@
+import type { ReaderOptions } from 'zxing-wasm/reader';
+import wasmLector from 'zxing-wasm/reader/zxing_reader.wasm' with { loader: 'file' };
+import type { EstadoPermisoCamara, FormatoCodigo, LectorCodigos } from './lector-codigos';
+
+type Zxing = typeof import('zxing-wasm/reader');
+
+const FORMATOS_ZXING: Record<FormatoCodigo, 'EAN13' | 'EAN8' | 'Code128'> = {
+  EAN_13: 'EAN13',
+  EAN_8: 'EAN8',
+  CODE_128: 'Code128',
+};
+
+// Box labels are dark bars on a light ground, held roughly level, and every video frame is a new attempt: rotated,
+// inverted and harder passes would triple the time per frame and find nothing more.
+const OPCIONES_LECTURA: ReaderOptions = {
+  tryHarder: false,
+  tryRotate: false,
+  tryInvert: false,
+  tryDownscale: true,
+  maxNumberOfSymbols: 1,
+  textMode: 'Plain',
+};
+
+const NINGUNO: EstadoPermisoCamara = { concedido: false, denegado: false, sinPreguntar: false, restringido: false };
+
+function esRechazo(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'SecurityError');
+}
+
+/**
+ * The browser reader: the rear camera (when there is one) in a video element behind the page, each frame decoded by
+ * zxing-wasm, the engine of the BarcodeDetector polyfill, from the app's own copy of its WebAssembly file.
+ */
+export class LectorWeb implements LectorCodigos {
+  private zxing?: Promise<Zxing>;
+  private turno = 0;
+  private flujo?: MediaStream;
+  private video?: HTMLVideoElement;
+
+  async permiso(): Promise<EstadoPermisoCamara> {
+    const estado = await this.estadoConsultado();
+    if (estado === 'granted') return { ...NINGUNO, concedido: true };
+    if (estado === 'denied') return { ...NINGUNO, denegado: true };
+    // Asking means opening the camera once: the browser shows its prompt.
+    try {
+      const flujo = await navigator.mediaDevices.getUserMedia({ video: true });
+      flujo.getTracks().forEach((pista) => pista.stop());
+      return { ...NINGUNO, concedido: true };
+    } catch (error) {
+      if (esRechazo(error)) return { ...NINGUNO, denegado: true };
+      throw error;
+    }
+  }
+
+  async preparar(): Promise<void> {
+    this.zxing ??= import('zxing-wasm/reader').then(async (zxing) => {
+      const wasm = new URL(wasmLector, document.baseURI).href;
+      await zxing.prepareZXingModule({
+        overrides: { locateFile: (ruta: string, prefijo: string) => (ruta.endsWith('.wasm') ? wasm : prefijo + ruta) },
+        fireImmediately: true,
+      });
+      return zxing;
+    });
+    try {
+      await this.zxing;
+    } catch (error) {
+      this.zxing = undefined;
+      throw error;
+    }
+  }
+
+  async escanear(formatos: readonly FormatoCodigo[]): Promise<string | undefined> {
+    const turno = ++this.turno;
+    const zxing = await this.cargado();
+    const flujo = await navigator.mediaDevices.getUserMedia({
+      video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+      audio: false,
+    });
+    if (turno !== this.turno) {
+      flujo.getTracks().forEach((pista) => pista.stop());
+      return new Promise(() => undefined);
+    }
+    const video = this.mostrar(flujo);
+    await video.play();
+    const opciones: ReaderOptions = { ...OPCIONES_LECTURA, formats: formatos.map((f) => FORMATOS_ZXING[f]) };
+    const lienzo = document.createElement('canvas');
+    const contexto = lienzo.getContext('2d', { willReadFrequently: true });
+    if (!contexto) throw new Error('No se pudo crear canvas');
+
+    return new Promise((resolve, reject) => {
+      const leerCuadro = async () => {
+        if (turno !== this.turno) return;
+        try {
+          if (video.videoWidth && video.videoHeight) {
+            lienzo.width = video.videoWidth;
+            lienzo.height = video.videoHeight;
+            contexto.drawImage(video, 0, 0);
+            const [leido] = await zxing.readBarcodes(contexto.getImageData(0, 0, lienzo.width, lienzo.height), opciones);
+            if (turno !== this.turno) return;
+            if (leido?.isValid && leido.text) return resolve(leido.text);
+          }
+          siguienteCuadro(video, leerCuadro);
+        } catch (error) {
+          if (turno === this.turno) reject(error);
+        }
+      };
+      siguienteCuadro(video, leerCuadro);
+    });
+  }
+
+  async detener(): Promise<void> {
+    this.turno++;
+    this.flujo?.getTracks().forEach((pista) => pista.stop());
+    this.video?.remove();
+    this.flujo = undefined;
+    this.video = undefined;
+  }
+
+  private async estadoConsultado(): Promise<PermissionState | undefined> {
+    if (!navigator.mediaDevices?.getUserMedia) throw new Error('Este navegador no permite usar la cámara');
+    try {
+      return (await navigator.permissions.query({ name: 'camera' as PermissionName })).state;
+    } catch {
+      // Browsers that cannot tell simply ask when the camera opens.
+      return undefined;
+    }
+  }
+
+  private async cargado(): Promise<Zxing> {
+    if (!this.zxing) await this.preparar();
+    return this.zxing!;
+  }
+
+  /** The camera image fills the screen behind the page, which the scanning screen turns transparent. */
+  private mostrar(flujo: MediaStream): HTMLVideoElement {
+    const video = document.createElement('video');
+    video.className = 'lector-web-video';
+    video.muted = true;
+    video.playsInline = true;
+    video.setAttribute('playsinline', '');
+    video.style.cssText =
+      'position:fixed;inset:0;width:100%;height:100%;object-fit:cover;z-index:-1;visibility:visible;background:#000';
+    video.srcObject = flujo;
+    document.body.appendChild(video);
+    this.flujo = flujo;
+    this.video = video;
+    return video;
+  }
+}
+
+function siguienteCuadro(video: HTMLVideoElement, accion: () => void): void {
+  if ('requestVideoFrameCallback' in video) video.requestVideoFrameCallback(() => accion());
+  else requestAnimationFrame(() => accion());
+}

@@ -1,0 +1,140 @@
+import { inject, Injectable } from '@angular/core';
+import { BehaviorSubject } from 'rxjs';
+import { registro } from '../core/registro';
+import { LECTOR_CODIGOS, type FormatoCodigo } from './lector-codigos';
+
+const FORMATOS: readonly FormatoCodigo[] = ['EAN_13', 'EAN_8', 'CODE_128'];
+const CLASE_ACTIVA = 'scanner-active';
+const SIN_PERMISO =
+  '⛔ Permisos de cámara no otorgados. Habilite el permiso en Configuración > Aplicaciones > Estibal > Permisos > Cámara';
+const PERMISO_DENEGADO = '📱 Permiso de cámara denegado. Vaya a Configuración > Permisos > Cámara para habilitarlo.';
+
+function mensajeDe(error: unknown): string {
+  if (typeof error === 'string') return error;
+  const mensaje = (error as { message?: unknown } | null)?.message;
+  return typeof mensaje === 'string' ? mensaje : '';
+}
+
+/** The GS1 check digit test of a 14-digit box code. */
+export function validateEAN14(codigo: string): boolean {
+  if (!/^[0-9]{14}$/.test(codigo)) return false;
+  let suma = 0;
+  for (let i = 0; i < 13; i++) suma += Number(codigo[i]) * (i % 2 === 0 ? 3 : 1);
+  return (10 - (suma % 10)) % 10 === Number(codigo[13]);
+}
+
+/** 14 characters shown in groups of 1, 7 and 6; any other text unchanged. */
+export function formatEAN14(codigo: string): string {
+  return codigo.length === 14 ? `${codigo[0]} ${codigo.slice(1, 8)} ${codigo.slice(8)}` : codigo;
+}
+
+/**
+ * A GS1-128 box label reads as "01" (the GTIN application identifier) followed by the EAN-14 and maybe further
+ * fields; the operator scanned the box's EAN-14, so that is what the scan gives. Any other text is kept as read.
+ */
+export function codigoDeCaja(leido: string): string {
+  const gtin = /^01([0-9]{14})/.exec(leido)?.[1];
+  return gtin && validateEAN14(gtin) ? gtin : leido;
+}
+
+/** The device camera as a barcode reader for box labels, with the EAN-14 test applied to every code. */
+@Injectable({ providedIn: 'root' })
+export class ScannerService {
+  private readonly lector = inject(LECTOR_CODIGOS);
+  private readonly escaneando = new BehaviorSubject<boolean>(false);
+  private readonly ultimoEscaneado = new BehaviorSubject<string | undefined>(undefined);
+
+  readonly isScanning$ = this.escaneando.asObservable();
+  readonly lastScanned$ = this.ultimoEscaneado.asObservable();
+
+  async checkPermissions(): Promise<boolean> {
+    try {
+      const estado = await this.lector.permiso();
+      if (estado.concedido) {
+        registro.debug('✅ Permisos de cámara otorgados');
+        return true;
+      }
+      if (estado.denegado) {
+        registro.error('❌ Permisos de cámara denegados permanentemente. Habilite en configuración del dispositivo');
+        return false;
+      }
+      if (estado.sinPreguntar || estado.restringido) {
+        registro.debug('⏳ Solicitando permisos de cámara...');
+        if ((await this.lector.permiso()).concedido) {
+          registro.debug('✅ Permisos de cámara otorgados después de solicitud');
+          return true;
+        }
+        registro.debug('⚠️ Usuario rechazó permisos de cámara');
+      }
+      return false;
+    } catch (error) {
+      registro.error('❌ Error al verificar permisos:', error);
+      return false;
+    }
+  }
+
+  /** One scan: the code as read (a GS1-128 label gives its EAN-14), or undefined when it ended without one. */
+  async startScan(): Promise<string | undefined> {
+    registro.debug('🎯 Iniciando proceso de escaneo...');
+    try {
+      if (!(await this.checkPermissions())) throw new Error(SIN_PERMISO);
+      registro.debug('📱 Preparando escáner...');
+      await this.prepare();
+      registro.debug('🎨 Configurando visibilidad de la interfaz...');
+      document.body.classList.add(CLASE_ACTIVA);
+      this.escaneando.next(true);
+      // The page must be hidden before the camera image starts behind it.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      registro.debug('📸 Iniciando captura de código...');
+      const leido = await this.lector.escanear(FORMATOS);
+      this.stopScan();
+      if (!leido) {
+        registro.debug('⚠️ Escaneo cancelado por el usuario');
+        return undefined;
+      }
+      const codigo = codigoDeCaja(leido);
+      registro.debug('✅ Código escaneado exitosamente:', codigo);
+      this.ultimoEscaneado.next(codigo);
+      return codigo;
+    } catch (error) {
+      registro.error('❌ Error al escanear:', error);
+      this.stopScan();
+      if (/[pP]ermission/.test(mensajeDe(error))) throw new Error(PERMISO_DENEGADO);
+      throw error;
+    }
+  }
+
+  stopScan(): void {
+    registro.debug('🛑 Deteniendo escáner...');
+    try {
+      this.lector.detener().catch((error) => registro.debug('⚠️ Error al detener scanner:', error));
+    } catch (error) {
+      registro.debug('⚠️ Error al detener scanner:', error);
+    }
+    document.body.classList.remove(CLASE_ACTIVA);
+    this.escaneando.next(false);
+    registro.debug('✅ Interfaz restaurada');
+  }
+
+  async prepare(): Promise<void> {
+    try {
+      await this.lector.preparar();
+      registro.debug('✅ Scanner preparado correctamente');
+    } catch (error) {
+      registro.error('❌ Error al preparar scanner:', error);
+      throw error;
+    }
+  }
+
+  validateEAN14(codigo: string): boolean {
+    return validateEAN14(codigo);
+  }
+
+  formatEAN14(codigo: string): string {
+    return formatEAN14(codigo);
+  }
+
+  clearLastScanned(): void {
+    this.ultimoEscaneado.next(undefined);
+  }
+}
