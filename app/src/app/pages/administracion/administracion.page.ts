@@ -1,9 +1,79 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject, viewChild } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import type { RefresherCustomEvent, SegmentCustomEvent } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBack, cubeOutline, peopleOutline, settingsOutline, shieldOutline } from 'ionicons/icons';
+import { ProductosTabComponent } from './productos/productos-tab.component';
+import { ConfiguracionTabComponent } from './configuracion/configuracion-tab.component';
+import { UsuariosTabComponent } from './usuarios/usuarios-tab.component';
+import { PerfilesTabComponent } from './perfiles/perfiles-tab.component';
 
+export type Vista = 'productos' | 'usuarios' | 'perfiles' | 'configuracion';
+
+/**
+ * Products, export rules, users and profiles. The four tabs are all created with the screen (each loads its data
+ * then) and only hidden when not chosen, so switching tabs keeps what was typed.
+ */
 @Component({
   selector: 'app-administracion',
   templateUrl: './administracion.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonRefresher,
+    IonRefresherContent,
+    ProductosTabComponent,
+    ConfiguracionTabComponent,
+    UsuariosTabComponent,
+    PerfilesTabComponent,
+  ],
 })
-export class AdministracionPage {}
+export class AdministracionPage {
+  private readonly nav = inject(NavController);
+  private readonly productosTab = viewChild.required(ProductosTabComponent);
+
+  protected vistaActiva: Vista = 'productos';
+
+  constructor() {
+    addIcons({ arrowBack, cubeOutline, peopleOutline, shieldOutline, settingsOutline });
+  }
+
+  protected volver(): void {
+    this.nav.back();
+  }
+
+  protected cambiarVista(evento: SegmentCustomEvent): void {
+    this.vistaActiva = evento.detail.value as Vista;
+  }
+
+  /** Reloads the products only, whichever tab is shown. */
+  protected async doRefresh(evento: RefresherCustomEvent): Promise<void> {
+    try {
+      await this.productosTab().cargarProductos();
+    } finally {
+      await evento.target.complete();
+    }
+  }
+}

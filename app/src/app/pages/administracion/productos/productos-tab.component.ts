@@ -1,0 +1,266 @@
+import { Component, inject, type OnInit } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonChip,
+  IonCol,
+  IonGrid,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonLabel,
+  IonRow,
+  IonSearchbar,
+  IonSpinner,
+} from '@ionic/angular/standalone';
+import type { InfiniteScrollCustomEvent, SearchbarCustomEvent } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  add,
+  checkmarkCircle,
+  checkmarkCircleOutline,
+  closeCircleOutline,
+  createOutline,
+  cubeOutline,
+  pricetag,
+  pricetagOutline,
+} from 'ionicons/icons';
+import type { Producto } from '../../../models/producto.model';
+import { AvisosService, type ColorAviso } from '../../../core/avisos.service';
+import { registro } from '../../../core/registro';
+import { ProductosService } from '../../../services/productos.service';
+import {
+  estadisticasProductos,
+  faltanRequeridos,
+  filtrarProductos,
+  productoConActivoInvertido,
+  productoConLoteInvertido,
+  productoEditado,
+  registroNuevoProducto,
+  type ValoresEdicionProducto,
+  type ValoresNuevoProducto,
+} from './producto-formulario';
+import { valoresDe } from '../valores-alerta';
+
+/** Cards added to the list at a time, so a catalogue of thousands renders without freezing the screen. */
+const TAMANO_TANDA = 40;
+
+@Component({
+  selector: 'app-productos-tab',
+  templateUrl: './productos-tab.component.html',
+  styleUrl: '../administracion-tabs.scss',
+  imports: [
+    IonCard,
+    IonCardContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonIcon,
+    IonSearchbar,
+    IonButton,
+    IonSpinner,
+    IonChip,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
+})
+export class ProductosTabComponent implements OnInit {
+  private readonly productosService = inject(ProductosService);
+  private readonly avisos = inject(AvisosService);
+
+  protected productos: Producto[] = [];
+  protected productosFiltrados: Producto[] = [];
+  protected busquedaProducto = '';
+  protected cargandoProductos = false;
+  protected totalProductos = 0;
+  protected productosActivos = 0;
+  protected productosConLote = 0;
+  protected mostrados = TAMANO_TANDA;
+
+  constructor() {
+    addIcons({
+      add,
+      cubeOutline,
+      checkmarkCircle,
+      checkmarkCircleOutline,
+      closeCircleOutline,
+      createOutline,
+      pricetag,
+      pricetagOutline,
+    });
+  }
+
+  ngOnInit(): void {
+    void this.cargarProductos();
+  }
+
+  protected get productosVisibles(): Producto[] {
+    return this.productosFiltrados.slice(0, this.mostrados);
+  }
+
+  /** Resolves when the load has ended, with its result or its error (pull-to-refresh waits for it). */
+  async cargarProductos(): Promise<void> {
+    this.cargandoProductos = true;
+    try {
+      const lista = await firstValueFrom(this.productosService.getProductos());
+      this.productos = lista;
+      this.mostrarLista(lista);
+      this.calcularEstadisticasProductos();
+    } catch (error) {
+      registro.debug('Error al cargar productos:', error);
+      await this.mostrarToast('Error al cargar productos', 'danger');
+    } finally {
+      this.cargandoProductos = false;
+    }
+  }
+
+  protected calcularEstadisticasProductos(): void {
+    ({
+      totalProductos: this.totalProductos,
+      productosActivos: this.productosActivos,
+      productosConLote: this.productosConLote,
+    } = estadisticasProductos(this.productos));
+  }
+
+  protected onBusquedaProducto(texto: string | null | undefined): void {
+    this.busquedaProducto = texto ?? '';
+    this.mostrarLista(filtrarProductos(this.productos, this.busquedaProducto));
+  }
+
+  protected alBuscar(evento: SearchbarCustomEvent): void {
+    this.onBusquedaProducto(evento.detail.value);
+  }
+
+  protected mostrarMas(evento: InfiniteScrollCustomEvent): void {
+    this.mostrados += TAMANO_TANDA;
+    void evento.target.complete();
+  }
+
+  protected async crearProducto(): Promise<void> {
+    const { role, data } = await this.avisos.alerta({
+      header: 'Nuevo Producto',
+      inputs: [
+        { name: 'sku', type: 'text', placeholder: 'SKU/Código SAP', attributes: { required: true } },
+        { name: 'ean14', type: 'text', placeholder: 'EAN-14', attributes: { required: true, maxlength: 14 } },
+        {
+          name: 'descripcion',
+          type: 'textarea',
+          placeholder: 'Descripción del producto',
+          attributes: { required: true },
+        },
+        { name: 'pesoCaja', type: 'number', placeholder: 'Peso por caja (kg)', attributes: { step: 0.01 } },
+        { name: 'unidadesPorCaja', type: 'number', placeholder: 'Unidades por caja', value: 1 },
+      ],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Crear',
+          role: 'confirm',
+          handler: (valores: ValoresNuevoProducto) => {
+            if (!faltanRequeridos(valores)) return true;
+            void this.mostrarToast('Complete todos los campos requeridos', 'warning');
+            return false;
+          },
+        },
+      ],
+    });
+    if (role !== 'confirm') return;
+    const registroNuevo = registroNuevoProducto(valoresDe<ValoresNuevoProducto>(data));
+    await this.guardar(registroNuevo as Producto, 'Creando producto...', 'Producto creado exitosamente', (error) => {
+      registro.debug('Error al crear producto:', error);
+      return 'Error al crear el producto';
+    });
+  }
+
+  protected async editarProducto(producto: Producto): Promise<void> {
+    const { role, data } = await this.avisos.alerta({
+      header: 'Editar Producto',
+      subHeader: producto.sku,
+      inputs: [
+        { name: 'descripcion', type: 'textarea', placeholder: 'Descripción', value: producto.descripcion },
+        {
+          name: 'pesoCaja',
+          type: 'number',
+          placeholder: 'Peso por caja (kg)',
+          value: producto.peso,
+          attributes: { step: 0.01 },
+        },
+        { name: 'unidadesPorCaja', type: 'number', placeholder: 'Unidades por caja', value: producto.unidadesPorCaja },
+        { name: 'largo', type: 'number', placeholder: 'Largo (cm)', value: producto.largo, attributes: { step: 0.01 } },
+        { name: 'ancho', type: 'number', placeholder: 'Ancho (cm)', value: producto.ancho, attributes: { step: 0.01 } },
+        { name: 'alto', type: 'number', placeholder: 'Alto (cm)', value: producto.alto, attributes: { step: 0.01 } },
+      ],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Guardar', role: 'confirm' },
+      ],
+    });
+    if (role !== 'confirm') return;
+    const editado = productoEditado(producto, valoresDe<ValoresEdicionProducto>(data));
+    await this.guardar(editado, 'Actualizando producto...', 'Producto actualizado exitosamente', errorAlActualizar);
+  }
+
+  protected async toggleActivoProducto(producto: Producto): Promise<void> {
+    const accion = producto.activo ? 'desactivar' : 'activar';
+    const { role } = await this.avisos.alerta({
+      header: producto.activo ? 'Desactivar Producto' : 'Activar Producto',
+      message: `¿Estás seguro de que deseas ${accion} el producto ${producto.sku}?`,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Confirmar', role: 'confirm' },
+      ],
+    });
+    if (role !== 'confirm') return;
+    const cambiado = productoConActivoInvertido(producto);
+    const estado = cambiado.activo ? 'activado' : 'desactivado';
+    await this.guardar(cambiado, 'Actualizando producto...', `Producto ${estado} exitosamente`, errorAlActualizar);
+  }
+
+  protected async toggleLoteProducto(producto: Producto): Promise<void> {
+    const cambiado = productoConLoteInvertido(producto);
+    const estado = cambiado.manejaLote ? 'activado' : 'desactivado';
+    await this.guardar(
+      cambiado,
+      'Actualizando producto...',
+      `Control de lote ${estado} exitosamente`,
+      errorAlActualizar,
+    );
+  }
+
+  private mostrarLista(lista: Producto[]): void {
+    this.productosFiltrados = lista;
+    this.mostrados = TAMANO_TANDA;
+  }
+
+  /** Sends one save under a loading overlay; after a success the whole catalogue is loaded again. */
+  private async guardar(
+    producto: Producto,
+    mensajeCarga: string,
+    mensajeExito: string,
+    mensajeFallo: (error: unknown) => string,
+  ): Promise<void> {
+    const carga = await this.avisos.cargando(mensajeCarga);
+    try {
+      await firstValueFrom(this.productosService.guardarProducto(producto));
+    } catch (error) {
+      await carga.dismiss();
+      await this.mostrarToast(mensajeFallo(error), 'danger');
+      return;
+    }
+    await carga.dismiss();
+    await this.mostrarToast(mensajeExito, 'success');
+    await this.cargarProductos();
+  }
+
+  private mostrarToast(mensaje: string, color: ColorAviso): Promise<void> {
+    return this.avisos.toast(mensaje, color);
+  }
+}
+
+function errorAlActualizar(error: unknown): string {
+  registro.debug('Error al actualizar producto:', error);
+  return 'Error al actualizar el producto';
+}
