@@ -1,0 +1,191 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import {
+  abrirNavegador,
+  CLAVE_DEMO,
+  iniciarServidor,
+  iniciarSesionUI,
+  nuevaPagina,
+  TABLETA,
+  type ServidorE2E,
+} from '../lib/entorno.js';
+
+const MENU_COMPLETO = [
+  'Dashboard',
+  'Escaneo EAN-14',
+  'Órdenes de Cargue',
+  'Gestión de Pallets',
+  'Tablero de Control',
+  'Auditoría',
+  'Clientes',
+  'Administración',
+];
+
+const entradasMenu = (pagina: Page) => pagina.locator('ion-menu ion-item ion-label').allTextContents();
+const toast = (pagina: Page, color: string) => pagina.locator(`ion-toast.ion-color-${color}`).last();
+
+async function sesionGuardada(pagina: Page): Promise<[string | null, string | null]> {
+  return pagina.evaluate(() => [localStorage.getItem('auth_token'), localStorage.getItem('current_user')]);
+}
+
+describe('sesión, menú y guardas', () => {
+  let servidor: ServidorE2E;
+  let navegador: Browser;
+  before(async () => {
+    [servidor, navegador] = await Promise.all([iniciarServidor(), abrirNavegador()]);
+  });
+  after(async () => {
+    await navegador?.close();
+    await servidor?.cerrar();
+  });
+
+  it('sin sesión, /tablero pide iniciar sesión y después abre /tablero; recargar lo conserva', async () => {
+    const { contexto, pagina } = await nuevaPagina(navegador, servidor);
+    await pagina.goto('/tablero');
+    await pagina.waitForURL((u) => u.pathname === '/login' && u.searchParams.get('returnUrl') === '/tablero');
+
+    await iniciarSesionUI(pagina, 'supervisor01', CLAVE_DEMO, pagina.url());
+    assert.equal(new URL(pagina.url()).pathname, '/tablero');
+    assert.match((await toast(pagina, 'success').textContent()) ?? '', /Bienvenido/);
+
+    await pagina.reload();
+    await pagina.locator('app-tablero').waitFor();
+    assert.equal(new URL(pagina.url()).pathname, '/tablero');
+    await contexto.close();
+  });
+
+  it('una clave errada muestra el mensaje del servidor en rojo y conserva lo escrito', async () => {
+    const { contexto, pagina } = await nuevaPagina(navegador, servidor);
+    await pagina.goto('/login');
+    const usuario = pagina.locator('ion-input[formcontrolname="usuario"] input');
+    const clave = pagina.locator('ion-input[formcontrolname="password"] input');
+    await usuario.fill('operador01');
+    await clave.fill('no-es-la-clave');
+    await pagina.locator('ion-button[type="submit"]').click();
+
+    await toast(pagina, 'danger').getByText('Usuario o contraseña incorrectos').waitFor();
+    assert.equal(new URL(pagina.url()).pathname, '/login');
+    assert.equal(await usuario.inputValue(), 'operador01');
+    assert.equal(await clave.inputValue(), 'no-es-la-clave');
+    assert.deepEqual(await sesionGuardada(pagina), [null, null]);
+    await contexto.close();
+  });
+
+  it('el formulario vacío no se envía: Enter marca los campos y avisa', async () => {
+    const { contexto, pagina } = await nuevaPagina(navegador, servidor);
+    await pagina.goto('/login');
+    assert.equal(await pagina.locator('ion-button[type="submit"]').getAttribute('aria-disabled'), 'true');
+    await pagina.locator('ion-input[formcontrolname="usuario"] input').press('Enter');
+
+    await toast(pagina, 'warning').getByText('Por favor complete todos los campos').waitFor();
+    await pagina.getByText('El usuario es requerido').waitFor();
+    await pagina.getByText('La contraseña es requerida').waitFor();
+
+    await pagina.locator('ion-input[formcontrolname="usuario"] input').fill('ab');
+    await pagina.locator('ion-input[formcontrolname="password"] input').fill('abc');
+    await pagina.getByText('Mínimo 3 caracteres').waitFor();
+    await pagina.getByText('Mínimo 4 caracteres').waitFor();
+    await contexto.close();
+  });
+
+  it('el administrador ve las ocho opciones y siete tarjetas; el operador solo las suyas', async () => {
+    const admin = await nuevaPagina(navegador, servidor);
+    await iniciarSesionUI(admin.pagina, 'admin');
+    assert.equal(new URL(admin.pagina.url()).pathname, '/home');
+    assert.deepEqual(await entradasMenu(admin.pagina), MENU_COMPLETO);
+    assert.equal(await admin.pagina.locator('app-home ion-card.modulo').count(), 7);
+    await admin.contexto.close();
+
+    const operador = await nuevaPagina(navegador, servidor);
+    await iniciarSesionUI(operador.pagina, 'operador01');
+    assert.deepEqual(await entradasMenu(operador.pagina), [
+      'Dashboard',
+      'Escaneo EAN-14',
+      'Órdenes de Cargue',
+      'Gestión de Pallets',
+      'Tablero de Control',
+      'Clientes',
+    ]);
+    assert.deepEqual(await operador.pagina.locator('app-home ion-card.modulo h3').allTextContents(), [
+      'Escaneo EAN-14',
+      'Órdenes de Cargue',
+      'Gestión de Pallets',
+      'Tablero de Control',
+      'Clientes',
+    ]);
+
+    // On a phone the menu is a drawer: it opens from the header, greets the user and moves to the tapped screen.
+    await operador.pagina.locator('app-home ion-menu-button').click();
+    const menu = operador.pagina.locator('ion-menu');
+    await menu.getByText('Julián').waitFor();
+    assert.equal(await menu.locator('ion-badge').textContent(), 'OPERADOR');
+    await menu.getByText('Gestión de Pallets').click();
+    await operador.pagina.waitForURL('**/pallets');
+    await operador.pagina.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    await operador.contexto.close();
+  });
+
+  it('/auditoria sin permiso muestra "Acceso Denegado" y deja al usuario en /home', async () => {
+    const { contexto, pagina } = await nuevaPagina(navegador, servidor);
+    await iniciarSesionUI(pagina, 'operador01');
+    await pagina.goto('/auditoria');
+    const alerta = pagina.locator('ion-alert');
+    await alerta.getByText('No tienes permisos para acceder a este módulo.').waitFor();
+    assert.equal(await alerta.locator('.alert-title').textContent(), 'Acceso Denegado');
+    await pagina.waitForURL('**/home');
+    await alerta.getByRole('button', { name: 'Entendido' }).click();
+    await alerta.waitFor({ state: 'detached' });
+    assert.equal(new URL(pagina.url()).pathname, '/home');
+    await contexto.close();
+  });
+
+  it('cerrar sesión pregunta antes; cancelar no cambia nada', async () => {
+    const { contexto, pagina } = await nuevaPagina(navegador, servidor);
+    await iniciarSesionUI(pagina, 'supervisor01');
+    const salir = pagina.locator('app-home ion-header ion-button[aria-label="Cerrar Sesión"]');
+    const alerta = pagina.locator('ion-alert');
+
+    await salir.click();
+    await alerta.getByText('¿Estás seguro de que deseas cerrar sesión?').waitFor();
+    await alerta.getByRole('button', { name: 'Cancelar' }).click();
+    await alerta.waitFor({ state: 'detached' });
+    assert.equal(new URL(pagina.url()).pathname, '/home');
+    assert.notEqual((await sesionGuardada(pagina))[0], null);
+
+    await salir.click();
+    await alerta.getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await pagina.waitForURL('**/login');
+    assert.deepEqual(await sesionGuardada(pagina), [null, null]);
+    assert.equal(await pagina.locator('ion-menu ion-item').count(), 0);
+
+    // The previous screens are gone: going to a guarded path asks for a sign-in again.
+    await pagina.goto('/home');
+    await pagina.waitForURL((u) => u.pathname === '/login' && u.searchParams.get('returnUrl') === '/home');
+    await contexto.close();
+  });
+
+  it('en tableta el menú queda fijo al lado y cambiar de usuario lo refiltra', async () => {
+    const { contexto, pagina } = await nuevaPagina(navegador, servidor, TABLETA);
+    await iniciarSesionUI(pagina, 'admin');
+    await pagina.locator('ion-split-pane.split-pane-visible').waitFor();
+    const menu = pagina.locator('ion-menu');
+    await menu.getByText('Administración').waitFor({ state: 'visible' });
+    assert.equal((await menu.boundingBox())?.width, 280);
+    assert.equal(await pagina.locator('ion-menu ion-item.seleccionada ion-label').textContent(), 'Dashboard');
+
+    await menu.getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await pagina.locator('ion-alert').getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await pagina.waitForURL('**/login');
+    await iniciarSesionUI(pagina, 'supervisor01');
+    assert.deepEqual(await entradasMenu(pagina), [
+      'Dashboard',
+      'Órdenes de Cargue',
+      'Gestión de Pallets',
+      'Tablero de Control',
+      'Auditoría',
+      'Clientes',
+    ]);
+    await contexto.close();
+  });
+});
