@@ -54,6 +54,13 @@ export async function construirApp({ ajustes, flujoRegistro }: OpcionesApp): Pro
       : false,
   });
   app.removeContentTypeParser('text/plain');
+  // A DELETE sent with the JSON content type but no body is a request without a body, not broken JSON.
+  const jsonPorDefecto = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, cuerpo, hecho) => {
+    if (cuerpo === '') return hecho(null, undefined);
+    jsonPorDefecto(req, String(cuerpo), hecho);
+  });
 
   const origenes = new Set([...ORIGENES_NATIVOS, ...ajustes.origenesExtra]);
   app.addHook('onRequest', async (req, reply) => {

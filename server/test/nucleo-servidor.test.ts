@@ -68,6 +68,14 @@ describe('registro de peticiones y errores internos', () => {
       ['texto plano', 'text/plain', 'hola', 415, 'Tipo de contenido no admitido: envíe JSON'],
       ['JSON roto', 'application/json', '{"tipo_evento":', 400, 'El cuerpo de la petición no es un JSON válido'],
       [
+        '__proto__ en el cuerpo',
+        'application/json',
+        '{"__proto__":{"x":1}}',
+        400,
+        'El cuerpo de la petición no es un JSON válido',
+      ],
+      ['tipo JSON sin cuerpo', 'application/json', '', 200, 'Datos inválidos: Falta el campo «tipo_evento»'],
+      [
         'una lista en vez de un objeto',
         'application/json',
         '[1,2]',
