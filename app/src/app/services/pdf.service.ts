@@ -1,0 +1,355 @@
+import { Injectable } from '@angular/core';
+import JsBarcode from 'jsbarcode';
+import QRCode from 'qrcode';
+import type { Content, StyleDictionary, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
+import { entorno } from '../core/entorno';
+import { registro } from '../core/registro';
+import { conDosDecimales } from '../core/valores';
+import type { Pallet } from '../models/pallet.model';
+import type { Proforma } from '../models/proforma.model';
+import type { RegistroEscaneo } from '../models/registro-escaneo.model';
+
+/** The images a label embeds, as data URLs; `codigoBarras` is absent for a pallet without records. */
+export interface ImagenesHablador {
+  logo: string;
+  qr: string;
+  codigoBarras?: string;
+}
+
+/** Width of the A4 page inside its 40-point margins; every rule runs across it. */
+const ANCHO_CONTENIDO = 515;
+const SIN_DATO = 'N/A';
+const RUTA_LOGO = 'assets/icon/logo.png';
+/** The new window reads the document through the temporary link; a minute is plenty before it is released. */
+const VIDA_ENLACE_MS = 60_000;
+
+const ESTILOS: StyleDictionary = {
+  header: { fontSize: 18, bold: true, color: '#2ca434' },
+  section: { margin: [0, 5, 0, 5] },
+  sectionTitle: { fontSize: 14, bold: true, color: '#1c6821', margin: [0, 0, 0, 10] },
+  label: { fontSize: 10, bold: true, color: '#333' },
+  value: { fontSize: 10, bold: false, color: '#000' },
+  labelTotal: { fontSize: 11, bold: true, color: '#fff', alignment: 'center', fillColor: '#2ca434' },
+  valueTotal: { fontSize: 16, bold: true, color: '#2ca434', alignment: 'center' },
+  tableHeader: { fontSize: 9, bold: true, color: '#fff', alignment: 'center', fillColor: '#1c6821' },
+  tableCell: { fontSize: 8, margin: [2, 2, 2, 2] },
+  qrLabel: { fontSize: 9, bold: true, color: '#333', alignment: 'center' },
+  qrSubLabel: { fontSize: 8, color: '#666' },
+  footer: { fontSize: 8, color: '#999', alignment: 'center' },
+};
+
+function espacio(margen: number): Content {
+  return { text: ' ', margin: [0, margen, 0, margen] };
+}
+
+function linea(grosor: number, guion?: number): Content {
+  return {
+    canvas: [
+      { type: 'line', x1: 0, y1: 0, x2: ANCHO_CONTENIDO, y2: 0, lineWidth: grosor, ...(guion ? { dash: { length: guion } } : {}) },
+    ],
+  };
+}
+
+/** The public page of a pallet, which the label's QR code links to and the backend keeps as the label link. */
+export function enlacePublicoPallet(palletId: number | undefined): string {
+  return `${entorno.publicUrl}/estibal/pallet/${palletId ?? 0}`;
+}
+
+/** Composes the pallet label ("hablador"), an A4 PDF, entirely in memory. */
+@Injectable({ providedIn: 'root' })
+export class PdfService {
+  /**
+   * The label of a pallet and its records. The customer, destination and proforma reference come from the
+   * proforma of the pallet's loading order; without one they read "N/A".
+   */
+  async generarHablador(pallet: Pallet, registros: RegistroEscaneo[], proforma?: Proforma): Promise<Blob> {
+    try {
+      const qr = await this.generarQRCode(pallet.id ?? 0);
+      const codigoBarras = registros.length ? await this.generarCodigoBarras(registros[0].ean14) : undefined;
+      const logo = await this.getLogoBase64();
+      const documento = this.definirHablador(pallet, registros, proforma, { logo, qr, codigoBarras }, new Date());
+      return await componerPdf(documento);
+    } catch (error) {
+      registro.error('Error al generar hablador:', error);
+      throw error;
+    }
+  }
+
+  /** The document definition: every block of the label, top to bottom. */
+  definirHablador(
+    pallet: Pallet,
+    registros: RegistroEscaneo[],
+    proforma: Proforma | undefined,
+    imagenes: ImagenesHablador,
+    generado: Date,
+  ): TDocumentDefinitions {
+    const totalCajas = registros.reduce((suma, r) => suma + r.numeroCajas, 0);
+    const totalUnidades = registros.reduce((suma, r) => suma + (r.numeroUnidades ?? 0), 0);
+    const pesoTotal = registros.reduce((suma, r) => suma + r.pesoCaja * r.numeroCajas, 0);
+    return {
+      pageSize: 'A4',
+      pageOrientation: 'portrait',
+      pageMargins: [40, 40, 40, 40],
+      content: [
+        {
+          columns: [
+            { image: imagenes.logo, width: 120 },
+            { text: 'HABLADOR DE EXPORTACIÓN', style: 'header', alignment: 'right', margin: [0, 20, 0, 0] },
+          ],
+          margin: [0, 0, 0, 20],
+        },
+        linea(2),
+        espacio(10),
+        {
+          style: 'section',
+          table: {
+            widths: ['25%', '75%'],
+            body: [
+              [
+                { text: 'CLIENTE:', style: 'label' },
+                { text: this.getClienteInfo(proforma), style: 'value' },
+              ],
+              [
+                { text: 'DESTINO:', style: 'label' },
+                { text: this.getDestinoInfo(proforma), style: 'value' },
+              ],
+            ],
+          },
+          layout: 'noBorders',
+        },
+        espacio(10),
+        {
+          style: 'section',
+          table: {
+            widths: ['25%', '25%', '25%', '25%'],
+            body: [
+              [
+                { text: 'PO/PROFORMA:', style: 'label', colSpan: 2 },
+                {},
+                { text: this.getReferenciaProforma(registros, proforma), style: 'value', colSpan: 2 },
+                {},
+              ],
+              [
+                { text: 'CONTENEDOR:', style: 'label' },
+                { text: pallet.numeroContenedor, style: 'value' },
+                { text: 'PALLET:', style: 'label' },
+                { text: `#${pallet.numero}`, style: 'value', bold: true },
+              ],
+            ],
+          },
+          layout: 'noBorders',
+        },
+        espacio(15),
+        linea(1, 3),
+        espacio(15),
+        { text: 'CONTENIDO DEL PALLET', style: 'sectionTitle' },
+        espacio(5),
+        this.generarTablaProductos(registros),
+        espacio(15),
+        {
+          table: {
+            widths: ['*', '*', '*'],
+            body: [
+              [
+                { text: 'TOTAL CAJAS', style: 'labelTotal' },
+                { text: 'TOTAL UNIDADES', style: 'labelTotal' },
+                { text: 'PESO TOTAL', style: 'labelTotal' },
+              ],
+              [
+                { text: String(totalCajas), style: 'valueTotal' },
+                { text: String(totalUnidades), style: 'valueTotal' },
+                { text: `${conDosDecimales(pesoTotal)} kg`, style: 'valueTotal' },
+              ],
+            ],
+          },
+          layout: {
+            hLineWidth: () => 1,
+            vLineWidth: () => 1,
+            fillColor: () => '#f0f0f0',
+          },
+        },
+        espacio(20),
+        {
+          columns: [
+            {
+              width: '65%',
+              stack: [
+                { text: 'CÓDIGO EAN-14', style: 'qrLabel' },
+                imagenes.codigoBarras
+                  ? { image: imagenes.codigoBarras, width: 250, margin: [0, 5, 0, 0] }
+                  : { text: SIN_DATO, margin: [0, 5, 0, 0] },
+              ],
+            },
+            {
+              width: '35%',
+              alignment: 'center',
+              stack: [
+                { text: 'TRAZABILIDAD', style: 'qrLabel' },
+                { image: imagenes.qr, width: 120, alignment: 'center', margin: [0, 5, 0, 0] },
+                { text: `Pallet #${pallet.numero}`, style: 'qrSubLabel', alignment: 'center', margin: [0, 5, 0, 0] },
+              ],
+            },
+          ],
+        },
+        espacio(20),
+        linea(1),
+        { text: `Generado: ${generado.toLocaleString('es-CO')}`, style: 'footer', margin: [0, 10, 0, 0] },
+      ],
+      styles: ESTILOS,
+    };
+  }
+
+  /** One row per record, in the order given, under a heading row repeated on every page. */
+  generarTablaProductos(registros: RegistroEscaneo[]): Content {
+    const encabezado: TableCell[] = ['SKU', 'DESCRIPCIÓN', 'LOTE', 'CAJAS', 'MEDIDAS', 'PESO'].map((text) => ({
+      text,
+      style: 'tableHeader',
+    }));
+    const filas: TableCell[][] = registros.map((r) => [
+      { text: r.sku, style: 'tableCell' },
+      { text: r.descripcion, style: 'tableCell' },
+      { text: r.lote ? r.lote : '-', style: 'tableCell' },
+      { text: String(r.numeroCajas), style: 'tableCell', alignment: 'center' },
+      { text: `${r.largo}x${r.ancho}x${r.alto}cm`, style: 'tableCell', alignment: 'center' },
+      { text: `${r.pesoCaja}kg`, style: 'tableCell', alignment: 'center' },
+    ]);
+    return {
+      table: {
+        headerRows: 1,
+        widths: ['15%', '30%', '15%', '10%', '15%', '15%'],
+        body: [encabezado, ...filas],
+      },
+      layout: {
+        hLineWidth: () => 1,
+        vLineWidth: () => 1,
+        hLineColor: () => '#ddd',
+        vLineColor: () => '#ddd',
+      },
+    };
+  }
+
+  /** The customer's name from the proforma; a label never names a customer it does not know. */
+  getClienteInfo(proforma?: Proforma): string {
+    return proforma?.clienteNombre || SIN_DATO;
+  }
+
+  /** "{city}, {country}" from the proforma, either part alone when the other is empty. */
+  getDestinoInfo(proforma?: Proforma): string {
+    if (!proforma) return SIN_DATO;
+    return [proforma.clienteCiudad, proforma.clientePais].filter((parte) => !!parte).join(', ') || SIN_DATO;
+  }
+
+  /** The proforma's number; without a proforma, the first record's proforma reference when it has one. */
+  getReferenciaProforma(registros: RegistroEscaneo[], proforma?: Proforma): string {
+    if (proforma?.numeroProforma) return proforma.numeroProforma;
+    const referencia = registros[0]?.proformaItemId;
+    return referencia ? String(referencia) : SIN_DATO;
+  }
+
+  /** QR code of the pallet's public link: 200 px wide, quiet zone of one module, black on white. */
+  generarQRCode(palletId: number): Promise<string> {
+    return QRCode.toDataURL(enlacePublicoPallet(palletId), {
+      width: 200,
+      margin: 1,
+      errorCorrectionLevel: 'M',
+      color: { dark: '#000000', light: '#FFFFFF' },
+    });
+  }
+
+  /** Code 128 of the code, digits printed under the bars. Fails when the code cannot be encoded. */
+  async generarCodigoBarras(codigo: string): Promise<string> {
+    const lienzo = document.createElement('canvas');
+    let valido = false;
+    JsBarcode(lienzo, codigo, {
+      format: 'CODE128',
+      width: 2,
+      height: 60,
+      displayValue: true,
+      fontSize: 12,
+      margin: 5,
+      valid: (v) => (valido = v),
+    });
+    if (!valido) throw new Error(`No se puede codificar "${codigo}" en Code 128`);
+    return lienzo.toDataURL('image/png');
+  }
+
+  /** The app's logo from its own assets, as a PNG data URL. */
+  async getLogoBase64(): Promise<string> {
+    const respuesta = await fetch(RUTA_LOGO);
+    if (!respuesta.ok) throw new Error(`No se pudo leer el logo (${respuesta.status})`);
+    return leerComoDataUrl(await respuesta.blob());
+  }
+
+  /** Shows the document in a new window through a temporary link. Fails when the window cannot be opened. */
+  abrirPDF(pdf: Blob): void {
+    const enlace = URL.createObjectURL(pdf);
+    const ventana = window.open(enlace, '_blank');
+    if (!ventana) {
+      URL.revokeObjectURL(enlace);
+      throw new Error('No se pudo abrir la ventana del hablador');
+    }
+    setTimeout(() => URL.revokeObjectURL(enlace), VIDA_ENLACE_MS);
+  }
+
+  /** Saves the document under the file name through the browser's download. */
+  descargarPDF(pdf: Blob, nombreArchivo: string): void {
+    const enlace = URL.createObjectURL(pdf);
+    const ancla = document.createElement('a');
+    ancla.href = enlace;
+    ancla.download = nombreArchivo;
+    ancla.click();
+    URL.revokeObjectURL(enlace);
+  }
+
+  /** Loads the document into a hidden frame and opens the print dialog once it has loaded. */
+  imprimirPDF(pdf: Blob): Promise<void> {
+    const enlace = URL.createObjectURL(pdf);
+    const marco = document.createElement('iframe');
+    marco.style.display = 'none';
+    marco.src = enlace;
+    return new Promise<void>((resolver) => {
+      marco.onload = () => {
+        marco.contentWindow?.print();
+        setTimeout(() => {
+          marco.remove();
+          URL.revokeObjectURL(enlace);
+          resolver();
+        }, 100);
+      };
+      document.body.appendChild(marco);
+    });
+  }
+}
+
+/** The composer's default family, bundled with it: nothing is fetched to draw the text. */
+const FUENTES = {
+  Roboto: {
+    normal: 'Roboto-Regular.ttf',
+    bold: 'Roboto-Medium.ttf',
+    italics: 'Roboto-Italic.ttf',
+    bolditalics: 'Roboto-MediumItalic.ttf',
+  },
+};
+
+/** pdfmake and its Roboto fonts weigh about a megabyte: they are loaded the first time a label is made. */
+async function componerPdf(documento: TDocumentDefinitions): Promise<Blob> {
+  const [modulo, fuentes] = await Promise.all([import('pdfmake/build/pdfmake'), import('pdfmake/build/vfs_fonts')]);
+  const pdfMake = ((modulo as { default?: unknown }).default ?? modulo) as typeof import('pdfmake/build/pdfmake');
+  const vfs = ((fuentes as { default?: unknown }).default ?? fuentes) as Record<string, string>;
+  return new Promise<Blob>((resolver, rechazar) => {
+    try {
+      pdfMake.createPdf(documento, {}, FUENTES, vfs).getBlob(resolver);
+    } catch (error) {
+      rechazar(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+}
+
+function leerComoDataUrl(datos: Blob): Promise<string> {
+  return new Promise((resolver, rechazar) => {
+    const lector = new FileReader();
+    lector.onload = () => resolver(lector.result as string);
+    lector.onerror = () => rechazar(lector.error);
+    lector.readAsDataURL(datos);
+  });
+}
