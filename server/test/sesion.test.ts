@@ -231,6 +231,33 @@ describe('token de sesión', () => {
     }
   });
 
+  it('cada ingreso retira las sesiones vencidas y las respuestas guardadas de más de un día', async () => {
+    const db = s.conexion.db;
+    await iniciarSesion(s, 'supervisor01');
+    await db
+      .updateTable('sesiones')
+      .set({ expira: Date.now() - 1 })
+      .where('usuario_id', '=', 2)
+      .execute();
+    const viejaYNueva = [
+      { id_solicitud: 'solicitud-antigua', creada: new Date(Date.now() - 25 * 3600_000).toISOString() },
+      { id_solicitud: 'solicitud-reciente', creada: new Date(Date.now() - 3600_000).toISOString() },
+    ];
+    await db
+      .insertInto('solicitudes')
+      .values(viejaYNueva.map((v) => ({ ...v, usuario_id: 2, respuesta: '[]' })))
+      .execute();
+
+    await iniciarSesion(s, 'operador01');
+    const sesiones = await db.selectFrom('sesiones').select('id').where('usuario_id', '=', 2).execute();
+    assert.equal(sesiones.length, 0);
+    const quedan = await db.selectFrom('solicitudes').select('id_solicitud').where('usuario_id', '=', 2).execute();
+    assert.deepEqual(
+      quedan.map((q) => q.id_solicitud),
+      ['solicitud-reciente'],
+    );
+  });
+
   it('guarda solo un resumen del secreto', async () => {
     const token = await iniciarSesion(s, 'operador01');
     const secreto = token.split('.')[1];
