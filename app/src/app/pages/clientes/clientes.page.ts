@@ -1,9 +1,205 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent, SearchbarCustomEvent } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  businessOutline,
+  callOutline,
+  documentTextOutline,
+  locationOutline,
+  mapOutline,
+  receiptOutline,
+  refreshOutline,
+  searchOutline,
+} from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import type { Cliente, HistorialPedidos } from '../../models/cliente.model';
+import { ClientesService } from '../../services/clientes.service';
+import { HistorialService } from '../../services/historial.service';
+import { AvisosService, type ColorAviso } from '../../core/avisos.service';
+import { registro } from '../../core/registro';
+import { banderaDePais, codigoDePais } from './paises';
+import { ListaPedidosModal } from './lista-pedidos-modal/lista-pedidos.modal';
+
+/** Cards added to the screen at a time, so a directory of thousands scrolls smoothly. */
+const TARJETAS_POR_TANDA = 30;
 
 @Component({
   selector: 'app-clientes',
   templateUrl: './clientes.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  styleUrl: './clientes.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardHeader,
+    IonCardContent,
+    IonAvatar,
+    IonChip,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
 })
-export class ClientesPage {}
+export class ClientesPage {
+  private readonly clientesService = inject(ClientesService);
+  private readonly historialService = inject(HistorialService);
+  private readonly avisos = inject(AvisosService);
+  private readonly modales = inject(ModalController);
+
+  clientes: Cliente[] = [];
+  clientesFiltrados: Cliente[] = [];
+  searchTerm = '';
+  /** False until the first load ends, so "no customers" is not shown while the directory is on its way. */
+  protected cargado = false;
+  protected tarjetasMostradas = TARJETAS_POR_TANDA;
+  private abriendoHistorial = false;
+
+  constructor() {
+    addIcons({
+      businessOutline,
+      callOutline,
+      documentTextOutline,
+      locationOutline,
+      mapOutline,
+      receiptOutline,
+      refreshOutline,
+      searchOutline,
+    });
+  }
+
+  ionViewWillEnter(): void {
+    void this.loadClientes();
+  }
+
+  protected get clientesVisibles(): Cliente[] {
+    return this.clientesFiltrados.slice(0, this.tarjetasMostradas);
+  }
+
+  async loadClientes(): Promise<void> {
+    const carga = await this.avisos.cargando('Cargando clientes...');
+    try {
+      const lista = await firstValueFrom(this.clientesService.getClientes());
+      this.clientes = lista;
+      // The whole directory, even with a search text still in the field.
+      this.mostrar(lista);
+    } catch (error) {
+      registro.error('Error al cargar clientes:', error);
+      await this.showToast('Error al cargar clientes');
+    } finally {
+      this.cargado = true;
+      await carga.dismiss();
+    }
+  }
+
+  async doRefresh(evento: RefresherCustomEvent): Promise<void> {
+    try {
+      const lista = await firstValueFrom(this.clientesService.getClientes());
+      this.clientes = lista;
+      // The search typed while refreshing applies to the new list.
+      this.mostrar(this.clientesService.filtrarClientes(this.searchTerm, lista));
+      await evento.target.complete();
+    } catch (error) {
+      registro.error('Error al actualizar clientes:', error);
+      await evento.target.complete();
+      await this.showToast('Error al actualizar');
+    }
+  }
+
+  onSearchChange(evento: SearchbarCustomEvent): void {
+    this.searchTerm = evento.detail.value ?? '';
+    this.mostrar(this.clientesService.filtrarClientes(this.searchTerm, this.clientes));
+  }
+
+  clearSearch(): void {
+    this.searchTerm = '';
+    this.mostrar(this.clientes);
+  }
+
+  protected async mostrarMasTarjetas(evento: InfiniteScrollCustomEvent): Promise<void> {
+    this.tarjetasMostradas += TARJETAS_POR_TANDA;
+    await evento.target.complete();
+  }
+
+  async showToast(mensaje: string, color: ColorAviso = 'danger'): Promise<void> {
+    await this.avisos.toast(mensaje, color, { posicion: 'top' });
+  }
+
+  getClienteInicial(nombre: string | undefined): string {
+    const inicial = (nombre ?? '').trim().charAt(0);
+    return inicial ? inicial.toUpperCase() : 'C';
+  }
+
+  getCountryFlag(pais: string | undefined): string {
+    if (!pais?.trim()) registro.debug('⚠️ Cliente sin país: se muestra el globo');
+    return banderaDePais(pais);
+  }
+
+  getCountryCode(pais: string | undefined): string {
+    return codigoDePais(pais);
+  }
+
+  async verHistorial(cliente: Cliente): Promise<void> {
+    if (this.abriendoHistorial) return;
+    this.abriendoHistorial = true;
+    const carga = await this.avisos.cargando('Cargando historial de pedidos...');
+    let historial: HistorialPedidos | undefined;
+    try {
+      historial = await firstValueFrom(this.historialService.getHistorialPedidos(cliente.codsap_cliente));
+    } catch (error) {
+      registro.error('Error al cargar historial:', error);
+    }
+    await carga.dismiss();
+    try {
+      if (!historial) await this.showToast('Error al cargar el historial de pedidos');
+      else if (!historial.TDetail.length) await this.showToast('Este cliente no tiene historial de pedidos', 'warning');
+      else await this.abrirHistorial(historial, cliente.nombre_cliente);
+    } finally {
+      this.abriendoHistorial = false;
+    }
+  }
+
+  private async abrirHistorial(historialData: HistorialPedidos, nombreCliente: string): Promise<void> {
+    const modal = await this.modales.create({
+      component: ListaPedidosModal,
+      componentProps: { historialData, nombreCliente },
+    });
+    await modal.present();
+    await modal.onDidDismiss();
+  }
+
+  private mostrar(lista: Cliente[]): void {
+    this.clientesFiltrados = lista;
+    this.tarjetasMostradas = TARJETAS_POR_TANDA;
+  }
+}

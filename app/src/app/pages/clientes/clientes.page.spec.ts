@@ -1,0 +1,242 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ModalController, provideIonicAngular } from '@ionic/angular/standalone';
+import type { RefresherCustomEvent, SearchbarCustomEvent } from '@ionic/angular/standalone';
+import type { Cliente } from '../../models/cliente.model';
+import { AvisosService } from '../../core/avisos.service';
+import { entorno } from '../../core/entorno';
+import { ClientesPage } from './clientes.page';
+import { ListaPedidosModal } from './lista-pedidos-modal/lista-pedidos.modal';
+
+const URL_CLIENTES = `${entorno.apiUrl}/clientes.php`;
+const URL_HISTORIAL = `${entorno.apiUrl}/historial_pedidos.php`;
+
+const DIRECTORIO: Cliente[] = [
+  {
+    codsap_cliente: '100101',
+    nombre_cliente: 'distribuidora Andina',
+    nombre2_cliente: 'Andipac',
+    pais_cliente: 'Perú',
+    ciudad_cliente: 'LIMA',
+    direccion_cliente: 'Av. Javier Prado 1234',
+    telefono1_cliente: '5114412233',
+    numero_cliente: '20512345671',
+  },
+  {
+    codsap_cliente: '100102',
+    nombre_cliente: 'Comercial Los Nevados',
+    nombre2_cliente: 'Comercial Los Nevados',
+    pais_cliente: 'Alemania',
+    ciudad_cliente: 'HAMBURGO',
+    direccion_cliente: '',
+    telefono1_cliente: 'NN',
+    numero_cliente: '',
+  },
+  { codsap_cliente: '100103', nombre_cliente: '', pais_cliente: ' costa rica ', ciudad_cliente: 'San José' },
+];
+
+const respuestaDe = (lista: Cliente[]) => lista.map((data) => ({ status: 'success', message: '', data }));
+const busqueda = (value: string) => ({ detail: { value } }) as SearchbarCustomEvent;
+
+describe('ClientesPage', () => {
+  let fixture: ComponentFixture<ClientesPage>;
+  let page: ClientesPage;
+  let http: HttpTestingController;
+  let avisos: { toast: ReturnType<typeof vi.fn>; cargando: ReturnType<typeof vi.fn> };
+  let cerrarCarga: ReturnType<typeof vi.fn>;
+  let modales: { create: ReturnType<typeof vi.fn> };
+
+  const texto = (selector: string) =>
+    Array.from(fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>).map((e) =>
+      (e.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    );
+
+  async function cargar(lista: Cliente[] = DIRECTORIO): Promise<void> {
+    const carga = page.loadClientes();
+    await Promise.resolve();
+    await Promise.resolve();
+    http.expectOne(URL_CLIENTES).flush(respuestaDe(lista));
+    await carga;
+    fixture.detectChanges();
+  }
+
+  beforeEach(() => {
+    cerrarCarga = vi.fn(async () => true);
+    avisos = { toast: vi.fn(async () => undefined), cargando: vi.fn(async () => ({ dismiss: cerrarCarga })) };
+    modales = {
+      create: vi.fn(async () => ({ present: vi.fn(async () => undefined), onDidDismiss: vi.fn(async () => ({})) })),
+    };
+    TestBed.configureTestingModule({
+      imports: [ClientesPage],
+      providers: [
+        provideIonicAngular({ mode: 'ios' }),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: AvisosService, useValue: avisos },
+        { provide: ModalController, useValue: modales },
+      ],
+    });
+    fixture = TestBed.createComponent(ClientesPage);
+    page = fixture.componentInstance;
+    http = TestBed.inject(HttpTestingController);
+    fixture.detectChanges();
+  });
+  afterEach(() => http.verify());
+
+  it('muestra cada cliente con sus datos de contacto, bandera y código de país', async () => {
+    await cargar();
+    expect(avisos.cargando).toHaveBeenCalledWith('Cargando clientes...');
+    expect(cerrarCarga).toHaveBeenCalled();
+    const tarjetas = fixture.nativeElement.querySelectorAll('ion-card.tarjeta-cliente') as NodeListOf<HTMLElement>;
+    expect(tarjetas.length).toBe(3);
+    expect(texto('.inicial')).toEqual(['D', 'C', 'C']);
+    expect(texto('.nombre')).toEqual(['distribuidora Andina', 'Comercial Los Nevados', '']);
+    expect(texto('.ubicacion')).toEqual(['LIMA, Perú', 'HAMBURGO, Alemania', 'San José, costa rica']);
+    // The second customer: same second name, no address, "NN" phone and no NIT.
+    expect(texto('.nombre2')).toEqual(['Andipac']);
+    expect(texto('.direccion')).toEqual(['Av. Javier Prado 1234']);
+    expect(texto('.telefono')).toEqual(['5114412233']);
+    expect(texto('.nit')).toEqual(['NIT: 20512345671']);
+    const cintas = Array.from(tarjetas).map((t) => t.querySelector('.cinta') as HTMLElement);
+    expect(cintas.map((c) => c.dataset['country'])).toEqual(['pe', 'world', 'cr']);
+    expect(cintas.map((c) => c.textContent?.trim())).toEqual(['🇵🇪', '🌎', '🇨🇷']);
+    expect(texto('ion-chip.pais')).toEqual(['🇵🇪Perú', '🌎Alemania', '🇨🇷 costa rica']);
+    expect(texto('ion-chip.historial')).toEqual(['Historial', 'Historial', 'Historial']);
+    expect(texto('.resultados')).toEqual([]);
+  });
+
+  it('la búsqueda filtra las tarjetas y muestra el número de resultados solo mientras hay texto', async () => {
+    await cargar();
+    page.onSearchChange(busqueda('  LIMA '));
+    fixture.detectChanges();
+    expect(texto('.nombre')).toEqual(['distribuidora Andina']);
+    expect(texto('.resultados')).toEqual(['1 resultado(s) encontrado(s)']);
+
+    page.onSearchChange(busqueda('zzz'));
+    fixture.detectChanges();
+    expect(texto('.resultados')).toEqual(['0 resultado(s) encontrado(s)']);
+    expect(texto('.vacio h3, .vacio p')).toEqual([
+      'No se encontraron clientes',
+      'Intenta con otro término de búsqueda',
+    ]);
+
+    page.clearSearch();
+    fixture.detectChanges();
+    expect(page.searchTerm).toBe('');
+    expect(texto('.nombre').length).toBe(3);
+    expect(texto('.resultados')).toEqual([]);
+  });
+
+  it('un directorio vacío dice que no hay clientes registrados', async () => {
+    expect(texto('.vacio')).toEqual([]);
+    await cargar([]);
+    expect(texto('.vacio h3, .vacio p')).toEqual(['No se encontraron clientes', 'No hay clientes registrados']);
+  });
+
+  it('el botón de actualizar muestra todo el directorio aunque quede texto en la búsqueda', async () => {
+    await cargar();
+    page.onSearchChange(busqueda('lima'));
+    await cargar();
+    expect(page.searchTerm).toBe('lima');
+    expect(page.clientesFiltrados.length).toBe(3);
+  });
+
+  it('un fallo al cargar avisa y conserva la lista mostrada', async () => {
+    await cargar();
+    const carga = page.loadClientes();
+    await Promise.resolve();
+    await Promise.resolve();
+    http.expectOne(URL_CLIENTES).flush(null, { status: 500, statusText: 'Error' });
+    await carga;
+    expect(cerrarCarga).toHaveBeenCalledTimes(2);
+    expect(avisos.toast).toHaveBeenCalledWith('Error al cargar clientes', 'danger', { posicion: 'top' });
+    expect(page.clientes.length).toBe(3);
+    expect(page.clientesFiltrados.length).toBe(3);
+  });
+
+  it('deslizar para actualizar aplica la búsqueda del momento a la lista nueva', async () => {
+    await cargar();
+    page.onSearchChange(busqueda('nevados'));
+    const completar = vi.fn(async () => undefined);
+    const evento = { target: { complete: completar } } as unknown as RefresherCustomEvent;
+    const refresco = page.doRefresh(evento);
+    const nuevo = { codsap_cliente: '100104', nombre_cliente: 'Nevados del Sur', pais_cliente: 'Chile' };
+    http.expectOne(URL_CLIENTES).flush(respuestaDe([...DIRECTORIO, nuevo]));
+    await refresco;
+    expect(completar).toHaveBeenCalled();
+    expect(avisos.cargando).toHaveBeenCalledTimes(1);
+    expect(page.clientes.length).toBe(4);
+    expect(page.clientesFiltrados.map((c) => c.codsap_cliente)).toEqual(['100102', '100104']);
+
+    const fallido = page.doRefresh(evento);
+    http.expectOne(URL_CLIENTES).flush(null, { status: 0, statusText: '' });
+    await fallido;
+    expect(completar).toHaveBeenCalledTimes(2);
+    expect(avisos.toast).toHaveBeenCalledWith('Error al actualizar', 'danger', { posicion: 'top' });
+    expect(page.clientes.length).toBe(4);
+  });
+
+  it('un directorio de miles de clientes se muestra por tandas', async () => {
+    const muchos = Array.from({ length: 2000 }, (_, i) => ({
+      codsap_cliente: String(i),
+      nombre_cliente: `Cliente ${i}`,
+    }));
+    await cargar(muchos);
+    const tarjetas = () => fixture.nativeElement.querySelectorAll('ion-card.tarjeta-cliente').length;
+    expect(tarjetas()).toBeLessThan(100);
+    const antes = tarjetas();
+    const evento = { target: { complete: vi.fn(async () => undefined) } };
+    await (page as unknown as { mostrarMasTarjetas(e: unknown): Promise<void> }).mostrarMasTarjetas(evento);
+    fixture.detectChanges();
+    expect(tarjetas()).toBeGreaterThan(antes);
+    page.onSearchChange(busqueda('cliente 1999'));
+    fixture.detectChanges();
+    expect(texto('.nombre')).toEqual(['Cliente 1999']);
+  });
+
+  describe('historial', () => {
+    const cliente = DIRECTORIO[0];
+
+    async function verHistorial(respuesta: unknown, estado = 200): Promise<void> {
+      const apertura = page.verHistorial(cliente);
+      await Promise.resolve();
+      await Promise.resolve();
+      const peticion = http.expectOne(URL_HISTORIAL);
+      expect(peticion.request.body).toMatchObject({ accion: 'obtener_historial', codsap_cliente: '100101' });
+      peticion.flush(respuesta as object, { status: estado, statusText: estado === 200 ? 'OK' : 'Error' });
+      await apertura;
+      expect(avisos.cargando).toHaveBeenCalledWith('Cargando historial de pedidos...');
+      expect(cerrarCarga).toHaveBeenCalled();
+    }
+
+    it('con líneas abre el historial con los datos y el nombre del cliente', async () => {
+      const data = { EHeader: { Kunnr: '1', Waerk: 'USD', VlPedido: '1', VlFact: '0' }, TDetail: [{ Vbeln: '' }] };
+      await verHistorial({ status: 'success', data });
+      expect(modales.create).toHaveBeenCalledWith({
+        component: ListaPedidosModal,
+        componentProps: { historialData: data, nombreCliente: 'distribuidora Andina' },
+      });
+      expect(avisos.toast).not.toHaveBeenCalled();
+    });
+
+    it('sin líneas avisa que el cliente no tiene historial', async () => {
+      await verHistorial({ status: 'success', data: { EHeader: {}, TDetail: [] } });
+      expect(modales.create).not.toHaveBeenCalled();
+      expect(avisos.toast).toHaveBeenCalledWith('Este cliente no tiene historial de pedidos', 'warning', {
+        posicion: 'top',
+      });
+    });
+
+    it.each<[string, unknown, number]>([
+      ['un error del servidor', { status: 'error', message: 'No existe un cliente con ese código SAP' }, 200],
+      ['un fallo HTTP', null, 500],
+    ])('%s avisa sin abrir nada', async (_caso, respuesta, estado) => {
+      await verHistorial(respuesta, estado);
+      expect(modales.create).not.toHaveBeenCalled();
+      expect(avisos.toast).toHaveBeenCalledWith('Error al cargar el historial de pedidos', 'danger', {
+        posicion: 'top',
+      });
+    });
+  });
+});

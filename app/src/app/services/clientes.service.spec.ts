@@ -1,0 +1,89 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { firstValueFrom } from 'rxjs';
+import type { Cliente } from '../models/cliente.model';
+import { entorno } from '../core/entorno';
+import { ClientesService } from './clientes.service';
+
+function cliente(codsap: string, campos: Partial<Cliente> = {}): Cliente {
+  return { codsap_cliente: codsap, nombre_cliente: `Cliente ${codsap}`, ...campos };
+}
+
+describe('ClientesService', () => {
+  let servicio: ClientesService;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    servicio = TestBed.inject(ClientesService);
+    http = TestBed.inject(HttpTestingController);
+  });
+  afterEach(() => http.verify());
+
+  describe('getClientes', () => {
+    it('pide el directorio sin parámetros y toma el data de cada resultado exitoso, en orden', async () => {
+      const lista = firstValueFrom(servicio.getClientes());
+      const peticion = http.expectOne(`${entorno.apiUrl}/clientes.php`);
+      expect(peticion.request.method).toBe('GET');
+      expect(peticion.request.params.keys()).toEqual([]);
+      const b = { codsap_cliente: '2', nombre_cliente: 'B', campo_extra: 'tal cual' };
+      peticion.flush([
+        { status: 'success', data: { codsap_cliente: '1', nombre_cliente: 'A' } },
+        { status: 'error', message: 'registro dañado', data: { codsap_cliente: 'X' } },
+        { status: 'success', data: 'no es un objeto' },
+        { status: 'success' },
+        { status: 'success', data: b },
+      ]);
+      expect(await lista).toEqual([{ codsap_cliente: '1', nombre_cliente: 'A' }, b]);
+    });
+
+    it('una respuesta que no es una lista da un directorio vacío', async () => {
+      const lista = firstValueFrom(servicio.getClientes());
+      http.expectOne(`${entorno.apiUrl}/clientes.php`).flush({ status: 'success', data: [] });
+      expect(await lista).toEqual([]);
+    });
+
+    it('un fallo HTTP llega al llamador', async () => {
+      const lista = firstValueFrom(servicio.getClientes());
+      http
+        .expectOne(`${entorno.apiUrl}/clientes.php`)
+        .flush('caído', { status: 503, statusText: 'Service Unavailable' });
+      await expect(lista).rejects.toMatchObject({ status: 503 });
+    });
+  });
+
+  describe('filtrarClientes', () => {
+    const directorio = [
+      cliente('100', { ciudad_cliente: 'BOGOTA', pais_cliente: 'Colombia' }),
+      cliente('200', { direccion_cliente: 'Calle 80, Bogota', telefono2_cliente: '3105551234' }),
+      cliente('300', { nombre_cliente: 'Importadora Inca Sol', pais_cliente: 'Perú', region_cliente: 'Lima' }),
+      cliente('400', { nombre2_cliente: 'Andes Gourmet', numero_cliente: '900123456-7' }),
+    ];
+
+    it.each<[string, string, string[]]>([
+      ['vacío', '', ['100', '200', '300', '400']],
+      ['solo blancos', '   ', ['100', '200', '300', '400']],
+      ['entre blancos y sin distinguir mayúsculas', '  bogota ', ['100', '200']],
+      ['en mayúsculas', 'INCA', ['300']],
+      ['por el código SAP', '300', ['300']],
+      ['por el segundo nombre', 'gourmet', ['400']],
+      ['por el NIT', '900123456', ['400']],
+      ['por el segundo teléfono', '555', ['200']],
+      ['con tilde exacta', 'perú', ['300']],
+      ['sin coincidencias', 'alemania', []],
+    ])('texto %s', (_caso, texto, codigos) => {
+      expect(servicio.filtrarClientes(texto, directorio).map((c) => c.codsap_cliente)).toEqual(codigos);
+    });
+
+    it('un cliente sin segundo nombre ni otros campos se encuentra por su nombre y los ausentes no coinciden', () => {
+      const escaso = { codsap_cliente: '9', nombre_cliente: 'Mercados del Rímac' } as Cliente;
+      expect(servicio.filtrarClientes('rímac', [escaso])).toEqual([escaso]);
+      expect(servicio.filtrarClientes('undefined', [escaso])).toEqual([]);
+    });
+
+    it('sin texto devuelve la misma lista', () => {
+      expect(servicio.filtrarClientes('', directorio)).toBe(directorio);
+    });
+  });
+});

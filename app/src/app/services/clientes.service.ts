@@ -1,0 +1,49 @@
+import { inject, Injectable } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { map, type Observable } from 'rxjs';
+import type { Cliente } from '../models/cliente.model';
+import { entorno } from '../core/entorno';
+import { leerLista } from '../core/sobre';
+import { aTexto } from '../core/valores';
+
+/** The fields a search looks in, in the directory's own names. */
+const CAMPOS_DE_BUSQUEDA: (keyof Cliente)[] = [
+  'codsap_cliente',
+  'nombre_cliente',
+  'nombre2_cliente',
+  'pais_cliente',
+  'ciudad_cliente',
+  'region_cliente',
+  'numero_cliente',
+  'direccion_cliente',
+  'telefono1_cliente',
+  'telefono2_cliente',
+];
+
+/** The customer is the reply's `data` object taken as it comes; anything else is left out of the listing. */
+function comoCliente(data: unknown): Cliente {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('no es un cliente');
+  return data as Cliente;
+}
+
+/** The company's customer directory, read-only. */
+@Injectable({ providedIn: 'root' })
+export class ClientesService {
+  private readonly http = inject(HttpClient);
+
+  /** The directory in reply order; a transport or HTTP failure passes on as the pipeline's error. */
+  getClientes(): Observable<Cliente[]> {
+    return this.http
+      .get<unknown>(`${entorno.apiUrl}/clientes.php`)
+      .pipe(map((respuesta) => leerLista(respuesta, comoCliente)));
+  }
+
+  /** The customers with any field containing the text, case aside; a blank text keeps the whole list. */
+  filtrarClientes(texto: string, lista: Cliente[]): Cliente[] {
+    const buscado = (texto ?? '').trim().toLowerCase();
+    if (!buscado) return lista;
+    return lista.filter((cliente) =>
+      CAMPOS_DE_BUSQUEDA.some((campo) => aTexto(cliente[campo]).toLowerCase().includes(buscado)),
+    );
+  }
+}
