@@ -2,14 +2,14 @@ import type { Endpoint } from '../http/endpoint.js';
 import { exito, fallo, Rechazo } from '../http/sobre.js';
 import { modulo, SESION } from '../http/permisos.js';
 import { entero0, id, objeto, texto } from '../http/validacion.js';
-import { ACCIONES, ENTIDADES, SEVERIDADES, TIPOS_EVENTO } from '../auditoria/tipos.js';
+import { ACCIONES, ENTIDADES, SEVERIDADES, TIPOS_EVENTO } from '../dominio/auditoria.js';
 import {
   eventoPorId,
   eventosCriticos,
   historialDeEntidad,
   listarEventos,
   MAXIMO_EVENTOS,
-} from '../auditoria/consultas.js';
+} from '../dominio/repositorios/auditoria.js';
 
 /** A comma list of values of one enumeration, such as "ESCANEO,LOGIN"; an empty text filters nothing. */
 function listaDe(valores: readonly string[]) {

@@ -1,7 +1,7 @@
 import { type ExpressionBuilder, sql } from 'kysely';
-import type { Db } from '../db/database.js';
-import type { BaseDatos } from '../db/schema.js';
-import { SEVERIDADES_CRITICAS } from './tipos.js';
+import type { Db } from '../../db/database.js';
+import type { BaseDatos } from '../../db/schema.js';
+import { SEVERIDADES_CRITICAS } from '../auditoria.js';
 
 /** Most events one reading answers, newest first, so a listing without dates cannot dump the whole trail. */
 export const MAXIMO_EVENTOS = 5000;
