@@ -1,6 +1,6 @@
 import type { Contexto, Endpoint } from '../http/endpoint.js';
 import { modulo, SESION } from '../http/permisos.js';
-import { exito, exitoPorRegistro, fallo, Rechazo, type ResultadoSobre } from '../http/sobre.js';
+import { ConEstado, exito, exitoPorRegistro, fallo, Rechazo, type ResultadoSobre } from '../http/sobre.js';
 import { bandera, decimal0, entero0, id, objeto, texto, textoRequerido, validadorCuerpo } from '../http/validacion.js';
 import { crearProducto, modificarProducto, productoAWire, type ProductoEntrada } from '../dominio/productos.js';
 import { listarProductos, productoPorEan, productoPorSku } from '../dominio/repositorios/productos.js';
@@ -29,14 +29,17 @@ const cuerpoProducto = objeto(
 );
 const validarProducto = validadorCuerpo(cuerpoProducto);
 
-/** The product save answers one result object, not an array, refusals included. */
-function unResultado(respuesta: ResultadoSobre[]): ResultadoSobre {
-  return respuesta[0];
+/**
+ * The product save answers one result object, not an array, refusals included. A refusal goes out as
+ * `ConEstado` so that it is not kept as the request's reply: the corrected request may be sent again.
+ */
+function rechazo(message: string): ConEstado {
+  return new ConEstado(200, fallo(message)[0]);
 }
 
-async function guardar(ctx: Contexto, id?: number): Promise<ResultadoSobre> {
+async function guardar(ctx: Contexto, id?: number): Promise<ResultadoSobre | ConEstado> {
   const error = validarProducto(ctx.body);
-  if (error) return unResultado(fallo(error));
+  if (error) return rechazo(error);
   const entrada = ctx.body as ProductoEntrada;
   try {
     const { antes, despues } = id
@@ -51,10 +54,10 @@ async function guardar(ctx: Contexto, id?: number): Promise<ResultadoSobre> {
       datos_antes: antes ? productoAWire(antes) : undefined,
       datos_despues: productoAWire(despues),
     });
-    return unResultado(exito(productoAWire(despues), antes ? 'Producto actualizado correctamente' : 'Producto creado correctamente'));
+    return exito(productoAWire(despues), antes ? 'Producto actualizado correctamente' : 'Producto creado correctamente')[0];
   } catch (err) {
     // Every refusal is raised before anything is written.
-    if (err instanceof Rechazo) return unResultado(fallo(err.message));
+    if (err instanceof Rechazo) return rechazo(err.message);
     throw err;
   }
 }

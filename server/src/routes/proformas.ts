@@ -1,6 +1,6 @@
 import type { Endpoint } from '../http/endpoint.js';
 import { alguno, modulo, SESION } from '../http/permisos.js';
-import { exito, exitoPorRegistro, fallo } from '../http/sobre.js';
+import { ConEstado, exito, exitoPorRegistro, fallo } from '../http/sobre.js';
 import { entero0, id, objeto, textoRequerido, validadorCuerpo } from '../http/validacion.js';
 import { ESTADOS_PROFORMA, itemAWire, proformasConItems } from '../dominio/proformas.js';
 import { fijarCantidadesItem, itemPorId, proformaPorId } from '../dominio/repositorios/proformas.js';
@@ -50,18 +50,19 @@ export function endpointProformas(): Endpoint {
         },
       },
       {
-        // Answers one result object, not an array, refusals included.
+        // Answers one result object, not an array, refusals included (as `ConEstado`, so a refusal is not kept
+        // as the request's reply).
         metodo: 'PUT',
         accion: 'actualizarItem',
         permiso: alguno(modulo('escaneo', 'editar'), modulo('pallets', 'editar')),
         async manejar({ db, body, auditar }) {
           const error = validarCantidades(body);
-          if (error) return fallo(error)[0];
+          if (error) return new ConEstado(200, fallo(error)[0]);
           const antes = await itemPorId(db, body.itemId);
-          if (!antes) return fallo('Línea de proforma no encontrada')[0];
+          if (!antes) return new ConEstado(200, fallo('Línea de proforma no encontrada')[0]);
           const proforma = await proformaPorId(db, antes.proforma_id);
           if (proforma && (proforma.estado === 'CERRADA' || proforma.estado === 'CANCELADA')) {
-            return fallo(`La proforma ${proforma.numero_proforma} está ${proforma.estado} y no admite cambios`)[0];
+            return new ConEstado(200, fallo(`La proforma ${proforma.numero_proforma} está ${proforma.estado} y no admite cambios`)[0]);
           }
           const despues = await fijarCantidadesItem(db, antes.id, body.cajasRealizadas, body.unidadesRealizadas ?? antes.unidades_realizadas);
           await auditar({

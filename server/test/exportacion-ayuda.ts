@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { API, type ServidorDePrueba } from './ayuda.js';
+
+export interface Respuesta {
+  status: number;
+  json: any;
+  headers: Record<string, unknown>;
+}
+
+/** One request to an endpoint of the contract, with the bearer header when given. */
+export async function pedir(
+  s: ServidorDePrueba,
+  auth: string | undefined,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  payload?: unknown,
+): Promise<Respuesta> {
+  const r = await s.app.inject({
+    method,
+    url: `${API}/${url}`,
+    headers: auth ? { authorization: auth } : {},
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
+  let json: unknown;
+  try {
+    json = r.json();
+  } catch {
+    json = undefined;
+  }
+  return { status: r.statusCode, json, headers: r.headers };
+}
+
+/** Every business table as JSON, by table (sessions excluded: their expiry slides on every request). */
+export function volcado(s: ServidorDePrueba): Record<string, string> {
+  const tablas = s.conexion.sqlite
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' AND name != 'sesiones' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  return Object.fromEntries(tablas.map((t) => [t, JSON.stringify(s.conexion.sqlite.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all())]));
+}
+
+/** Fails naming the tables that changed since `antes`. */
+export function sinCambios(s: ServidorDePrueba, antes: Record<string, string>): void {
+  const ahora = volcado(s);
+  const cambiadas = Object.keys({ ...antes, ...ahora }).filter((t) => antes[t] !== ahora[t]);
+  assert.deepEqual(cambiadas, [], `tablas cambiadas: ${cambiadas.join(', ')}`);
+}
+
+export function contar(s: ServidorDePrueba, sql: string, ...params: unknown[]): number {
+  return Number((s.conexion.sqlite.prepare(sql).pluck().get(...params) as number) ?? 0);
+}
+
+export function fila<T = any>(s: ServidorDePrueba, sql: string, ...params: unknown[]): T {
+  return s.conexion.sqlite.prepare(sql).get(...params) as T;
+}
+
+let secuencia = 0;
+/** A fresh request identifier, as the app sends with every POST and PUT. */
+export function idSolicitud(): string {
+  secuencia += 1;
+  return `prueba-${process.pid}-${secuencia}-${Date.now()}`;
+}

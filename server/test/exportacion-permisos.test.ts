@@ -1,0 +1,100 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
+import { idSolicitud, pedir, sinCambios, volcado } from './exportacion-ayuda.js';
+import { endpoints } from '../src/routes/index.js';
+import { describirPermiso } from '../src/http/permisos.js';
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]).toString('base64');
+const REGISTRO = { ean14: '17704521000029', numeroCajas: 1, contenedor: 'OC-2026-0041', pallet: 2, proformaItemId: 1 };
+
+type Met = 'GET' | 'POST' | 'PUT' | 'DELETE';
+const ESCRITURAS: { quien: string; metodo: Met; url: string; body?: object }[] = [
+  { quien: 'operador01', metodo: 'POST', url: 'productos.php', body: { ean14: '17704521999996', sku: 'X-1', descripcion: 'x' } },
+  { quien: 'operador01', metodo: 'PUT', url: 'productos.php?id=1', body: { ean14: '17704521000012', sku: 'CAF-GR-250', descripcion: 'x' } },
+  { quien: 'operador01', metodo: 'POST', url: 'ordenes_cargue.php', body: { numeroOrden: 'OC-NUEVA' } },
+  { quien: 'operador01', metodo: 'PUT', url: 'ordenes_cargue.php', body: { id: 4, estado: 'EN_PROCESO' } },
+  { quien: 'operador01', metodo: 'PUT', url: 'ordenes_cargue.php?accion=cerrar', body: { id: 2, cerradoPor: 1 } },
+  { quien: 'operador01', metodo: 'DELETE', url: 'ordenes_cargue.php?id=4' },
+  { quien: 'operador01', metodo: 'DELETE', url: 'pallets.php?entidad=pallet&id=5' },
+  { quien: 'supervisor01', metodo: 'POST', url: 'pallets.php?entidad=registro', body: REGISTRO },
+  { quien: 'supervisor01', metodo: 'POST', url: 'pallets.php?entidad=foto', body: { palletId: 5, imagenBase64: JPEG } },
+  { quien: 'supervisor01', metodo: 'PUT', url: 'pallets.php?entidad=pallet', body: { id: 5, habladorGenerado: 1 } },
+  { quien: 'supervisor01', metodo: 'PUT', url: 'pallets.php?entidad=pallet&accion=cerrar', body: { id: 3, cerradoPor: 2 } },
+  { quien: 'supervisor01', metodo: 'DELETE', url: 'pallets.php?entidad=pallet&id=5' },
+  { quien: 'supervisor01', metodo: 'PUT', url: 'proformas.php?accion=actualizarItem', body: { itemId: 1, cajasRealizadas: 3 } },
+  { quien: 'supervisor01', metodo: 'POST', url: 'productos.php', body: { ean14: '17704521999996', sku: 'X-1', descripcion: 'x' } },
+];
+
+describe('derechos en los datos de exportación', () => {
+  let s: ServidorDePrueba;
+  const auth: Record<string, string> = {};
+  before(async () => {
+    s = await crearServidorDePrueba();
+    for (const u of ['admin', 'operador01', 'supervisor01']) auth[u] = await iniciarSesion(s, u);
+  });
+  after(() => s.cerrar());
+
+  it('sin sesión no se lee ni se escribe nada', async () => {
+    const antes = volcado(s);
+    for (const [metodo, url] of [
+      ['GET', 'productos.php'],
+      ['GET', 'proformas.php'],
+      ['GET', 'ordenes_cargue.php'],
+      ['GET', 'pallets.php?entidad=pallet'],
+      ['GET', 'pallets.php?entidad=foto&accion=imagen&id=1'],
+      ['POST', 'pallets.php?entidad=registro'],
+      ['DELETE', 'ordenes_cargue.php?id=5'],
+    ] as [Met, string][]) {
+      const r = await pedir(s, undefined, metodo, url, metodo === 'GET' || metodo === 'DELETE' ? undefined : REGISTRO);
+      assert.equal(r.status, 401, `${metodo} ${url}`);
+      const r2 = await pedir(s, 'Bearer 99', metodo, url, metodo === 'GET' || metodo === 'DELETE' ? undefined : REGISTRO);
+      assert.equal(r2.status, 401, `${metodo} ${url} con un token sin secreto`);
+    }
+    sinCambios(s, antes);
+  });
+
+  for (const e of ESCRITURAS) {
+    it(`${e.quien} no puede ${e.metodo} ${e.url}`, async () => {
+      const antes = volcado(s);
+      const r = await pedir(s, auth[e.quien], e.metodo, e.url, e.body && { ...e.body, idSolicitud: idSolicitud() });
+      const resultado = Array.isArray(r.json) ? r.json[0] : r.json;
+      assert.equal(resultado.status, 'error');
+      assert.equal(resultado.message, 'No tiene permisos para realizar esta operación');
+      sinCambios(s, antes);
+    });
+  }
+
+  it('cada perfil hace lo que su perfil le permite', async () => {
+    // The operator scans and makes pallets; the supervisor makes pallets from an order's detail.
+    const escaneo = await pedir(s, auth.operador01, 'POST', 'pallets.php?entidad=registro', { ...REGISTRO, idSolicitud: idSolicitud() });
+    assert.equal(escaneo.json[0].status, 'success', escaneo.json[0].message);
+    const pallet = await pedir(s, auth.supervisor01, 'POST', 'pallets.php?entidad=pallet', { numero: 9, ordenCargueId: 2 });
+    assert.equal(pallet.json[0].status, 'success', pallet.json[0].message);
+    const orden = await pedir(s, auth.supervisor01, 'POST', 'ordenes_cargue.php', { numeroOrden: 'OC-2026-0050' });
+    assert.equal(orden.json[0].status, 'success', orden.json[0].message);
+  });
+
+  it('la tabla de permisos del README coincide con el permiso declarado de cada acción', () => {
+    const readme = fs.readFileSync(path.join(import.meta.dirname, '..', 'README.md'), 'utf8');
+    const tabla = readme.split('<!-- permisos:inicio -->')[1].split('<!-- permisos:fin -->')[0];
+    const filas = tabla
+      .split('\n')
+      .filter((l) => l.startsWith('| ') && !l.startsWith('| Endpoint') && !l.startsWith('|---'))
+      .map((l) => l.trim());
+    const documentados = new Set(filas.map((l) => l.split('|')[1].trim()));
+    for (const archivo of ['pallets.php', 'productos.php', 'proformas.php', 'ordenes_cargue.php']) {
+      assert.ok(documentados.has(archivo), `${archivo} falta en la tabla`);
+    }
+    const declaradas = endpoints()
+      .filter((e) => documentados.has(e.archivo))
+      .flatMap((e) =>
+        e.acciones.map(
+          (a) => `| ${e.archivo} | ${a.metodo} | ${a.entidad ?? '—'} | ${a.accion ?? '—'} | ${describirPermiso(a.permiso)} |`,
+        ),
+      );
+    assert.deepEqual([...filas].sort(), [...declaradas].sort());
+  });
+});
