@@ -34,4 +34,8 @@ export interface Pallet {
   ubicacionFisica: string;
   creadoPor: number;
   fechaCreacion: Date;
+  /** Scan records the backend counts for it; listings carry it while `registros` stays empty. */
+  totalRegistros?: number;
+  /** Photos the backend counts for it; listings carry it while `fotos` stays empty. */
+  totalFotos?: number;
 }

@@ -1,0 +1,416 @@
+import { inject, Injectable } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { catchError, map, type Observable, of, tap, throwError } from 'rxjs';
+import type { Contenedor } from '../models/contenedor.model';
+import { type Foto, TipoFoto } from '../models/foto.model';
+import { EstadoPallet, type Pallet } from '../models/pallet.model';
+import type { RegistroEscaneo } from '../models/registro-escaneo.model';
+import { entorno } from '../core/entorno';
+import { registro } from '../core/registro';
+import { leerBusqueda, leerConfirmacion, leerEstricto, leerLista, type ResultadoSobre } from '../core/sobre';
+import { nuevoIdSolicitud } from '../core/solicitud';
+import { aDecimal, conDosDecimales, esVerdadero } from '../core/valores';
+import {
+  type Campos,
+  comoCampos,
+  comoLista,
+  enteroO,
+  enteroOpcional,
+  esObjeto,
+  fechaOAhora,
+  fechaOpcional,
+  leerGeolocalizacion,
+  textoO,
+} from './lectura-campos';
+
+/** The verdict of the pallet closing check. */
+export interface ResultadoCierrePallet {
+  valido: boolean;
+  errores: string[];
+  advertencias: string[];
+}
+
+/** What a new pallet is made of: its number and loading order, with the boxes and remarks typed on the form. */
+export type PalletNuevo = Partial<Pallet> & { observaciones?: string };
+
+export const MINIMO_FOTOS_CIERRE = 2;
+const PESO_MAXIMO_KG = 1000;
+const VOLUMEN_MAXIMO_M3 = 2.5;
+
+const RESPUESTA_INVALIDA = 'Respuesta inválida del servidor';
+
+export function mapearContenedor(data: unknown): Contenedor {
+  const d = comoCampos(data);
+  return {
+    id: enteroOpcional(d['id']),
+    numero: textoO(d['numero']),
+    proformaId: enteroO(d['proforma_id']),
+    numeroProforma: textoO(d['numero_proforma']),
+    tipo: textoO(d['tipo'], '40HC'),
+    estado: textoO(d['estado'], 'ABIERTO'),
+    fechaApertura: fechaOAhora(d['fecha_apertura']),
+    fechaCierre: fechaOpcional(d['fecha_cierre']),
+    pallets: Array.isArray(d['pallets']) ? d['pallets'].map(mapearPallet) : [],
+    totalPallets: enteroO(d['total_pallets']),
+    totalCajas: enteroO(d['total_cajas']),
+    totalUnidades: 0,
+    pesoTotalKg: 0,
+    volumenTotalM3: 0,
+    fotosObligatorias: esBandera1(d['fotos_obligatorias_cumplidas']),
+    habladorImpresos: esBandera1(d['habladores_impresos']),
+    diferenciaJustificada: false,
+    observacionesCierre: textoO(d['observaciones']),
+    creadoPor: 1,
+    fechaCreacion: fechaOAhora(d['fecha_creacion']),
+    cerradoPor: enteroOpcional(d['cerrado_por']),
+  };
+}
+
+/** A count the listings carry per pallet; absent when the reply has none. */
+function conteo(valor: unknown): number | undefined {
+  return valor === undefined || valor === null ? undefined : enteroO(valor);
+}
+
+export function mapearPallet(data: unknown): Pallet {
+  const d = comoCampos(data);
+  const cerrado = esBandera1(d['cerrado']);
+  const pallet: Pallet = {
+    id: enteroOpcional(d['id']),
+    numero: enteroO(d['numero']),
+    contenedorId: enteroO(esVerdadero(d['orden_cargue_id']) ? d['orden_cargue_id'] : d['contenedor_id']),
+    numeroContenedor: textoO(esVerdadero(d['orden_numero']) ? d['orden_numero'] : d['contenedor_numero']),
+    tipo: 'PALLET',
+    estado: cerrado ? EstadoPallet.CERRADO : EstadoPallet.ABIERTO,
+    registros: [],
+    fotos: [],
+    habladorGenerado: esBandera1(d['hablador_generado']),
+    habladorImpreso: false,
+    habladorPdfUrl: textoO(d['hablador_url']),
+    totalCajas: enteroO(d['total_cajas']),
+    totalUnidades: 0,
+    pesoTotalKg: 0,
+    volumenTotalM3: 0,
+    cerrado,
+    fechaCierre: fechaOpcional(d['fecha_cierre']),
+    cerradoPor: enteroOpcional(d['cerrado_por']),
+    observacionesCierre: textoO(d['observaciones']),
+    ubicacionFisica: '',
+    creadoPor: 1,
+    fechaCreacion: fechaOAhora(d['fecha_creacion']),
+  };
+  const totalRegistros = conteo(d['total_registros']);
+  const totalFotos = conteo(d['total_fotos']);
+  if (totalRegistros !== undefined) pallet.totalRegistros = totalRegistros;
+  if (totalFotos !== undefined) pallet.totalFotos = totalFotos;
+  return pallet;
+}
+
+export function mapearRegistro(data: unknown): RegistroEscaneo {
+  const d = comoCampos(data);
+  return {
+    id: enteroOpcional(d['id']),
+    palletId: enteroO(d['pallet_id']),
+    proformaItemId: 0,
+    ean14: textoO(d['ean14']),
+    productoId: enteroO(d['producto_id']),
+    sku: textoO(d['sku']),
+    descripcion: textoO(d['descripcion']),
+    lote: textoO(d['lote']),
+    loteValido: esBandera1(d['validacion_lote']),
+    numeroCajas: enteroO(d['numero_cajas']),
+    numeroUnidades: 0,
+    pesoCaja: aDecimal(d['peso_registrado']),
+    largo: 0,
+    ancho: 0,
+    alto: 0,
+    medidasModificadas: false,
+    geolocalizacion: leerGeolocalizacion(d, 'fecha_escaneo'),
+    observaciones: textoO(d['observaciones']),
+    validadoContraProforma: esBandera1(d['validacion_proforma']),
+    dentroTolerancia: esBandera1(d['validacion_tolerancia']),
+    escaneadoPor: enteroO(d['escaneado_por']),
+    fechaEscaneo: fechaOAhora(d['fecha_escaneo']),
+  };
+}
+
+export function mapearFoto(data: unknown): Foto {
+  const d = comoCampos(data);
+  return {
+    id: enteroOpcional(d['id']),
+    palletId: enteroO(d['pallet_id']),
+    tipo: textoO(d['tipo'], TipoFoto.PALLET) as TipoFoto,
+    nombreArchivo: textoO(d['nombre_archivo']),
+    url: textoO(d['url']),
+    tamanoBytes: enteroO(d['size_bytes']),
+    nombreConvencion: textoO(d['nombre_archivo']),
+    ancho: enteroO(d['width']),
+    alto: enteroO(d['height']),
+    geolocalizacion: leerGeolocalizacion(d, 'fecha_foto'),
+    tomadaPor: enteroO(d['tomada_por']),
+    fechaToma: fechaOAhora(d['fecha_foto']),
+    dispositivo: textoO(d['dispositivo']),
+  };
+}
+
+/** A pallet of the detail reading, with its scan records and photos. */
+export function mapearDetallePallet(data: unknown): Pallet {
+  const d = comoCampos(data);
+  return {
+    ...mapearPallet(d),
+    registros: Array.isArray(d['registros']) ? d['registros'].map(mapearRegistro) : [],
+    fotos: Array.isArray(d['fotos']) ? d['fotos'].map(mapearFoto) : [],
+  };
+}
+
+/** Flags of this endpoint are set only by the number 1 or the text "1". */
+function esBandera1(valor: unknown): boolean {
+  return valor === 1 || valor === '1';
+}
+
+const comoUnoOCero = (valor: boolean | undefined) => (valor ? 1 : 0);
+
+/** The data of a write that answers with the stored record; a success without a record is no answer. */
+function datosDelResultado(resultado: ResultadoSobre): Campos {
+  if (!esObjeto(resultado.data)) throw new Error(RESPUESTA_INVALIDA);
+  return resultado.data;
+}
+
+/** Client of `pallets.php`: containers, pallets, their scan records and photos. */
+@Injectable({ providedIn: 'root' })
+export class ContenedoresService {
+  private readonly http = inject(HttpClient);
+  private readonly url = () => `${entorno.apiUrl}/pallets.php`;
+
+  // Containers
+
+  getContenedores(): Observable<Contenedor[]> {
+    return this.http.get<unknown>(this.url(), { params: { entidad: 'contenedor' } }).pipe(
+      map((r) => leerLista(r, mapearContenedor)),
+      catchError((error) => {
+        registro.debug('Error al obtener contenedores:', error);
+        return of([]);
+      }),
+    );
+  }
+
+  getContenedorPorNumero(numero: string): Observable<Contenedor | undefined> {
+    return this.http
+      .get<unknown>(this.url(), { params: { entidad: 'contenedor', accion: 'porNumero', numero } })
+      .pipe(
+        map((r) => leerBusqueda(r, mapearContenedor)),
+        catchError((error) => {
+          registro.debug('Error al buscar contenedor:', error);
+          return of(undefined);
+        }),
+      );
+  }
+
+  /** The first result object of the reply; a refusal raises the backend's message. */
+  crearContenedor(contenedor: Partial<Contenedor>): Observable<ResultadoSobre> {
+    const cuerpo = {
+      numero: contenedor.numero,
+      tipo: contenedor.tipo || '40HC',
+      proformaId: contenedor.proformaId,
+      estado: contenedor.estado || 'ABIERTO',
+      observaciones: contenedor.observacionesCierre ?? '',
+      idSolicitud: nuevoIdSolicitud(),
+    };
+    return this.http
+      .post<unknown>(this.url(), cuerpo, { params: { entidad: 'contenedor' } })
+      .pipe(map((r) => leerEstricto(r, 'Error al crear contenedor')));
+  }
+
+  actualizarContenedor(contenedor: Contenedor): Observable<boolean> {
+    const cuerpo = {
+      id: contenedor.id,
+      estado: contenedor.estado,
+      totalCajas: contenedor.totalCajas,
+      fotosCumplidas: comoUnoOCero(contenedor.fotosObligatorias),
+      habladoresImpresos: comoUnoOCero(contenedor.habladorImpresos),
+      observaciones: contenedor.observacionesCierre ?? '',
+      idSolicitud: nuevoIdSolicitud(),
+    };
+    return this.confirmar(this.http.put<unknown>(this.url(), cuerpo, { params: { entidad: 'contenedor' } }), 'Error al actualizar contenedor:');
+  }
+
+  cerrarContenedor(id: number, cerradoPor: number, observaciones?: string): Observable<boolean> {
+    const cuerpo = { id, cerradoPor, observaciones: observaciones ?? '', idSolicitud: nuevoIdSolicitud() };
+    return this.confirmar(
+      this.http.put<unknown>(this.url(), cuerpo, { params: { entidad: 'contenedor', accion: 'cerrar' } }),
+      'Error al cerrar contenedor:',
+    );
+  }
+
+  // Pallets
+
+  getPallets(): Observable<Pallet[]> {
+    return this.http.get<unknown>(this.url(), { params: { entidad: 'pallet' } }).pipe(
+      map((r) => leerLista(r, mapearPallet)),
+      catchError((error) => {
+        registro.debug('Error al obtener pallets:', error);
+        return of([]);
+      }),
+    );
+  }
+
+  /** The pallets of one loading order (the backend's "porOrden"). */
+  getPalletsPorContenedor(id: number): Observable<Pallet[]> {
+    return this.http
+      .get<unknown>(this.url(), { params: { entidad: 'pallet', accion: 'porOrden', orden_id: id } })
+      .pipe(
+        map((r) =>
+          comoLista(r)
+            .filter((resultado) => esObjeto(resultado) && resultado['status'] === 'success')
+            .map((resultado) => {
+              const data = (resultado as ResultadoSobre).data;
+              // A chosen result without a record spoils the whole listing, like a failed request.
+              if (!esVerdadero(data)) throw new Error('Resultado sin datos de pallet');
+              return mapearPallet(data);
+            }),
+        ),
+        catchError((error) => {
+          registro.debug('Error al obtener pallets:', error);
+          return of([]);
+        }),
+      );
+  }
+
+  getDetallePallet(id: number): Observable<Pallet | undefined> {
+    return this.http
+      .get<unknown>(this.url(), { params: { entidad: 'pallet', accion: 'detalle', id } })
+      .pipe(
+        map((r) => leerBusqueda(r, mapearDetallePallet)),
+        catchError((error) => {
+          registro.debug('Error al obtener detalle de pallet:', error);
+          return of(undefined);
+        }),
+      );
+  }
+
+  /**
+   * Sends the number and loading order, with the boxes and remarks the user typed when given. The first result
+   * object of the reply; a refusal raises the backend's message.
+   */
+  crearPallet(pallet: PalletNuevo): Observable<ResultadoSobre> {
+    const cuerpo: Record<string, unknown> = {
+      numero: pallet.numero,
+      ordenCargueId: pallet.contenedorId,
+      proformaId: 0,
+      observaciones: pallet.observaciones ?? '',
+      idSolicitud: nuevoIdSolicitud(),
+    };
+    if (typeof pallet.totalCajas === 'number') cuerpo['totalCajas'] = pallet.totalCajas;
+    return this.http
+      .post<unknown>(this.url(), cuerpo, { params: { entidad: 'pallet' } })
+      .pipe(map((r) => leerEstricto(r, 'Error al crear pallet')));
+  }
+
+  actualizarPallet(pallet: Pallet): Observable<boolean> {
+    const cuerpo = {
+      id: pallet.id,
+      habladorGenerado: comoUnoOCero(pallet.habladorGenerado),
+      habladorUrl: pallet.habladorPdfUrl ?? '',
+      observaciones: '',
+      idSolicitud: nuevoIdSolicitud(),
+    };
+    return this.confirmar(this.http.put<unknown>(this.url(), cuerpo, { params: { entidad: 'pallet' } }), 'Error al actualizar pallet:');
+  }
+
+  cerrarPallet(id: number, cerradoPor: number, habladorUrl?: string, observaciones?: string): Observable<boolean> {
+    const cuerpo = {
+      id,
+      cerradoPor,
+      habladorUrl: habladorUrl ?? '',
+      observaciones: observaciones ?? '',
+      idSolicitud: nuevoIdSolicitud(),
+    };
+    return this.confirmar(
+      this.http.put<unknown>(this.url(), cuerpo, { params: { entidad: 'pallet', accion: 'cerrar' } }),
+      'Error al cerrar pallet:',
+    ).pipe(tap((cerrado) => cerrado && registro.debug('✅ Pallet cerrado correctamente:', id)));
+  }
+
+  /** True, or an error: the backend's refusal, "Respuesta inválida del servidor" or the pipeline's. */
+  deletePallet(id: number): Observable<boolean> {
+    return this.http.delete<unknown>(this.url(), { params: { entidad: 'pallet', id } }).pipe(
+      map((r) => {
+        leerEstricto(comoLista(r), 'Error al eliminar pallet', RESPUESTA_INVALIDA);
+        return true;
+      }),
+      catchError((error: unknown) => {
+        registro.debug('Error al eliminar pallet:', error);
+        return throwError(() => error);
+      }),
+    );
+  }
+
+  /** Whether a pallet may be closed; the weight and volume limits are fixed here, whatever the rule settings say. */
+  validarCierrePallet(pallet: Pallet, minimo = MINIMO_FOTOS_CIERRE): ResultadoCierrePallet {
+    const errores: string[] = [];
+    const advertencias: string[] = [];
+    const fotos = pallet.fotos?.length ?? 0;
+    if (fotos < minimo) errores.push(`Se requieren al menos ${minimo} fotos del pallet (tienes ${fotos})`);
+    if (!pallet.habladorGenerado) errores.push('Debe generar el hablador antes de cerrar el pallet');
+    const registros = pallet.registros ?? [];
+    if (registros.length === 0) {
+      errores.push('El pallet no tiene registros de escaneo');
+    } else {
+      let peso = 0;
+      let volumen = 0;
+      for (const r of registros) {
+        peso += r.pesoCaja * r.numeroCajas;
+        volumen += ((r.largo * r.ancho * r.alto) / 1000000) * r.numeroCajas;
+      }
+      if (peso > PESO_MAXIMO_KG) advertencias.push(`⚠️ Peso total (${conDosDecimales(peso)} kg) excede 1000 kg`);
+      if (volumen > VOLUMEN_MAXIMO_M3) {
+        advertencias.push(`⚠️ Volumen total (${conDosDecimales(volumen)} m³) excede 2.5 m³`);
+      }
+    }
+    return { valido: errores.length === 0, errores, advertencias };
+  }
+
+  // Scan records and photos
+
+  /** Stores a scan confirmed on the scanning screen on the pallet `pallet` of the order or container `contenedor`. */
+  guardarRegistro(registroEscaneo: RegistroEscaneo, contenedor: string, pallet: number): Observable<RegistroEscaneo> {
+    const cuerpo = { ...registroEscaneo, contenedor, pallet, idSolicitud: nuevoIdSolicitud() };
+    return this.http
+      .post<unknown>(this.url(), cuerpo, { params: { entidad: 'registro' } })
+      .pipe(map((r) => mapearRegistro(datosDelResultado(leerEstricto(r, 'Error al guardar registro')))));
+  }
+
+  /** Sends a photo with its JPEG as base64 and yields the stored photo, whose `url` needs `obtenerImagenFoto`. */
+  subirFoto(foto: Foto, imagenBase64: string): Observable<Foto> {
+    const cuerpo = { ...foto, imagenBase64, idSolicitud: nuevoIdSolicitud() };
+    return this.http
+      .post<unknown>(this.url(), cuerpo, { params: { entidad: 'foto' } })
+      .pipe(map((r) => mapearFoto(datosDelResultado(leerEstricto(r, 'Error al subir foto')))));
+  }
+
+  /**
+   * A local object URL of a stored photo's image, fetched with the session credential; the caller revokes it.
+   * Only links under the backend base URL are fetched, so the credential never goes to another address.
+   */
+  obtenerImagenFoto(foto: Foto): Observable<string> {
+    const base = `${entorno.apiUrl}/`;
+    let url: string;
+    try {
+      url = new URL(foto.url, base).href;
+    } catch {
+      url = '';
+    }
+    if (!foto.url || !url.startsWith(base)) return throwError(() => new Error('La foto no tiene una imagen en el servidor'));
+    return this.http.get(url, { responseType: 'blob' }).pipe(map((imagen) => URL.createObjectURL(imagen)));
+  }
+
+  /** Confirmation reading: true when the first result object succeeded; any failure is false. */
+  private confirmar(peticion: Observable<unknown>, prefijo: string): Observable<boolean> {
+    return peticion.pipe(
+      map(leerConfirmacion),
+      catchError((error) => {
+        registro.debug(prefijo, error);
+        return of(false);
+      }),
+    );
+  }
+}

@@ -1,0 +1,140 @@
+import { inject, Injectable } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { catchError, map, type Observable, of, tap } from 'rxjs';
+import type { Producto } from '../models/producto.model';
+import { entorno } from '../core/entorno';
+import { registro } from '../core/registro';
+import { leerBusqueda, leerLista } from '../core/sobre';
+import { nuevoIdSolicitud } from '../core/solicitud';
+import { aDecimal, esBandera, esVerdadero } from '../core/valores';
+import { comoCampos, enteroO, enteroOpcional, esObjeto, fechaOAhora, fechaOpcional, textoO } from './lectura-campos';
+
+const LARGO_DESCRIPCION_CORTA = 50;
+
+export function mapearProducto(data: unknown): Producto {
+  const d = comoCampos(data);
+  const descripcion = textoO(d['descripcion']);
+  const lotes = d['lotes_autorizados'];
+  return {
+    id: enteroOpcional(d['id']),
+    ean14: textoO(d['ean14']),
+    sku: textoO(d['sku']),
+    codigoSAP: textoO(d['codigo_sap']),
+    descripcion,
+    descripcionCorta: descripcion.slice(0, LARGO_DESCRIPCION_CORTA),
+    unidadEmbalaje: 'CAJA',
+    peso: aDecimal(d['peso']),
+    largo: aDecimal(d['largo']),
+    ancho: aDecimal(d['ancho']),
+    alto: aDecimal(d['alto']),
+    volumen: aDecimal(d['volumen']),
+    partidaArancelaria: textoO(d['partida_arancelaria']),
+    subpartidaArancelaria: textoO(d['subpartida_arancelaria']),
+    paisOrigen: textoO(d['pais_origen'], 'COL'),
+    manejaLote: esBandera(d['maneja_lote']),
+    // Only texts can equal a typed lot; anything else in the list is left out.
+    lotesAutorizados: Array.isArray(lotes) ? lotes.filter((l): l is string => typeof l === 'string') : [],
+    unidadesPorCaja: enteroO(d['unidades_por_caja'], 1),
+    cajasPorPallet: enteroOpcional(d['cajas_por_pallet']),
+    activo: d['activo'] !== 0 && d['activo'] !== '0',
+    fechaCreacion: fechaOAhora(d['fecha_creacion']),
+    fechaActualizacion: fechaOpcional(d['fecha_actualizacion']),
+    creadoPor: 1,
+  };
+}
+
+/** The product a save answers with: the reply is one result object, its `data` the product or a list of it. */
+function leerProductoGuardado(respuesta: unknown): Producto {
+  const r = esObjeto(respuesta) ? respuesta : {};
+  if (r['status'] !== 'success' || !esVerdadero(r['data'])) {
+    const mensaje = r['message'];
+    throw new Error(typeof mensaje === 'string' && mensaje ? mensaje : 'Error al guardar producto');
+  }
+  const data = r['data'];
+  return mapearProducto(Array.isArray(data) ? data[0] : data);
+}
+
+/** Client of `productos.php`, with every product seen kept by EAN-14 so a code scanned again needs no request. */
+@Injectable({ providedIn: 'root' })
+export class ProductosService {
+  private readonly http = inject(HttpClient);
+  private readonly url = () => `${entorno.apiUrl}/productos.php`;
+
+  /** Products by EAN-14 for the app's lifetime; a code that was not found is never kept. */
+  readonly productosCache = new Map<string, Producto>();
+
+  getProductoPorEAN(ean14: string): Observable<Producto | undefined> {
+    const guardado = this.productosCache.get(ean14);
+    if (guardado) {
+      registro.debug('📦 Producto desde caché:', ean14);
+      return of(guardado);
+    }
+    return this.http.get<unknown>(this.url(), { params: { accion: 'porEAN', ean14 } }).pipe(
+      map((r) => leerBusqueda(r, mapearProducto)),
+      tap((producto) => {
+        if (producto) this.productosCache.set(ean14, producto);
+        else registro.debug('⚠️ Producto no encontrado para EAN:', ean14);
+      }),
+      catchError((error) => {
+        registro.debug('Error al buscar producto por EAN:', error);
+        return of(undefined);
+      }),
+    );
+  }
+
+  /** The whole catalogue; every product with an EAN-14 replaces its cache entry. */
+  getProductos(): Observable<Producto[]> {
+    return this.http.get<unknown>(this.url()).pipe(
+      map((r) => leerLista(r, mapearProducto)),
+      tap((productos) => productos.forEach((p) => this.guardarEnCache(p))),
+      catchError((error) => {
+        registro.debug('Error al obtener productos:', error);
+        return of([]);
+      }),
+    );
+  }
+
+  getProductoPorSKU(sku: string): Observable<Producto | undefined> {
+    return this.http.get<unknown>(this.url(), { params: { accion: 'porSKU', sku } }).pipe(
+      map((r) => leerBusqueda(r, mapearProducto)),
+      catchError((error) => {
+        registro.debug('Error al buscar por SKU:', error);
+        return of(undefined);
+      }),
+    );
+  }
+
+  /** Creates a product without `id` (POST) or changes the one with that `id` (PUT); the saved product or an error. */
+  guardarProducto(producto: Producto): Observable<Producto> {
+    const cuerpo = { ...producto, idSolicitud: nuevoIdSolicitud() };
+    const peticion =
+      producto.id === undefined || producto.id === null
+        ? this.http.post<unknown>(this.url(), cuerpo)
+        : this.http.put<unknown>(this.url(), cuerpo, { params: { id: producto.id } });
+    return peticion.pipe(
+      map(leerProductoGuardado),
+      tap((guardado) => this.guardarEnCache(guardado)),
+    );
+  }
+
+  /** A lot is accepted when the product is not lot-controlled, has no authorised lots, or lists exactly this one. */
+  validarLote(producto: Producto, lote: string): boolean {
+    if (!producto.manejaLote) return true;
+    const lotes = producto.lotesAutorizados ?? [];
+    return lotes.length === 0 || lotes.includes(lote);
+  }
+
+  /** Box volume in m³ from its dimensions in cm. */
+  calcularVolumen(producto: Producto): number {
+    return (producto.largo * producto.ancho * producto.alto) / 1000000;
+  }
+
+  limpiarCache(): void {
+    this.productosCache.clear();
+    registro.debug('Caché de productos vaciada');
+  }
+
+  private guardarEnCache(producto: Producto): void {
+    if (producto.ean14) this.productosCache.set(producto.ean14, producto);
+  }
+}
