@@ -19,7 +19,9 @@ export class ApiService {
   private readonly http = inject(HttpClient);
 
   get<T = unknown>(path: string, params?: Parametros, headers?: Cabeceras): Observable<T> {
-    return this.enviar(this.http.get<T>(this.url(path), { params: this.parametros(params), headers: this.cabeceras(headers) }));
+    return this.enviar(
+      this.http.get<T>(this.url(path), { params: this.parametros(params), headers: this.cabeceras(headers) }),
+    );
   }
 
   post<T = unknown>(path: string, body: unknown, headers?: Cabeceras): Observable<T> {

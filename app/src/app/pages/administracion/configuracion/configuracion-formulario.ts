@@ -31,7 +31,10 @@ export function formularioDesde(config: ConfiguracionExportacion): FormularioCon
  * Exactly the five settings this tab edits. A number field that was emptied or holds no number keeps the stored
  * value (the parse falls back to it): the settings record holds numbers only.
  */
-export function cambiosDesde(formulario: FormularioConfiguracion, guardada: ConfiguracionExportacion): CambiosConfiguracion {
+export function cambiosDesde(
+  formulario: FormularioConfiguracion,
+  guardada: ConfiguracionExportacion,
+): CambiosConfiguracion {
   return {
     toleranciaCajasMinima: aDecimal(formulario.toleranciasCajas.minima, guardada.toleranciaCajasMinima),
     toleranciaCajasMaxima: aDecimal(formulario.toleranciasCajas.maxima, guardada.toleranciaCajasMaxima),

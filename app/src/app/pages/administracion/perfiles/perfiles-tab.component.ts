@@ -199,10 +199,16 @@ export class PerfilesTabComponent implements OnInit {
     });
     if (role !== 'confirm') return;
     const elegidos = valoresDe<string[]>(data);
-    const registroNuevo = registroPerfil(nombre, descripcion, this.modulosDisponibles, Array.isArray(elegidos) ? elegidos : []);
+    const registroNuevo = registroPerfil(
+      nombre,
+      descripcion,
+      this.modulosDisponibles,
+      Array.isArray(elegidos) ? elegidos : [],
+    );
     const carga = await this.avisos.cargando(existente ? 'Actualizando perfil...' : 'Creando perfil...');
     try {
-      if (existente) await firstValueFrom(this.usuariosService.actualizarPerfil({ ...registroNuevo, id: existente.id }));
+      if (existente)
+        await firstValueFrom(this.usuariosService.actualizarPerfil({ ...registroNuevo, id: existente.id }));
       else await firstValueFrom(this.usuariosService.crearPerfil(registroNuevo));
     } catch (error) {
       await carga.dismiss();

@@ -7,7 +7,10 @@ import { esVerdadero } from '../../../core/valores';
  * One entry per catalogue module, in catalogue order: a checked module opens with view, create and edit; deletion
  * is never granted from this screen, and modules outside the catalogue are dropped.
  */
-export function permisosDesdeSeleccion(modulos: readonly ModuloDisponible[], elegidos: readonly string[]): PermisoModulo[] {
+export function permisosDesdeSeleccion(
+  modulos: readonly ModuloDisponible[],
+  elegidos: readonly string[],
+): PermisoModulo[] {
   return modulos.map((m) => {
     const acceso = elegidos.includes(m.id);
     return { modulo: m.id, acceso, permisos: { ver: acceso, crear: acceso, editar: acceso, eliminar: false } };

@@ -191,7 +191,9 @@ export class UsuariosTabComponent implements OnInit {
     await this.ejecutar(
       this.usuariosService.actualizarUsuario({
         ...usuario,
-        nombre: nombre ?? '', apellidos: apellidos ?? '', email: email ?? '',
+        nombre: nombre ?? '',
+        apellidos: apellidos ?? '',
+        email: email ?? '',
         cargo: cargo ?? '',
         celular: celular ?? '',
       }),
