@@ -25,6 +25,13 @@ const MENU_COMPLETO = [
 const entradasMenu = (pagina: Page) => pagina.locator('ion-menu ion-item ion-label').allTextContents();
 const toast = (pagina: Page, color: string) => pagina.locator(`ion-toast.ion-color-${color}`).last();
 
+/** Closes the welcome toast with its cross: at the top of a phone it covers the header's buttons for 3 s. */
+async function cerrarBienvenida(pagina: Page): Promise<void> {
+  const bienvenida = toast(pagina, 'success');
+  await bienvenida.locator('.toast-button-cancel').click();
+  await bienvenida.waitFor({ state: 'detached' });
+}
+
 async function sesionGuardada(pagina: Page): Promise<[string | null, string | null]> {
   return pagina.evaluate(() => [localStorage.getItem('auth_token'), localStorage.getItem('current_user')]);
 }
@@ -47,7 +54,7 @@ describe('sesión, menú y guardas', () => {
 
     await iniciarSesionUI(pagina, 'supervisor01', CLAVE_DEMO, pagina.url());
     assert.equal(new URL(pagina.url()).pathname, '/tablero');
-    assert.match((await toast(pagina, 'success').textContent()) ?? '', /Bienvenido/);
+    await toast(pagina, 'success').getByText('Bienvenido, Marcela').waitFor();
 
     await pagina.reload();
     await pagina.locator('app-tablero').waitFor();
@@ -99,6 +106,7 @@ describe('sesión, menú y guardas', () => {
 
     const operador = await nuevaPagina(navegador, servidor);
     await iniciarSesionUI(operador.pagina, 'operador01');
+    await cerrarBienvenida(operador.pagina);
     assert.deepEqual(await entradasMenu(operador.pagina), [
       'Dashboard',
       'Escaneo EAN-14',
@@ -143,7 +151,8 @@ describe('sesión, menú y guardas', () => {
   it('cerrar sesión pregunta antes; cancelar no cambia nada', async () => {
     const { contexto, pagina } = await nuevaPagina(navegador, servidor);
     await iniciarSesionUI(pagina, 'supervisor01');
-    const salir = pagina.locator('app-home ion-header ion-button[aria-label="Cerrar Sesión"]');
+    await cerrarBienvenida(pagina);
+    const salir = pagina.locator('app-home ion-header').getByRole('button', { name: 'Cerrar Sesión' });
     const alerta = pagina.locator('ion-alert');
 
     await salir.click();
