@@ -39,7 +39,7 @@ export interface PerfilJson {
 
 type FilaPermiso = Selectable<TablaPerfilPermisos>;
 
-export function aPermisoDeModulo(f: FilaPermiso): PermisoDeModulo {
+function aPermisoDeModulo(f: FilaPermiso): PermisoDeModulo {
   return {
     acceso: f.acceso === 1,
     ver: f.ver === 1,
