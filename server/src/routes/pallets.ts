@@ -25,7 +25,7 @@ import { actualizarContenedor } from '../dominio/repositorios/pallets.js';
 const observaciones = texto(1000);
 /** The label's link: a web address (or the app's local link), never a script. */
 const enlace = { type: 'string', maxLength: 2048, pattern: '^$|^(https?|blob):\\S+$' } as const;
-const estadoContenedor = { type: 'string', pattern: '^[A-Z_]{1,20}$' } as const;
+const estadoContenedor = { type: 'string', pattern: '^[A-Z_]{0,20}$' } as const;
 const geolocalizacion = {
   anyOf: [
     { type: 'null' },
@@ -139,7 +139,7 @@ export function endpointPallets(): Endpoint {
           const fila = await contenedorVivo(db, body.id);
           const [antes] = await listarContenedores(db, { id: fila.id });
           await actualizarContenedor(db, fila.id, {
-            estado: body.estado ?? fila.estado,
+            estado: body.estado || fila.estado,
             total_cajas: body.totalCajas ?? fila.total_cajas,
             fotos_obligatorias_cumplidas: body.fotosCumplidas === undefined ? fila.fotos_obligatorias_cumplidas : comoBandera(body.fotosCumplidas),
             habladores_impresos: body.habladoresImpresos === undefined ? fila.habladores_impresos : comoBandera(body.habladoresImpresos),

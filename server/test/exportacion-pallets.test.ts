@@ -1,0 +1,247 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
+import { contar, fila, idSolicitud, pedir, sinCambios, volcado } from './exportacion-ayuda.js';
+import { JPEG_DEMO } from '../src/dominio/fotos-demo.js';
+
+// Demonstration data: order 2 (OC-2026-0041, container TCLU7730214, proforma 1) has pallets 3 (#1: two photos,
+// label, records), 4 (#2: one photo, 54 boxes scanned) and 5 (#3: empty, 40 boxes declared).
+describe('pallets, escaneos y fotos', () => {
+  let s: ServidorDePrueba;
+  let operador: string;
+  let admin: string;
+  const ean = (sku: string) => fila<{ ean14: string }>(s, 'SELECT ean14 FROM productos WHERE sku = ?', sku).ean14;
+  const linea = (sku: string) =>
+    fila<{ cajas_realizadas: number; completado: number }>(s, 'SELECT * FROM proforma_items WHERE proforma_id = 1 AND sku = ?', sku);
+  const detalle = async (id: number) => (await pedir(s, operador, 'GET', `pallets.php?entidad=pallet&accion=detalle&id=${id}`)).json[0];
+  const eventos = (tipo: string) => s.conexion.sqlite.prepare('SELECT * FROM auditoria WHERE tipo_evento = ? ORDER BY id').all(tipo) as any[];
+
+  before(async () => {
+    s = await crearServidorDePrueba();
+    operador = await iniciarSesion(s, 'operador01');
+    admin = await iniciarSesion(s, 'admin');
+  });
+  after(() => s.cerrar());
+
+  it('guarda un escaneo en el pallet del contenedor escrito y suma sus cajas a la línea de la proforma', async () => {
+    const cuerpo = {
+      proformaItemId: 1,
+      ean14: ean('PUL-MA-500'),
+      productoId: 0,
+      sku: 'otro',
+      lote: 'P2612-01',
+      loteValido: true,
+      numeroCajas: 30,
+      numeroUnidades: 600,
+      pesoCaja: 10.6,
+      geolocalizacion: { latitud: 3.88, longitud: -77.03, precision: 8.4, timestamp: '2026-12-23T10:00:00.000Z' },
+      validadoContraProforma: false,
+      dentroTolerancia: true,
+      alertas: ['📦 Faltan 50 cajas de PUL-MA-500'],
+      escaneadoPor: 99,
+      fechaEscaneo: '2026-12-23T10:00:00.000Z',
+      contenedor: '  tclu7730214 ',
+      pallet: 3,
+      idSolicitud: idSolicitud(),
+    };
+    const r = await pedir(s, operador, 'POST', 'pallets.php?entidad=registro', cuerpo);
+    assert.equal(r.json[0].status, 'success', r.json[0].message);
+    const registro = r.json[0].data;
+    assert.equal(registro.pallet_id, 5);
+    assert.equal(registro.sku, 'PUL-MA-500', 'the product comes from the catalogue, not from the body');
+    assert.equal(registro.escaneado_por, 1, 'the scanner is the signed-in user');
+    assert.deepEqual(
+      [registro.numero_cajas, registro.validacion_lote, registro.validacion_proforma, registro.precision_gps, registro.alertas],
+      [30, 1, 0, 8, ['📦 Faltan 50 cajas de PUL-MA-500']],
+    );
+    assert.deepEqual(linea('PUL-MA-500'), { ...linea('PUL-MA-500'), cajas_realizadas: 30, completado: 0 });
+    const evento = eventos('ESCANEO').at(-1);
+
+    // The pipeline's retry of the same request lands once.
+    const otra = await pedir(s, operador, 'POST', 'pallets.php?entidad=registro', cuerpo);
+    assert.deepEqual(otra.json, r.json);
+    assert.equal(contar(s, 'SELECT count(*) FROM registros_escaneo WHERE pallet_id = 5'), 1);
+    assert.equal(linea('PUL-MA-500').cajas_realizadas, 30);
+
+    assert.deepEqual(
+      [evento.ean_escaneado, evento.registro_escaneo_id, evento.pallet_id, evento.contenedor_id, evento.proforma_id, evento.severidad],
+      [registro.ean14, registro.id, 5, 2, 1, 'WARNING'],
+    );
+
+    // Reaching the committed boxes completes the line; the pallet's boxes are now the scanned ones.
+    const resto = { ...cuerpo, numeroCajas: 20, alertas: null, contenedor: 'OC-2026-0041', idSolicitud: idSolicitud() };
+    assert.equal((await pedir(s, operador, 'POST', 'pallets.php?entidad=registro', resto)).json[0].status, 'success');
+    assert.equal(linea('PUL-MA-500').completado, 1);
+    const listado = (await pedir(s, operador, 'GET', 'pallets.php?entidad=pallet&accion=porOrden&orden_id=2')).json;
+    const p5 = listado.find((x: any) => x.data.id === 5).data;
+    assert.deepEqual([p5.total_cajas, p5.total_registros, p5.total_fotos, 'registros' in p5], [50, 2, 0, false]);
+  });
+
+  it('guarda el escaneo de un producto que no está en la proforma sin tocar sus líneas', async () => {
+    const antes = JSON.stringify(s.conexion.sqlite.prepare('SELECT * FROM proforma_items').all());
+    const r = await pedir(s, operador, 'POST', 'pallets.php?entidad=registro', {
+      proformaItemId: 1,
+      ean14: ean('MIE-AB-300'),
+      numeroCajas: 2,
+      contenedor: 'TCLU7730214',
+      pallet: 3,
+      idSolicitud: idSolicitud(),
+    });
+    assert.equal(r.json[0].status, 'success');
+    assert.equal(r.json[0].data.proforma_item_id, null);
+    assert.equal(JSON.stringify(s.conexion.sqlite.prepare('SELECT * FROM proforma_items').all()), antes);
+  });
+
+  it('guarda una foto JPEG como archivo con nombre del servidor y la sirve solo con sesión', async () => {
+    const jpeg = Buffer.from(JPEG_DEMO[1], 'base64');
+    const r = await pedir(s, operador, 'POST', 'pallets.php?entidad=foto', {
+      palletId: 4,
+      tipo: 'PALLET',
+      nombreArchivo: '../../../etc/passwd',
+      tamanoBytes: 1,
+      ancho: 160,
+      alto: 120,
+      tomadaPor: 0,
+      fechaToma: '2026-12-23T10:05:00.000Z',
+      dispositivo: 'prueba',
+      imagenBase64: `data:image/jpeg;base64,${jpeg.toString('base64')}`,
+      idSolicitud: idSolicitud(),
+    });
+    assert.equal(r.json[0].status, 'success', r.json[0].message);
+    const foto = r.json[0].data;
+    assert.equal(foto.url, `pallets.php?entidad=foto&accion=imagen&id=${foto.id}`);
+    assert.deepEqual([foto.size_bytes, foto.tomada_por, foto.width], [jpeg.length, 1, 160]);
+    const { archivo } = fila<{ archivo: string }>(s, 'SELECT archivo FROM fotos WHERE id = ?', foto.id);
+    assert.match(archivo, /^4-[0-9a-f-]{36}\.jpg$/);
+    assert.deepEqual(fs.readFileSync(`${s.ajustes.fotosDir}/${archivo}`), jpeg);
+
+    const imagen = await s.app.inject({ method: 'GET', url: `/web/services/estibal/${foto.url}`, headers: { authorization: operador } });
+    assert.equal(imagen.statusCode, 200);
+    assert.equal(imagen.headers['content-type'], 'image/jpeg');
+    assert.match(String(imagen.headers['cache-control']), /no-store/);
+    assert.deepEqual(imagen.rawPayload, jpeg);
+    assert.equal((await pedir(s, undefined, 'GET', foto.url)).status, 401);
+
+    const p = await detalle(4);
+    assert.equal(p.data.total_fotos, 2);
+    assert.equal(p.data.fotos.at(-1).id, foto.id);
+    assert.equal(eventos('FOTO_TOMADA').at(-1).entidad_id, foto.id);
+
+    // A demonstration photo is a real JPEG too.
+    const demo = await s.app.inject({ method: 'GET', url: `/web/services/estibal/${p.data.fotos[0].url}`, headers: { authorization: operador } });
+    assert.deepEqual([...demo.rawPayload.subarray(0, 3)], [0xff, 0xd8, 0xff]);
+  });
+
+  it('borra el archivo de una foto cuyo registro no se pudo guardar', async () => {
+    const archivosAntes = fs.readdirSync(s.ajustes.fotosDir).sort();
+    s.conexion.sqlite.exec(`CREATE TRIGGER prueba_sin_fotos BEFORE INSERT ON fotos BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
+    try {
+      const antes = volcado(s);
+      const r = await pedir(s, operador, 'POST', 'pallets.php?entidad=foto', { palletId: 4, imagenBase64: JPEG_DEMO[0], idSolicitud: idSolicitud() });
+      assert.equal(r.status, 500);
+      assert.doesNotMatch(JSON.stringify(r.json), /disco lleno|SQLITE/);
+      sinCambios(s, antes);
+    } finally {
+      s.conexion.sqlite.exec('DROP TRIGGER prueba_sin_fotos');
+    }
+    assert.deepEqual(fs.readdirSync(s.ajustes.fotosDir).sort(), archivosAntes);
+  });
+
+  it('guarda el estado del hablador sin borrar las observaciones que el pallet ya tiene', async () => {
+    const r = await pedir(s, operador, 'PUT', 'pallets.php?entidad=pallet', {
+      id: 4,
+      habladorGenerado: 1,
+      habladorUrl: 'https://estibal.example/estibal/pallet/4',
+      observaciones: '',
+      idSolicitud: idSolicitud(),
+    });
+    assert.equal(r.json[0].status, 'success');
+    const p = (await detalle(4)).data;
+    assert.deepEqual([p.hablador_generado, p.hablador_url, p.observaciones], [1, 'https://estibal.example/estibal/pallet/4', 'Pallet mixto']);
+    assert.equal(eventos('HABLADOR_GENERADO').at(-1).pallet_id, 4);
+  });
+
+  it('cierra un pallet listo, una sola vez, y luego no admite escaneos ni fotos', async () => {
+    const r = await pedir(s, operador, 'PUT', 'pallets.php?entidad=pallet&accion=cerrar', {
+      id: 3,
+      cerradoPor: 0,
+      habladorUrl: '',
+      observaciones: 'Revisado por calidad',
+      idSolicitud: idSolicitud(),
+    });
+    assert.equal(r.json[0].status, 'success', r.json[0].message);
+    const p = (await detalle(3)).data;
+    assert.deepEqual([p.cerrado, p.estado, p.cerrado_por, p.observaciones], [1, 'CERRADO', 1, 'Revisado por calidad']);
+    assert.ok(p.fecha_cierre);
+    assert.equal(eventos('PALLET_CERRADO').at(-1).pallet_id, 3);
+
+    const antes = volcado(s);
+    const otra = await pedir(s, operador, 'PUT', 'pallets.php?entidad=pallet&accion=cerrar', { id: 3, idSolicitud: idSolicitud() });
+    assert.equal(otra.json[0].message, 'El pallet 1 ya está cerrado');
+    const escaneo = await pedir(s, operador, 'POST', 'pallets.php?entidad=registro', {
+      ean14: ean('CAF-GR-500'),
+      numeroCajas: 1,
+      contenedor: 'OC-2026-0041',
+      pallet: 1,
+      idSolicitud: idSolicitud(),
+    });
+    assert.equal(escaneo.json[0].message, 'El pallet 1 de la orden OC-2026-0041 está cerrado y no admite más registros');
+    sinCambios(s, antes);
+  });
+
+  it('elimina un pallet, devuelve sus cajas a la proforma y un segundo borrado también responde éxito', async () => {
+    assert.deepEqual([linea('PAN-PU-500').cajas_realizadas, linea('BOC-GU-200').cajas_realizadas], [44, 10]);
+    const r = await pedir(s, admin, 'DELETE', 'pallets.php?entidad=pallet&id=4');
+    assert.equal(r.json[0].status, 'success');
+    assert.deepEqual([linea('PAN-PU-500').cajas_realizadas, linea('BOC-GU-200').cajas_realizadas], [0, 0]);
+    assert.equal((await detalle(4)).status, 'error');
+    const todos = (await pedir(s, admin, 'GET', 'pallets.php?entidad=pallet')).json;
+    assert.ok(!todos.some((x: any) => x.data.id === 4));
+    const orden = (await pedir(s, admin, 'GET', 'ordenes_cargue.php?accion=porId&id=2')).json[0].data;
+    assert.deepEqual(orden.pallets.map((x: any) => x.numero), [1, 3]);
+    assert.equal(eventos('ELIMINACION').at(-1).pallet_id, 4);
+
+    const antes = volcado(s);
+    const otra = await pedir(s, admin, 'DELETE', 'pallets.php?entidad=pallet&id=4');
+    assert.equal(otra.json[0].status, 'success');
+    sinCambios(s, antes);
+
+    // The number is free again for a new pallet, which keeps the box total and remarks typed for it.
+    const nuevo = await pedir(s, operador, 'POST', 'pallets.php?entidad=pallet', {
+      numero: 2,
+      ordenCargueId: 2,
+      proformaId: 0,
+      totalCajas: 36,
+      observaciones: 'Reemplaza al pallet 2',
+      idSolicitud: idSolicitud(),
+    });
+    assert.equal(nuevo.json[0].status, 'success', nuevo.json[0].message);
+    assert.deepEqual([nuevo.json[0].data.total_cajas, nuevo.json[0].data.observaciones, nuevo.json[0].data.orden_numero], [36, 'Reemplaza al pallet 2', 'OC-2026-0041']);
+  });
+
+  it('lista contenedores con sus cifras y crea un contenedor junto con su orden de cargue', async () => {
+    const porNumero = (await pedir(s, operador, 'GET', 'pallets.php?entidad=contenedor&accion=porNumero&numero=tclu7730214')).json[0].data;
+    assert.deepEqual([porNumero.id, porNumero.numero_proforma, porNumero.total_pallets, porNumero.estado], [2, 'PF-2026-0101', 3, 'ABIERTO']);
+
+    const r = await pedir(s, operador, 'POST', 'pallets.php?entidad=contenedor', {
+      numero: 'MRKU1234567',
+      tipo: '',
+      proformaId: 2,
+      estado: '',
+      observaciones: '',
+      idSolicitud: idSolicitud(),
+    });
+    assert.equal(r.json[0].status, 'success', r.json[0].message);
+    const c = r.json[0].data;
+    assert.deepEqual([c.tipo, c.estado, c.numero_proforma], ['40HC', 'ABIERTO', 'PF-2026-0102']);
+    const orden = (await pedir(s, operador, 'GET', `ordenes_cargue.php?accion=porId&id=${c.id}`)).json[0].data;
+    assert.deepEqual([orden.numero_orden, orden.estado, orden.proforma_id], ['MRKU1234567', 'PENDIENTE', 2]);
+
+    const cerrar = await pedir(s, operador, 'PUT', 'pallets.php?entidad=contenedor&accion=cerrar', { id: c.id, observaciones: 'Sellado', idSolicitud: idSolicitud() });
+    assert.equal(cerrar.json[0].status, 'success');
+    const cerrado = (await pedir(s, operador, 'GET', 'pallets.php?entidad=contenedor&accion=porNumero&numero=MRKU1234567')).json[0].data;
+    assert.deepEqual([cerrado.estado, cerrado.cerrado_por, cerrado.observaciones], ['CERRADO', 1, 'Sellado']);
+    assert.equal(eventos('CONTENEDOR_CERRADO').at(-1).contenedor_id, c.id);
+  });
+});
