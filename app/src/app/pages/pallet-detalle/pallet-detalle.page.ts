@@ -1,9 +1,332 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject, LOCALE_ID } from '@angular/core';
+import { DatePipe, formatNumber } from '@angular/common';
+import { ActivatedRoute } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonModal,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import type { RefresherCustomEvent } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  arrowBack,
+  camera,
+  checkmarkCircle,
+  close,
+  closeCircle,
+  documentText,
+  download,
+  image,
+  lockClosed,
+} from 'ionicons/icons';
+import { AuthService } from '../../core/auth.service';
+import { AvisosService, type ColorAviso } from '../../core/avisos.service';
+import { registro } from '../../core/registro';
+import { aEntero, conDosDecimales } from '../../core/valores';
+import { type Foto, TipoFoto } from '../../models/foto.model';
+import { EstadoPallet, type Pallet } from '../../models/pallet.model';
+import type { Proforma } from '../../models/proforma.model';
+import type { RegistroEscaneo } from '../../models/registro-escaneo.model';
+import { ContenedoresService } from '../../services/contenedores.service';
+import { FotosService } from '../../services/fotos.service';
+import { OrdenesCargueService } from '../../services/ordenes-cargue.service';
+import { enlacePublicoPallet, PdfService } from '../../services/pdf.service';
+import { ProformasService } from '../../services/proformas.service';
+import { avisoCierre } from './cierre';
+
+export type VistaDetalle = 'registros' | 'fotos';
 
 @Component({
   selector: 'app-pallet-detalle',
   templateUrl: './pallet-detalle.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  styleUrls: ['./pallet-detalle.page.scss'],
+  imports: [
+    DatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonChip,
+    IonLabel,
+    IonSegment,
+    IonSegmentButton,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonModal,
+  ],
 })
-export class PalletDetallePage {}
+export class PalletDetallePage {
+  private readonly route = inject(ActivatedRoute);
+  private readonly navegacion = inject(NavController);
+  private readonly contenedoresService = inject(ContenedoresService);
+  private readonly ordenesCargueService = inject(OrdenesCargueService);
+  private readonly proformasService = inject(ProformasService);
+  private readonly fotosService = inject(FotosService);
+  private readonly pdfService = inject(PdfService);
+  private readonly authService = inject(AuthService);
+  private readonly avisos = inject(AvisosService);
+  private readonly locale = inject(LOCALE_ID);
+
+  protected readonly EstadoPallet = EstadoPallet;
+  protected readonly TipoFoto = TipoFoto;
+
+  protected palletId = 0;
+  protected pallet?: Pallet;
+  protected registros: RegistroEscaneo[] = [];
+  protected fotos: Foto[] = [];
+  protected cargando = false;
+  protected totalCajas = 0;
+  protected totalUnidades = 0;
+  protected pesoTotal = 0;
+  protected vistaActiva: VistaDetalle = 'registros';
+  protected fotoSeleccionada?: Foto;
+  /** Stored photos are private: each is fetched with the session and shown through an object URL, by photo id. */
+  protected readonly imagenes = new Map<number, string>();
+
+  constructor() {
+    addIcons({ arrowBack, camera, checkmarkCircle, close, closeCircle, documentText, download, image, lockClosed });
+  }
+
+  ionViewWillEnter(): void {
+    this.pallet = undefined;
+    this.registros = [];
+    this.fotos = [];
+    this.vistaActiva = 'registros';
+    this.fotoSeleccionada = undefined;
+    this.calcularEstadisticas();
+    this.palletId = aEntero(this.route.snapshot.paramMap.get('id'));
+    if (this.palletId > 0) void this.cargarDetallePallet();
+  }
+
+  ionViewDidLeave(): void {
+    this.fotos = [];
+    this.fotoSeleccionada = undefined;
+    this.liberarImagenes(new Set());
+  }
+
+  async cargarDetallePallet(): Promise<void> {
+    this.cargando = true;
+    try {
+      const detalle = await firstValueFrom(this.contenedoresService.getDetallePallet(this.palletId));
+      if (detalle) {
+        this.pallet = detalle;
+        this.registros = detalle.registros ?? [];
+        this.fotos = detalle.fotos ?? [];
+        this.calcularEstadisticas();
+        void this.cargarImagenes();
+      }
+    } catch (error) {
+      registro.error('Error al cargar detalle del pallet:', error);
+      await this.mostrarToast('Error al cargar el detalle del pallet', 'danger');
+      void this.navegacion.navigateBack('/pallets');
+    } finally {
+      this.cargando = false;
+    }
+  }
+
+  calcularEstadisticas(): void {
+    this.totalCajas = this.registros.reduce((suma, r) => suma + r.numeroCajas, 0);
+    this.totalUnidades = this.registros.reduce((suma, r) => suma + (r.numeroUnidades ?? 0), 0);
+    this.pesoTotal = this.registros.reduce((suma, r) => suma + r.pesoCaja * r.numeroCajas, 0);
+  }
+
+  /**
+   * The photo is stored on the device first; it is then sent to the server, which keeps the pallet's photos for
+   * the closing check. A failed upload leaves the file on the device.
+   */
+  async tomarFoto(): Promise<void> {
+    const carga = await this.avisos.cargando('Capturando foto...');
+    try {
+      const foto = await this.fotosService.tomarFoto(TipoFoto.PALLET);
+      if (foto && this.pallet) {
+        foto.palletId = this.pallet.id ?? this.palletId;
+        foto.tipo = TipoFoto.PALLET;
+        await this.subirFoto(foto);
+        this.fotos = [...this.fotos, foto];
+        await this.mostrarToast('Foto capturada correctamente', 'success');
+        await this.cargarDetallePallet();
+      }
+    } catch (error) {
+      registro.error('Error al tomar foto:', error);
+      await this.mostrarToast('Error al capturar la foto', 'danger');
+    } finally {
+      await carga.dismiss();
+    }
+  }
+
+  /**
+   * Composes the label, shows it in a new window and records on the server that the pallet has one, with the
+   * pallet's public page as its link (the document's own link only lives on this device).
+   */
+  async generarHablador(): Promise<void> {
+    const pallet = this.pallet;
+    if (!pallet) return;
+    const carga = await this.avisos.cargando('Generando hablador...');
+    try {
+      const proforma = await this.proformaDelPallet(pallet);
+      const pdf = await this.pdfService.generarHablador(pallet, this.registros, proforma);
+      this.pdfService.abrirPDF(pdf);
+      const conHablador: Pallet = { ...pallet, habladorGenerado: true, habladorPdfUrl: enlacePublicoPallet(pallet.id) };
+      if (!(await firstValueFrom(this.contenedoresService.actualizarPallet(conHablador)))) {
+        throw new Error('El servidor no registró el hablador del pallet');
+      }
+      this.pallet = conHablador;
+      await this.mostrarToast('Hablador generado correctamente', 'success');
+      await this.cargarDetallePallet();
+    } catch (error) {
+      registro.error('Error al generar hablador:', error);
+      await this.mostrarToast('Error al generar el hablador', 'danger');
+    } finally {
+      await carga.dismiss();
+    }
+  }
+
+  async cerrarPallet(): Promise<void> {
+    const pallet = this.pallet;
+    if (!pallet) return;
+    const aviso = avisoCierre(
+      this.contenedoresService.validarCierrePallet({ ...pallet, registros: this.registros, fotos: this.fotos }),
+    );
+    if (!aviso.permitido) {
+      await this.avisos.alerta({ header: 'No se puede cerrar', message: aviso.mensaje, cssClass: 'alerta-lineas', buttons: ['OK'] });
+      return;
+    }
+    const { role, data } = await this.avisos.alerta({
+      header: 'Cerrar Pallet',
+      message: aviso.mensaje,
+      cssClass: 'alerta-lineas',
+      inputs: [{ name: 'observaciones', type: 'textarea', placeholder: 'Observaciones (opcional)', attributes: { rows: 3 } }],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Cerrar Pallet', role: 'confirm' },
+      ],
+    });
+    if (role !== 'confirm') return;
+    const observaciones = (data as { values?: { observaciones?: string } } | undefined)?.values?.observaciones ?? '';
+    const carga = await this.avisos.cargando('Cerrando pallet...');
+    let cerrado = false;
+    try {
+      cerrado = await firstValueFrom(
+        this.contenedoresService.cerrarPallet(
+          this.palletId,
+          this.authService.currentUserValue?.id ?? 0,
+          pallet.habladorPdfUrl,
+          observaciones,
+        ),
+      );
+    } catch (error) {
+      registro.error('Error al cerrar pallet:', error);
+    } finally {
+      await carga.dismiss();
+    }
+    if (cerrado) {
+      await this.mostrarToast('Pallet cerrado correctamente', 'success');
+      void this.navegacion.navigateBack('/pallets');
+    } else {
+      await this.mostrarToast('Error al cerrar el pallet', 'danger');
+    }
+  }
+
+  verFoto(foto: Foto): void {
+    this.fotoSeleccionada = foto;
+  }
+
+  cerrarModalFoto(): void {
+    this.fotoSeleccionada = undefined;
+  }
+
+  cambiarVista(valor: unknown): void {
+    this.vistaActiva = valor === 'fotos' ? 'fotos' : 'registros';
+  }
+
+  async doRefresh(evento: RefresherCustomEvent): Promise<void> {
+    await this.cargarDetallePallet();
+    await evento.target.complete();
+  }
+
+  volver(): void {
+    void this.navegacion.navigateBack('/pallets');
+  }
+
+  mostrarToast(texto: string, color: ColorAviso): Promise<void> {
+    return this.avisos.toast(texto, color);
+  }
+
+  /** Weight with two decimals in the app's number form (1,234.50). */
+  protected pesoConDosDecimales(): string {
+    return formatNumber(Number(conDosDecimales(this.pesoTotal)), this.locale, '1.2-2');
+  }
+
+  protected tamanoEnKb(foto: Foto): string {
+    return `${conDosDecimales(foto.tamanoBytes / 1024)} KB`;
+  }
+
+  private async subirFoto(foto: Foto): Promise<void> {
+    const imagen = await this.fotosService.leerFoto(`estibal/${foto.nombreArchivo}`);
+    if (!imagen) throw new Error('No se pudo leer la foto guardada');
+    await firstValueFrom(this.contenedoresService.subirFoto(foto, imagen.slice(imagen.indexOf(',') + 1)));
+  }
+
+  /** The customer and destination on the label come from the proforma of the pallet's loading order, when known. */
+  private async proformaDelPallet(pallet: Pallet): Promise<Proforma | undefined> {
+    if (!pallet.contenedorId) return undefined;
+    try {
+      const orden = await firstValueFrom(this.ordenesCargueService.getOrdenCargueById(pallet.contenedorId));
+      return orden.proformaId ? await firstValueFrom(this.proformasService.getProforma(orden.proformaId)) : undefined;
+    } catch (error) {
+      registro.debug('⚠️ Hablador sin proforma conocida:', error);
+      return undefined;
+    }
+  }
+
+  private async cargarImagenes(): Promise<void> {
+    const vigentes = new Set(this.fotos.map((f) => f.id).filter((id): id is number => id !== undefined));
+    this.liberarImagenes(vigentes);
+    for (const foto of this.fotos) {
+      if (foto.id === undefined || this.imagenes.has(foto.id)) continue;
+      try {
+        const url = await firstValueFrom(this.contenedoresService.obtenerImagenFoto(foto));
+        // A later read may have fetched the same photo meanwhile, or the screen may have been left.
+        if (this.imagenes.has(foto.id) || !this.fotos.some((f) => f.id === foto.id)) URL.revokeObjectURL(url);
+        else this.imagenes.set(foto.id, url);
+      } catch (error) {
+        registro.error('Error al cargar imagen de foto:', error);
+      }
+    }
+  }
+
+  /** Releases the object URLs of photos no longer shown. */
+  private liberarImagenes(vigentes: Set<number>): void {
+    for (const [id, url] of this.imagenes) {
+      if (vigentes.has(id)) continue;
+      URL.revokeObjectURL(url);
+      this.imagenes.delete(id);
+    }
+  }
+}

@@ -1,9 +1,361 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import type { AlertInput, InfiniteScrollCustomEvent, RefresherCustomEvent, SelectCustomEvent } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { add, checkmarkCircle, closeCircle, eye, lockClosed, trash } from 'ionicons/icons';
+import { AuthService } from '../../core/auth.service';
+import { AvisosService, type ColorAviso } from '../../core/avisos.service';
+import { registro } from '../../core/registro';
+import { mensajeDeError } from '../../core/sobre';
+import { aEntero } from '../../core/valores';
+import type { Contenedor } from '../../models/contenedor.model';
+import { EstadoOrdenCargue, type OrdenCargue } from '../../models/orden-cargue.model';
+import { EstadoPallet, type Pallet } from '../../models/pallet.model';
+import { ContenedoresService, MINIMO_FOTOS_CIERRE } from '../../services/contenedores.service';
+import { OrdenesCargueService } from '../../services/ordenes-cargue.service';
+import { avisoEliminacion } from './eliminacion';
+
+export type FiltroEstado = 'TODOS' | 'ABIERTO' | 'CERRADO';
+
+/** Cards drawn at first and added each time the user reaches the end, so thousands of pallets never freeze the screen. */
+const TANDA = 40;
+
+interface ValoresPallet {
+  numero?: string;
+  totalCajas?: string;
+  observaciones?: string;
+}
 
 @Component({
   selector: 'app-pallets',
   templateUrl: './pallets.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  styleUrls: ['./pallets.page.scss'],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonBadge,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
 })
-export class PalletsPage {}
+export class PalletsPage {
+  private readonly contenedoresService = inject(ContenedoresService);
+  private readonly ordenesCargueService = inject(OrdenesCargueService);
+  private readonly authService = inject(AuthService);
+  private readonly avisos = inject(AvisosService);
+  private readonly router = inject(Router);
+
+  protected pallets: Pallet[] = [];
+  protected contenedores: Contenedor[] = [];
+  protected ordenesDisponibles: OrdenCargue[] = [];
+  protected cargando = false;
+  protected filtroEstado: FiltroEstado = 'TODOS';
+  protected contenedorSeleccionado?: number;
+  protected mostrados = TANDA;
+
+  constructor() {
+    addIcons({ add, checkmarkCircle, closeCircle, eye, lockClosed, trash });
+  }
+
+  /** Every visit starts afresh: all states, all containers, and the three lists loaded side by side. */
+  ionViewWillEnter(): void {
+    this.filtroEstado = 'TODOS';
+    this.contenedorSeleccionado = undefined;
+    void this.cargarContenedores();
+    void this.cargarOrdenesCargue();
+    void this.cargarPallets();
+  }
+
+  async cargarOrdenesCargue(): Promise<void> {
+    try {
+      const ordenes = await firstValueFrom(this.ordenesCargueService.getOrdenesCargue());
+      this.ordenesDisponibles = ordenes.filter(
+        (o) => o.estado === EstadoOrdenCargue.PENDIENTE || o.estado === EstadoOrdenCargue.EN_PROCESO,
+      );
+    } catch (error) {
+      registro.error('Error al cargar órdenes:', error);
+    }
+  }
+
+  async cargarContenedores(): Promise<void> {
+    try {
+      this.contenedores = await firstValueFrom(this.contenedoresService.getContenedores());
+    } catch (error) {
+      registro.error('Error al cargar contenedores:', error);
+    }
+  }
+
+  async cargarPallets(): Promise<void> {
+    this.cargando = true;
+    try {
+      const lista =
+        (await firstValueFrom(
+          this.contenedorSeleccionado
+            ? this.contenedoresService.getPalletsPorContenedor(this.contenedorSeleccionado)
+            : this.contenedoresService.getPallets(),
+        )) ?? [];
+      this.pallets = lista.filter((p) =>
+        this.filtroEstado === 'CERRADO' ? p.cerrado : this.filtroEstado === 'ABIERTO' ? !p.cerrado : true,
+      );
+      this.mostrados = TANDA;
+    } catch (error) {
+      registro.error('Error al cargar pallets:', error);
+      await this.mostrarToast('Error al cargar pallets', 'danger');
+    } finally {
+      this.cargando = false;
+    }
+  }
+
+  filtrarPorEstado(valor: unknown): void {
+    this.filtroEstado = valor === 'ABIERTO' || valor === 'CERRADO' ? valor : 'TODOS';
+    void this.cargarPallets();
+  }
+
+  filtrarPorContenedor(evento: SelectCustomEvent<number | null>): void {
+    this.contenedorSeleccionado = evento.detail.value ?? undefined;
+    void this.cargarPallets();
+  }
+
+  verDetalle(pallet: Pallet): void {
+    void this.router.navigate(['/pallet-detalle', pallet.id]);
+  }
+
+  protected mostrarMas(evento: InfiniteScrollCustomEvent): void {
+    this.mostrados += TANDA;
+    void evento.target.complete();
+  }
+
+  /** The card figures: the listing's counts, or the lists a detail read carries. */
+  protected totalRegistros(pallet: Pallet): number {
+    return pallet.totalRegistros ?? pallet.registros?.length ?? 0;
+  }
+
+  protected totalFotos(pallet: Pallet): number {
+    return pallet.totalFotos ?? pallet.fotos?.length ?? 0;
+  }
+
+  async crearPallet(): Promise<void> {
+    if (!this.ordenesDisponibles.length) {
+      await this.mostrarToast('No hay órdenes de cargue disponibles. Crea una orden primero.', 'warning');
+      return;
+    }
+    let ordenId: number | undefined;
+    const { role } = await this.avisos.alerta({
+      header: 'Nuevo Pallet',
+      subHeader: 'Selecciona una orden de cargue',
+      inputs: this.ordenesDisponibles.map(
+        (o): AlertInput => ({ type: 'radio', label: `${o.numeroOrden} - ${o.estado} (ID: ${o.id})`, value: o.id }),
+      ),
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Siguiente',
+          role: 'confirm',
+          handler: (valor: number | undefined) => {
+            if (valor === undefined || valor === null) {
+              void this.mostrarToast('Debe seleccionar una orden de cargue', 'warning');
+              return false;
+            }
+            ordenId = valor;
+            return true;
+          },
+        },
+      ],
+    });
+    if (role === 'confirm' && ordenId !== undefined) await this.mostrarFormularioPallet(ordenId);
+  }
+
+  async mostrarFormularioPallet(ordenId: number): Promise<void> {
+    const orden = this.ordenesDisponibles.find((o) => o.id === ordenId);
+    await this.avisos.alerta({
+      header: 'Nuevo Pallet',
+      subHeader: `Orden: ${orden?.numeroOrden ?? ''}`,
+      inputs: [
+        { name: 'numero', type: 'number', placeholder: 'Número de Pallet', min: 1, attributes: { required: true } },
+        { name: 'totalCajas', type: 'number', placeholder: 'Total de cajas (opcional)', min: 0, value: 0 },
+        { name: 'observaciones', type: 'textarea', placeholder: 'Observaciones (opcional)', attributes: { rows: 3 } },
+      ],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Crear Pallet', handler: (valores: ValoresPallet) => this.guardarPallet(ordenId, valores) },
+      ],
+    });
+  }
+
+  /** Handler of the form's "Crear Pallet": false keeps the form open so the user can correct and retry. */
+  private async guardarPallet(ordenId: number, valores: ValoresPallet): Promise<boolean> {
+    if (!String(valores.numero ?? '').trim()) {
+      await this.mostrarToast('Debe ingresar número de pallet', 'warning');
+      return false;
+    }
+    const carga = await this.avisos.cargando('Creando pallet...');
+    try {
+      await firstValueFrom(
+        this.contenedoresService.crearPallet({
+          numero: aEntero(valores.numero),
+          contenedorId: ordenId,
+          estado: EstadoPallet.ABIERTO,
+          tipo: 'PALLET',
+          totalCajas: aEntero(valores.totalCajas, 0),
+          observaciones: valores.observaciones ?? '',
+          creadoPor: this.authService.currentUserValue?.id,
+        }),
+      );
+    } catch (error) {
+      await carga.dismiss();
+      registro.error('Error al crear pallet:', error);
+      await this.mostrarToast(mensajeDeError(error, 'Error al crear pallet'), 'danger');
+      return false;
+    }
+    await carga.dismiss();
+    await this.mostrarToast('Pallet creado correctamente', 'success');
+    void this.cargarPallets();
+    return true;
+  }
+
+  async cerrarPallet(pallet: Pallet, evento: Event): Promise<void> {
+    evento.stopPropagation();
+    const detalle = await firstValueFrom(this.contenedoresService.getDetallePallet(pallet.id ?? 0));
+    if (!detalle) {
+      await this.mostrarToast('Error al cargar detalle del pallet', 'danger');
+      return;
+    }
+    const verificacion = this.contenedoresService.validarCierrePallet(detalle, MINIMO_FOTOS_CIERRE);
+    if (!verificacion.valido) {
+      await this.avisos.alerta({
+        header: 'No se puede cerrar el pallet',
+        message: verificacion.errores.join('\n'),
+        cssClass: 'alerta-lineas',
+        buttons: ['OK'],
+      });
+      return;
+    }
+    const { role, data } = await this.avisos.alerta({
+      header: 'Confirmar cierre',
+      message: `¿Está seguro de cerrar el pallet ${detalle.numero}?\n\nUna vez cerrado no se podrán agregar más registros.`,
+      cssClass: 'alerta-lineas',
+      inputs: [
+        { name: 'observaciones', type: 'textarea', placeholder: 'Observaciones del cierre (opcional)', attributes: { rows: 3 } },
+      ],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Cerrar Pallet', role: 'confirm' },
+      ],
+    });
+    if (role !== 'confirm') return;
+    const observaciones = (data as { values?: ValoresPallet } | undefined)?.values?.observaciones ?? '';
+    const carga = await this.avisos.cargando('Cerrando pallet...');
+    let cerrado = false;
+    try {
+      cerrado = await firstValueFrom(
+        this.contenedoresService.cerrarPallet(
+          detalle.id ?? pallet.id ?? 0,
+          this.authService.currentUserValue?.id ?? 0,
+          detalle.habladorPdfUrl,
+          observaciones,
+        ),
+      );
+    } catch (error) {
+      registro.error('Error al cerrar pallet:', error);
+    } finally {
+      await carga.dismiss();
+    }
+    if (cerrado) {
+      await this.mostrarToast('Pallet cerrado correctamente', 'success');
+      void this.cargarPallets();
+    } else {
+      await this.mostrarToast('Error al cerrar pallet', 'danger');
+    }
+  }
+
+  async confirmarEliminarPallet(pallet: Pallet, evento: Event): Promise<void> {
+    evento.stopPropagation();
+    const detalle = await firstValueFrom(this.contenedoresService.getDetallePallet(pallet.id ?? 0));
+    if (!detalle) {
+      await this.mostrarToast('Error al cargar detalle del pallet', 'danger');
+      return;
+    }
+    const { subHeader, message } = avisoEliminacion(detalle);
+    const { role } = await this.avisos.alerta({
+      header: 'Confirmar Eliminación',
+      subHeader,
+      message,
+      cssClass: ['alerta-lineas', 'alerta-peligro'],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Sí, Eliminar', role: 'destructive' },
+      ],
+    });
+    if (role === 'destructive') await this.eliminarPallet(pallet);
+  }
+
+  async eliminarPallet(pallet: Pallet): Promise<void> {
+    const carga = await this.avisos.cargando('Eliminando pallet...');
+    try {
+      await firstValueFrom(this.contenedoresService.deletePallet(pallet.id ?? 0));
+    } catch (error) {
+      await carga.dismiss();
+      registro.error('Error al eliminar:', error);
+      await this.mostrarToast(mensajeDeError(error, 'Error al eliminar pallet'), 'danger');
+      return;
+    }
+    await carga.dismiss();
+    await this.mostrarToast('Pallet eliminado correctamente', 'success');
+    void this.cargarPallets();
+  }
+
+  async doRefresh(evento: RefresherCustomEvent): Promise<void> {
+    await this.cargarPallets();
+    await evento.target.complete();
+  }
+
+  mostrarToast(texto: string, color: ColorAviso): Promise<void> {
+    return this.avisos.toast(texto, color);
+  }
+}
