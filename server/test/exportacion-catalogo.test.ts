@@ -1,0 +1,113 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
+import { contar, fila, idSolicitud, pedir } from './exportacion-ayuda.js';
+import { esEan14Valido } from '../src/dominio/ean.js';
+
+/** The administration screen's record for a new product (its own field names). */
+const NUEVO = {
+  sku: 'CAF-ES-250',
+  ean14: '17704521999996',
+  descripcion: 'Café especial de origen Nariño 250 g con notas de panela y frutos rojos, tostión media',
+  peso: 6.2,
+  unidadesPorCaja: 24,
+  activo: true,
+  manejaLote: false,
+  codigoSAP: 'CAF-ES-250',
+  partidaArancelaria: '',
+  paisOrigen: 'CO',
+  unidadEmbalaje: 'CAJA',
+  largo: 0,
+  ancho: 0,
+  alto: 0,
+  creadoPor: 1,
+  fechaCreacion: '2026-12-23T10:00:00.000Z',
+};
+
+describe('catálogo de productos y proformas', () => {
+  let s: ServidorDePrueba;
+  let admin: string;
+  let operador: string;
+  before(async () => {
+    s = await crearServidorDePrueba();
+    admin = await iniciarSesion(s, 'admin');
+    operador = await iniciarSesion(s, 'operador01');
+  });
+  after(() => s.cerrar());
+
+  it('el catálogo de demostración tiene EAN-14 válidos, productos con lote, sin partida e inactivos', async () => {
+    const productos = (await pedir(s, operador, 'GET', 'productos.php')).json.map((x: any) => x.data);
+    assert.ok(productos.length >= 40);
+    assert.ok(productos.every((p: any) => esEan14Valido(p.ean14)));
+    assert.ok(productos.some((p: any) => p.maneja_lote === 1 && p.lotes_autorizados.length > 0));
+    assert.ok(productos.some((p: any) => p.partida_arancelaria === ''));
+    assert.ok(productos.some((p: any) => p.activo === 0));
+    assert.ok(productos.every((p: any) => Array.isArray(p.lotes_autorizados)));
+  });
+
+  it('busca por EAN-14 y por SKU', async () => {
+    const porEan = await pedir(s, operador, 'GET', 'productos.php?accion=porEAN&ean14=17704521000029');
+    assert.deepEqual([porEan.json[0].status, porEan.json[0].data.sku], ['success', 'CAF-GR-500']);
+    assert.deepEqual(porEan.json[0].data.lotes_autorizados, ['L2611A', 'L2612A']);
+    const desconocido = await pedir(s, operador, 'GET', 'productos.php?accion=porEAN&ean14=17501234567890');
+    assert.equal(desconocido.json[0].status, 'error');
+    const porSku = await pedir(s, operador, 'GET', 'productos.php?accion=porSKU&sku=caf-gr-500');
+    assert.equal(porSku.json[0].data.ean14, '17704521000029');
+  });
+
+  it('crea y actualiza un producto respondiendo un solo objeto con el producto guardado', async () => {
+    const creado = await pedir(s, admin, 'POST', 'productos.php', { ...NUEVO, idSolicitud: idSolicitud() });
+    assert.equal(Array.isArray(creado.json), false);
+    assert.equal(creado.json.status, 'success', creado.json.message);
+    const p = creado.json.data;
+    assert.deepEqual([p.sku, p.codigo_sap, p.maneja_lote, p.activo, p.creado_por, p.lotes_autorizados], ['CAF-ES-250', 'CAF-ES-250', 0, 1, 99, []]);
+
+    const cambios = { ...NUEVO, id: p.id, largo: 40, ancho: 30, alto: 20, manejaLote: true, lotesAutorizados: ['N2612', ' N2612 ', ''], unidadesPorCaja: 0 };
+    const actualizado = await pedir(s, admin, 'PUT', `productos.php?id=${p.id}`, { ...cambios, idSolicitud: idSolicitud() });
+    assert.equal(actualizado.json.status, 'success', actualizado.json.message);
+    assert.deepEqual(
+      [actualizado.json.data.volumen, actualizado.json.data.lotes_autorizados, actualizado.json.data.unidades_por_caja, actualizado.json.data.actualizado_por],
+      [0.024, ['N2612'], 0, 99],
+    );
+    const eventos = s.conexion.sqlite.prepare("SELECT tipo_evento FROM auditoria WHERE entidad = 'PRODUCTO' AND entidad_id = ? ORDER BY id").pluck().all(p.id);
+    assert.deepEqual(eventos, ['CREACION', 'EDICION']);
+    const { datos_antes } = fila<{ datos_antes: string }>(
+      s,
+      "SELECT datos_antes FROM auditoria WHERE entidad = 'PRODUCTO' AND entidad_id = ? AND tipo_evento = 'EDICION'",
+      p.id,
+    );
+    assert.equal(JSON.parse(datos_antes).maneja_lote, 0);
+  });
+
+  it('lista las proformas con sus líneas y totales, y filtra por estado, id y número', async () => {
+    const todas = (await pedir(s, operador, 'GET', 'proformas.php')).json.map((x: any) => x.data);
+    assert.deepEqual(
+      [...new Set(todas.map((p: any) => p.estado))].sort(),
+      ['APROBADA', 'BORRADOR', 'CANCELADA', 'CERRADA', 'COMPLETADA', 'EN_PROCESO'],
+    );
+    const pf = todas.find((p: any) => p.numero_proforma === 'PF-2026-0101');
+    assert.equal(pf.total_cajas, pf.items.reduce((t: number, i: any) => t + i.cantidad_cajas, 0));
+    // The demonstration order has loaded part of it, and one line beyond what was committed.
+    const sobrecargada = pf.items.find((i: any) => i.sku === 'PAN-PU-500');
+    assert.deepEqual([sobrecargada.cantidad_cajas, sobrecargada.cajas_realizadas, sobrecargada.completado], [40, 44, 1]);
+    assert.ok(pf.items.some((i: any) => i.cajas_realizadas > 0 && i.cajas_realizadas < i.cantidad_cajas));
+    assert.ok(pf.items.every((i: any) => contar(s, 'SELECT count(*) FROM productos WHERE id = ?', i.producto_id) === 1));
+
+    const enProceso = (await pedir(s, operador, 'GET', 'proformas.php?accion=porEstado&estado=EN_PROCESO')).json;
+    assert.deepEqual(enProceso.map((x: any) => x.data.numero_proforma), ['PF-2026-0101', 'PF-2026-0102']);
+    assert.equal((await pedir(s, operador, 'GET', `proformas.php?accion=conItems&id=${pf.id}`)).json[0].data.items.length, 6);
+    assert.equal((await pedir(s, operador, 'GET', 'proformas.php?accion=porNumero&numero=pf-2026-0103')).json[0].data.cliente_pais, 'GUATEMALA');
+    assert.equal((await pedir(s, operador, 'GET', 'proformas.php?accion=conItems&id=999')).json[0].status, 'error');
+  });
+
+  it('actualiza las cantidades de una línea respondiendo un solo objeto', async () => {
+    const r = await pedir(s, operador, 'PUT', 'proformas.php?accion=actualizarItem', {
+      itemId: 5,
+      cajasRealizadas: 50,
+      unidadesRealizadas: 1000,
+      idSolicitud: idSolicitud(),
+    });
+    assert.equal(r.json.status, 'success', r.json.message);
+    assert.deepEqual([r.json.data.cajas_realizadas, r.json.data.unidades_realizadas, r.json.data.completado], [50, 1000, 1]);
+  });
+});

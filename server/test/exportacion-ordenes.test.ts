@@ -1,0 +1,135 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
+import { contar, idSolicitud, pedir, sinCambios, volcado } from './exportacion-ayuda.js';
+
+describe('órdenes de cargue', () => {
+  let s: ServidorDePrueba;
+  let supervisor: string;
+  const porId = async (id: number) => (await pedir(s, supervisor, 'GET', `ordenes_cargue.php?accion=porId&id=${id}`)).json[0];
+
+  before(async () => {
+    s = await crearServidorDePrueba();
+    supervisor = await iniciarSesion(s, 'supervisor01');
+  });
+  after(() => s.cerrar());
+
+  it('lista las órdenes con las cifras y nombres que calcula el servidor', async () => {
+    const r = await pedir(s, supervisor, 'GET', 'ordenes_cargue.php');
+    const ordenes = r.json.map((x: any) => x.data);
+    assert.deepEqual(
+      ordenes.map((o: any) => o.estado).sort(),
+      ['CANCELADA', 'COMPLETADA', 'EN_PROCESO', 'EN_PROCESO', 'PENDIENTE'],
+    );
+    const o = ordenes.find((x: any) => x.numero_orden === 'OC-2026-0041');
+    // Pallet 1: 70 boxes scanned; pallet 2: 54 scanned; pallet 3: no scans yet, 40 declared.
+    assert.deepEqual(
+      [o.total_pallets, o.pallets_registrados, o.total_cajas, o.cajas_registradas, o.creado_por_nombre, o.reg_eli],
+      [3, 3, 164, 164, 'Marcela Ortiz Cárdenas', 0],
+    );
+    assert.deepEqual(o.pallets[1], { id: 4, numero: 2, total_cajas: 54, cerrado: 0, observaciones: 'Pallet mixto' });
+    const cerrada = ordenes.find((x: any) => x.numero_orden === 'OC-2026-0038');
+    assert.deepEqual([cerrada.cerrado_por_nombre, cerrada.fecha_cierre !== null], ['Marcela Ortiz Cárdenas', true]);
+    assert.equal((await pedir(s, supervisor, 'GET', 'ordenes_cargue.php?accion=porNumero&numero=oc-2026-0043')).json[0].data.id, 4);
+    assert.equal((await porId(999)).message, 'Orden de cargue no encontrada');
+  });
+
+  it('crea una orden pendiente con su contenedor, cambia su estado, la cierra y la reabre', async () => {
+    const r = await pedir(s, supervisor, 'POST', 'ordenes_cargue.php', {
+      numeroOrden: '  OC-2026-0060 ',
+      clienteId: null,
+      proformaId: 5,
+      fechaEstimadaCargue: '2027-01-20',
+      estado: 'PENDIENTE',
+      observaciones: '',
+      creadoPor: 99,
+      idSolicitud: idSolicitud(),
+    });
+    assert.equal(r.json[0].status, 'success', r.json[0].message);
+    const o = r.json[0].data;
+    assert.deepEqual(
+      [o.numero_orden, o.estado, o.creado_por, o.creado_por_nombre, o.total_pallets, o.pallets],
+      ['OC-2026-0060', 'PENDIENTE', 2, 'Marcela Ortiz Cárdenas', 0, []],
+    );
+    assert.equal(contar(s, 'SELECT count(*) FROM contenedores WHERE id = ? AND numero = ?', o.id, 'OC-2026-0060'), 1);
+
+    const cambio = await pedir(s, supervisor, 'PUT', 'ordenes_cargue.php', {
+      id: o.id,
+      estado: 'EN_PROCESO',
+      fechaEstimadaCargue: null,
+      observaciones: 'Naviera confirmada',
+      idSolicitud: idSolicitud(),
+    });
+    assert.equal(cambio.json[0].status, 'success');
+    assert.deepEqual([cambio.json[0].data.estado, cambio.json[0].data.fecha_estimada_cargue], ['EN_PROCESO', null]);
+
+    const cierre = await pedir(s, supervisor, 'PUT', 'ordenes_cargue.php?accion=cerrar', {
+      id: o.id,
+      cerradoPor: 0,
+      observaciones: 'Sin novedad',
+      idSolicitud: idSolicitud(),
+    });
+    assert.equal(cierre.json[0].status, 'success');
+    const cerrada = (await porId(o.id)).data;
+    assert.deepEqual(
+      [cerrada.estado, cerrada.cerrado_por, cerrada.cerrado_por_nombre, cerrada.observaciones],
+      ['COMPLETADA', 2, 'Marcela Ortiz Cárdenas', 'Naviera confirmada\nSin novedad'],
+    );
+    assert.ok(Date.parse(cerrada.fecha_cierre) > Date.now() - 60_000);
+    const contenedor = (await pedir(s, supervisor, 'GET', 'pallets.php?entidad=contenedor&accion=porNumero&numero=OC-2026-0060')).json[0].data;
+    assert.equal(contenedor.estado, 'CERRADO');
+    const eventos = s.conexion.sqlite.prepare('SELECT tipo_evento FROM auditoria WHERE contenedor_id = ? ORDER BY id').pluck().all(o.id);
+    assert.deepEqual(eventos, ['CREACION', 'EDICION', 'CONTENEDOR_CERRADO']);
+
+    // A completed order set back in process is no longer closed.
+    const reabierta = await pedir(s, supervisor, 'PUT', 'ordenes_cargue.php', { id: o.id, estado: 'EN_PROCESO', idSolicitud: idSolicitud() });
+    assert.deepEqual([reabierta.json[0].data.fecha_cierre, reabierta.json[0].data.cerrado_por_nombre], [null, '']);
+  });
+
+  it('no elimina una orden con pallets y dice cuántos tiene', async () => {
+    const admin = await iniciarSesion(s, 'admin');
+    const antes = volcado(s);
+    const r = await pedir(s, admin, 'DELETE', 'ordenes_cargue.php?id=2');
+    assert.equal(r.json[0].status, 'error');
+    assert.equal(
+      r.json[0].message,
+      'No se puede eliminar la orden OC-2026-0041: tiene 3 pallet(s) asociado(s). Elimine primero los pallets.',
+    );
+    sinCambios(s, antes);
+  });
+
+  it('marca como eliminada una orden sin pallets, que sale de los listados y ya no se edita', async () => {
+    const admin = await iniciarSesion(s, 'admin');
+    const r = await pedir(s, admin, 'DELETE', 'ordenes_cargue.php?id=4');
+    assert.equal(r.json[0].status, 'success');
+    assert.equal(contar(s, 'SELECT reg_eli FROM ordenes_cargue WHERE id = 4'), 1);
+    const listado = (await pedir(s, admin, 'GET', 'ordenes_cargue.php')).json;
+    assert.ok(!listado.some((x: any) => x.data.id === 4));
+    const contenedores = (await pedir(s, admin, 'GET', 'pallets.php?entidad=contenedor')).json;
+    assert.ok(!contenedores.some((x: any) => x.data.id === 4));
+    assert.equal((await porId(4)).status, 'error');
+
+    const antes = volcado(s);
+    assert.equal((await pedir(s, admin, 'DELETE', 'ordenes_cargue.php?id=4')).json[0].status, 'success');
+    const edicion = await pedir(s, admin, 'PUT', 'ordenes_cargue.php', { id: 4, estado: 'EN_PROCESO', idSolicitud: idSolicitud() });
+    assert.equal(edicion.json[0].message, 'Orden de cargue no encontrada');
+    const pallet = await pedir(s, admin, 'POST', 'pallets.php?entidad=pallet', { numero: 1, ordenCargueId: 4, idSolicitud: idSolicitud() });
+    assert.equal(pallet.json[0].message, 'Orden de cargue no encontrada');
+    sinCambios(s, antes);
+
+    // Its number may be used again.
+    const nueva = await pedir(s, admin, 'POST', 'ordenes_cargue.php', { numeroOrden: 'OC-2026-0043', idSolicitud: idSolicitud() });
+    assert.equal(nueva.json[0].status, 'success', nueva.json[0].message);
+  });
+
+  it('responde el listado vacío como un solo objeto de éxito con data []', async () => {
+    const vacio = await crearServidorDePrueba();
+    try {
+      vacio.conexion.sqlite.exec('UPDATE ordenes_cargue SET reg_eli = 1');
+      const r = await pedir(vacio, await iniciarSesion(vacio, 'admin'), 'GET', 'ordenes_cargue.php');
+      assert.deepEqual(r.json, [{ status: 'success', message: 'Operación exitosa', data: [] }]);
+    } finally {
+      await vacio.cerrar();
+    }
+  });
+});
