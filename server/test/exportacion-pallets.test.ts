@@ -160,6 +160,10 @@ describe('pallets, escaneos y fotos', () => {
     const p = (await detalle(4)).data;
     assert.deepEqual([p.hablador_generado, p.hablador_url, p.observaciones], [1, 'https://estibal.example/estibal/pallet/4', 'Pallet mixto']);
     assert.equal(eventos('HABLADOR_GENERADO').at(-1).pallet_id, 4);
+
+    // The app's temporary local link cannot be opened later: the stable link stays.
+    await pedir(s, operador, 'PUT', 'pallets.php?entidad=pallet', { id: 4, habladorGenerado: 1, habladorUrl: 'blob:http://localhost/1', idSolicitud: idSolicitud() });
+    assert.equal((await detalle(4)).data.hablador_url, 'https://estibal.example/estibal/pallet/4');
   });
 
   it('cierra un pallet listo, una sola vez, y luego no admite escaneos ni fotos', async () => {
@@ -224,7 +228,8 @@ describe('pallets, escaneos y fotos', () => {
     const porNumero = (await pedir(s, operador, 'GET', 'pallets.php?entidad=contenedor&accion=porNumero&numero=tclu7730214')).json[0].data;
     assert.deepEqual([porNumero.id, porNumero.numero_proforma, porNumero.total_pallets, porNumero.estado], [2, 'PF-2026-0101', 3, 'ABIERTO']);
 
-    const r = await pedir(s, operador, 'POST', 'pallets.php?entidad=contenedor', {
+    const supervisor = await iniciarSesion(s, 'supervisor01');
+    const r = await pedir(s, supervisor, 'POST', 'pallets.php?entidad=contenedor', {
       numero: 'MRKU1234567',
       tipo: '',
       proformaId: 2,
@@ -238,10 +243,10 @@ describe('pallets, escaneos y fotos', () => {
     const orden = (await pedir(s, operador, 'GET', `ordenes_cargue.php?accion=porId&id=${c.id}`)).json[0].data;
     assert.deepEqual([orden.numero_orden, orden.estado, orden.proforma_id], ['MRKU1234567', 'PENDIENTE', 2]);
 
-    const cerrar = await pedir(s, operador, 'PUT', 'pallets.php?entidad=contenedor&accion=cerrar', { id: c.id, observaciones: 'Sellado', idSolicitud: idSolicitud() });
+    const cerrar = await pedir(s, supervisor, 'PUT', 'pallets.php?entidad=contenedor&accion=cerrar', { id: c.id, observaciones: 'Sellado', idSolicitud: idSolicitud() });
     assert.equal(cerrar.json[0].status, 'success');
     const cerrado = (await pedir(s, operador, 'GET', 'pallets.php?entidad=contenedor&accion=porNumero&numero=MRKU1234567')).json[0].data;
-    assert.deepEqual([cerrado.estado, cerrado.cerrado_por, cerrado.observaciones], ['CERRADO', 1, 'Sellado']);
+    assert.deepEqual([cerrado.estado, cerrado.cerrado_por, cerrado.observaciones], ['CERRADO', 2, 'Sellado']);
     assert.equal(eventos('CONTENEDOR_CERRADO').at(-1).contenedor_id, c.id);
   });
 });

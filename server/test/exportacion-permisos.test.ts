@@ -19,6 +19,7 @@ const ESCRITURAS: { quien: string; metodo: Met; url: string; body?: object }[] =
   { quien: 'operador01', metodo: 'PUT', url: 'ordenes_cargue.php?accion=cerrar', body: { id: 2, cerradoPor: 1 } },
   { quien: 'operador01', metodo: 'DELETE', url: 'ordenes_cargue.php?id=4' },
   { quien: 'operador01', metodo: 'DELETE', url: 'pallets.php?entidad=pallet&id=5' },
+  { quien: 'operador01', metodo: 'POST', url: 'pallets.php?entidad=contenedor', body: { numero: 'MRKU1234567' } },
   { quien: 'supervisor01', metodo: 'POST', url: 'pallets.php?entidad=registro', body: REGISTRO },
   { quien: 'supervisor01', metodo: 'POST', url: 'pallets.php?entidad=foto', body: { palletId: 5, imagenBase64: JPEG } },
   { quien: 'supervisor01', metodo: 'PUT', url: 'pallets.php?entidad=pallet', body: { id: 5, habladorGenerado: 1 } },

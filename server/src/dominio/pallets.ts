@@ -170,6 +170,15 @@ export async function crearPallet(db: Db, p: PalletNuevo, usuarioId: number) {
   return { orden, pallet: (await detallePallet(db, fila.id))! };
 }
 
+/**
+ * The label link to keep: a web address replaces the stored one; an empty text or the app's temporary
+ * local link (blob:) keeps it, since neither can be opened later.
+ */
+export function enlaceDeHablador(nuevo: string | undefined, actual: string): string {
+  const enlace = (nuevo ?? '').trim();
+  return /^https?:\/\//i.test(enlace) ? enlace : actual;
+}
+
 export interface EstadoHablador {
   habladorGenerado?: unknown;
   habladorUrl?: string;
@@ -182,7 +191,7 @@ export async function actualizarDatosPallet(db: Db, id: number, cambios: EstadoH
   const antes = await palletVivo(db, id);
   await actualizarPallet(db, id, {
     hablador_generado: generado ?? antes.hablador_generado,
-    hablador_url: cambios.habladorUrl?.trim() || antes.hablador_url,
+    hablador_url: enlaceDeHablador(cambios.habladorUrl, antes.hablador_url),
     observaciones: cambios.observaciones?.trim() || antes.observaciones,
     total_cajas: cambios.totalCajas ?? antes.total_cajas,
   });
@@ -210,7 +219,7 @@ export async function cerrarPallet(db: Db, id: number, datos: { habladorUrl?: st
     cerrado: 1,
     fecha_cierre: new Date().toISOString(),
     cerrado_por: usuarioId,
-    hablador_url: datos.habladorUrl?.trim() || antes.hablador_url,
+    hablador_url: enlaceDeHablador(datos.habladorUrl, antes.hablador_url),
     observaciones: anexarObservaciones(antes.observaciones, datos.observaciones),
   });
   const orden = await ordenViva(db, antes.orden_cargue_id);

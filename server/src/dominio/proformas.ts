@@ -29,7 +29,8 @@ function redondear(n: number, decimales: number): number {
 export async function proformasConItems(db: Db, filtro: FiltroProformas = {}) {
   const proformas = await listarProformas(db, filtro);
   const porProforma = new Map<number, FilaProformaItem[]>();
-  for (const i of await itemsDe(db, proformas.map((p) => p.id))) {
+  const sinFiltro = Object.values(filtro).every((v) => v === undefined);
+  for (const i of await itemsDe(db, sinFiltro ? undefined : proformas.map((p) => p.id))) {
     const lista = porProforma.get(i.proforma_id) ?? [];
     lista.push(i);
     porProforma.set(i.proforma_id, lista);

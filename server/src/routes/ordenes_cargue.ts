@@ -6,11 +6,12 @@ import { esFechaValida, PATRON_FECHA } from '../dominio/fechas.js';
 import { cerrarOrden, eliminarOrden, ESTADOS_ORDEN, leerOrden, listarOrdenes, modificarOrden } from '../dominio/ordenes.js';
 import { crearOrdenConContenedor } from '../dominio/pallets.js';
 
-/** The planned loading date: the date input's `YYYY-MM-DD`, or the date part of a date-time. */
-const fechaEstimada = { anyOf: [{ type: 'null' }, { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}(T.*)?$', maxLength: 40 }] };
+/** The planned loading date: the date input's `YYYY-MM-DD`, the date part of a date-time, or none. */
+const fechaEstimada = { anyOf: [{ type: 'null' }, { type: 'string', pattern: '^$|^\\d{4}-\\d{2}-\\d{2}(T.*)?$', maxLength: 40 }] };
 
 function fechaDeCargue(valor: string | null | undefined): string | null | undefined {
   if (valor === undefined || valor === null) return valor;
+  if (valor === '') return null;
   const dia = valor.slice(0, 10);
   if (!new RegExp(PATRON_FECHA).test(dia) || !esFechaValida(dia)) {
     throw new Rechazo('Datos inválidos: el campo «fechaEstimadaCargue» no es una fecha válida');

@@ -42,7 +42,8 @@ const geolocalizacion = {
 const fechaHora = { type: 'string', pattern: PATRON_FECHA_HORA } as const;
 const textoOpcional = (max: number) => ({ anyOf: [{ type: 'null' }, texto(max)] });
 
-const PERMISO_CREAR_CONTENEDOR = alguno(modulo('pallets', 'crear'), modulo('ordenes_cargue', 'crear'));
+/** A new container is a new loading order (they are made together), so it takes the right to create orders. */
+const PERMISO_CREAR_CONTENEDOR = modulo('ordenes_cargue', 'crear');
 const PERMISO_EDITAR_CONTENEDOR = alguno(modulo('pallets', 'editar'), modulo('ordenes_cargue', 'editar'));
 /** The order detail creates pallets with either right on loading orders (see the loading order screens). */
 const PERMISO_CREAR_PALLET = alguno(

@@ -39,9 +39,12 @@ export async function listarProformas(db: Db, filtro: FiltroProformas = {}): Pro
   return (await q.execute()) as FilaProformaConTotales[];
 }
 
-export async function itemsDe(db: Db, proformaIds: number[]): Promise<FilaProformaItem[]> {
-  if (proformaIds.length === 0) return [];
-  return db.selectFrom('proforma_items').selectAll().where('proforma_id', 'in', proformaIds).orderBy('id').execute();
+/** Lines of the given proformas; of every proforma when no list is given. */
+export async function itemsDe(db: Db, proformaIds?: number[]): Promise<FilaProformaItem[]> {
+  if (proformaIds?.length === 0) return [];
+  let q = db.selectFrom('proforma_items').selectAll().orderBy('id');
+  if (proformaIds) q = q.where('proforma_id', 'in', proformaIds);
+  return q.execute();
 }
 
 export function proformaPorId(db: Db, id: number): Promise<FilaProforma | undefined> {
