@@ -39,16 +39,26 @@ async function sesionGuardada(pagina: Page): Promise<[string | null, string | nu
 describe('sesión, menú y guardas', () => {
   let servidor: ServidorE2E;
   let navegador: Browser;
+  const erroresDePagina: string[] = [];
+
+  /** A fresh context whose uncaught script errors fail the suite. */
+  async function abrir(tamano?: typeof TABLETA) {
+    const abierta = await nuevaPagina(navegador, servidor, tamano);
+    abierta.pagina.on('pageerror', (e) => erroresDePagina.push(e.message));
+    return abierta;
+  }
+
   before(async () => {
     [servidor, navegador] = await Promise.all([iniciarServidor(), abrirNavegador()]);
   });
   after(async () => {
     await navegador?.close();
     await servidor?.cerrar();
+    assert.deepEqual(erroresDePagina, []);
   });
 
   it('sin sesión, /tablero pide iniciar sesión y después abre /tablero; recargar lo conserva', async () => {
-    const { contexto, pagina } = await nuevaPagina(navegador, servidor);
+    const { contexto, pagina } = await abrir();
     await pagina.goto('/tablero');
     await pagina.waitForURL((u) => u.pathname === '/login' && u.searchParams.get('returnUrl') === '/tablero');
 
@@ -63,12 +73,16 @@ describe('sesión, menú y guardas', () => {
   });
 
   it('una clave errada muestra el mensaje del servidor en rojo y conserva lo escrito', async () => {
-    const { contexto, pagina } = await nuevaPagina(navegador, servidor);
+    const { contexto, pagina } = await abrir();
     await pagina.goto('/login');
     const usuario = pagina.locator('ion-input[formcontrolname="usuario"] input');
     const clave = pagina.locator('ion-input[formcontrolname="password"] input');
     await usuario.fill('operador01');
     await clave.fill('no-es-la-clave');
+    assert.equal(await clave.getAttribute('type'), 'password');
+    await pagina.getByRole('button', { name: 'Mostrar contraseña' }).click();
+    await pagina.waitForSelector('ion-input[formcontrolname="password"] input[type="text"]');
+    assert.equal(await clave.inputValue(), 'no-es-la-clave');
     await pagina.locator('ion-button[type="submit"]').click();
 
     await toast(pagina, 'danger').getByText('Usuario o contraseña incorrectos').waitFor();
@@ -80,7 +94,7 @@ describe('sesión, menú y guardas', () => {
   });
 
   it('el formulario vacío no se envía: Enter marca los campos y avisa', async () => {
-    const { contexto, pagina } = await nuevaPagina(navegador, servidor);
+    const { contexto, pagina } = await abrir();
     await pagina.goto('/login');
     assert.equal(await pagina.locator('ion-button[type="submit"]').getAttribute('aria-disabled'), 'true');
     await pagina.locator('ion-input[formcontrolname="usuario"] input').press('Enter');
@@ -97,14 +111,14 @@ describe('sesión, menú y guardas', () => {
   });
 
   it('el administrador ve las ocho opciones y siete tarjetas; el operador solo las suyas', async () => {
-    const admin = await nuevaPagina(navegador, servidor);
+    const admin = await abrir();
     await iniciarSesionUI(admin.pagina, 'admin');
     assert.equal(new URL(admin.pagina.url()).pathname, '/home');
     assert.deepEqual(await entradasMenu(admin.pagina), MENU_COMPLETO);
     assert.equal(await admin.pagina.locator('app-home ion-card.modulo').count(), 7);
     await admin.contexto.close();
 
-    const operador = await nuevaPagina(navegador, servidor);
+    const operador = await abrir();
     await iniciarSesionUI(operador.pagina, 'operador01');
     await cerrarBienvenida(operador.pagina);
     assert.deepEqual(await entradasMenu(operador.pagina), [
@@ -135,7 +149,7 @@ describe('sesión, menú y guardas', () => {
   });
 
   it('/auditoria sin permiso muestra "Acceso Denegado" y deja al usuario en /home', async () => {
-    const { contexto, pagina } = await nuevaPagina(navegador, servidor);
+    const { contexto, pagina } = await abrir();
     await iniciarSesionUI(pagina, 'operador01');
     await pagina.goto('/auditoria');
     const alerta = pagina.locator('ion-alert');
@@ -149,7 +163,7 @@ describe('sesión, menú y guardas', () => {
   });
 
   it('cerrar sesión pregunta antes; cancelar no cambia nada', async () => {
-    const { contexto, pagina } = await nuevaPagina(navegador, servidor);
+    const { contexto, pagina } = await abrir();
     await iniciarSesionUI(pagina, 'supervisor01');
     await cerrarBienvenida(pagina);
     const salir = pagina.locator('app-home ion-header').getByRole('button', { name: 'Cerrar Sesión' });
@@ -175,7 +189,7 @@ describe('sesión, menú y guardas', () => {
   });
 
   it('en tableta el menú queda fijo al lado y cambiar de usuario lo refiltra', async () => {
-    const { contexto, pagina } = await nuevaPagina(navegador, servidor, TABLETA);
+    const { contexto, pagina } = await abrir(TABLETA);
     await iniciarSesionUI(pagina, 'admin');
     await pagina.locator('ion-split-pane.split-pane-visible').waitFor();
     const menu = pagina.locator('ion-menu');
@@ -186,6 +200,7 @@ describe('sesión, menú y guardas', () => {
     await menu.getByRole('button', { name: 'Cerrar Sesión' }).click();
     await pagina.locator('ion-alert').getByRole('button', { name: 'Cerrar Sesión' }).click();
     await pagina.waitForURL('**/login');
+    await menu.waitFor({ state: 'hidden' });
     await iniciarSesionUI(pagina, 'supervisor01');
     assert.deepEqual(await entradasMenu(pagina), [
       'Dashboard',
