@@ -2,8 +2,6 @@ import { InjectionToken } from '@angular/core';
 import { Camera, type ImageOptions, type Photo } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Geolocation, type Position, type PositionOptions } from '@capacitor/geolocation';
-// The compression worker loads the library by URL: the build emits the app's own copy (never a CDN one).
-import scriptCompresion from 'browser-image-compression/dist/browser-image-compression.js' with { loader: 'file' };
 
 export interface OpcionesCompresion {
   maxSizeMB: number;
@@ -38,7 +36,12 @@ export const dispositivoFotosCapacitor: DispositivoFotos = {
   posicion: (opciones) => Geolocation.getCurrentPosition(opciones),
   async comprimir(archivo, opciones) {
     const { default: imageCompression } = await import('browser-image-compression');
-    return imageCompression(archivo, { ...opciones, libURL: new URL(scriptCompresion as unknown as string, document.baseURI).href });
+    // The compression worker loads the library by URL: the build emits the app's own copy, never a CDN one.
+    const { default: script } = await import('browser-image-compression/dist/browser-image-compression.js', {
+      with: { loader: 'file' },
+    });
+    const libURL = new URL(script as unknown as string, document.baseURI).href;
+    return imageCompression(archivo, { ...opciones, libURL });
   },
 };
 

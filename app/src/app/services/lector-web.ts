@@ -1,5 +1,4 @@
 import type { ReaderOptions } from 'zxing-wasm/reader';
-import wasmLector from 'zxing-wasm/reader/zxing_reader.wasm' with { loader: 'file' };
 import type { EstadoPermisoCamara, FormatoCodigo, LectorCodigos } from './lector-codigos';
 
 type Zxing = typeof import('zxing-wasm/reader');
@@ -54,6 +53,8 @@ export class LectorWeb implements LectorCodigos {
 
   async preparar(): Promise<void> {
     this.zxing ??= import('zxing-wasm/reader').then(async (zxing) => {
+      // The build emits the app's own copy of the decoder; it is never fetched from a CDN.
+      const { default: wasmLector } = await import('zxing-wasm/reader/zxing_reader.wasm', { with: { loader: 'file' } });
       const wasm = new URL(wasmLector, document.baseURI).href;
       await zxing.prepareZXingModule({
         overrides: { locateFile: (ruta: string, prefijo: string) => (ruta.endsWith('.wasm') ? wasm : prefijo + ruta) },

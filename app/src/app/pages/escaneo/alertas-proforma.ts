@@ -1,0 +1,43 @@
+import type { ConfiguracionService } from '../../services/configuracion.service';
+import type { Producto } from '../../models/producto.model';
+import type { Proforma } from '../../models/proforma.model';
+
+export interface RevisionProforma {
+  alertas: string[];
+  /** The boxes counting this scan exceed the line's boxes. */
+  excedeCantidad: boolean;
+}
+
+/**
+ * The alert lines of one scanned product against the current proforma, in the order the operator reads them: line
+ * complete, quantity, tolerance (this scan not counted), boxes missing; or only "not on the proforma".
+ */
+export function revisarContraProforma(
+  producto: Producto,
+  proforma: Proforma | undefined,
+  numeroCajas: number,
+  reglas: ConfiguracionService,
+): RevisionProforma {
+  const revision: RevisionProforma = { alertas: [], excedeCantidad: false };
+  const configuracion = reglas.getConfiguracion();
+  if (!proforma || !configuracion.validarCoherenciaProforma) return revision;
+
+  const item = proforma.items.find((i) => i.sku === producto.sku || i.ean14 === producto.ean14);
+  if (!item) {
+    revision.alertas.push(`⚠️ El producto ${producto.sku} no está en la proforma ${proforma.numeroProforma}`);
+    return revision;
+  }
+  if (item.completado) revision.alertas.push(`ℹ️ El producto ${producto.sku} ya está completo en la proforma`);
+
+  const realizadas = item.cajasRealizadas ?? 0;
+  const faltantes = item.cantidadCajas - realizadas;
+  const cantidad = reglas.validarCoherenciaProforma(item.cantidadCajas, realizadas + numeroCajas, producto.sku);
+  if (!cantidad.valido) {
+    revision.alertas.push(cantidad.mensaje);
+    revision.excedeCantidad = true;
+  }
+  const tolerancia = reglas.validarTolerancia(item.cantidadCajas, realizadas);
+  if (!tolerancia.valido && configuracion.alertarToleranciaExcedida) revision.alertas.push(tolerancia.mensaje);
+  if (faltantes > 0) revision.alertas.push(`📦 Faltan ${faltantes} cajas de ${producto.sku}`);
+  return revision;
+}
