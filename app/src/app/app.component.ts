@@ -67,7 +67,6 @@ export class AppComponent {
   private readonly router = inject(Router);
   private readonly platform = inject(Platform);
 
-  protected readonly appPages = appPages;
   protected currentUser: Usuario | undefined;
   protected menuItemsFiltrados: OpcionMenu[] = [];
   /** The path shown now, without query string, to highlight its entry. */
