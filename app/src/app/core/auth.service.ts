@@ -146,7 +146,9 @@ export class AuthService {
     if (texto === null) return undefined;
     try {
       const usuario: unknown = JSON.parse(texto);
-      return typeof usuario === 'object' && usuario !== null && !Array.isArray(usuario) ? (usuario as Usuario) : undefined;
+      return typeof usuario === 'object' && usuario !== null && !Array.isArray(usuario)
+        ? (usuario as Usuario)
+        : undefined;
     } catch {
       return undefined;
     }

@@ -4,7 +4,8 @@ import { appPages, filtrarOpciones } from './menu';
 const permiso = (modulo: string, acceso: unknown): PermisoModulo =>
   ({ modulo, acceso, permisos: { ver: true, crear: false, editar: false, eliminar: false } }) as PermisoModulo;
 
-const usuario = (cambios: Partial<Usuario>): Usuario => ({ usuario: 'u', esAdmin: false, permisos: [], ...cambios }) as Usuario;
+const usuario = (cambios: Partial<Usuario>): Usuario =>
+  ({ usuario: 'u', esAdmin: false, permisos: [], ...cambios }) as Usuario;
 
 const titulos = (u: Usuario | undefined) => filtrarOpciones(appPages, u).map((o) => o.title);
 

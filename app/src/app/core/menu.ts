@@ -17,7 +17,13 @@ export const appPages: readonly OpcionMenu[] = [
   { title: 'Tablero de Control', url: '/tablero', icon: 'bar-chart-outline', color: 'secondary', modulo: 'tablero' },
   { title: 'Auditoría', url: '/auditoria', icon: 'time-outline', color: 'tertiary', modulo: 'auditoria' },
   { title: 'Clientes', url: '/clientes', icon: 'people-outline', color: 'primary', modulo: 'clientes' },
-  { title: 'Administración', url: '/administracion', icon: 'settings-outline', color: 'danger', modulo: 'administracion' },
+  {
+    title: 'Administración',
+    url: '/administracion',
+    icon: 'settings-outline',
+    color: 'danger',
+    modulo: 'administracion',
+  },
 ];
 
 /**

@@ -13,10 +13,16 @@ import { NoAuthGuard } from './no-auth.guard';
 class Vacia {}
 
 /** The real route table and guards, each lazy screen replaced by an empty one. */
-const rutasDePrueba: Routes = routes.map((r) => (r.loadChildren ? { ...r, loadChildren: undefined, component: Vacia } : r));
+const rutasDePrueba: Routes = routes.map((r) =>
+  r.loadChildren ? { ...r, loadChildren: undefined, component: Vacia } : r,
+);
 
 const acceso = (...modulos: string[]): PermisoModulo[] =>
-  modulos.map((modulo) => ({ modulo, acceso: true, permisos: { ver: true, crear: false, editar: false, eliminar: false } }));
+  modulos.map((modulo) => ({
+    modulo,
+    acceso: true,
+    permisos: { ver: true, crear: false, editar: false, eliminar: false },
+  }));
 
 const USUARIOS: Record<string, Partial<Usuario> | undefined> = {
   nadie: undefined,

@@ -1,5 +1,11 @@
 import { inject, Injectable } from '@angular/core';
-import { type ActivatedRouteSnapshot, type CanActivate, Router, type RouterStateSnapshot, type UrlTree } from '@angular/router';
+import {
+  type ActivatedRouteSnapshot,
+  type CanActivate,
+  Router,
+  type RouterStateSnapshot,
+  type UrlTree,
+} from '@angular/router';
 import { MODULO_ORDENES_CARGUE, Modulo } from '../../models/usuario.model';
 import { AuthService } from '../auth.service';
 import { AvisosService } from '../avisos.service';

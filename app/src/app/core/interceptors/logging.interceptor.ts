@@ -1,5 +1,11 @@
 import { Injectable } from '@angular/core';
-import { type HttpEvent, type HttpHandler, type HttpInterceptor, type HttpRequest, HttpResponse } from '@angular/common/http';
+import {
+  type HttpEvent,
+  type HttpHandler,
+  type HttpInterceptor,
+  type HttpRequest,
+  HttpResponse,
+} from '@angular/common/http';
 import { defer, type Observable, tap } from 'rxjs';
 import { registro } from '../registro';
 import { sinConsulta } from '../error-http';
@@ -17,7 +23,8 @@ export class LoggingInterceptor implements HttpInterceptor {
       return next.handle(req).pipe(
         tap({
           next: (evento) => {
-            if (evento instanceof HttpResponse) registro.debug(`✅ [HTTP] ${linea} - ${evento.status} (${transcurrido()}ms)`);
+            if (evento instanceof HttpResponse)
+              registro.debug(`✅ [HTTP] ${linea} - ${evento.status} (${transcurrido()}ms)`);
           },
           error: (fallo: { status?: number }) =>
             registro.debug(`❌ [HTTP] ${linea} - ${fallo?.status ?? 0} (${transcurrido()}ms)`),

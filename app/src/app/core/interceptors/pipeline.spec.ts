@@ -1,5 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { HTTP_INTERCEPTORS, HttpClient, HttpParams, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import {
+  HTTP_INTERCEPTORS,
+  HttpClient,
+  HttpParams,
+  provideHttpClient,
+  withInterceptorsFromDi,
+} from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { provideRouter, Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
@@ -47,7 +53,11 @@ async function errorTras(estados: [number, number], url = `${API}/pallets.php`):
     },
     (e: ErrorHttp) => e,
   );
-  for (const status of estados) fallar(control.expectOne(() => true), status);
+  for (const status of estados)
+    fallar(
+      control.expectOne(() => true),
+      status,
+    );
   return resultado;
 }
 
@@ -90,7 +100,10 @@ describe('reintento y registro', () => {
     vi.spyOn(Date, 'now').mockImplementation(() => relojes.shift() ?? 9999);
 
     const resultado = firstValueFrom(http.get(`${API}/pallets.php`, { params: { entidad: 'pallet', pass: 'x' } }));
-    fallar(control.expectOne(() => true), 500);
+    fallar(
+      control.expectOne(() => true),
+      500,
+    );
     control.expectOne(() => true).flush([{ status: 'success' }]);
 
     expect(await resultado).toEqual([{ status: 'success' }]);
@@ -148,7 +161,7 @@ describe('texto para el usuario', () => {
     const { http, control } = iniciar();
     const resultado = firstValueFrom(http.get(`${API}/pallets.php`)).catch((e: ErrorHttp) => e);
     for (let i = 0; i < 2; i++) control.expectOne(() => true).error(new ErrorEvent('error', { message: 'sin red' }));
-    expect((await resultado as ErrorHttp).userMessage).toBe('Error: sin red');
+    expect(((await resultado) as ErrorHttp).userMessage).toBe('Error: sin red');
   });
 });
 
@@ -159,9 +172,15 @@ describe('cierre de sesión forzado', () => {
   ])('dos respuestas %i cierran la sesión, abren /login y aun así entregan el error', async (status, texto) => {
     const { http, control, navegar } = iniciar('tok');
     const resultado = firstValueFrom(http.get(`${API}/tablero.php`)).catch((e: ErrorHttp) => e);
-    fallar(control.expectOne(() => true), status);
+    fallar(
+      control.expectOne(() => true),
+      status,
+    );
     expect(localStorage.getItem('auth_token')).toBe('tok'); // not before the retry
-    fallar(control.expectOne(() => true), status);
+    fallar(
+      control.expectOne(() => true),
+      status,
+    );
 
     expect(await resultado).toMatchObject({ status, userMessage: texto });
     expect(localStorage.getItem('auth_token')).toBeNull();
@@ -173,12 +192,21 @@ describe('cierre de sesión forzado', () => {
   it('un 403 que el reintento supera no cierra la sesión; otros fallos tampoco', async () => {
     const { http, control, navegar } = iniciar('tok');
     const bien = firstValueFrom(http.get(`${API}/pallets.php`));
-    fallar(control.expectOne(() => true), 403);
+    fallar(
+      control.expectOne(() => true),
+      403,
+    );
     control.expectOne(() => true).flush([]);
     await bien;
     const mal = firstValueFrom(http.get(`${API}/pallets.php`)).catch(() => undefined);
-    fallar(control.expectOne(() => true), 500);
-    fallar(control.expectOne(() => true), 500);
+    fallar(
+      control.expectOne(() => true),
+      500,
+    );
+    fallar(
+      control.expectOne(() => true),
+      500,
+    );
     await mal;
     expect(localStorage.getItem('auth_token')).toBe('tok');
     expect(navegar).not.toHaveBeenCalled();

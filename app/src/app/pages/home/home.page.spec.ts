@@ -3,16 +3,29 @@ import { filtrarOpciones } from '../../core/menu';
 import { fechaLarga, menuItems } from './home.page';
 
 const acceso = (...modulos: string[]): PermisoModulo[] =>
-  modulos.map((modulo) => ({ modulo, acceso: true, permisos: { ver: true, crear: false, editar: false, eliminar: false } }));
+  modulos.map((modulo) => ({
+    modulo,
+    acceso: true,
+    permisos: { ver: true, crear: false, editar: false, eliminar: false },
+  }));
 
-const usuario = (cambios: Partial<Usuario>): Usuario => ({ usuario: 'u', esAdmin: false, permisos: [], ...cambios }) as Usuario;
+const usuario = (cambios: Partial<Usuario>): Usuario =>
+  ({ usuario: 'u', esAdmin: false, permisos: [], ...cambios }) as Usuario;
 
 describe('tarjetas del inicio', () => {
   it.each([
     {
       caso: 'administrador: las siete',
       u: usuario({ esAdmin: true }),
-      esperado: ['/escaneo', '/ordenes-cargue/list', '/pallets', '/tablero', '/auditoria', '/clientes', '/administracion'],
+      esperado: [
+        '/escaneo',
+        '/ordenes-cargue/list',
+        '/pallets',
+        '/tablero',
+        '/auditoria',
+        '/clientes',
+        '/administracion',
+      ],
     },
     {
       caso: 'operador: las suyas en el orden de la cuadrícula',

@@ -2,9 +2,24 @@ import { Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { firstValueFrom } from 'rxjs';
-import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, NavController } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonIcon,
+  IonInput,
+  NavController,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline, lockClosedOutline, logInOutline, personOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import {
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  logInOutline,
+  personOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
 import { AuthService, MENSAJE_ERROR_CONEXION } from '../../core/auth.service';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
 
