@@ -160,7 +160,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('escaneado_por', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('fecha_escaneo', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('registros_escaneo_pallet').on('registros_escaneo').column('pallet_id').execute();
+  await db.schema.createIndex('registros_escaneo_pallet').on('registros_escaneo').columns(['pallet_id', 'numero_cajas']).execute();
 
   await db.schema
     .createTable('fotos')

@@ -14,40 +14,37 @@ export interface FiltroPallets {
 
 /**
  * Live pallets of live orders with their order and container numbers and their scan and photo counts,
- * counted in grouped subqueries so that a listing is one query whatever its size.
+ * counted per pallet through the pallet indexes, so a listing is one query and one pallet reads only its own rows.
  */
 export function consultarPallets(db: Db, filtro: FiltroPallets = {}) {
   let q = db
     .selectFrom('pallets as p')
     .innerJoin('ordenes_cargue as o', 'o.id', 'p.orden_cargue_id')
     .leftJoin('contenedores as c', 'c.id', 'p.orden_cargue_id')
-    .leftJoin(
-      (eb) =>
-        eb
-          .selectFrom('registros_escaneo')
-          .select((e) => ['pallet_id', e.fn.countAll<number>().as('n'), e.fn.sum<number>('numero_cajas').as('cajas')])
-          .groupBy('pallet_id')
-          .as('r'),
-      (j) => j.onRef('r.pallet_id', '=', 'p.id'),
-    )
-    .leftJoin(
-      (eb) =>
-        eb
-          .selectFrom('fotos')
-          .select((e) => ['pallet_id', e.fn.countAll<number>().as('n')])
-          .groupBy('pallet_id')
-          .as('f'),
-      (j) => j.onRef('f.pallet_id', '=', 'p.id'),
-    )
     .selectAll('p')
     .select((eb) => [
       'o.numero_orden as orden_numero',
       'o.estado as orden_estado',
       'o.proforma_id as orden_proforma_id',
       'c.numero as contenedor_numero',
-      eb.fn.coalesce('r.n', eb.lit(0)).as('total_registros'),
-      eb.fn.coalesce('r.cajas', eb.lit(0)).as('cajas_escaneadas'),
-      eb.fn.coalesce('f.n', eb.lit(0)).as('total_fotos'),
+      eb.fn
+        .coalesce(
+          eb.selectFrom('registros_escaneo as r').select((e) => e.fn.countAll<number>().as('n')).whereRef('r.pallet_id', '=', 'p.id'),
+          eb.lit(0),
+        )
+        .as('total_registros'),
+      eb.fn
+        .coalesce(
+          eb.selectFrom('registros_escaneo as r').select((e) => e.fn.sum<number>('r.numero_cajas').as('n')).whereRef('r.pallet_id', '=', 'p.id'),
+          eb.lit(0),
+        )
+        .as('cajas_escaneadas'),
+      eb.fn
+        .coalesce(
+          eb.selectFrom('fotos as f').select((e) => e.fn.countAll<number>().as('n')).whereRef('f.pallet_id', '=', 'p.id'),
+          eb.lit(0),
+        )
+        .as('total_fotos'),
     ])
     .where('p.reg_eli', '=', 0)
     .where('o.reg_eli', '=', 0)
