@@ -11,7 +11,6 @@ import {
   IonSearchbar,
   IonSpinner,
 } from '@ionic/angular/standalone';
-import type { SearchbarCustomEvent } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -116,10 +115,6 @@ export class PerfilesTabComponent implements OnInit {
   protected onBusquedaPerfil(texto: string | null | undefined): void {
     this.busquedaPerfil = texto ?? '';
     this.perfilesFiltrados = filtrarPerfiles(this.perfiles, this.busquedaPerfil);
-  }
-
-  protected alBuscar(evento: SearchbarCustomEvent): void {
-    this.onBusquedaPerfil(evento.detail.value);
   }
 
   protected getModulosActivos(perfil: Perfil): number {

@@ -15,7 +15,7 @@ import {
   IonSearchbar,
   IonSpinner,
 } from '@ionic/angular/standalone';
-import type { InfiniteScrollCustomEvent, SearchbarCustomEvent } from '@ionic/angular/standalone';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -128,10 +128,6 @@ export class ProductosTabComponent implements OnInit {
   protected onBusquedaProducto(texto: string | null | undefined): void {
     this.busquedaProducto = texto ?? '';
     this.mostrarLista(filtrarProductos(this.productos, this.busquedaProducto));
-  }
-
-  protected alBuscar(evento: SearchbarCustomEvent): void {
-    this.onBusquedaProducto(evento.detail.value);
   }
 
   protected mostrarMas(evento: InfiniteScrollCustomEvent): void {

@@ -12,7 +12,6 @@ import {
   IonSearchbar,
   IonSpinner,
 } from '@ionic/angular/standalone';
-import type { SearchbarCustomEvent } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import {
   at,
@@ -108,10 +107,6 @@ export class UsuariosTabComponent implements OnInit {
   protected onBusquedaUsuario(texto: string | null | undefined): void {
     this.busquedaUsuario = texto ?? '';
     this.usuariosFiltrados = filtrarUsuarios(this.usuarios, this.busquedaUsuario);
-  }
-
-  protected alBuscar(evento: SearchbarCustomEvent): void {
-    this.onBusquedaUsuario(evento.detail.value);
   }
 
   protected getNombrePerfil(perfilId: number | undefined): string {

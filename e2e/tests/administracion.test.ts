@@ -1,0 +1,259 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { conDigitoControl } from '../../server/src/dominio/ean.js';
+import {
+  abrirNavegador,
+  iniciarServidor,
+  iniciarSesionUI,
+  nuevaPagina,
+  TABLETA,
+  type ServidorE2E,
+} from '../lib/entorno.js';
+
+const EAN_NUEVO = conDigitoControl('7750999000001');
+const SKU_NUEVO = 'E2E-ADM-001';
+
+/** The alert on top (Ionic keeps dismissed ones in the DOM for a moment). */
+const alerta = (pagina: Page) => pagina.locator('ion-alert:not(.overlay-hidden)').last();
+const boton = (contenedor: Locator, texto: string) => contenedor.getByRole('button', { name: texto, exact: true });
+
+async function esperarToast(pagina: Page, texto: string): Promise<void> {
+  await pagina.locator('ion-toast .toast-message', { hasText: texto }).first().waitFor();
+}
+
+async function abrirPestana(pagina: Page, valor: string): Promise<void> {
+  await pagina.locator(`ion-segment-button[value="${valor}"]`).click();
+}
+
+/** A reply of the real server read with the signed-in session, as the app itself would ask. */
+async function pedir(pagina: Page, ruta: string): Promise<any> {
+  return pagina.evaluate(async (r) => {
+    const token = localStorage.getItem('auth_token');
+    const respuesta = await fetch(`/web/services/estibal/${r}`, { headers: { Authorization: `Bearer ${token}` } });
+    return respuesta.json();
+  }, ruta);
+}
+
+describe('administración', () => {
+  let servidor: ServidorE2E;
+  let navegador: Browser;
+  let contexto: BrowserContext;
+  let pagina: Page;
+
+  before(async () => {
+    servidor = await iniciarServidor();
+    navegador = await abrirNavegador();
+    ({ contexto, pagina } = await nuevaPagina(navegador, servidor, TABLETA));
+    await iniciarSesionUI(pagina, 'admin');
+    await pagina.goto('/administracion');
+    await pagina.locator('app-productos-tab ion-card.tarjeta-producto').first().waitFor();
+  });
+  after(async () => {
+    await contexto?.close();
+    await navegador?.close();
+    await servidor?.cerrar();
+  });
+
+  it('crea un producto, lo encuentra, edita sus medidas y cambia su control de lote', async () => {
+    const total = Number(await pagina.locator('[data-estadistica="total"]').textContent());
+    const conLote = Number(await pagina.locator('[data-estadistica="lote"]').textContent());
+
+    await pagina.locator('app-productos-tab ion-button', { hasText: 'Nuevo' }).click();
+    const nuevo = alerta(pagina);
+    await nuevo.locator('input[placeholder="SKU/Código SAP"]').fill(SKU_NUEVO);
+    await boton(nuevo, 'Crear').click();
+    await esperarToast(pagina, 'Complete todos los campos requeridos');
+    await nuevo.locator('input[placeholder="EAN-14"]').fill(EAN_NUEVO);
+    await nuevo.locator('textarea[placeholder="Descripción del producto"]').fill('Panela orgánica 24 x 500 g');
+    await nuevo.locator('input[placeholder="Unidades por caja"]').fill('');
+    const envio = pagina.waitForRequest((r) => r.url().includes('productos.php') && r.method() === 'POST');
+    await boton(nuevo, 'Crear').click();
+    const cuerpo = (await envio).postDataJSON();
+    assert.deepEqual(
+      { ...cuerpo, fechaCreacion: typeof cuerpo.fechaCreacion, idSolicitud: typeof cuerpo.idSolicitud },
+      {
+        sku: SKU_NUEVO,
+        ean14: EAN_NUEVO,
+        descripcion: 'Panela orgánica 24 x 500 g',
+        peso: 0,
+        unidadesPorCaja: 1,
+        activo: true,
+        manejaLote: false,
+        codigoSAP: SKU_NUEVO,
+        partidaArancelaria: '',
+        paisOrigen: 'CO',
+        unidadEmbalaje: 'CAJA',
+        largo: 0,
+        ancho: 0,
+        alto: 0,
+        creadoPor: 1,
+        fechaCreacion: 'string',
+        idSolicitud: 'string',
+      },
+    );
+    await esperarToast(pagina, 'Producto creado exitosamente');
+    await pagina.locator('[data-estadistica="total"]', { hasText: String(total + 1) }).waitFor();
+
+    const busqueda = pagina.locator('app-productos-tab ion-searchbar input');
+    await busqueda.fill(SKU_NUEVO.toLowerCase());
+    await busqueda.press('Enter');
+    const tarjetas = pagina.locator('app-productos-tab ion-card.tarjeta-producto');
+    await pagina.waitForFunction(
+      () => document.querySelectorAll('app-productos-tab ion-card.tarjeta-producto').length === 1,
+    );
+    const tarjeta = tarjetas.first();
+    assert.equal(await tarjeta.getAttribute('data-sku'), SKU_NUEVO);
+    assert.match((await tarjeta.textContent()) ?? '', new RegExp(`EAN: ${EAN_NUEVO}`));
+
+    await tarjeta.locator('ion-button', { hasText: 'Editar' }).click();
+    const edicion = alerta(pagina);
+    await edicion.locator('input[placeholder="Peso por caja (kg)"]').fill('12.5');
+    await edicion.locator('input[placeholder="Largo (cm)"]').fill('40');
+    await edicion.locator('input[placeholder="Ancho (cm)"]').fill('30.5');
+    await edicion.locator('input[placeholder="Alto (cm)"]').fill('');
+    await boton(edicion, 'Guardar').click();
+    await esperarToast(pagina, 'Producto actualizado exitosamente');
+    // After a save the whole catalogue shows again; the search applies once it is committed again.
+    await pagina.waitForFunction(
+      () => document.querySelectorAll('app-productos-tab ion-card.tarjeta-producto').length > 1,
+    );
+    await busqueda.press('Enter');
+    const editada = pagina.locator(`ion-card[data-sku="${SKU_NUEVO}"]`);
+    await editada.locator('text=40x30.5x0 cm').waitFor();
+    assert.match((await editada.textContent()) ?? '', /Peso: 12.5 kg/);
+
+    await editada.locator('ion-button', { hasText: 'Lote' }).click();
+    await esperarToast(pagina, 'Control de lote activado exitosamente');
+    await pagina.locator('[data-estadistica="lote"]', { hasText: String(conLote + 1) }).waitFor();
+
+    const guardado = (await pedir(pagina, `productos.php?accion=porSKU&sku=${SKU_NUEVO}`))[0].data;
+    assert.equal(guardado.ean14, EAN_NUEVO);
+    assert.equal(Number(guardado.peso), 12.5);
+    assert.deepEqual([guardado.largo, guardado.ancho, guardado.alto].map(Number), [40, 30.5, 0]);
+    assert.equal(Number(guardado.unidades_por_caja), 1);
+    assert.ok([1, '1', true].includes(guardado.maneja_lote));
+    assert.ok(![0, '0', false].includes(guardado.activo));
+  });
+
+  it('guarda las reglas de exportación en el dispositivo y las muestra de nuevo tras recargar', async () => {
+    await abrirPestana(pagina, 'configuracion');
+    const minima = pagina.locator('ion-input[name="toleranciaMinima"] input');
+    assert.equal(await minima.inputValue(), '5');
+    await minima.fill('7');
+    await pagina.locator('ion-input[name="fotosMinimas"] input').fill('12');
+    await pagina.locator('ion-input[name="toleranciaMaxima"] input').fill('');
+    await pagina.locator('ion-toggle[name="permitirModificacionMedidas"]').click();
+
+    await pagina.locator('app-configuracion-tab ion-button', { hasText: 'Guardar Configuración' }).click();
+    await boton(alerta(pagina), 'Cancelar').click();
+    assert.equal(await pagina.evaluate(() => localStorage.getItem('sistema_estibal_config')), null);
+    assert.equal(await minima.inputValue(), '7');
+
+    await pagina.locator('app-configuracion-tab ion-button', { hasText: 'Guardar Configuración' }).click();
+    await boton(alerta(pagina), 'Guardar').click();
+    await esperarToast(pagina, 'Configuración guardada exitosamente');
+    const guardada = JSON.parse((await pagina.evaluate(() => localStorage.getItem('sistema_estibal_config'))) ?? '{}');
+    assert.deepEqual(
+      {
+        min: guardada.toleranciaCajasMinima,
+        max: guardada.toleranciaCajasMaxima,
+        fotos: guardada.fotosMinimas,
+        lotes: guardada.validarLotesAutorizados,
+        medidas: guardada.permitirModificacionMedidas,
+        peso: guardada.pesoMaximoPallet,
+      },
+      { min: 7, max: 10, fotos: 12, lotes: true, medidas: true, peso: 1000 },
+    );
+
+    // A new screen in the same session reads the rules the checks now use.
+    await pagina.reload();
+    await abrirPestana(pagina, 'configuracion');
+    await pagina.locator('ion-input[name="toleranciaMinima"] input').waitFor();
+    assert.equal(await pagina.locator('ion-input[name="toleranciaMinima"] input').inputValue(), '7');
+    assert.equal(await pagina.locator('ion-input[name="fotosMinimas"] input').inputValue(), '12');
+    assert.equal(
+      await pagina.locator('ion-toggle[name="permitirModificacionMedidas"]').getAttribute('aria-checked'),
+      'true',
+    );
+  });
+
+  it('crea un usuario con el perfil Operador de Escaneo preseleccionado', async () => {
+    await abrirPestana(pagina, 'usuarios');
+    await pagina.locator('app-usuarios-tab ion-card[data-usuario="admin"]').waitFor();
+    assert.equal(
+      await pagina
+        .locator('app-usuarios-tab ion-card[data-usuario="admin"] ion-button', { hasText: 'Eliminar' })
+        .count(),
+      0,
+    );
+
+    await pagina.locator('app-usuarios-tab ion-button', { hasText: 'Nuevo' }).click();
+    const datos = alerta(pagina);
+    await datos.locator('input[placeholder="Usuario (login)"]').fill('bodega07');
+    await datos.locator('input[placeholder="Nombre"]').fill('Rosa');
+    await datos.locator('input[placeholder="Email"]').fill('rosa.vega@valdemora.com');
+    await boton(datos, 'Crear').click();
+    await esperarToast(pagina, 'Completa todos los campos requeridos');
+    await datos.locator('input[placeholder="Apellidos"]').fill('Vega Luna');
+    await datos.locator('input[placeholder="Cargo"]').fill('Auxiliar de Bodega');
+    await boton(datos, 'Crear').click();
+
+    const eleccion = pagina.locator('ion-alert:not(.overlay-hidden)', { hasText: 'Seleccionar Perfil' });
+    await eleccion.waitFor();
+    const opciones = eleccion.locator('button.alert-radio-button');
+    assert.deepEqual(
+      (await opciones.allTextContents()).map((t) => t.trim().split(' - ')[0]),
+      ['Administrador', 'Operador de Escaneo', 'Supervisor'],
+    );
+    assert.equal(await opciones.nth(1).getAttribute('aria-checked'), 'true');
+    await boton(eleccion, 'Crear Usuario').click();
+    await esperarToast(pagina, 'Usuario creado exitosamente');
+
+    const tarjeta = pagina.locator('app-usuarios-tab ion-card[data-usuario="bodega07"]');
+    await tarjeta.waitFor();
+    assert.equal((await tarjeta.locator('.chip-perfil').textContent())?.trim(), 'Operador de Escaneo');
+    const usuarios = JSON.parse((await pagina.evaluate(() => localStorage.getItem('usuarios'))) ?? '[]');
+    const creado = usuarios.find((u: { usuario: string }) => u.usuario === 'bodega07');
+    assert.equal(creado.rol, 'Operador de Escaneo');
+    assert.equal(
+      creado.id,
+      Math.max(...usuarios.filter((u: any) => u !== creado).map((u: { id: number }) => u.id)) + 1,
+    );
+  });
+
+  it('cambia los módulos de un perfil y sus chips lo muestran', async () => {
+    await abrirPestana(pagina, 'perfiles');
+    const supervisor = pagina.locator('app-perfiles-tab ion-card[data-perfil="Supervisor"]');
+    await supervisor.waitFor();
+    const admin = pagina.locator('app-perfiles-tab ion-card[data-perfil="Administrador"]');
+    assert.match((await admin.textContent()) ?? '', /ADMIN/);
+    assert.equal(await admin.locator('ion-button').count(), 0);
+
+    await supervisor.locator('ion-button', { hasText: 'Editar' }).click();
+    await boton(alerta(pagina), 'Continuar').click();
+    const accesos = pagina.locator('ion-alert:not(.overlay-hidden)', { hasText: 'Configurar Accesos' });
+    await accesos.waitFor();
+    const casilla = (nombre: string) => accesos.locator('button.alert-checkbox-button', { hasText: nombre });
+    assert.equal(await casilla('Escaneo EAN-14').getAttribute('aria-checked'), 'false');
+    assert.equal(await casilla('Auditoría').getAttribute('aria-checked'), 'true');
+    await casilla('Escaneo EAN-14').click();
+    await casilla('Auditoría').click();
+    await boton(accesos, 'Actualizar').click();
+    await esperarToast(pagina, 'Perfil actualizado');
+
+    const chips = supervisor.locator('.modulos ion-chip');
+    assert.equal(await chips.count(), 7);
+    assert.equal(await supervisor.locator('ion-chip[data-modulo="escaneo"]').getAttribute('data-acceso'), 'true');
+    assert.equal(await supervisor.locator('ion-chip[data-modulo="auditoria"]').getAttribute('data-acceso'), 'false');
+    const activos = await supervisor.locator('ion-chip[data-acceso="true"]').count();
+    assert.match(
+      (await supervisor.locator('.chip-conteo').textContent()) ?? '',
+      new RegExp(`${activos} módulos activos`),
+    );
+
+    // The supervisor account still holds the profile, so it cannot be deleted.
+    await supervisor.locator('ion-button', { hasText: 'Eliminar' }).click();
+    await esperarToast(pagina, 'No se puede eliminar. Hay 1 usuario(s) con este perfil');
+  });
+});
