@@ -69,11 +69,23 @@ describe('catálogo de productos y proformas', () => {
       [actualizado.json.data.volumen, actualizado.json.data.lotes_autorizados, actualizado.json.data.unidades_por_caja, actualizado.json.data.actualizado_por],
       [0.024, ['N2612'], 0, 99],
     );
+    // A body that leaves fields out keeps their stored values (an inactive product is not switched back on).
+    await pedir(s, admin, 'PUT', `productos.php?id=${p.id}`, { ...cambios, activo: false, idSolicitud: idSolicitud() });
+    const parcial = await pedir(s, admin, 'PUT', `productos.php?id=${p.id}`, {
+      ean14: NUEVO.ean14,
+      sku: NUEVO.sku,
+      descripcion: 'Café especial 250 g',
+      idSolicitud: idSolicitud(),
+    });
+    assert.deepEqual(
+      [parcial.json.data.activo, parcial.json.data.maneja_lote, parcial.json.data.lotes_autorizados, parcial.json.data.largo],
+      [0, 1, ['N2612'], 40],
+    );
     const eventos = s.conexion.sqlite.prepare("SELECT tipo_evento FROM auditoria WHERE entidad = 'PRODUCTO' AND entidad_id = ? ORDER BY id").pluck().all(p.id);
-    assert.deepEqual(eventos, ['CREACION', 'EDICION']);
+    assert.deepEqual(eventos, ['CREACION', 'EDICION', 'EDICION', 'EDICION']);
     const { datos_antes } = fila<{ datos_antes: string }>(
       s,
-      "SELECT datos_antes FROM auditoria WHERE entidad = 'PRODUCTO' AND entidad_id = ? AND tipo_evento = 'EDICION'",
+      "SELECT datos_antes FROM auditoria WHERE entidad = 'PRODUCTO' AND entidad_id = ? AND tipo_evento = 'EDICION' ORDER BY id",
       p.id,
     );
     assert.equal(JSON.parse(datos_antes).maneja_lote, 0);

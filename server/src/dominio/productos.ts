@@ -71,33 +71,38 @@ export interface ProductoEntrada {
   activo?: unknown;
 }
 
-function volumenDe(p: ProductoEntrada): number {
-  const { largo = 0, ancho = 0, alto = 0 } = p;
-  // Box dimensions are centimetres; the volume is cubic metres.
+/** Box dimensions are centimetres; the volume is cubic metres, computed whenever all three are known. */
+function volumenDe(largo: number, ancho: number, alto: number, dado: number): number {
   if (largo > 0 && ancho > 0 && alto > 0) return Math.round(((largo * ancho * alto) / 1_000_000) * 1e6) / 1e6;
-  return p.volumen ?? 0;
+  return dado;
 }
 
-function filaDesde(p: ProductoEntrada) {
-  const lotes = [...new Set((p.lotesAutorizados ?? []).map((l) => l.trim()).filter(Boolean))];
+const texto = (valor: string | undefined, actual = '') => (valor === undefined ? actual : valor.trim());
+
+/** The row a save writes; on an update, the fields the body leaves out keep their stored values. */
+function filaDesde(p: ProductoEntrada, actual?: FilaProducto) {
+  const lotes = p.lotesAutorizados && [...new Set(p.lotesAutorizados.map((l) => l.trim()).filter(Boolean))];
+  const largo = p.largo ?? actual?.largo ?? 0;
+  const ancho = p.ancho ?? actual?.ancho ?? 0;
+  const alto = p.alto ?? actual?.alto ?? 0;
   return {
     ean14: p.ean14.trim(),
     sku: p.sku.trim(),
-    codigo_sap: (p.codigoSAP ?? '').trim(),
+    codigo_sap: texto(p.codigoSAP, actual?.codigo_sap),
     descripcion: p.descripcion.trim(),
-    peso: p.peso ?? 0,
-    largo: p.largo ?? 0,
-    ancho: p.ancho ?? 0,
-    alto: p.alto ?? 0,
-    volumen: volumenDe(p),
-    partida_arancelaria: (p.partidaArancelaria ?? '').trim(),
-    subpartida_arancelaria: (p.subpartidaArancelaria ?? '').trim(),
-    pais_origen: (p.paisOrigen ?? '').trim() || 'CO',
-    maneja_lote: comoBandera(p.manejaLote),
-    lotes_autorizados: JSON.stringify(lotes),
-    unidades_por_caja: p.unidadesPorCaja ?? 1,
-    cajas_por_pallet: p.cajasPorPallet ?? null,
-    activo: p.activo === undefined ? 1 : comoBandera(p.activo),
+    peso: p.peso ?? actual?.peso ?? 0,
+    largo,
+    ancho,
+    alto,
+    volumen: volumenDe(largo, ancho, alto, p.volumen ?? actual?.volumen ?? 0),
+    partida_arancelaria: texto(p.partidaArancelaria, actual?.partida_arancelaria),
+    subpartida_arancelaria: texto(p.subpartidaArancelaria, actual?.subpartida_arancelaria),
+    pais_origen: texto(p.paisOrigen, actual?.pais_origen) || 'CO',
+    maneja_lote: p.manejaLote === undefined ? (actual?.maneja_lote ?? 0) : comoBandera(p.manejaLote),
+    lotes_autorizados: lotes ? JSON.stringify(lotes) : (actual?.lotes_autorizados ?? '[]'),
+    unidades_por_caja: p.unidadesPorCaja ?? actual?.unidades_por_caja ?? 1,
+    cajas_por_pallet: p.cajasPorPallet === undefined ? (actual?.cajas_por_pallet ?? null) : p.cajasPorPallet,
+    activo: p.activo === undefined ? (actual?.activo ?? 1) : comoBandera(p.activo),
   };
 }
 
@@ -131,7 +136,7 @@ export async function modificarProducto(db: Db, id: number, p: ProductoEntrada, 
   if (!antes) throw new Rechazo('Producto no encontrado');
   await comprobarUnicidad(db, p, id);
   const despues = await actualizarProducto(db, id, {
-    ...filaDesde(p),
+    ...filaDesde(p, antes),
     fecha_actualizacion: new Date().toISOString(),
     actualizado_por: usuarioId,
   });
