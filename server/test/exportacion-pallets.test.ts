@@ -159,7 +159,9 @@ describe('pallets, escaneos y fotos', () => {
     assert.equal(r.json[0].status, 'success');
     const p = (await detalle(4)).data;
     assert.deepEqual([p.hablador_generado, p.hablador_url, p.observaciones], [1, 'https://estibal.example/estibal/pallet/4', 'Pallet mixto']);
-    assert.equal(eventos('HABLADOR_GENERADO').at(-1).pallet_id, 4);
+    const evento = eventos('HABLADOR_GENERADO').at(-1);
+    assert.equal(evento.pallet_id, 4);
+    assert.deepEqual([JSON.parse(evento.datos_antes).hablador_generado, JSON.parse(evento.datos_despues).hablador_generado], [0, 1]);
 
     // The app's temporary local link cannot be opened later: the stable link stays.
     await pedir(s, operador, 'PUT', 'pallets.php?entidad=pallet', { id: 4, habladorGenerado: 1, habladorUrl: 'blob:http://localhost/1', idSolicitud: idSolicitud() });

@@ -124,6 +124,12 @@ export async function listarPallets(db: Db, filtro: FiltroPallets = {}) {
   return (await consultarPallets(db, filtro)).map(palletAWire);
 }
 
+/** One live pallet as the listings carry it, or undefined. */
+export async function resumenPallet(db: Db, id: number) {
+  const [p] = await consultarPallets(db, { id });
+  return p && palletAWire(p);
+}
+
 /** One pallet with its scan records and photos, or undefined when there is no such live pallet. */
 export async function detallePallet(db: Db, id: number) {
   const [p] = await consultarPallets(db, { id });
@@ -167,7 +173,7 @@ export async function crearPallet(db: Db, p: PalletNuevo, usuarioId: number) {
     creado_por: usuarioId,
     fecha_creacion: new Date().toISOString(),
   });
-  return { orden, pallet: (await detallePallet(db, fila.id))! };
+  return { orden, pallet: (await resumenPallet(db, fila.id))! };
 }
 
 /**
@@ -188,14 +194,15 @@ export interface EstadoHablador {
 
 /** Label state and remarks. An empty remark or link leaves the stored one: the app sends empty texts for "unchanged". */
 export async function actualizarDatosPallet(db: Db, id: number, cambios: EstadoHablador, generado: number | undefined) {
-  const antes = await palletVivo(db, id);
+  const fila = await palletVivo(db, id);
+  const antes = (await resumenPallet(db, id))!;
   await actualizarPallet(db, id, {
-    hablador_generado: generado ?? antes.hablador_generado,
-    hablador_url: enlaceDeHablador(cambios.habladorUrl, antes.hablador_url),
-    observaciones: cambios.observaciones?.trim() || antes.observaciones,
-    total_cajas: cambios.totalCajas ?? antes.total_cajas,
+    hablador_generado: generado ?? fila.hablador_generado,
+    hablador_url: enlaceDeHablador(cambios.habladorUrl, fila.hablador_url),
+    observaciones: cambios.observaciones?.trim() || fila.observaciones,
+    total_cajas: cambios.totalCajas ?? fila.total_cajas,
   });
-  return { antes: (await detallePallet(db, id))!, orden: await ordenViva(db, antes.orden_cargue_id) };
+  return { antes, despues: (await resumenPallet(db, id))!, orden: await ordenViva(db, fila.orden_cargue_id) };
 }
 
 /** The closing check the pallet screens show, enforced here too so that no pallet is closed unfinished. */
@@ -210,7 +217,7 @@ export function erroresDeCierre(p: { total_fotos: number; hablador_generado: num
 }
 
 export async function cerrarPallet(db: Db, id: number, datos: { habladorUrl?: string; observaciones?: string }, usuarioId: number) {
-  const antes = await detallePallet(db, id);
+  const antes = await resumenPallet(db, id);
   if (!antes) throw new Rechazo('Pallet no encontrado');
   if (antes.cerrado) throw new Rechazo(`El pallet ${antes.numero} ya está cerrado`);
   const errores = erroresDeCierre(antes);
@@ -223,7 +230,7 @@ export async function cerrarPallet(db: Db, id: number, datos: { habladorUrl?: st
     observaciones: anexarObservaciones(antes.observaciones, datos.observaciones),
   });
   const orden = await ordenViva(db, antes.orden_cargue_id);
-  return { antes, despues: (await detallePallet(db, id))!, orden };
+  return { antes, despues: (await resumenPallet(db, id))!, orden };
 }
 
 /**
@@ -301,6 +308,7 @@ export interface OrdenNueva {
   tipoContenedor?: string;
   numeroContenedor?: string;
   estadoContenedor?: string;
+  observacionesContenedor?: string;
 }
 
 /** Creates a loading order and its container, which shares the order's id. */
@@ -327,7 +335,7 @@ export async function crearOrdenConContenedor(db: Db, o: OrdenNueva, usuarioId: 
     estado: o.estadoContenedor?.trim() || 'ABIERTO',
     fecha_apertura: ahora,
     fecha_creacion: ahora,
-    observaciones: '',
+    observaciones: (o.observacionesContenedor ?? '').trim(),
   });
   return { orden, contenedor };
 }

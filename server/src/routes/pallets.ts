@@ -94,19 +94,17 @@ export function endpointPallets(): Endpoint {
         ),
         async manejar({ db, body, sesion, auditar }) {
           // A container is the container of a loading order: both are made together and share their id.
-          const { orden, contenedor } = await crearOrdenConContenedor(
+          const { orden } = await crearOrdenConContenedor(
             db,
             {
               numeroOrden: body.numero,
               proformaId: body.proformaId,
               tipoContenedor: body.tipo,
               estadoContenedor: body.estado,
+              observacionesContenedor: body.observaciones,
             },
             sesion.usuarioId,
           );
-          if (body.observaciones?.trim()) {
-            await actualizarContenedor(db, contenedor.id, { observaciones: body.observaciones.trim() });
-          }
           const [datos] = await listarContenedores(db, { id: orden.id });
           await auditar({
             tipo_evento: 'CREACION',
@@ -245,8 +243,7 @@ export function endpointPallets(): Endpoint {
         body: objeto({ id, habladorGenerado: bandera, habladorUrl: enlace, observaciones, totalCajas: entero0 }, ['id']),
         async manejar({ db, body, auditar }) {
           const generado = body.habladorGenerado === undefined ? undefined : comoBandera(body.habladorGenerado);
-          const { antes, orden } = await actualizarDatosPallet(db, body.id, body, generado);
-          const despues = (await detallePallet(db, body.id))!;
+          const { antes, despues, orden } = await actualizarDatosPallet(db, body.id, body, generado);
           const hablador = generado === 1;
           await auditar({
             tipo_evento: hablador ? 'HABLADOR_GENERADO' : 'EDICION',
@@ -254,8 +251,8 @@ export function endpointPallets(): Endpoint {
             entidad_id: despues.id,
             accion: hablador ? 'IMPRIMIR' : 'EDITAR',
             descripcion: hablador ? `Hablador generado para Pallet #${despues.numero}` : `Pallet #${despues.numero} actualizado`,
-            datos_antes: { ...antes, registros: undefined, fotos: undefined },
-            datos_despues: { ...despues, registros: undefined, fotos: undefined },
+            datos_antes: antes,
+            datos_despues: despues,
             pallet_id: despues.id,
             contenedor_id: orden.id,
             proforma_id: orden.proforma_id,
@@ -277,8 +274,8 @@ export function endpointPallets(): Endpoint {
             entidad_id: despues.id,
             accion: 'CERRAR',
             descripcion: `Pallet #${despues.numero} cerrado`,
-            datos_antes: { ...antes, registros: undefined, fotos: undefined },
-            datos_despues: { ...despues, registros: undefined, fotos: undefined },
+            datos_antes: antes,
+            datos_despues: despues,
             pallet_id: despues.id,
             contenedor_id: orden.id,
             proforma_id: orden.proforma_id,
