@@ -128,6 +128,17 @@ describe('pallets, escaneos y fotos', () => {
     assert.equal(p.data.fotos.at(-1).id, foto.id);
     assert.equal(eventos('FOTO_TOMADA').at(-1).entidad_id, foto.id);
 
+    // Exactly 4 MB is accepted, with its data URL prefix, within the endpoint's body limit.
+    const limite = Buffer.alloc(4 * 1024 * 1024, 0);
+    limite.set([0xff, 0xd8, 0xff, 0xe0]);
+    const grande = await pedir(s, operador, 'POST', 'pallets.php?entidad=foto', {
+      palletId: 4,
+      imagenBase64: `data:image/jpeg;base64,${limite.toString('base64')}`,
+      idSolicitud: idSolicitud(),
+    });
+    assert.equal(grande.json[0].status, 'success', grande.json[0].message);
+    assert.equal(grande.json[0].data.size_bytes, limite.length);
+
     // A demonstration photo is a real JPEG too.
     const demo = await s.app.inject({ method: 'GET', url: `/web/services/estibal/${p.data.fotos[0].url}`, headers: { authorization: operador } });
     assert.deepEqual([...demo.rawPayload.subarray(0, 3)], [0xff, 0xd8, 0xff]);
