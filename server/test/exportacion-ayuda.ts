@@ -33,10 +33,14 @@ export async function pedir(
 /** Every business table as JSON, by table (sessions excluded: their expiry slides on every request). */
 export function volcado(s: ServidorDePrueba): Record<string, string> {
   const tablas = s.conexion.sqlite
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' AND name != 'sesiones' ORDER BY name")
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' AND name != 'sesiones' ORDER BY name",
+    )
     .pluck()
     .all() as string[];
-  return Object.fromEntries(tablas.map((t) => [t, JSON.stringify(s.conexion.sqlite.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all())]));
+  return Object.fromEntries(
+    tablas.map((t) => [t, JSON.stringify(s.conexion.sqlite.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all())]),
+  );
 }
 
 /** Fails naming the tables that changed since `antes`. */
@@ -47,7 +51,12 @@ export function sinCambios(s: ServidorDePrueba, antes: Record<string, string>): 
 }
 
 export function contar(s: ServidorDePrueba, sql: string, ...params: unknown[]): number {
-  return Number((s.conexion.sqlite.prepare(sql).pluck().get(...params) as number) ?? 0);
+  return Number(
+    (s.conexion.sqlite
+      .prepare(sql)
+      .pluck()
+      .get(...params) as number) ?? 0,
+  );
 }
 
 export function fila<T = any>(s: ServidorDePrueba, sql: string, ...params: unknown[]): T {

@@ -60,13 +60,33 @@ describe('catálogo de productos y proformas', () => {
     assert.equal(Array.isArray(creado.json), false);
     assert.equal(creado.json.status, 'success', creado.json.message);
     const p = creado.json.data;
-    assert.deepEqual([p.sku, p.codigo_sap, p.maneja_lote, p.activo, p.creado_por, p.lotes_autorizados], ['CAF-ES-250', 'CAF-ES-250', 0, 1, 99, []]);
+    assert.deepEqual(
+      [p.sku, p.codigo_sap, p.maneja_lote, p.activo, p.creado_por, p.lotes_autorizados],
+      ['CAF-ES-250', 'CAF-ES-250', 0, 1, 99, []],
+    );
 
-    const cambios = { ...NUEVO, id: p.id, largo: 40, ancho: 30, alto: 20, manejaLote: true, lotesAutorizados: ['N2612', ' N2612 ', ''], unidadesPorCaja: 0 };
-    const actualizado = await pedir(s, admin, 'PUT', `productos.php?id=${p.id}`, { ...cambios, idSolicitud: idSolicitud() });
+    const cambios = {
+      ...NUEVO,
+      id: p.id,
+      largo: 40,
+      ancho: 30,
+      alto: 20,
+      manejaLote: true,
+      lotesAutorizados: ['N2612', ' N2612 ', ''],
+      unidadesPorCaja: 0,
+    };
+    const actualizado = await pedir(s, admin, 'PUT', `productos.php?id=${p.id}`, {
+      ...cambios,
+      idSolicitud: idSolicitud(),
+    });
     assert.equal(actualizado.json.status, 'success', actualizado.json.message);
     assert.deepEqual(
-      [actualizado.json.data.volumen, actualizado.json.data.lotes_autorizados, actualizado.json.data.unidades_por_caja, actualizado.json.data.actualizado_por],
+      [
+        actualizado.json.data.volumen,
+        actualizado.json.data.lotes_autorizados,
+        actualizado.json.data.unidades_por_caja,
+        actualizado.json.data.actualizado_por,
+      ],
       [0.024, ['N2612'], 0, 99],
     );
     // A body that leaves fields out keeps their stored values (an inactive product is not switched back on).
@@ -78,10 +98,18 @@ describe('catálogo de productos y proformas', () => {
       idSolicitud: idSolicitud(),
     });
     assert.deepEqual(
-      [parcial.json.data.activo, parcial.json.data.maneja_lote, parcial.json.data.lotes_autorizados, parcial.json.data.largo],
+      [
+        parcial.json.data.activo,
+        parcial.json.data.maneja_lote,
+        parcial.json.data.lotes_autorizados,
+        parcial.json.data.largo,
+      ],
       [0, 1, ['N2612'], 40],
     );
-    const eventos = s.conexion.sqlite.prepare("SELECT tipo_evento FROM auditoria WHERE entidad = 'PRODUCTO' AND entidad_id = ? ORDER BY id").pluck().all(p.id);
+    const eventos = s.conexion.sqlite
+      .prepare("SELECT tipo_evento FROM auditoria WHERE entidad = 'PRODUCTO' AND entidad_id = ? ORDER BY id")
+      .pluck()
+      .all(p.id);
     assert.deepEqual(eventos, ['CREACION', 'EDICION', 'EDICION', 'EDICION']);
     const { datos_antes } = fila<{ datos_antes: string }>(
       s,
@@ -93,22 +121,43 @@ describe('catálogo de productos y proformas', () => {
 
   it('lista las proformas con sus líneas y totales, y filtra por estado, id y número', async () => {
     const todas = (await pedir(s, operador, 'GET', 'proformas.php')).json.map((x: any) => x.data);
-    assert.deepEqual(
-      [...new Set(todas.map((p: any) => p.estado))].sort(),
-      ['APROBADA', 'BORRADOR', 'CANCELADA', 'CERRADA', 'COMPLETADA', 'EN_PROCESO'],
-    );
+    assert.deepEqual([...new Set(todas.map((p: any) => p.estado))].sort(), [
+      'APROBADA',
+      'BORRADOR',
+      'CANCELADA',
+      'CERRADA',
+      'COMPLETADA',
+      'EN_PROCESO',
+    ]);
     const pf = todas.find((p: any) => p.numero_proforma === 'PF-2026-0101');
-    assert.equal(pf.total_cajas, pf.items.reduce((t: number, i: any) => t + i.cantidad_cajas, 0));
+    assert.equal(
+      pf.total_cajas,
+      pf.items.reduce((t: number, i: any) => t + i.cantidad_cajas, 0),
+    );
     // The demonstration order has loaded part of it, and one line beyond what was committed.
     const sobrecargada = pf.items.find((i: any) => i.sku === 'PAN-PU-500');
-    assert.deepEqual([sobrecargada.cantidad_cajas, sobrecargada.cajas_realizadas, sobrecargada.completado], [40, 44, 1]);
+    assert.deepEqual(
+      [sobrecargada.cantidad_cajas, sobrecargada.cajas_realizadas, sobrecargada.completado],
+      [40, 44, 1],
+    );
     assert.ok(pf.items.some((i: any) => i.cajas_realizadas > 0 && i.cajas_realizadas < i.cantidad_cajas));
-    assert.ok(pf.items.every((i: any) => contar(s, 'SELECT count(*) FROM productos WHERE id = ?', i.producto_id) === 1));
+    assert.ok(
+      pf.items.every((i: any) => contar(s, 'SELECT count(*) FROM productos WHERE id = ?', i.producto_id) === 1),
+    );
 
     const enProceso = (await pedir(s, operador, 'GET', 'proformas.php?accion=porEstado&estado=EN_PROCESO')).json;
-    assert.deepEqual(enProceso.map((x: any) => x.data.numero_proforma), ['PF-2026-0101', 'PF-2026-0102']);
-    assert.equal((await pedir(s, operador, 'GET', `proformas.php?accion=conItems&id=${pf.id}`)).json[0].data.items.length, 6);
-    assert.equal((await pedir(s, operador, 'GET', 'proformas.php?accion=porNumero&numero=pf-2026-0103')).json[0].data.cliente_pais, 'GUATEMALA');
+    assert.deepEqual(
+      enProceso.map((x: any) => x.data.numero_proforma),
+      ['PF-2026-0101', 'PF-2026-0102'],
+    );
+    assert.equal(
+      (await pedir(s, operador, 'GET', `proformas.php?accion=conItems&id=${pf.id}`)).json[0].data.items.length,
+      6,
+    );
+    assert.equal(
+      (await pedir(s, operador, 'GET', 'proformas.php?accion=porNumero&numero=pf-2026-0103')).json[0].data.cliente_pais,
+      'GUATEMALA',
+    );
     assert.equal((await pedir(s, operador, 'GET', 'proformas.php?accion=conItems&id=999')).json[0].status, 'error');
   });
 
@@ -120,6 +169,9 @@ describe('catálogo de productos y proformas', () => {
       idSolicitud: idSolicitud(),
     });
     assert.equal(r.json.status, 'success', r.json.message);
-    assert.deepEqual([r.json.data.cajas_realizadas, r.json.data.unidades_realizadas, r.json.data.completado], [50, 1000, 1]);
+    assert.deepEqual(
+      [r.json.data.cajas_realizadas, r.json.data.unidades_realizadas, r.json.data.completado],
+      [50, 1000, 1],
+    );
   });
 });

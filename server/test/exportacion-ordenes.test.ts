@@ -6,7 +6,8 @@ import { contar, idSolicitud, pedir, sinCambios, volcado } from './exportacion-a
 describe('órdenes de cargue', () => {
   let s: ServidorDePrueba;
   let supervisor: string;
-  const porId = async (id: number) => (await pedir(s, supervisor, 'GET', `ordenes_cargue.php?accion=porId&id=${id}`)).json[0];
+  const porId = async (id: number) =>
+    (await pedir(s, supervisor, 'GET', `ordenes_cargue.php?accion=porId&id=${id}`)).json[0];
 
   before(async () => {
     s = await crearServidorDePrueba();
@@ -17,10 +18,13 @@ describe('órdenes de cargue', () => {
   it('lista las órdenes con las cifras y nombres que calcula el servidor', async () => {
     const r = await pedir(s, supervisor, 'GET', 'ordenes_cargue.php');
     const ordenes = r.json.map((x: any) => x.data);
-    assert.deepEqual(
-      ordenes.map((o: any) => o.estado).sort(),
-      ['CANCELADA', 'COMPLETADA', 'EN_PROCESO', 'EN_PROCESO', 'PENDIENTE'],
-    );
+    assert.deepEqual(ordenes.map((o: any) => o.estado).sort(), [
+      'CANCELADA',
+      'COMPLETADA',
+      'EN_PROCESO',
+      'EN_PROCESO',
+      'PENDIENTE',
+    ]);
     const o = ordenes.find((x: any) => x.numero_orden === 'OC-2026-0041');
     // Pallet 1: 70 boxes scanned; pallet 2: 54 scanned; pallet 3: no scans yet, 40 declared.
     assert.deepEqual(
@@ -30,7 +34,10 @@ describe('órdenes de cargue', () => {
     assert.deepEqual(o.pallets[1], { id: 4, numero: 2, total_cajas: 54, cerrado: 0, observaciones: 'Pallet mixto' });
     const cerrada = ordenes.find((x: any) => x.numero_orden === 'OC-2026-0038');
     assert.deepEqual([cerrada.cerrado_por_nombre, cerrada.fecha_cierre !== null], ['Marcela Ortiz Cárdenas', true]);
-    assert.equal((await pedir(s, supervisor, 'GET', 'ordenes_cargue.php?accion=porNumero&numero=oc-2026-0043')).json[0].data.id, 4);
+    assert.equal(
+      (await pedir(s, supervisor, 'GET', 'ordenes_cargue.php?accion=porNumero&numero=oc-2026-0043')).json[0].data.id,
+      4,
+    );
     assert.equal((await porId(999)).message, 'Orden de cargue no encontrada');
   });
 
@@ -76,13 +83,22 @@ describe('órdenes de cargue', () => {
       ['COMPLETADA', 2, 'Marcela Ortiz Cárdenas', 'Naviera confirmada\nSin novedad'],
     );
     assert.ok(Date.parse(cerrada.fecha_cierre) > Date.now() - 60_000);
-    const contenedor = (await pedir(s, supervisor, 'GET', 'pallets.php?entidad=contenedor&accion=porNumero&numero=OC-2026-0060')).json[0].data;
+    const contenedor = (
+      await pedir(s, supervisor, 'GET', 'pallets.php?entidad=contenedor&accion=porNumero&numero=OC-2026-0060')
+    ).json[0].data;
     assert.equal(contenedor.estado, 'CERRADO');
-    const eventos = s.conexion.sqlite.prepare('SELECT tipo_evento FROM auditoria WHERE contenedor_id = ? ORDER BY id').pluck().all(o.id);
+    const eventos = s.conexion.sqlite
+      .prepare('SELECT tipo_evento FROM auditoria WHERE contenedor_id = ? ORDER BY id')
+      .pluck()
+      .all(o.id);
     assert.deepEqual(eventos, ['CREACION', 'EDICION', 'CONTENEDOR_CERRADO']);
 
     // A completed order set back in process is no longer closed.
-    const reabierta = await pedir(s, supervisor, 'PUT', 'ordenes_cargue.php', { id: o.id, estado: 'EN_PROCESO', idSolicitud: idSolicitud() });
+    const reabierta = await pedir(s, supervisor, 'PUT', 'ordenes_cargue.php', {
+      id: o.id,
+      estado: 'EN_PROCESO',
+      idSolicitud: idSolicitud(),
+    });
     assert.deepEqual([reabierta.json[0].data.fecha_cierre, reabierta.json[0].data.cerrado_por_nombre], [null, '']);
   });
 
@@ -111,14 +127,25 @@ describe('órdenes de cargue', () => {
 
     const antes = volcado(s);
     assert.equal((await pedir(s, admin, 'DELETE', 'ordenes_cargue.php?id=4')).json[0].status, 'success');
-    const edicion = await pedir(s, admin, 'PUT', 'ordenes_cargue.php', { id: 4, estado: 'EN_PROCESO', idSolicitud: idSolicitud() });
+    const edicion = await pedir(s, admin, 'PUT', 'ordenes_cargue.php', {
+      id: 4,
+      estado: 'EN_PROCESO',
+      idSolicitud: idSolicitud(),
+    });
     assert.equal(edicion.json[0].message, 'Orden de cargue no encontrada');
-    const pallet = await pedir(s, admin, 'POST', 'pallets.php?entidad=pallet', { numero: 1, ordenCargueId: 4, idSolicitud: idSolicitud() });
+    const pallet = await pedir(s, admin, 'POST', 'pallets.php?entidad=pallet', {
+      numero: 1,
+      ordenCargueId: 4,
+      idSolicitud: idSolicitud(),
+    });
     assert.equal(pallet.json[0].message, 'Orden de cargue no encontrada');
     sinCambios(s, antes);
 
     // Its number may be used again.
-    const nueva = await pedir(s, admin, 'POST', 'ordenes_cargue.php', { numeroOrden: 'OC-2026-0043', idSolicitud: idSolicitud() });
+    const nueva = await pedir(s, admin, 'POST', 'ordenes_cargue.php', {
+      numeroOrden: 'OC-2026-0043',
+      idSolicitud: idSolicitud(),
+    });
     assert.equal(nueva.json[0].status, 'success', nueva.json[0].message);
   });
 

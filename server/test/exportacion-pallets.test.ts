@@ -13,9 +13,15 @@ describe('pallets, escaneos y fotos', () => {
   let admin: string;
   const ean = (sku: string) => fila<{ ean14: string }>(s, 'SELECT ean14 FROM productos WHERE sku = ?', sku).ean14;
   const linea = (sku: string) =>
-    fila<{ cajas_realizadas: number; completado: number }>(s, 'SELECT * FROM proforma_items WHERE proforma_id = 1 AND sku = ?', sku);
-  const detalle = async (id: number) => (await pedir(s, operador, 'GET', `pallets.php?entidad=pallet&accion=detalle&id=${id}`)).json[0];
-  const eventos = (tipo: string) => s.conexion.sqlite.prepare('SELECT * FROM auditoria WHERE tipo_evento = ? ORDER BY id').all(tipo) as any[];
+    fila<{ cajas_realizadas: number; completado: number }>(
+      s,
+      'SELECT * FROM proforma_items WHERE proforma_id = 1 AND sku = ?',
+      sku,
+    );
+  const detalle = async (id: number) =>
+    (await pedir(s, operador, 'GET', `pallets.php?entidad=pallet&accion=detalle&id=${id}`)).json[0];
+  const eventos = (tipo: string) =>
+    s.conexion.sqlite.prepare('SELECT * FROM auditoria WHERE tipo_evento = ? ORDER BY id').all(tipo) as any[];
 
   before(async () => {
     s = await crearServidorDePrueba();
@@ -52,7 +58,13 @@ describe('pallets, escaneos y fotos', () => {
     assert.equal(registro.sku, 'PUL-MA-500', 'the product comes from the catalogue, not from the body');
     assert.equal(registro.escaneado_por, 1, 'the scanner is the signed-in user');
     assert.deepEqual(
-      [registro.numero_cajas, registro.validacion_lote, registro.validacion_proforma, registro.precision_gps, registro.alertas],
+      [
+        registro.numero_cajas,
+        registro.validacion_lote,
+        registro.validacion_proforma,
+        registro.precision_gps,
+        registro.alertas,
+      ],
       [30, 1, 0, 8, ['📦 Faltan 50 cajas de PUL-MA-500']],
     );
     assert.deepEqual(linea('PUL-MA-500'), { ...linea('PUL-MA-500'), cajas_realizadas: 30, completado: 0 });
@@ -65,7 +77,14 @@ describe('pallets, escaneos y fotos', () => {
     assert.equal(linea('PUL-MA-500').cajas_realizadas, 30);
 
     assert.deepEqual(
-      [evento.ean_escaneado, evento.registro_escaneo_id, evento.pallet_id, evento.contenedor_id, evento.proforma_id, evento.severidad],
+      [
+        evento.ean_escaneado,
+        evento.registro_escaneo_id,
+        evento.pallet_id,
+        evento.contenedor_id,
+        evento.proforma_id,
+        evento.severidad,
+      ],
       [registro.ean14, registro.id, 5, 2, 1, 'WARNING'],
     );
 
@@ -116,7 +135,11 @@ describe('pallets, escaneos y fotos', () => {
     assert.match(archivo, /^4-[0-9a-f-]{36}\.jpg$/);
     assert.deepEqual(fs.readFileSync(`${s.ajustes.fotosDir}/${archivo}`), jpeg);
 
-    const imagen = await s.app.inject({ method: 'GET', url: `/web/services/estibal/${foto.url}`, headers: { authorization: operador } });
+    const imagen = await s.app.inject({
+      method: 'GET',
+      url: `/web/services/estibal/${foto.url}`,
+      headers: { authorization: operador },
+    });
     assert.equal(imagen.statusCode, 200);
     assert.equal(imagen.headers['content-type'], 'image/jpeg');
     assert.match(String(imagen.headers['cache-control']), /no-store/);
@@ -140,16 +163,26 @@ describe('pallets, escaneos y fotos', () => {
     assert.equal(grande.json[0].data.size_bytes, limite.length);
 
     // A demonstration photo is a real JPEG too.
-    const demo = await s.app.inject({ method: 'GET', url: `/web/services/estibal/${p.data.fotos[0].url}`, headers: { authorization: operador } });
+    const demo = await s.app.inject({
+      method: 'GET',
+      url: `/web/services/estibal/${p.data.fotos[0].url}`,
+      headers: { authorization: operador },
+    });
     assert.deepEqual([...demo.rawPayload.subarray(0, 3)], [0xff, 0xd8, 0xff]);
   });
 
   it('borra el archivo de una foto cuyo registro no se pudo guardar', async () => {
     const archivosAntes = fs.readdirSync(s.ajustes.fotosDir).sort();
-    s.conexion.sqlite.exec(`CREATE TRIGGER prueba_sin_fotos BEFORE INSERT ON fotos BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
+    s.conexion.sqlite.exec(
+      `CREATE TRIGGER prueba_sin_fotos BEFORE INSERT ON fotos BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`,
+    );
     try {
       const antes = volcado(s);
-      const r = await pedir(s, operador, 'POST', 'pallets.php?entidad=foto', { palletId: 4, imagenBase64: JPEG_DEMO[0], idSolicitud: idSolicitud() });
+      const r = await pedir(s, operador, 'POST', 'pallets.php?entidad=foto', {
+        palletId: 4,
+        imagenBase64: JPEG_DEMO[0],
+        idSolicitud: idSolicitud(),
+      });
       assert.equal(r.status, 500);
       assert.doesNotMatch(JSON.stringify(r.json), /disco lleno|SQLITE/);
       sinCambios(s, antes);
@@ -169,13 +202,24 @@ describe('pallets, escaneos y fotos', () => {
     });
     assert.equal(r.json[0].status, 'success');
     const p = (await detalle(4)).data;
-    assert.deepEqual([p.hablador_generado, p.hablador_url, p.observaciones], [1, 'https://estibal.example/estibal/pallet/4', 'Pallet mixto']);
+    assert.deepEqual(
+      [p.hablador_generado, p.hablador_url, p.observaciones],
+      [1, 'https://estibal.example/estibal/pallet/4', 'Pallet mixto'],
+    );
     const evento = eventos('HABLADOR_GENERADO').at(-1);
     assert.equal(evento.pallet_id, 4);
-    assert.deepEqual([JSON.parse(evento.datos_antes).hablador_generado, JSON.parse(evento.datos_despues).hablador_generado], [0, 1]);
+    assert.deepEqual(
+      [JSON.parse(evento.datos_antes).hablador_generado, JSON.parse(evento.datos_despues).hablador_generado],
+      [0, 1],
+    );
 
     // The app's temporary local link cannot be opened later: the stable link stays.
-    await pedir(s, operador, 'PUT', 'pallets.php?entidad=pallet', { id: 4, habladorGenerado: 1, habladorUrl: 'blob:http://localhost/1', idSolicitud: idSolicitud() });
+    await pedir(s, operador, 'PUT', 'pallets.php?entidad=pallet', {
+      id: 4,
+      habladorGenerado: 1,
+      habladorUrl: 'blob:http://localhost/1',
+      idSolicitud: idSolicitud(),
+    });
     assert.equal((await detalle(4)).data.hablador_url, 'https://estibal.example/estibal/pallet/4');
   });
 
@@ -194,7 +238,10 @@ describe('pallets, escaneos y fotos', () => {
     assert.equal(eventos('PALLET_CERRADO').at(-1).pallet_id, 3);
 
     const antes = volcado(s);
-    const otra = await pedir(s, operador, 'PUT', 'pallets.php?entidad=pallet&accion=cerrar', { id: 3, idSolicitud: idSolicitud() });
+    const otra = await pedir(s, operador, 'PUT', 'pallets.php?entidad=pallet&accion=cerrar', {
+      id: 3,
+      idSolicitud: idSolicitud(),
+    });
     assert.equal(otra.json[0].message, 'El pallet 1 ya está cerrado');
     const escaneo = await pedir(s, operador, 'POST', 'pallets.php?entidad=registro', {
       ean14: ean('CAF-GR-500'),
@@ -203,7 +250,10 @@ describe('pallets, escaneos y fotos', () => {
       pallet: 1,
       idSolicitud: idSolicitud(),
     });
-    assert.equal(escaneo.json[0].message, 'El pallet 1 de la orden OC-2026-0041 está cerrado y no admite más registros');
+    assert.equal(
+      escaneo.json[0].message,
+      'El pallet 1 de la orden OC-2026-0041 está cerrado y no admite más registros',
+    );
     sinCambios(s, antes);
   });
 
@@ -216,7 +266,10 @@ describe('pallets, escaneos y fotos', () => {
     const todos = (await pedir(s, admin, 'GET', 'pallets.php?entidad=pallet')).json;
     assert.ok(!todos.some((x: any) => x.data.id === 4));
     const orden = (await pedir(s, admin, 'GET', 'ordenes_cargue.php?accion=porId&id=2')).json[0].data;
-    assert.deepEqual(orden.pallets.map((x: any) => x.numero), [1, 3]);
+    assert.deepEqual(
+      orden.pallets.map((x: any) => x.numero),
+      [1, 3],
+    );
     assert.equal(eventos('ELIMINACION').at(-1).pallet_id, 4);
 
     const antes = volcado(s);
@@ -234,12 +287,20 @@ describe('pallets, escaneos y fotos', () => {
       idSolicitud: idSolicitud(),
     });
     assert.equal(nuevo.json[0].status, 'success', nuevo.json[0].message);
-    assert.deepEqual([nuevo.json[0].data.total_cajas, nuevo.json[0].data.observaciones, nuevo.json[0].data.orden_numero], [36, 'Reemplaza al pallet 2', 'OC-2026-0041']);
+    assert.deepEqual(
+      [nuevo.json[0].data.total_cajas, nuevo.json[0].data.observaciones, nuevo.json[0].data.orden_numero],
+      [36, 'Reemplaza al pallet 2', 'OC-2026-0041'],
+    );
   });
 
   it('lista contenedores con sus cifras y crea un contenedor junto con su orden de cargue', async () => {
-    const porNumero = (await pedir(s, operador, 'GET', 'pallets.php?entidad=contenedor&accion=porNumero&numero=tclu7730214')).json[0].data;
-    assert.deepEqual([porNumero.id, porNumero.numero_proforma, porNumero.total_pallets, porNumero.estado], [2, 'PF-2026-0101', 3, 'ABIERTO']);
+    const porNumero = (
+      await pedir(s, operador, 'GET', 'pallets.php?entidad=contenedor&accion=porNumero&numero=tclu7730214')
+    ).json[0].data;
+    assert.deepEqual(
+      [porNumero.id, porNumero.numero_proforma, porNumero.total_pallets, porNumero.estado],
+      [2, 'PF-2026-0101', 3, 'ABIERTO'],
+    );
 
     const supervisor = await iniciarSesion(s, 'supervisor01');
     const r = await pedir(s, supervisor, 'POST', 'pallets.php?entidad=contenedor', {
@@ -256,9 +317,15 @@ describe('pallets, escaneos y fotos', () => {
     const orden = (await pedir(s, operador, 'GET', `ordenes_cargue.php?accion=porId&id=${c.id}`)).json[0].data;
     assert.deepEqual([orden.numero_orden, orden.estado, orden.proforma_id], ['MRKU1234567', 'PENDIENTE', 2]);
 
-    const cerrar = await pedir(s, supervisor, 'PUT', 'pallets.php?entidad=contenedor&accion=cerrar', { id: c.id, observaciones: 'Sellado', idSolicitud: idSolicitud() });
+    const cerrar = await pedir(s, supervisor, 'PUT', 'pallets.php?entidad=contenedor&accion=cerrar', {
+      id: c.id,
+      observaciones: 'Sellado',
+      idSolicitud: idSolicitud(),
+    });
     assert.equal(cerrar.json[0].status, 'success');
-    const cerrado = (await pedir(s, operador, 'GET', 'pallets.php?entidad=contenedor&accion=porNumero&numero=MRKU1234567')).json[0].data;
+    const cerrado = (
+      await pedir(s, operador, 'GET', 'pallets.php?entidad=contenedor&accion=porNumero&numero=MRKU1234567')
+    ).json[0].data;
     assert.deepEqual([cerrado.estado, cerrado.cerrado_por, cerrado.observaciones], ['CERRADO', 2, 'Sellado']);
     assert.equal(eventos('CONTENEDOR_CERRADO').at(-1).contenedor_id, c.id);
   });

@@ -12,8 +12,18 @@ const REGISTRO = { ean14: '17704521000029', numeroCajas: 1, contenedor: 'OC-2026
 
 type Met = 'GET' | 'POST' | 'PUT' | 'DELETE';
 const ESCRITURAS: { quien: string; metodo: Met; url: string; body?: object }[] = [
-  { quien: 'operador01', metodo: 'POST', url: 'productos.php', body: { ean14: '17704521999996', sku: 'X-1', descripcion: 'x' } },
-  { quien: 'operador01', metodo: 'PUT', url: 'productos.php?id=1', body: { ean14: '17704521000012', sku: 'CAF-GR-250', descripcion: 'x' } },
+  {
+    quien: 'operador01',
+    metodo: 'POST',
+    url: 'productos.php',
+    body: { ean14: '17704521999996', sku: 'X-1', descripcion: 'x' },
+  },
+  {
+    quien: 'operador01',
+    metodo: 'PUT',
+    url: 'productos.php?id=1',
+    body: { ean14: '17704521000012', sku: 'CAF-GR-250', descripcion: 'x' },
+  },
   { quien: 'operador01', metodo: 'POST', url: 'ordenes_cargue.php', body: { numeroOrden: 'OC-NUEVA' } },
   { quien: 'operador01', metodo: 'PUT', url: 'ordenes_cargue.php', body: { id: 4, estado: 'EN_PROCESO' } },
   { quien: 'operador01', metodo: 'PUT', url: 'ordenes_cargue.php?accion=cerrar', body: { id: 2, cerradoPor: 1 } },
@@ -23,10 +33,25 @@ const ESCRITURAS: { quien: string; metodo: Met; url: string; body?: object }[] =
   { quien: 'supervisor01', metodo: 'POST', url: 'pallets.php?entidad=registro', body: REGISTRO },
   { quien: 'supervisor01', metodo: 'POST', url: 'pallets.php?entidad=foto', body: { palletId: 5, imagenBase64: JPEG } },
   { quien: 'supervisor01', metodo: 'PUT', url: 'pallets.php?entidad=pallet', body: { id: 5, habladorGenerado: 1 } },
-  { quien: 'supervisor01', metodo: 'PUT', url: 'pallets.php?entidad=pallet&accion=cerrar', body: { id: 3, cerradoPor: 2 } },
+  {
+    quien: 'supervisor01',
+    metodo: 'PUT',
+    url: 'pallets.php?entidad=pallet&accion=cerrar',
+    body: { id: 3, cerradoPor: 2 },
+  },
   { quien: 'supervisor01', metodo: 'DELETE', url: 'pallets.php?entidad=pallet&id=5' },
-  { quien: 'supervisor01', metodo: 'PUT', url: 'proformas.php?accion=actualizarItem', body: { itemId: 1, cajasRealizadas: 3 } },
-  { quien: 'supervisor01', metodo: 'POST', url: 'productos.php', body: { ean14: '17704521999996', sku: 'X-1', descripcion: 'x' } },
+  {
+    quien: 'supervisor01',
+    metodo: 'PUT',
+    url: 'proformas.php?accion=actualizarItem',
+    body: { itemId: 1, cajasRealizadas: 3 },
+  },
+  {
+    quien: 'supervisor01',
+    metodo: 'POST',
+    url: 'productos.php',
+    body: { ean14: '17704521999996', sku: 'X-1', descripcion: 'x' },
+  },
 ];
 
 describe('derechos en los datos de exportación', () => {
@@ -51,7 +76,13 @@ describe('derechos en los datos de exportación', () => {
     ] as [Met, string][]) {
       const r = await pedir(s, undefined, metodo, url, metodo === 'GET' || metodo === 'DELETE' ? undefined : REGISTRO);
       assert.equal(r.status, 401, `${metodo} ${url}`);
-      const r2 = await pedir(s, 'Bearer 99', metodo, url, metodo === 'GET' || metodo === 'DELETE' ? undefined : REGISTRO);
+      const r2 = await pedir(
+        s,
+        'Bearer 99',
+        metodo,
+        url,
+        metodo === 'GET' || metodo === 'DELETE' ? undefined : REGISTRO,
+      );
       assert.equal(r2.status, 401, `${metodo} ${url} con un token sin secreto`);
     }
     sinCambios(s, antes);
@@ -70,9 +101,15 @@ describe('derechos en los datos de exportación', () => {
 
   it('cada perfil hace lo que su perfil le permite', async () => {
     // The operator scans and makes pallets; the supervisor makes pallets from an order's detail.
-    const escaneo = await pedir(s, auth.operador01, 'POST', 'pallets.php?entidad=registro', { ...REGISTRO, idSolicitud: idSolicitud() });
+    const escaneo = await pedir(s, auth.operador01, 'POST', 'pallets.php?entidad=registro', {
+      ...REGISTRO,
+      idSolicitud: idSolicitud(),
+    });
     assert.equal(escaneo.json[0].status, 'success', escaneo.json[0].message);
-    const pallet = await pedir(s, auth.supervisor01, 'POST', 'pallets.php?entidad=pallet', { numero: 9, ordenCargueId: 2 });
+    const pallet = await pedir(s, auth.supervisor01, 'POST', 'pallets.php?entidad=pallet', {
+      numero: 9,
+      ordenCargueId: 2,
+    });
     assert.equal(pallet.json[0].status, 'success', pallet.json[0].message);
     const orden = await pedir(s, auth.supervisor01, 'POST', 'ordenes_cargue.php', { numeroOrden: 'OC-2026-0050' });
     assert.equal(orden.json[0].status, 'success', orden.json[0].message);
@@ -93,7 +130,8 @@ describe('derechos en los datos de exportación', () => {
       .filter((e) => documentados.has(e.archivo))
       .flatMap((e) =>
         e.acciones.map(
-          (a) => `| ${e.archivo} | ${a.metodo} | ${a.entidad ?? '—'} | ${a.accion ?? '—'} | ${describirPermiso(a.permiso)} |`,
+          (a) =>
+            `| ${e.archivo} | ${a.metodo} | ${a.entidad ?? '—'} | ${a.accion ?? '—'} | ${describirPermiso(a.permiso)} |`,
         ),
       );
     assert.deepEqual([...filas].sort(), [...declaradas].sort());

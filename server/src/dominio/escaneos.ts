@@ -44,7 +44,8 @@ export async function registrarEscaneo(db: Db, e: EscaneoEntrada, usuarioId: num
   }
   const pallet = await palletPorNumero(db, orden.id, e.pallet);
   if (!pallet) throw new Rechazo(`No existe el pallet ${e.pallet} en la orden ${orden.numero_orden}`);
-  if (pallet.cerrado) throw new Rechazo(`El pallet ${e.pallet} de la orden ${orden.numero_orden} está cerrado y no admite más registros`);
+  if (pallet.cerrado)
+    throw new Rechazo(`El pallet ${e.pallet} de la orden ${orden.numero_orden} está cerrado y no admite más registros`);
 
   const producto = await productoPorEan(db, e.ean14);
   if (!producto) throw new Rechazo(`No se encontró ningún producto con EAN ${e.ean14}`);

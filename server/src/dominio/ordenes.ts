@@ -1,7 +1,12 @@
 import type { Db } from '../db/database.js';
 import { Rechazo } from '../http/sobre.js';
 import { agruparPorOrden, anexarObservaciones, cajasDelPallet, ordenViva } from './pallets.js';
-import { actualizarContenedor, consultarPallets, contenedorPorId, type PalletConTotales } from './repositorios/pallets.js';
+import {
+  actualizarContenedor,
+  consultarPallets,
+  contenedorPorId,
+  type PalletConTotales,
+} from './repositorios/pallets.js';
 import {
   actualizarOrden,
   consultarOrdenes,

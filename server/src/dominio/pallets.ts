@@ -38,7 +38,9 @@ export function anexarObservaciones(previas: string, nuevas: string | undefined)
 }
 
 /** The boxes of a pallet: the scanned ones once it has scan records, the declared total before. */
-export function cajasDelPallet(p: Pick<PalletConTotales, 'total_registros' | 'cajas_escaneadas' | 'total_cajas'>): number {
+export function cajasDelPallet(
+  p: Pick<PalletConTotales, 'total_registros' | 'cajas_escaneadas' | 'total_cajas'>,
+): number {
   return p.total_registros > 0 ? p.cajas_escaneadas : p.total_cajas;
 }
 
@@ -206,7 +208,11 @@ export async function actualizarDatosPallet(db: Db, id: number, cambios: EstadoH
 }
 
 /** The closing check the pallet screens show, enforced here too so that no pallet is closed unfinished. */
-export function erroresDeCierre(p: { total_fotos: number; hablador_generado: number; total_registros: number }): string[] {
+export function erroresDeCierre(p: {
+  total_fotos: number;
+  hablador_generado: number;
+  total_registros: number;
+}): string[] {
   const errores: string[] = [];
   if (p.total_fotos < MINIMO_FOTOS_CIERRE) {
     errores.push(`Se requieren al menos ${MINIMO_FOTOS_CIERRE} fotos del pallet (tienes ${p.total_fotos})`);
@@ -216,7 +222,12 @@ export function erroresDeCierre(p: { total_fotos: number; hablador_generado: num
   return errores;
 }
 
-export async function cerrarPallet(db: Db, id: number, datos: { habladorUrl?: string; observaciones?: string }, usuarioId: number) {
+export async function cerrarPallet(
+  db: Db,
+  id: number,
+  datos: { habladorUrl?: string; observaciones?: string },
+  usuarioId: number,
+) {
   const antes = await resumenPallet(db, id);
   if (!antes) throw new Rechazo('Pallet no encontrado');
   if (antes.cerrado) throw new Rechazo(`El pallet ${antes.numero} ya está cerrado`);
@@ -242,7 +253,8 @@ export async function eliminarPallet(db: Db, id: number) {
   if (!antes) return undefined;
   const registros = await registrosDe(db, id);
   for (const r of registros) {
-    if (r.proforma_item_id !== null) await sumarCantidadesItem(db, r.proforma_item_id, -r.numero_cajas, -r.numero_unidades);
+    if (r.proforma_item_id !== null)
+      await sumarCantidadesItem(db, r.proforma_item_id, -r.numero_cajas, -r.numero_unidades);
   }
   await actualizarPallet(db, id, { reg_eli: 1 });
   const orden = await ordenPorId(db, antes.orden_cargue_id);
@@ -282,7 +294,9 @@ export function agruparPorOrden(pallets: PalletConTotales[]): Map<number, Pallet
 export async function listarContenedores(db: Db, filtro: FiltroContenedores = {}) {
   const contenedores = await consultarContenedores(db, filtro);
   const sinFiltro = filtro.id === undefined && filtro.numero === undefined;
-  const pallets = agruparPorOrden(await consultarPallets(db, sinFiltro ? {} : { ordenIds: contenedores.map((c) => c.id) }));
+  const pallets = agruparPorOrden(
+    await consultarPallets(db, sinFiltro ? {} : { ordenIds: contenedores.map((c) => c.id) }),
+  );
   return contenedores.map((c) => contenedorAWire(c, pallets.get(c.id) ?? []));
 }
 

@@ -131,7 +131,12 @@ export async function crearProducto(db: Db, p: ProductoEntrada, usuarioId: numbe
   return { despues };
 }
 
-export async function modificarProducto(db: Db, id: number, p: ProductoEntrada, usuarioId: number): Promise<ResultadoGuardado> {
+export async function modificarProducto(
+  db: Db,
+  id: number,
+  p: ProductoEntrada,
+  usuarioId: number,
+): Promise<ResultadoGuardado> {
   const antes = await productoPorId(db, id);
   if (!antes) throw new Rechazo('Producto no encontrado');
   await comprobarUnicidad(db, p, id);

@@ -3,11 +3,20 @@ import { modulo, SESION } from '../http/permisos.js';
 import { exito, exitoPorRegistro, fallo, Rechazo } from '../http/sobre.js';
 import { entero0, id, objeto, texto, textoRequerido } from '../http/validacion.js';
 import { esFechaValida, PATRON_FECHA } from '../dominio/fechas.js';
-import { cerrarOrden, eliminarOrden, ESTADOS_ORDEN, leerOrden, listarOrdenes, modificarOrden } from '../dominio/ordenes.js';
+import {
+  cerrarOrden,
+  eliminarOrden,
+  ESTADOS_ORDEN,
+  leerOrden,
+  listarOrdenes,
+  modificarOrden,
+} from '../dominio/ordenes.js';
 import { crearOrdenConContenedor } from '../dominio/pallets.js';
 
 /** The planned loading date: the date input's `YYYY-MM-DD`, the date part of a date-time, or none. */
-const fechaEstimada = { anyOf: [{ type: 'null' }, { type: 'string', pattern: '^$|^\\d{4}-\\d{2}-\\d{2}(T.*)?$', maxLength: 40 }] };
+const fechaEstimada = {
+  anyOf: [{ type: 'null' }, { type: 'string', pattern: '^$|^\\d{4}-\\d{2}-\\d{2}(T.*)?$', maxLength: 40 }],
+};
 
 function fechaDeCargue(valor: string | null | undefined): string | null | undefined {
   if (valor === undefined || valor === null) return valor;
@@ -72,7 +81,11 @@ export function endpointOrdenesCargue(): Endpoint {
         async manejar({ db, body, sesion, auditar }) {
           const { orden } = await crearOrdenConContenedor(
             db,
-            { ...body, clienteId: body.clienteId || null, fechaEstimadaCargue: fechaDeCargue(body.fechaEstimadaCargue) },
+            {
+              ...body,
+              clienteId: body.clienteId || null,
+              fechaEstimadaCargue: fechaDeCargue(body.fechaEstimadaCargue),
+            },
             sesion.usuarioId,
           );
           const datos = (await leerOrden(db, orden.id))!;

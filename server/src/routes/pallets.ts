@@ -140,8 +140,10 @@ export function endpointPallets(): Endpoint {
           await actualizarContenedor(db, fila.id, {
             estado: body.estado || fila.estado,
             total_cajas: body.totalCajas ?? fila.total_cajas,
-            fotos_obligatorias_cumplidas: body.fotosCumplidas === undefined ? fila.fotos_obligatorias_cumplidas : comoBandera(body.fotosCumplidas),
-            habladores_impresos: body.habladoresImpresos === undefined ? fila.habladores_impresos : comoBandera(body.habladoresImpresos),
+            fotos_obligatorias_cumplidas:
+              body.fotosCumplidas === undefined ? fila.fotos_obligatorias_cumplidas : comoBandera(body.fotosCumplidas),
+            habladores_impresos:
+              body.habladoresImpresos === undefined ? fila.habladores_impresos : comoBandera(body.habladoresImpresos),
             observaciones: body.observaciones?.trim() || fila.observaciones,
           });
           const [despues] = await listarContenedores(db, { id: fila.id });
@@ -240,7 +242,9 @@ export function endpointPallets(): Endpoint {
         metodo: 'PUT',
         entidad: 'pallet',
         permiso: modulo('pallets', 'editar'),
-        body: objeto({ id, habladorGenerado: bandera, habladorUrl: enlace, observaciones, totalCajas: entero0 }, ['id']),
+        body: objeto({ id, habladorGenerado: bandera, habladorUrl: enlace, observaciones, totalCajas: entero0 }, [
+          'id',
+        ]),
         async manejar({ db, body, auditar }) {
           const generado = body.habladorGenerado === undefined ? undefined : comoBandera(body.habladorGenerado);
           const { antes, despues, orden } = await actualizarDatosPallet(db, body.id, body, generado);
@@ -250,7 +254,9 @@ export function endpointPallets(): Endpoint {
             entidad: 'PALLET',
             entidad_id: despues.id,
             accion: hablador ? 'IMPRIMIR' : 'EDITAR',
-            descripcion: hablador ? `Hablador generado para Pallet #${despues.numero}` : `Pallet #${despues.numero} actualizado`,
+            descripcion: hablador
+              ? `Hablador generado para Pallet #${despues.numero}`
+              : `Pallet #${despues.numero} actualizado`,
             datos_antes: antes,
             datos_despues: despues,
             pallet_id: despues.id,
@@ -350,7 +356,12 @@ export function endpointPallets(): Endpoint {
             entidad_id: pallet.id,
             accion: 'ESCANEAR',
             descripcion: `Escaneado EAN ${registro.ean14} - ${registro.numero_cajas} cajas`,
-            datos_despues: { ean: registro.ean14, productoId: registro.producto_id, numeroCajas: registro.numero_cajas, lote: registro.lote },
+            datos_despues: {
+              ean: registro.ean14,
+              productoId: registro.producto_id,
+              numeroCajas: registro.numero_cajas,
+              lote: registro.lote,
+            },
             ean_escaneado: registro.ean14,
             severidad: registro.alertas.length ? 'WARNING' : 'INFO',
             geolocalizacion: body.geolocalizacion ?? undefined,
@@ -386,7 +397,12 @@ export function endpointPallets(): Endpoint {
           ['palletId', 'imagenBase64'],
         ),
         async manejar({ db, body, sesion, ajustes, auditar }) {
-          const { pallet, foto, borrarArchivo } = await guardarFoto(db, ajustes.fotosDir, body as FotoEntrada, sesion.usuarioId);
+          const { pallet, foto, borrarArchivo } = await guardarFoto(
+            db,
+            ajustes.fotosDir,
+            body as FotoEntrada,
+            sesion.usuarioId,
+          );
           try {
             const orden = await ordenViva(db, pallet.orden_cargue_id);
             await auditar({

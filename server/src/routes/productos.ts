@@ -54,7 +54,10 @@ async function guardar(ctx: Contexto, id?: number): Promise<ResultadoSobre | Con
       datos_antes: antes ? productoAWire(antes) : undefined,
       datos_despues: productoAWire(despues),
     });
-    return exito(productoAWire(despues), antes ? 'Producto actualizado correctamente' : 'Producto creado correctamente')[0];
+    return exito(
+      productoAWire(despues),
+      antes ? 'Producto actualizado correctamente' : 'Producto creado correctamente',
+    )[0];
   } catch (err) {
     // Every refusal is raised before anything is written.
     if (err instanceof Rechazo) return rechazo(err.message);

@@ -62,9 +62,17 @@ export function endpointProformas(): Endpoint {
           if (!antes) return new ConEstado(200, fallo('Línea de proforma no encontrada')[0]);
           const proforma = await proformaPorId(db, antes.proforma_id);
           if (proforma && (proforma.estado === 'CERRADA' || proforma.estado === 'CANCELADA')) {
-            return new ConEstado(200, fallo(`La proforma ${proforma.numero_proforma} está ${proforma.estado} y no admite cambios`)[0]);
+            return new ConEstado(
+              200,
+              fallo(`La proforma ${proforma.numero_proforma} está ${proforma.estado} y no admite cambios`)[0],
+            );
           }
-          const despues = await fijarCantidadesItem(db, antes.id, body.cajasRealizadas, body.unidadesRealizadas ?? antes.unidades_realizadas);
+          const despues = await fijarCantidadesItem(
+            db,
+            antes.id,
+            body.cajasRealizadas,
+            body.unidadesRealizadas ?? antes.unidades_realizadas,
+          );
           await auditar({
             tipo_evento: 'EDICION',
             entidad: 'PROFORMA',

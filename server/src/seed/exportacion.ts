@@ -19,8 +19,30 @@ type Ficha = [string, string, number, number, number, number, number, string, st
 
 // Lot-controlled products carry a list (possibly empty: any lot is accepted); null means no lot control.
 const CATALOGO: Ficha[] = [
-  ['CAF-GR-250', 'Café tostado en grano origen Huila 250 g', 6.4, 40, 30, 20, 24, '0901', '0901.21.10.00', ['L2611A', 'L2611B']],
-  ['CAF-GR-500', 'Café tostado en grano origen Huila 500 g', 6.6, 40, 30, 22, 12, '0901', '0901.21.10.00', ['L2611A', 'L2612A']],
+  [
+    'CAF-GR-250',
+    'Café tostado en grano origen Huila 250 g',
+    6.4,
+    40,
+    30,
+    20,
+    24,
+    '0901',
+    '0901.21.10.00',
+    ['L2611A', 'L2611B'],
+  ],
+  [
+    'CAF-GR-500',
+    'Café tostado en grano origen Huila 500 g',
+    6.6,
+    40,
+    30,
+    22,
+    12,
+    '0901',
+    '0901.21.10.00',
+    ['L2611A', 'L2612A'],
+  ],
   ['CAF-GR-1000', 'Café tostado en grano origen Huila 1 kg', 6.8, 42, 32, 24, 6, '0901', '0901.21.10.00', ['L2612A']],
   ['CAF-MO-250', 'Café molido tradicional 250 g', 6.3, 38, 28, 20, 24, '0901', '0901.21.20.00', ['L2610C', 'L2611C']],
   ['CAF-MO-500', 'Café molido tradicional 500 g', 6.5, 38, 28, 22, 12, '0901', '0901.21.20.00', ['L2611C']],
@@ -30,11 +52,44 @@ const CATALOGO: Ficha[] = [
   ['PAN-PU-1000', 'Panela pulverizada orgánica 1 kg', 12.6, 45, 30, 27, 12, '1701', '1701.13.00.00', null],
   ['PAN-BL-500', 'Panela en bloque redonda 500 g', 12.3, 44, 32, 22, 24, '1701', '1701.13.00.00', null],
   ['PAN-BL-1000', 'Panela en bloque cuadrada 1 kg', 12.5, 44, 32, 24, 12, '1701', '1701.13.00.00', null],
-  ['BOC-GU-200', 'Bocadillo de guayaba veleño en hoja de bijao 200 g', 5.1, 36, 26, 16, 24, '2007', '2007.99.91.00', null],
+  [
+    'BOC-GU-200',
+    'Bocadillo de guayaba veleño en hoja de bijao 200 g',
+    5.1,
+    36,
+    26,
+    16,
+    24,
+    '2007',
+    '2007.99.91.00',
+    null,
+  ],
   ['BOC-GU-500', 'Bocadillo de guayaba veleño lonja 500 g', 6.2, 38, 28, 18, 12, '2007', '2007.99.91.00', null],
   ['ARE-TR-250', 'Arequipe tradicional en vaso 250 g', 6.5, 34, 26, 14, 24, '0404', '0404.90.00.00', ['L2612B']],
-  ['ARE-TR-500', 'Arequipe tradicional en vaso 500 g', 6.7, 36, 28, 16, 12, '0404', '0404.90.00.00', ['L2612B', 'L2612C']],
-  ['PUL-MA-500', 'Pulpa de maracuyá congelada 500 g', 10.6, 40, 30, 20, 20, '0811', '0811.90.91.00', ['P2612-01', 'P2612-02']],
+  [
+    'ARE-TR-500',
+    'Arequipe tradicional en vaso 500 g',
+    6.7,
+    36,
+    28,
+    16,
+    12,
+    '0404',
+    '0404.90.00.00',
+    ['L2612B', 'L2612C'],
+  ],
+  [
+    'PUL-MA-500',
+    'Pulpa de maracuyá congelada 500 g',
+    10.6,
+    40,
+    30,
+    20,
+    20,
+    '0811',
+    '0811.90.91.00',
+    ['P2612-01', 'P2612-02'],
+  ],
   ['PUL-MA-1000', 'Pulpa de maracuyá congelada 1 kg', 10.8, 40, 30, 22, 10, '0811', '0811.90.91.00', ['P2612-01']],
   ['PUL-MN-500', 'Pulpa de mango congelada 500 g', 10.6, 40, 30, 20, 20, '0811', '0811.90.91.00', ['P2612-03']],
   ['PUL-MN-1000', 'Pulpa de mango congelada 1 kg', 10.8, 40, 30, 22, 10, '0811', '0811.90.91.00', ['P2612-03']],
@@ -47,7 +102,18 @@ const CATALOGO: Ficha[] = [
   ['SAL-AJ-250', 'Salsa de ají de la casa 250 ml', 7.2, 32, 24, 20, 24, '', '', null],
   ['SAL-HG-250', 'Salsa hogao tradicional 250 g', 7.0, 32, 24, 20, 24, '', '', null],
   ['CHO-ME-250', 'Chocolate de mesa con canela 250 g', 6.1, 36, 26, 16, 24, '1806', '1806.90.00.00', ['C2611-A']],
-  ['CHO-ME-500', 'Chocolate de mesa tradicional 500 g', 6.3, 36, 26, 18, 12, '1806', '1806.90.00.00', ['C2611-A', 'C2612-A']],
+  [
+    'CHO-ME-500',
+    'Chocolate de mesa tradicional 500 g',
+    6.3,
+    36,
+    26,
+    18,
+    12,
+    '1806',
+    '1806.90.00.00',
+    ['C2611-A', 'C2612-A'],
+  ],
   ['CAC-PO-200', 'Cacao en polvo sin azúcar 200 g', 4.9, 34, 24, 20, 24, '1805', '1805.00.00.00', null],
   ['CAC-PO-400', 'Cacao en polvo sin azúcar 400 g', 5.1, 34, 24, 22, 12, '1805', '1805.00.00.00', null],
   ['ACE-AG-250', 'Aceite de aguacate extra virgen 250 ml', 6.9, 30, 22, 24, 24, '1515', '1515.90.90.00', ['A2610-1']],
@@ -61,7 +127,18 @@ const CATALOGO: Ficha[] = [
   ['HAR-AR-500', 'Harina de arepa blanca precocida 500 g', 12.2, 45, 32, 24, 24, '1102', '1102.20.00.00', null],
   ['HAR-AR-1000', 'Harina de arepa amarilla precocida 1 kg', 12.4, 45, 32, 26, 12, '1102', '1102.20.00.00', null],
   ['BEB-AV-1000', 'Avena líquida con canela 1 l', 12.8, 36, 26, 26, 12, '2202', '2202.99.00.00', null],
-  ['CAF-GR-2500', 'Café tostado en grano para hostelería 2,5 kg (descontinuado)', 10.2, 44, 34, 28, 4, '0901', '0901.21.10.00', null],
+  [
+    'CAF-GR-2500',
+    'Café tostado en grano para hostelería 2,5 kg (descontinuado)',
+    10.2,
+    44,
+    34,
+    28,
+    4,
+    '0901',
+    '0901.21.10.00',
+    null,
+  ],
   ['PAN-CU-250', 'Panela en cubos 250 g (descontinuada)', 6.2, 40, 28, 20, 24, '1701', '1701.13.00.00', null],
   ['BOC-LE-300', 'Bocadillo con arequipe 300 g (descontinuado)', 5.4, 36, 26, 16, 24, '2007', '2007.99.91.00', null],
 ];
@@ -297,9 +374,7 @@ const ORDENES: FichaOrden[] = [
     estimada: '2027-01-06',
     creadoPor: ADMIN,
     observaciones: '',
-    pallets: [
-      { numero: 1, fotos: 0, hablador: false, escaneos: [{ sku: 'CHI-PL-150', cajas: 50, hora: '16:40:00' }] },
-    ],
+    pallets: [{ numero: 1, fotos: 0, hablador: false, escaneos: [{ sku: 'CHI-PL-150', cajas: 50, hora: '16:40:00' }] }],
   },
   {
     numero: 'OC-2026-0043',
@@ -326,8 +401,14 @@ const ORDENES: FichaOrden[] = [
 ];
 
 export async function sembrarExportacion(db: Db): Promise<void> {
-  const productos = new Map<string, { id: number; ean14: string; sku: string; descripcion: string; peso: number; unidades: number }>();
-  for (const [i, [sku, descripcion, peso, largo, ancho, alto, unidades, partida, subpartida, lotes]] of CATALOGO.entries()) {
+  const productos = new Map<
+    string,
+    { id: number; ean14: string; sku: string; descripcion: string; peso: number; unidades: number }
+  >();
+  for (const [
+    i,
+    [sku, descripcion, peso, largo, ancho, alto, unidades, partida, subpartida, lotes],
+  ] of CATALOGO.entries()) {
     const ean14 = eanDe(i);
     const fila = await db
       .insertInto('productos')
@@ -440,7 +521,7 @@ export async function sembrarExportacion(db: Db): Promise<void> {
       })
       .execute();
 
-    const diaCargue = o.cierre ? o.pallets[0]?.cerrado ?? o.creada : '2026-12-22';
+    const diaCargue = o.cierre ? (o.pallets[0]?.cerrado ?? o.creada) : '2026-12-22';
     for (const p of o.pallets) {
       const { id: palletId } = await db
         .insertInto('pallets')

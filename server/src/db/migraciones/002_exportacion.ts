@@ -103,7 +103,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('observaciones', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('fecha_creacion', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('contenedores_numero').on('contenedores').expression(sql`lower(numero)`).execute();
+  await db.schema
+    .createIndex('contenedores_numero')
+    .on('contenedores')
+    .expression(sql`lower(numero)`)
+    .execute();
 
   await db.schema
     .createTable('pallets')
@@ -160,7 +164,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('escaneado_por', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('fecha_escaneo', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('registros_escaneo_pallet').on('registros_escaneo').columns(['pallet_id', 'numero_cajas']).execute();
+  await db.schema
+    .createIndex('registros_escaneo_pallet')
+    .on('registros_escaneo')
+    .columns(['pallet_id', 'numero_cajas'])
+    .execute();
 
   await db.schema
     .createTable('fotos')

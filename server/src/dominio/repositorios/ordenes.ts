@@ -21,7 +21,8 @@ export function consultarOrdenes(db: Db, filtro: FiltroOrdenes = {}) {
     .where('o.reg_eli', '=', 0)
     .orderBy('o.id', 'desc');
   if (filtro.id !== undefined) q = q.where('o.id', '=', filtro.id);
-  if (filtro.numero !== undefined) q = q.where((eb) => eb(eb.fn('lower', ['o.numero_orden']), '=', filtro.numero!.toLowerCase()));
+  if (filtro.numero !== undefined)
+    q = q.where((eb) => eb(eb.fn('lower', ['o.numero_orden']), '=', filtro.numero!.toLowerCase()));
   return q.execute();
 }
 

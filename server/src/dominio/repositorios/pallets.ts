@@ -1,6 +1,11 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
-import type { TablaContenedores, TablaFotos, TablaPallets, TablaRegistrosEscaneo } from '../../db/tablas/exportacion.js';
+import type {
+  TablaContenedores,
+  TablaFotos,
+  TablaPallets,
+  TablaRegistrosEscaneo,
+} from '../../db/tablas/exportacion.js';
 
 export type FilaPallet = Selectable<TablaPallets>;
 export type FilaContenedor = Selectable<TablaContenedores>;
@@ -29,19 +34,28 @@ export function consultarPallets(db: Db, filtro: FiltroPallets = {}) {
       'c.numero as contenedor_numero',
       eb.fn
         .coalesce(
-          eb.selectFrom('registros_escaneo as r').select((e) => e.fn.countAll<number>().as('n')).whereRef('r.pallet_id', '=', 'p.id'),
+          eb
+            .selectFrom('registros_escaneo as r')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('r.pallet_id', '=', 'p.id'),
           eb.lit(0),
         )
         .as('total_registros'),
       eb.fn
         .coalesce(
-          eb.selectFrom('registros_escaneo as r').select((e) => e.fn.sum<number>('r.numero_cajas').as('n')).whereRef('r.pallet_id', '=', 'p.id'),
+          eb
+            .selectFrom('registros_escaneo as r')
+            .select((e) => e.fn.sum<number>('r.numero_cajas').as('n'))
+            .whereRef('r.pallet_id', '=', 'p.id'),
           eb.lit(0),
         )
         .as('cajas_escaneadas'),
       eb.fn
         .coalesce(
-          eb.selectFrom('fotos as f').select((e) => e.fn.countAll<number>().as('n')).whereRef('f.pallet_id', '=', 'p.id'),
+          eb
+            .selectFrom('fotos as f')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('f.pallet_id', '=', 'p.id'),
           eb.lit(0),
         )
         .as('total_fotos'),
@@ -51,7 +65,8 @@ export function consultarPallets(db: Db, filtro: FiltroPallets = {}) {
     .orderBy('p.orden_cargue_id')
     .orderBy('p.numero');
   if (filtro.id !== undefined) q = q.where('p.id', '=', filtro.id);
-  if (filtro.ordenIds !== undefined) q = q.where('p.orden_cargue_id', 'in', filtro.ordenIds.length ? filtro.ordenIds : [0]);
+  if (filtro.ordenIds !== undefined)
+    q = q.where('p.orden_cargue_id', 'in', filtro.ordenIds.length ? filtro.ordenIds : [0]);
   return q.execute();
 }
 
@@ -122,7 +137,8 @@ export function consultarContenedores(db: Db, filtro: FiltroContenedores = {}) {
     .where('o.reg_eli', '=', 0)
     .orderBy('c.id');
   if (filtro.id !== undefined) q = q.where('c.id', '=', filtro.id);
-  if (filtro.numero !== undefined) q = q.where((eb) => eb(eb.fn('lower', ['c.numero']), '=', filtro.numero!.toLowerCase()));
+  if (filtro.numero !== undefined)
+    q = q.where((eb) => eb(eb.fn('lower', ['c.numero']), '=', filtro.numero!.toLowerCase()));
   return q.execute();
 }
 
@@ -142,6 +158,10 @@ export function insertarContenedor(db: Db, fila: Insertable<TablaContenedores>):
   return db.insertInto('contenedores').values(fila).returningAll().executeTakeFirstOrThrow();
 }
 
-export function actualizarContenedor(db: Db, id: number, cambios: Updateable<TablaContenedores>): Promise<FilaContenedor> {
+export function actualizarContenedor(
+  db: Db,
+  id: number,
+  cambios: Updateable<TablaContenedores>,
+): Promise<FilaContenedor> {
   return db.updateTable('contenedores').set(cambios).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
 }

@@ -38,6 +38,10 @@ export async function insertarProducto(db: Db, fila: Insertable<TablaProductos>)
   return db.insertInto('productos').values(fila).returningAll().executeTakeFirstOrThrow();
 }
 
-export async function actualizarProducto(db: Db, id: number, cambios: Updateable<TablaProductos>): Promise<FilaProducto> {
+export async function actualizarProducto(
+  db: Db,
+  id: number,
+  cambios: Updateable<TablaProductos>,
+): Promise<FilaProducto> {
   return db.updateTable('productos').set(cambios).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
 }

@@ -27,15 +27,20 @@ export async function listarProformas(db: Db, filtro: FiltroProformas = {}): Pro
     .selectAll('p')
     .select((eb) => [
       eb.fn.coalesce(eb.fn.sum<number>('i.cantidad_cajas'), eb.lit(0)).as('total_cajas'),
-      eb.fn.coalesce(eb.fn.sum<number>(eb('i.cantidad_cajas', '*', eb.ref('pr.unidades_por_caja'))), eb.lit(0)).as('total_unidades'),
+      eb.fn
+        .coalesce(eb.fn.sum<number>(eb('i.cantidad_cajas', '*', eb.ref('pr.unidades_por_caja'))), eb.lit(0))
+        .as('total_unidades'),
       eb.fn.coalesce(eb.fn.sum<number>(eb('i.cantidad_cajas', '*', eb.ref('pr.peso'))), eb.lit(0)).as('total_peso'),
-      eb.fn.coalesce(eb.fn.sum<number>(eb('i.cantidad_cajas', '*', eb.ref('pr.volumen'))), eb.lit(0)).as('total_volumen'),
+      eb.fn
+        .coalesce(eb.fn.sum<number>(eb('i.cantidad_cajas', '*', eb.ref('pr.volumen'))), eb.lit(0))
+        .as('total_volumen'),
     ])
     .groupBy('p.id')
     .orderBy('p.id');
   if (filtro.id !== undefined) q = q.where('p.id', '=', filtro.id);
   if (filtro.estado !== undefined) q = q.where('p.estado', '=', filtro.estado);
-  if (filtro.numero !== undefined) q = q.where((eb) => eb(eb.fn('lower', ['p.numero_proforma']), '=', filtro.numero!.toLowerCase()));
+  if (filtro.numero !== undefined)
+    q = q.where((eb) => eb(eb.fn('lower', ['p.numero_proforma']), '=', filtro.numero!.toLowerCase()));
   return (await q.execute()) as FilaProformaConTotales[];
 }
 
@@ -61,7 +66,12 @@ export async function itemDeProducto(
   proformaId: number,
   producto: { id: number; ean14: string; sku: string },
 ): Promise<FilaProformaItem | undefined> {
-  const items = await db.selectFrom('proforma_items').selectAll().where('proforma_id', '=', proformaId).orderBy('id').execute();
+  const items = await db
+    .selectFrom('proforma_items')
+    .selectAll()
+    .where('proforma_id', '=', proformaId)
+    .orderBy('id')
+    .execute();
   return (
     items.find((i) => i.producto_id === producto.id) ??
     items.find((i) => i.ean14 === producto.ean14) ??
@@ -70,7 +80,12 @@ export async function itemDeProducto(
 }
 
 /** Sets the loaded quantities of a line; `completado` follows the committed boxes. */
-export async function fijarCantidadesItem(db: Db, id: number, cajas: number, unidades: number): Promise<FilaProformaItem> {
+export async function fijarCantidadesItem(
+  db: Db,
+  id: number,
+  cajas: number,
+  unidades: number,
+): Promise<FilaProformaItem> {
   return db
     .updateTable('proforma_items')
     .set((eb) => ({
@@ -84,8 +99,18 @@ export async function fijarCantidadesItem(db: Db, id: number, cajas: number, uni
 }
 
 /** Adds (or, with negative figures, takes back) loaded boxes on a line, never below zero. */
-export async function sumarCantidadesItem(db: Db, id: number, cajas: number, unidades: number): Promise<FilaProformaItem> {
+export async function sumarCantidadesItem(
+  db: Db,
+  id: number,
+  cajas: number,
+  unidades: number,
+): Promise<FilaProformaItem> {
   const item = await itemPorId(db, id);
   if (!item) throw new Error(`línea de proforma ${id} inexistente`);
-  return fijarCantidadesItem(db, id, Math.max(0, item.cajas_realizadas + cajas), Math.max(0, item.unidades_realizadas + unidades));
+  return fijarCantidadesItem(
+    db,
+    id,
+    Math.max(0, item.cajas_realizadas + cajas),
+    Math.max(0, item.unidades_realizadas + unidades),
+  );
 }
