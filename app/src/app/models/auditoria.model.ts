@@ -1,0 +1,108 @@
+import type { Geolocalizacion } from './geolocalizacion.model';
+
+export enum TipoEvento {
+  CREACION = 'CREACION',
+  EDICION = 'EDICION',
+  ELIMINACION = 'ELIMINACION',
+  ESCANEO = 'ESCANEO',
+  FOTO_TOMADA = 'FOTO_TOMADA',
+  HABLADOR_GENERADO = 'HABLADOR_GENERADO',
+  PALLET_CERRADO = 'PALLET_CERRADO',
+  CONTENEDOR_CERRADO = 'CONTENEDOR_CERRADO',
+  VALIDACION = 'VALIDACION',
+  ALERTA = 'ALERTA',
+  EXCEPCION = 'EXCEPCION',
+  LOGIN = 'LOGIN',
+  LOGOUT = 'LOGOUT',
+  CAMBIO_CONFIGURACION = 'CAMBIO_CONFIGURACION',
+}
+
+export enum TipoEntidad {
+  PRODUCTO = 'PRODUCTO',
+  PROFORMA = 'PROFORMA',
+  CONTENEDOR = 'CONTENEDOR',
+  PALLET = 'PALLET',
+  REGISTRO_ESCANEO = 'REGISTRO_ESCANEO',
+  FOTO = 'FOTO',
+  PARTIDA_ARANCELARIA = 'PARTIDA_ARANCELARIA',
+  USUARIO = 'USUARIO',
+  CONFIGURACION = 'CONFIGURACION',
+}
+
+export enum AccionAuditoria {
+  CREAR = 'CREAR',
+  EDITAR = 'EDITAR',
+  ELIMINAR = 'ELIMINAR',
+  ESCANEAR = 'ESCANEAR',
+  VALIDAR = 'VALIDAR',
+  CERRAR = 'CERRAR',
+  ABRIR = 'ABRIR',
+  IMPRIMIR = 'IMPRIMIR',
+  FOTOGRAFIAR = 'FOTOGRAFIAR',
+  LOGIN = 'LOGIN',
+  LOGOUT = 'LOGOUT',
+  CAMBIAR_ESTADO = 'CAMBIAR_ESTADO',
+  MODIFICAR_MEDIDAS = 'MODIFICAR_MEDIDAS',
+  MODIFICAR_PARTIDA = 'MODIFICAR_PARTIDA',
+  JUSTIFICAR_DIFERENCIA = 'JUSTIFICAR_DIFERENCIA',
+}
+
+/** From mild to grave. */
+export enum SeveridadEvento {
+  INFO = 'INFO',
+  WARNING = 'WARNING',
+  ERROR = 'ERROR',
+  CRITICAL = 'CRITICAL',
+}
+
+/** One event of the audit trail: who did what to which entity, when, from where, and how severe it was. */
+export interface EventoAuditoria {
+  id?: number;
+  tipoEvento: TipoEvento;
+  entidad: TipoEntidad;
+  entidadId: number;
+  accion: AccionAuditoria;
+  descripcion: string;
+  /** The entity's data before the event, as JSON text. */
+  datosAntes?: string;
+  /** The entity's data after the event, as JSON text. */
+  datosDespues?: string;
+  eanEscaneado?: string;
+  usuarioId: number;
+  usuarioNombre: string;
+  dispositivo?: string;
+  direccionIP?: string;
+  geolocalizacion?: Geolocalizacion;
+  fecha: Date;
+  severidad: SeveridadEvento;
+  proformaId?: number;
+  contenedorId?: number;
+  palletId?: number;
+  registroEscaneoId?: number;
+}
+
+/** The filter of a listing; a field that does not hold a true value filters nothing. */
+export interface FiltroAuditoria {
+  fechaDesde?: Date;
+  fechaHasta?: Date;
+  usuarioId?: number;
+  tipoEvento?: TipoEvento[];
+  entidad?: TipoEntidad;
+  proformaId?: number;
+  contenedorId?: number;
+  palletId?: number;
+  severidad?: SeveridadEvento[];
+  busqueda?: string;
+}
+
+/** A summary of the events of one listing. */
+export interface ReporteAuditoria {
+  totalEventos: number;
+  /** Counts per event type, in order of first appearance. */
+  eventosPorTipo: Map<string, number>;
+  /** Counts per user name, in order of first appearance. */
+  eventosPorUsuario: Map<string, number>;
+  eventosCriticos: number;
+  periodo: { desde: Date; hasta: Date };
+  eventos: EventoAuditoria[];
+}

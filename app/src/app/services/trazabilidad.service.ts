@@ -1,0 +1,324 @@
+import { inject, Injectable } from '@angular/core';
+import { HttpClient, type HttpParameterCodec, HttpParams } from '@angular/common/http';
+import { BehaviorSubject, map, type Observable, tap } from 'rxjs';
+import {
+  AccionAuditoria,
+  type EventoAuditoria,
+  type FiltroAuditoria,
+  type ReporteAuditoria,
+  SeveridadEvento,
+  TipoEntidad,
+  TipoEvento,
+} from '../models/auditoria.model';
+import type { Geolocalizacion } from '../models/geolocalizacion.model';
+import { entorno } from '../core/entorno';
+import { esExito, primerResultado } from '../core/sobre';
+import { nuevoIdSolicitud } from '../core/solicitud';
+import { aDecimal, aEntero, esVerdadero } from '../core/valores';
+import { comoCampos, enteroO, enteroOpcional, esObjeto, fechaOAhora, textoO } from './lectura-campos';
+
+/** Base address used when the build settings name no backend. */
+const API_DESARROLLO = 'http://localhost/estibal-api';
+const TREINTA_DIAS_MS = 2592000000;
+const SEVERIDADES_CRITICAS: string[] = [SeveridadEvento.ERROR, SeveridadEvento.CRITICAL];
+
+/** An event to record: everything but the id and the date, which the backend gives; no severity is INFO. */
+export type EventoNuevo = Omit<EventoAuditoria, 'id' | 'fecha' | 'severidad'> & { severidad?: SeveridadEvento };
+
+export interface DatosEscaneo {
+  palletId: number;
+  ean: string;
+  numeroCajas: number;
+  productoId: number;
+  usuarioId: number;
+  usuarioNombre: string;
+}
+
+export interface DatosCierrePallet {
+  palletId: number;
+  palletNumero: number;
+  contenedorId: number;
+  usuarioId: number;
+  usuarioNombre: string;
+  datosAntes?: object;
+  datosDespues?: object;
+}
+
+export interface DatosFotoTomada {
+  fotoId: number;
+  tipo: string;
+  palletId: number;
+  usuarioId: number;
+  usuarioNombre: string;
+}
+
+export interface DatosHablador {
+  palletId: number;
+  palletNumero: number;
+  usuarioId: number;
+  usuarioNombre: string;
+}
+
+/** A text field that the reply may leave out or send as null. */
+function textoOpcional(valor: unknown): string | undefined {
+  return valor === undefined || valor === null ? undefined : (valor as string);
+}
+
+/** The position travels as JSON text; text that is not a JSON object spoils the reading of the reply. */
+function leerPosicion(valor: unknown): Geolocalizacion | undefined {
+  if (!esVerdadero(valor)) return undefined;
+  const leido: unknown = typeof valor === 'string' ? JSON.parse(valor) : valor;
+  if (!esObjeto(leido)) throw new Error('Geolocalización inválida en el evento');
+  return {
+    latitud: aDecimal(leido['latitud']),
+    longitud: aDecimal(leido['longitud']),
+    precision: aEntero(leido['precision']),
+    timestamp: fechaOAhora(leido['timestamp']),
+  };
+}
+
+export function mapearEvento(data: unknown): EventoAuditoria {
+  const d = comoCampos(data);
+  return {
+    id: enteroOpcional(d['id']),
+    tipoEvento: d['tipo_evento'] as TipoEvento,
+    entidad: d['entidad'] as TipoEntidad,
+    entidadId: enteroO(d['entidad_id']),
+    accion: d['accion'] as AccionAuditoria,
+    descripcion: textoO(d['descripcion']),
+    datosAntes: textoOpcional(d['datos_antes']),
+    datosDespues: textoOpcional(d['datos_despues']),
+    eanEscaneado: textoOpcional(d['ean_escaneado']),
+    usuarioId: enteroO(d['usuario_id']),
+    usuarioNombre: textoO(d['usuario_nombre']),
+    dispositivo: textoOpcional(d['dispositivo']),
+    direccionIP: textoOpcional(d['direccion_ip']),
+    geolocalizacion: leerPosicion(d['geolocalizacion']),
+    fecha: fechaOAhora(d['fecha']),
+    severidad: textoO(d['severidad'], SeveridadEvento.INFO) as SeveridadEvento,
+    proformaId: enteroOpcional(d['proforma_id']),
+    contenedorId: enteroOpcional(d['contenedor_id']),
+    palletId: enteroOpcional(d['pallet_id']),
+    registroEscaneoId: enteroOpcional(d['registro_escaneo_id']),
+  };
+}
+
+/** The body of a recording, in the backend's key order; absent fields stay out, but the position is sent as null. */
+function cuerpoDeEvento(e: EventoNuevo): Record<string, unknown> {
+  const cuerpo: Record<string, unknown> = {
+    tipo_evento: e.tipoEvento,
+    entidad: e.entidad,
+    entidad_id: e.entidadId,
+    accion: e.accion,
+    descripcion: e.descripcion,
+    datos_antes: e.datosAntes,
+    datos_despues: e.datosDespues,
+    ean_escaneado: e.eanEscaneado,
+    usuario_id: e.usuarioId,
+    usuario_nombre: e.usuarioNombre,
+    dispositivo: e.dispositivo,
+    direccion_ip: e.direccionIP,
+    geolocalizacion: e.geolocalizacion ? JSON.stringify(e.geolocalizacion) : null,
+    severidad: e.severidad || SeveridadEvento.INFO,
+    proforma_id: e.proformaId,
+    contenedor_id: e.contenedorId,
+    pallet_id: e.palletId,
+    registro_escaneo_id: e.registroEscaneoId,
+  };
+  for (const clave of Object.keys(cuerpo)) if (cuerpo[clave] === undefined) delete cuerpo[clave];
+  cuerpo['idSolicitud'] = nuevoIdSolicitud();
+  return cuerpo;
+}
+
+/**
+ * Angular's default codec leaves "+" and "=" as they are, and a "+" reaches the backend as a blank: every value is
+ * fully percent-encoded instead.
+ */
+const codificador: HttpParameterCodec = {
+  encodeKey: encodeURIComponent,
+  encodeValue: encodeURIComponent,
+  decodeKey: decodeURIComponent,
+  decodeValue: decodeURIComponent,
+};
+
+/** The query of a listing: `accion` first, then only the fields of the filter that hold a true value. */
+export function parametrosDeFiltro(filtro: FiltroAuditoria = {}): HttpParams {
+  let p = new HttpParams({ encoder: codificador }).set('accion', 'listar');
+  const poner = (clave: string, valor: unknown) => {
+    if (esVerdadero(valor)) p = p.set(clave, String(valor));
+  };
+  const fecha = (valor: Date | undefined) =>
+    valor instanceof Date && !Number.isNaN(valor.getTime()) ? valor.toISOString() : undefined;
+  const lista = (valores: string[] | undefined) => (valores?.length ? valores.join(',') : undefined);
+  poner('fecha_desde', fecha(filtro.fechaDesde));
+  poner('fecha_hasta', fecha(filtro.fechaHasta));
+  poner('usuario_id', filtro.usuarioId);
+  poner('tipo_evento', lista(filtro.tipoEvento));
+  poner('entidad', filtro.entidad);
+  poner('proforma_id', filtro.proformaId);
+  poner('contenedor_id', filtro.contenedorId);
+  poner('pallet_id', filtro.palletId);
+  poner('severidad', lista(filtro.severidad));
+  poner('busqueda', filtro.busqueda);
+  return p;
+}
+
+/**
+ * Events of a listing reply: none when the first result object is missing or not a success; a success whose
+ * `data` is not a list is a broken reply and fails like a failed request.
+ */
+function leerEventos(respuesta: unknown): EventoAuditoria[] | undefined {
+  const r = primerResultado(respuesta);
+  if (!esExito(r)) return undefined;
+  if (!Array.isArray(r.data)) throw new Error('Respuesta inválida del servidor');
+  return r.data.map(mapearEvento);
+}
+
+function leerEvento(respuesta: unknown, mensaje: string): EventoAuditoria {
+  const r = primerResultado(respuesta);
+  if (!esExito(r)) throw new Error(mensaje);
+  return mapearEvento(r.data);
+}
+
+/** Counts per key in order of first appearance. */
+function contarPor(eventos: EventoAuditoria[], clave: (e: EventoAuditoria) => string): Map<string, number> {
+  const cuenta = new Map<string, number>();
+  for (const e of eventos) cuenta.set(clave(e), (cuenta.get(clave(e)) ?? 0) + 1);
+  return cuenta;
+}
+
+/** Client of `auditoria.php`, the audit trail. Every failure passes on to the caller. */
+@Injectable({ providedIn: 'root' })
+export class TrazabilidadService {
+  private readonly http = inject(HttpClient);
+  private readonly eventos = new BehaviorSubject<EventoAuditoria[]>([]);
+
+  /** The events of the last successful listing, at once and on every change. */
+  readonly eventos$: Observable<EventoAuditoria[]> = this.eventos.asObservable();
+
+  get apiUrl(): string {
+    return entorno.apiUrl || API_DESARROLLO;
+  }
+
+  private get url(): string {
+    return `${this.apiUrl}/auditoria.php`;
+  }
+
+  registrarEvento(evento: EventoNuevo): Observable<EventoAuditoria> {
+    return this.http
+      .post<unknown>(this.url, cuerpoDeEvento(evento), { params: { accion: 'registrar' } })
+      .pipe(map((r) => leerEvento(r, 'Error al registrar evento')));
+  }
+
+  obtenerEventos(filtro?: FiltroAuditoria): Observable<EventoAuditoria[]> {
+    return this.http.get<unknown>(this.url, { params: parametrosDeFiltro(filtro) }).pipe(
+      map(leerEventos),
+      tap((eventos) => eventos && this.eventos.next(eventos)),
+      map((eventos) => eventos ?? []),
+    );
+  }
+
+  obtenerEventoPorId(id: number): Observable<EventoAuditoria> {
+    return this.http
+      .get<unknown>(this.url, { params: { accion: 'detalle', id } })
+      .pipe(map((r) => leerEvento(r, 'Evento no encontrado')));
+  }
+
+  /** The listing's events with their counts; the period defaults to the last 30 days only as a name. */
+  generarReporte(filtro?: FiltroAuditoria): Observable<ReporteAuditoria> {
+    return this.obtenerEventos(filtro).pipe(
+      map((eventos) => {
+        const ahora = Date.now();
+        return {
+          totalEventos: eventos.length,
+          eventosPorTipo: contarPor(eventos, (e) => e.tipoEvento),
+          eventosPorUsuario: contarPor(eventos, (e) => e.usuarioNombre),
+          eventosCriticos: eventos.filter((e) => SEVERIDADES_CRITICAS.includes(e.severidad)).length,
+          periodo: {
+            desde: filtro?.fechaDesde ?? new Date(ahora - TREINTA_DIAS_MS),
+            hasta: filtro?.fechaHasta ?? new Date(ahora),
+          },
+          eventos,
+        };
+      }),
+    );
+  }
+
+  obtenerHistorialEntidad(entidad: TipoEntidad, entidadId: number): Observable<EventoAuditoria[]> {
+    const params = { accion: 'historial', entidad, entidad_id: entidadId };
+    return this.http.get<unknown>(this.url, { params }).pipe(map((r) => leerEventos(r) ?? []));
+  }
+
+  obtenerEventosCriticos(limite = 10): Observable<EventoAuditoria[]> {
+    return this.http
+      .get<unknown>(this.url, { params: { accion: 'criticos', limite } })
+      .pipe(map((r) => leerEventos(r) ?? []));
+  }
+
+  registrarEscaneo(datos: DatosEscaneo): Observable<EventoAuditoria> {
+    const { palletId, ean, numeroCajas, productoId, usuarioId, usuarioNombre } = datos;
+    return this.registrarEvento({
+      tipoEvento: TipoEvento.ESCANEO,
+      entidad: TipoEntidad.REGISTRO_ESCANEO,
+      // A scan names the pallet it went onto.
+      entidadId: palletId,
+      accion: AccionAuditoria.ESCANEAR,
+      descripcion: `Escaneado EAN ${ean} - ${numeroCajas} cajas`,
+      eanEscaneado: ean,
+      usuarioId,
+      usuarioNombre,
+      palletId,
+      datosDespues: JSON.stringify({ ean, productoId, numeroCajas }),
+    });
+  }
+
+  registrarCierrePallet(datos: DatosCierrePallet): Observable<EventoAuditoria> {
+    const { palletId, palletNumero, contenedorId, usuarioId, usuarioNombre } = datos;
+    return this.registrarEvento({
+      tipoEvento: TipoEvento.PALLET_CERRADO,
+      entidad: TipoEntidad.PALLET,
+      entidadId: palletId,
+      accion: AccionAuditoria.CERRAR,
+      descripcion: `Pallet #${palletNumero} cerrado`,
+      usuarioId,
+      usuarioNombre,
+      palletId,
+      contenedorId,
+      datosAntes: datos.datosAntes ? JSON.stringify(datos.datosAntes) : undefined,
+      datosDespues: datos.datosDespues ? JSON.stringify(datos.datosDespues) : undefined,
+    });
+  }
+
+  registrarFotoTomada(datos: DatosFotoTomada): Observable<EventoAuditoria> {
+    const { fotoId, tipo, palletId, usuarioId, usuarioNombre } = datos;
+    return this.registrarEvento({
+      tipoEvento: TipoEvento.FOTO_TOMADA,
+      entidad: TipoEntidad.FOTO,
+      entidadId: fotoId,
+      accion: AccionAuditoria.FOTOGRAFIAR,
+      descripcion: `Foto ${tipo} capturada`,
+      usuarioId,
+      usuarioNombre,
+      palletId,
+    });
+  }
+
+  registrarHabladorGenerado(datos: DatosHablador): Observable<EventoAuditoria> {
+    const { palletId, palletNumero, usuarioId, usuarioNombre } = datos;
+    return this.registrarEvento({
+      tipoEvento: TipoEvento.HABLADOR_GENERADO,
+      entidad: TipoEntidad.PALLET,
+      entidadId: palletId,
+      accion: AccionAuditoria.IMPRIMIR,
+      descripcion: `Hablador generado para Pallet #${palletNumero}`,
+      usuarioId,
+      usuarioNombre,
+      palletId,
+    });
+  }
+
+  /** One event object of a reply as an event record. */
+  mapearEvento(data: unknown): EventoAuditoria {
+    return mapearEvento(data);
+  }
+}
