@@ -1,0 +1,598 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import fc from 'fast-check';
+import { firstValueFrom, type Observable } from 'rxjs';
+import { entorno } from '../core/entorno';
+import { lineasDeRegistro } from '../core/registro';
+import { type Foto, TipoFoto } from '../models/foto.model';
+import { EstadoPallet, type Pallet } from '../models/pallet.model';
+import type { RegistroEscaneo } from '../models/registro-escaneo.model';
+import { comprobarForma, datosArbitrarios, RESPUESTAS_MALAS, type Tipo } from '../../testing/respuestas';
+import {
+  ContenedoresService,
+  mapearContenedor,
+  mapearFoto,
+  mapearPallet,
+  mapearRegistro,
+} from './contenedores.service';
+
+const URL_PALLETS = () => `${entorno.apiUrl}/pallets.php`;
+
+/** A pallet as the listings send it. */
+const PALLET_RESPUESTA = {
+  id: 12,
+  numero: 3,
+  orden_cargue_id: 7,
+  orden_numero: 'OC-2025-007',
+  contenedor_id: 7,
+  contenedor_numero: 'MSKU1234567',
+  estado: 'ABIERTO',
+  total_cajas: '40',
+  total_registros: 2,
+  total_fotos: 0,
+  hablador_generado: 1,
+  hablador_url: 'https://estibal.example/hablador/12.pdf',
+  cerrado: 0,
+  fecha_cierre: null,
+  cerrado_por: null,
+  observaciones: 'Esquina dañada',
+  creado_por: 4,
+  fecha_creacion: '2025-01-15 10:30:00',
+};
+
+const REGISTRO_RESPUESTA = {
+  id: 5,
+  pallet_id: 12,
+  ean14: '17501234567890',
+  producto_id: 9,
+  sku: 'SKU-9',
+  descripcion: 'Café tostado 500 g',
+  lote: 'L1',
+  validacion_lote: '1',
+  numero_cajas: '30',
+  peso_registrado: '12.5',
+  latitud: '4.6',
+  longitud: -74.08,
+  precision_gps: '15.7',
+  observaciones: '',
+  validacion_proforma: 1,
+  validacion_tolerancia: true,
+  escaneado_por: 3,
+  fecha_escaneo: '2025-01-15T10:30:00Z',
+};
+
+const FOTO_RESPUESTA = {
+  id: 8,
+  pallet_id: 12,
+  tipo: 'HABLADOR',
+  nombre_archivo: 'OC7_P3_PALLET_20250115.jpg',
+  url: 'pallets.php?entidad=foto&accion=imagen&id=8',
+  size_bytes: '204800',
+  width: 1920,
+  height: '1080',
+  latitud: 4.6,
+  longitud: -74.08,
+  precision_gps: 10,
+  fecha_foto: '2025-01-15T10:31:00Z',
+  tomada_por: 3,
+  dispositivo: 'Tableta bodega',
+};
+
+describe('mapearPallet', () => {
+  it('lee el pallet de un listado con sus conteos y sin registros ni fotos', () => {
+    expect(mapearPallet(PALLET_RESPUESTA)).toEqual({
+      id: 12,
+      numero: 3,
+      contenedorId: 7,
+      numeroContenedor: 'OC-2025-007',
+      tipo: 'PALLET',
+      estado: EstadoPallet.ABIERTO,
+      registros: [],
+      fotos: [],
+      habladorGenerado: true,
+      habladorImpreso: false,
+      habladorPdfUrl: 'https://estibal.example/hablador/12.pdf',
+      totalCajas: 40,
+      totalUnidades: 0,
+      pesoTotalKg: 0,
+      volumenTotalM3: 0,
+      cerrado: false,
+      fechaCierre: undefined,
+      cerradoPor: undefined,
+      observacionesCierre: 'Esquina dañada',
+      ubicacionFisica: '',
+      creadoPor: 1,
+      fechaCreacion: new Date(2025, 0, 15, 10, 30),
+      totalRegistros: 2,
+      totalFotos: 0,
+    });
+  });
+
+  it('sin conteos en la respuesta no inventa conteos', () => {
+    const { total_registros: _r, total_fotos: _f, ...sinConteos } = PALLET_RESPUESTA;
+    const pallet = mapearPallet(sinConteos);
+    expect('totalRegistros' in pallet).toBe(false);
+    expect('totalFotos' in pallet).toBe(false);
+  });
+
+  it.each([
+    ['"1"', '1', true],
+    ['1', 1, true],
+    ['true', true, false],
+    ['0', 0, false],
+    ['ausente', undefined, false],
+  ])('cerrado %s', (_caso, cerrado, esperado) => {
+    const pallet = mapearPallet({ ...PALLET_RESPUESTA, cerrado });
+    expect(pallet.cerrado).toBe(esperado);
+    expect(pallet.estado).toBe(esperado ? EstadoPallet.CERRADO : EstadoPallet.ABIERTO);
+  });
+
+  it('la orden de cargue manda sobre el contenedor, que vale cuando falta', () => {
+    expect(mapearPallet({ orden_cargue_id: 7, contenedor_id: 3 }).contenedorId).toBe(7);
+    expect(mapearPallet({ contenedor_id: 3, contenedor_numero: 'C-3' })).toMatchObject({
+      contenedorId: 3,
+      numeroContenedor: 'C-3',
+    });
+  });
+});
+
+describe('mapearRegistro y mapearFoto', () => {
+  it('lee un registro de escaneo con su posición', () => {
+    expect(mapearRegistro(REGISTRO_RESPUESTA)).toMatchObject({
+      id: 5,
+      palletId: 12,
+      proformaItemId: 0,
+      ean14: '17501234567890',
+      productoId: 9,
+      lote: 'L1',
+      loteValido: true,
+      numeroCajas: 30,
+      numeroUnidades: 0,
+      pesoCaja: 12.5,
+      largo: 0,
+      ancho: 0,
+      alto: 0,
+      validadoContraProforma: true,
+      dentroTolerancia: false,
+      escaneadoPor: 3,
+      geolocalizacion: { latitud: 4.6, longitud: -74.08, precision: 15, timestamp: new Date('2025-01-15T10:30:00Z') },
+      fechaEscaneo: new Date('2025-01-15T10:30:00Z'),
+    });
+  });
+
+  it('sin longitud no hay posición', () => {
+    expect(mapearRegistro({ ...REGISTRO_RESPUESTA, longitud: null }).geolocalizacion).toBeUndefined();
+    expect(mapearFoto({ ...FOTO_RESPUESTA, latitud: 0 }).geolocalizacion).toBeUndefined();
+  });
+
+  it('lee una foto', () => {
+    expect(mapearFoto(FOTO_RESPUESTA)).toEqual({
+      id: 8,
+      palletId: 12,
+      tipo: TipoFoto.HABLADOR,
+      nombreArchivo: 'OC7_P3_PALLET_20250115.jpg',
+      url: 'pallets.php?entidad=foto&accion=imagen&id=8',
+      tamanoBytes: 204800,
+      nombreConvencion: 'OC7_P3_PALLET_20250115.jpg',
+      ancho: 1920,
+      alto: 1080,
+      geolocalizacion: { latitud: 4.6, longitud: -74.08, precision: 10, timestamp: new Date('2025-01-15T10:31:00Z') },
+      tomadaPor: 3,
+      fechaToma: new Date('2025-01-15T10:31:00Z'),
+      dispositivo: 'Tableta bodega',
+    });
+    expect(mapearFoto({}).tipo).toBe(TipoFoto.PALLET);
+  });
+
+  it('lee un contenedor con sus pallets', () => {
+    const c = mapearContenedor({
+      id: '3',
+      numero: 'MSKU1234567',
+      proforma_id: 4,
+      tipo: '',
+      fotos_obligatorias_cumplidas: '1',
+      habladores_impresos: true,
+      pallets: [PALLET_RESPUESTA],
+      total_pallets: 1,
+      cerrado_por: 0,
+    });
+    expect(c).toMatchObject({ id: 3, numero: 'MSKU1234567', proformaId: 4, tipo: '40HC', estado: 'ABIERTO' });
+    expect(c).toMatchObject({ fotosObligatorias: true, habladorImpresos: false, totalPallets: 1, cerradoPor: undefined });
+    expect(c.pallets.map((p) => p.id)).toEqual([12]);
+    expect(mapearContenedor({ pallets: 'ninguno' }).pallets).toEqual([]);
+  });
+});
+
+describe('los mapeadores nunca fallan ante una respuesta con otra forma', () => {
+  const casos: [string, (d: unknown) => object, string[], Record<string, Tipo>][] = [
+    [
+      'pallet',
+      mapearPallet,
+      Object.keys(PALLET_RESPUESTA),
+      {
+        id: '?entero',
+        numero: 'entero',
+        contenedorId: 'entero',
+        numeroContenedor: 'texto',
+        habladorGenerado: 'bandera',
+        habladorPdfUrl: 'texto',
+        totalCajas: 'entero',
+        cerrado: 'bandera',
+        fechaCierre: '?fecha',
+        cerradoPor: '?entero',
+        observacionesCierre: 'texto',
+        fechaCreacion: 'fecha',
+        registros: 'lista',
+        fotos: 'lista',
+        totalRegistros: '?entero',
+        totalFotos: '?entero',
+      },
+    ],
+    [
+      'registro',
+      mapearRegistro,
+      Object.keys(REGISTRO_RESPUESTA),
+      {
+        id: '?entero',
+        palletId: 'entero',
+        ean14: 'texto',
+        productoId: 'entero',
+        sku: 'texto',
+        lote: 'texto',
+        loteValido: 'bandera',
+        numeroCajas: 'entero',
+        pesoCaja: 'decimal',
+        escaneadoPor: 'entero',
+        fechaEscaneo: 'fecha',
+      },
+    ],
+    [
+      'foto',
+      mapearFoto,
+      Object.keys(FOTO_RESPUESTA),
+      { id: '?entero', palletId: 'entero', tipo: 'texto', url: 'texto', tamanoBytes: 'entero', ancho: 'entero', fechaToma: 'fecha' },
+    ],
+    [
+      'contenedor',
+      mapearContenedor,
+      ['id', 'numero', 'proforma_id', 'tipo', 'estado', 'fecha_apertura', 'pallets', 'total_cajas', 'cerrado_por'],
+      { id: '?entero', numero: 'texto', tipo: 'texto', estado: 'texto', fechaApertura: 'fecha', pallets: 'lista', totalCajas: 'entero' },
+    ],
+  ];
+
+  it.each(casos)('%s', (_nombre, mapear, claves, forma) => {
+    fc.assert(
+      fc.property(datosArbitrarios(claves), (data) => {
+        const r = mapear(data);
+        comprobarForma(r, forma);
+        const geo = (r as { geolocalizacion?: { latitud: number; precision: number; timestamp: Date } }).geolocalizacion;
+        if (geo) comprobarForma(geo, { latitud: 'decimal', longitud: 'decimal', precision: 'entero', timestamp: 'fecha' });
+      }),
+    );
+  });
+});
+
+describe('validarCierrePallet', () => {
+  let servicio: ContenedoresService;
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient()] });
+    servicio = TestBed.inject(ContenedoresService);
+  });
+  const foto = {} as Foto;
+  const registroDe = (campos: Partial<RegistroEscaneo>) =>
+    ({ pesoCaja: 0, numeroCajas: 0, largo: 0, ancho: 0, alto: 0, ...campos }) as RegistroEscaneo;
+  const pallet = (campos: Partial<Pallet>) =>
+    ({ fotos: [foto, foto], habladorGenerado: true, registros: [registroDe({ numeroCajas: 1 })], ...campos }) as Pallet;
+
+  it.each([
+    [
+      '1 foto, sin hablador ni registros',
+      pallet({ fotos: [foto], habladorGenerado: false, registros: [] }),
+      undefined,
+      [
+        'Se requieren al menos 2 fotos del pallet (tienes 1)',
+        'Debe generar el hablador antes de cerrar el pallet',
+        'El pallet no tiene registros de escaneo',
+      ],
+      [],
+    ],
+    ['sin lista de fotos', pallet({ fotos: undefined }), undefined, ['Se requieren al menos 2 fotos del pallet (tienes 0)'], []],
+    ['con otro mínimo', pallet({}), 3, ['Se requieren al menos 3 fotos del pallet (tienes 2)'], []],
+    ['completo', pallet({}), undefined, [], []],
+    [
+      '30 cajas de 40 kg',
+      pallet({ registros: [registroDe({ pesoCaja: 40, numeroCajas: 30 })] }),
+      undefined,
+      [],
+      ['⚠️ Peso total (1200.00 kg) excede 1000 kg'],
+    ],
+    [
+      'cajas grandes',
+      pallet({ registros: [registroDe({ largo: 100, ancho: 100, alto: 100, numeroCajas: 3 })] }),
+      undefined,
+      [],
+      ['⚠️ Volumen total (3.00 m³) excede 2.5 m³'],
+    ],
+    ['registros leídos del servidor, sin medidas', pallet({ registros: [mapearRegistro(REGISTRO_RESPUESTA)] }), undefined, [], []],
+  ])('%s', (_caso, p, minimo, errores, advertencias) => {
+    expect(servicio.validarCierrePallet(p as Pallet, minimo)).toEqual({ valido: errores.length === 0, errores, advertencias });
+  });
+
+  it('los límites de peso y volumen no dependen de los ajustes', () => {
+    const limite = pallet({ registros: [registroDe({ pesoCaja: 1000, numeroCajas: 1, largo: 250, ancho: 100, alto: 100 })] });
+    expect(servicio.validarCierrePallet(limite).advertencias).toEqual([]);
+  });
+});
+
+describe('peticiones a pallets.php', () => {
+  let servicio: ContenedoresService;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    servicio = TestBed.inject(ContenedoresService);
+    http = TestBed.inject(HttpTestingController);
+  });
+  afterEach(() => http.verify());
+
+  /** Starts the call, answers its one request and returns what the call delivered (or the error it raised). */
+  async function responder<T>(llamada: Observable<T>, respuesta: unknown, estado = 200) {
+    const resultado = firstValueFrom(llamada).then(
+      (valor) => ({ valor }),
+      (error: unknown) => ({ error }),
+    );
+    const peticion = http.expectOne((r) => r.url === URL_PALLETS());
+    if (estado === 200) peticion.flush(respuesta as never);
+    else peticion.flush(respuesta as never, { status: estado, statusText: 'Error' });
+    return { peticion: peticion.request, ...(await resultado) } as { peticion: typeof peticion.request; valor?: T; error?: Error };
+  }
+
+  const parametros = (p: { params: { keys(): string[]; get(k: string): string | null } }) =>
+    Object.fromEntries(p.params.keys().map((k) => [k, p.params.get(k)]));
+
+  it.each([
+    ['getContenedores', (s: ContenedoresService) => s.getContenedores(), { entidad: 'contenedor' }],
+    ['getContenedorPorNumero', (s: ContenedoresService) => s.getContenedorPorNumero('C 1'), { entidad: 'contenedor', accion: 'porNumero', numero: 'C 1' }],
+    ['getPallets', (s: ContenedoresService) => s.getPallets(), { entidad: 'pallet' }],
+    ['getPalletsPorContenedor', (s: ContenedoresService) => s.getPalletsPorContenedor(7), { entidad: 'pallet', accion: 'porOrden', orden_id: '7' }],
+    ['getDetallePallet', (s: ContenedoresService) => s.getDetallePallet(12), { entidad: 'pallet', accion: 'detalle', id: '12' }],
+  ] as [string, (s: ContenedoresService) => Observable<unknown>, Record<string, string>][])(
+    '%s pide con GET y sus parámetros',
+    async (_nombre, llamar, esperados) => {
+      const { peticion } = await responder(llamar(servicio), []);
+      expect(peticion.method).toBe('GET');
+      expect(parametros(peticion)).toEqual(esperados);
+    },
+  );
+
+  it('getPallets toma solo los resultados exitosos con datos', async () => {
+    const { valor } = await responder(servicio.getPallets(), [
+      { status: 'success', data: PALLET_RESPUESTA },
+      { status: 'error', data: { id: 99 } },
+      { status: 'success', data: null },
+      { status: 'success', data: { ...PALLET_RESPUESTA, id: 13 } },
+    ]);
+    expect(valor!.map((p) => p.id)).toEqual([12, 13]);
+  });
+
+  it('getPalletsPorContenedor: un resultado elegido sin datos vacía el listado y lo anota', async () => {
+    const log = lineasDeRegistro();
+    const { valor } = await responder(servicio.getPalletsPorContenedor(7), [
+      { status: 'success', data: PALLET_RESPUESTA },
+      { status: 'success' },
+    ]);
+    log.detener();
+    expect(valor).toEqual([]);
+    expect(log.lineas.some((l) => l.startsWith('Error al obtener pallets:'))).toBe(true);
+  });
+
+  it('getDetallePallet llena registros y fotos', async () => {
+    const { valor } = await responder(servicio.getDetallePallet(12), [
+      { status: 'success', data: { ...PALLET_RESPUESTA, registros: [REGISTRO_RESPUESTA], fotos: [FOTO_RESPUESTA, FOTO_RESPUESTA] } },
+    ]);
+    expect(valor!.registros.map((r) => r.id)).toEqual([5]);
+    expect(valor!.fotos).toHaveLength(2);
+  });
+
+  it.each(RESPUESTAS_MALAS)('las lecturas dan el resultado neutro ante %s', async (_caso, respuesta) => {
+    expect((await responder(servicio.getPallets(), respuesta)).valor).toEqual([]);
+    expect((await responder(servicio.getPalletsPorContenedor(1), respuesta)).valor).toEqual([]);
+    expect((await responder(servicio.getDetallePallet(1), respuesta)).valor).toBeUndefined();
+    expect((await responder(servicio.getContenedorPorNumero('x'), respuesta)).valor).toBeUndefined();
+    expect((await responder(servicio.cerrarPallet(1, 2), respuesta)).valor).toBe(false);
+  });
+
+  it.each([
+    ['getContenedores', (s: ContenedoresService) => s.getContenedores(), [], 'Error al obtener contenedores:'],
+    ['getContenedorPorNumero', (s: ContenedoresService) => s.getContenedorPorNumero('x'), undefined, 'Error al buscar contenedor:'],
+    ['getPallets', (s: ContenedoresService) => s.getPallets(), [], 'Error al obtener pallets:'],
+    ['getDetallePallet', (s: ContenedoresService) => s.getDetallePallet(1), undefined, 'Error al obtener detalle de pallet:'],
+    ['actualizarContenedor', (s: ContenedoresService) => s.actualizarContenedor(mapearContenedor({ id: 1 })), false, null],
+    ['cerrarContenedor', (s: ContenedoresService) => s.cerrarContenedor(1, 2), false, null],
+    ['actualizarPallet', (s: ContenedoresService) => s.actualizarPallet(mapearPallet({ id: 1 })), false, null],
+    ['cerrarPallet', (s: ContenedoresService) => s.cerrarPallet(1, 2), false, null],
+  ] as [string, (s: ContenedoresService) => Observable<unknown>, unknown, string | null][])(
+    '%s ante un fallo de la petición da su resultado neutro',
+    async (_nombre, llamar, neutro, linea) => {
+      const log = lineasDeRegistro();
+      const { valor } = await responder(llamar(servicio), 'caído', 503);
+      log.detener();
+      expect(valor).toEqual(neutro);
+      if (linea) expect(log.lineas.some((l) => l.startsWith(linea))).toBe(true);
+    },
+  );
+
+  describe('escrituras', () => {
+    it('crearPallet manda número, orden, proforma 0 y observaciones vacías, con un idSolicitud', async () => {
+      const { peticion, valor } = await responder(
+        servicio.crearPallet({ numero: 4, contenedorId: 7, estado: EstadoPallet.CERRADO, observacionesCierre: 'no va' }),
+        [{ status: 'success', message: 'Pallet creado correctamente', data: { id: 20 } }],
+      );
+      expect(peticion.method).toBe('POST');
+      expect(parametros(peticion)).toEqual({ entidad: 'pallet' });
+      expect(peticion.body).toEqual({ numero: 4, ordenCargueId: 7, proformaId: 0, observaciones: '', idSolicitud: expect.any(String) });
+      expect(valor).toMatchObject({ status: 'success', data: { id: 20 } });
+    });
+
+    it('crearPallet manda también las cajas y observaciones escritas por el usuario', async () => {
+      const { peticion } = await responder(servicio.crearPallet({ numero: 4, contenedorId: 7, totalCajas: 0, observaciones: 'Frágil' }), [
+        { status: 'success' },
+      ]);
+      expect(peticion.body).toMatchObject({ totalCajas: 0, observaciones: 'Frágil', proformaId: 0 });
+    });
+
+    it.each([
+      ['el mensaje del servidor', [{ status: 'error', message: 'Ya existe el pallet 4 en la orden' }], 'Ya existe el pallet 4 en la orden'],
+      ['el texto fijo sin mensaje', [{ status: 'error' }], 'Error al crear pallet'],
+      ['el texto fijo sin resultado', [], 'Error al crear pallet'],
+    ])('crearPallet rechazado lleva %s', async (_caso, respuesta, mensaje) => {
+      const { error } = await responder(servicio.crearPallet({ numero: 4, contenedorId: 7 }), respuesta);
+      expect(error?.message).toBe(mensaje);
+    });
+
+    it('crearPallet con la petición fallida pasa el error del canal', async () => {
+      const { error } = await responder(servicio.crearPallet({ numero: 4, contenedorId: 7 }), 'caído', 500);
+      expect(error).toMatchObject({ status: 500 });
+    });
+
+    it('crearContenedor completa tipo y estado', async () => {
+      const { peticion, error } = await responder(servicio.crearContenedor({ numero: 'C-1', proformaId: 3 }), [{ status: 'error' }]);
+      expect(peticion.body).toEqual({
+        numero: 'C-1',
+        tipo: '40HC',
+        proformaId: 3,
+        estado: 'ABIERTO',
+        observaciones: '',
+        idSolicitud: expect.any(String),
+      });
+      expect(error?.message).toBe('Error al crear contenedor');
+    });
+
+    it('actualizarContenedor manda banderas como 1 o 0', async () => {
+      const contenedor = { ...mapearContenedor({ id: 3, estado: 'CERRADO', total_cajas: 80 }), fotosObligatorias: true };
+      const { peticion, valor } = await responder(servicio.actualizarContenedor(contenedor), [{ status: 'success' }]);
+      expect(peticion.method).toBe('PUT');
+      expect(peticion.body).toEqual({
+        id: 3,
+        estado: 'CERRADO',
+        totalCajas: 80,
+        fotosCumplidas: 1,
+        habladoresImpresos: 0,
+        observaciones: '',
+        idSolicitud: expect.any(String),
+      });
+      expect(valor).toBe(true);
+    });
+
+    it('cerrarContenedor', async () => {
+      const { peticion, valor } = await responder(servicio.cerrarContenedor(3, 2), [{ status: 'error' }]);
+      expect(parametros(peticion)).toEqual({ entidad: 'contenedor', accion: 'cerrar' });
+      expect(peticion.body).toEqual({ id: 3, cerradoPor: 2, observaciones: '', idSolicitud: expect.any(String) });
+      expect(valor).toBe(false);
+    });
+
+    it('actualizarPallet manda el hablador', async () => {
+      const pallet = { ...mapearPallet({ id: 12 }), habladorGenerado: true, habladorPdfUrl: 'blob:x' };
+      const { peticion } = await responder(servicio.actualizarPallet(pallet), [{ status: 'success' }]);
+      expect(peticion.body).toEqual({ id: 12, habladorGenerado: 1, habladorUrl: 'blob:x', observaciones: '', idSolicitud: expect.any(String) });
+    });
+
+    it('cerrarPallet confirmado lo anota', async () => {
+      const log = lineasDeRegistro();
+      const { peticion, valor } = await responder(servicio.cerrarPallet(12, 2, undefined, 'ok'), [{ status: 'success' }]);
+      log.detener();
+      expect(parametros(peticion)).toEqual({ entidad: 'pallet', accion: 'cerrar' });
+      expect(peticion.body).toEqual({ id: 12, cerradoPor: 2, habladorUrl: '', observaciones: 'ok', idSolicitud: expect.any(String) });
+      expect(valor).toBe(true);
+      expect(log.lineas).toContain('✅ Pallet cerrado correctamente: 12');
+    });
+
+    it('cada escritura lleva su propio idSolicitud', async () => {
+      const a = await responder(servicio.cerrarPallet(1, 2), [{ status: 'success' }]);
+      const b = await responder(servicio.cerrarPallet(1, 2), [{ status: 'success' }]);
+      expect((a.peticion.body as { idSolicitud: string }).idSolicitud).not.toBe((b.peticion.body as { idSolicitud: string }).idSolicitud);
+    });
+  });
+
+  describe('deletePallet', () => {
+    it.each([
+      ['confirmado', [{ status: 'success' }], undefined],
+      ['rechazado con mensaje', [{ status: 'error', message: 'El pallet está cerrado' }], 'El pallet está cerrado'],
+      ['rechazado sin mensaje', [{ status: 'error', message: '' }], 'Error al eliminar pallet'],
+      ['con lista vacía', [], 'Respuesta inválida del servidor'],
+      ['con un objeto', { status: 'success' }, 'Respuesta inválida del servidor'],
+    ])('%s', async (_caso, respuesta, mensaje) => {
+      const log = lineasDeRegistro();
+      const { peticion, valor, error } = await responder(servicio.deletePallet(12), respuesta);
+      log.detener();
+      expect(peticion.method).toBe('DELETE');
+      expect(parametros(peticion)).toEqual({ entidad: 'pallet', id: '12' });
+      if (mensaje === undefined) {
+        expect(valor).toBe(true);
+      } else {
+        expect(error?.message).toBe(mensaje);
+        expect(log.lineas.some((l) => l.startsWith('Error al eliminar pallet:'))).toBe(true);
+      }
+    });
+
+    it('un fallo del canal llega al llamador', async () => {
+      const { error } = await responder(servicio.deletePallet(12), 'caído', 500);
+      expect(error).toMatchObject({ status: 500 });
+    });
+  });
+
+  describe('registros y fotos', () => {
+    const registro = { ...mapearRegistro(REGISTRO_RESPUESTA), id: undefined, alertas: ['⚠️ Lote no autorizado'] };
+
+    it('guardarRegistro manda el registro con contenedor y pallet y devuelve el guardado', async () => {
+      const { peticion, valor } = await responder(servicio.guardarRegistro(registro, 'OC-7', 3), [
+        { status: 'success', data: REGISTRO_RESPUESTA },
+      ]);
+      expect(peticion.method).toBe('POST');
+      expect(parametros(peticion)).toEqual({ entidad: 'registro' });
+      expect(peticion.body).toEqual({ ...registro, contenedor: 'OC-7', pallet: 3, idSolicitud: expect.any(String) });
+      expect(valor?.id).toBe(5);
+    });
+
+    it.each([
+      [[{ status: 'error', message: 'No existe el pallet 3 en OC-7' }], 'No existe el pallet 3 en OC-7'],
+      [[{ status: 'success' }], 'Respuesta inválida del servidor'],
+      [[], 'Error al guardar registro'],
+    ])('guardarRegistro rechazado', async (respuesta, mensaje) => {
+      const { error } = await responder(servicio.guardarRegistro(registro, 'OC-7', 3), respuesta);
+      expect(error?.message).toBe(mensaje);
+    });
+
+    it('subirFoto manda la foto con su imagen y devuelve la guardada', async () => {
+      const foto = { ...mapearFoto(FOTO_RESPUESTA), id: undefined, url: 'file:///estibal/x.jpg' };
+      const { peticion, valor } = await responder(servicio.subirFoto(foto, '/9j/2Q=='), [
+        { status: 'success', data: FOTO_RESPUESTA },
+      ]);
+      expect(parametros(peticion)).toEqual({ entidad: 'foto' });
+      expect(peticion.body).toEqual({ ...foto, imagenBase64: '/9j/2Q==', idSolicitud: expect.any(String) });
+      expect(valor).toMatchObject({ id: 8, url: FOTO_RESPUESTA.url });
+    });
+
+    it('obtenerImagenFoto pide la imagen bajo la base del servidor y da un enlace local', async () => {
+      const crear = vi.fn(() => 'blob:local/1');
+      URL.createObjectURL = crear;
+      const enlace = firstValueFrom(servicio.obtenerImagenFoto(mapearFoto(FOTO_RESPUESTA)));
+      const peticion = http.expectOne(`${entorno.apiUrl}/pallets.php?entidad=foto&accion=imagen&id=8`);
+      expect(peticion.request.responseType).toBe('blob');
+      const imagen = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+      peticion.flush(imagen);
+      expect(await enlace).toBe('blob:local/1');
+      expect(crear).toHaveBeenCalledWith(imagen);
+    });
+
+    it.each([['https://otro.example/robar?id=8'], ['//otro.example/x'], ['../../../otra-app/x'], ['']])(
+      'obtenerImagenFoto no lleva la credencial fuera del servidor: %s',
+      async (url) => {
+        await expect(firstValueFrom(servicio.obtenerImagenFoto({ ...mapearFoto({}), url }))).rejects.toThrow(
+          'La foto no tiene una imagen en el servidor',
+        );
+      },
+    );
+  });
+});
