@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { Rechazo } from '../http/sobre.js';
-import { comoBandera } from './productos.js';
+import { comoBandera } from './columnas.js';
 import { fechaIso } from './fechas.js';
 import { ESTADOS_ORDEN_TERMINADA, registroAWire } from './pallets.js';
 import { ordenPorNumeroOContenedor } from './repositorios/ordenes.js';

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { Rechazo } from '../http/sobre.js';
-import { listaDeTextos } from './productos.js';
+import { listaDeTextos } from './columnas.js';
 import { sumarCantidadesItem } from './repositorios/proformas.js';
 import { insertarOrden, ordenPorId, ordenVivaConNumero, type FilaOrden } from './repositorios/ordenes.js';
 import {

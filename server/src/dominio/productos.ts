@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { Rechazo } from '../http/sobre.js';
+import { comoBandera, listaDeTextos } from './columnas.js';
 import { esEan14Valido } from './ean.js';
 import {
   actualizarProducto,
@@ -35,19 +36,6 @@ export function productoAWire(f: FilaProducto) {
     creado_por: f.creado_por,
     actualizado_por: f.actualizado_por,
   };
-}
-
-export function listaDeTextos(json: string): string[] {
-  try {
-    const valor: unknown = JSON.parse(json);
-    return Array.isArray(valor) ? valor.filter((v): v is string => typeof v === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-export function comoBandera(valor: unknown): number {
-  return valor === true || valor === 1 || valor === '1' ? 1 : 0;
 }
 
 /** The save body: the administration's `Producto` record with its own field names. */

@@ -19,7 +19,7 @@ import {
   ordenViva,
   type PalletNuevo,
 } from '../dominio/pallets.js';
-import { comoBandera } from '../dominio/productos.js';
+import { comoBandera } from '../dominio/columnas.js';
 import { actualizarContenedor } from '../dominio/repositorios/pallets.js';
 
 const observaciones = texto(1000);
