@@ -1,7 +1,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import fs from 'node:fs';
+import path from 'node:path';
 import { conDigitoControl } from '../../server/src/dominio/ean.js';
+import { digitoControl, modulosCode128, videoCamara } from '../lib/codigos.js';
 import {
   abrirNavegador,
   iniciarServidor,
@@ -13,6 +16,8 @@ import {
 
 const EAN_NUEVO = conDigitoControl('7750999000001');
 const SKU_NUEVO = 'E2E-ADM-001';
+// Demonstration data: CAF-GR-500 (lots L2611A and L2612A) is a line of proforma PF-2026-0101, far from complete.
+const EAN_CAFE = '1770452100002' + digitoControl('1770452100002');
 
 /** The alert on top (Ionic keeps dismissed ones in the DOM for a moment). */
 const alerta = (pagina: Page) => pagina.locator('ion-alert:not(.overlay-hidden)').last();
@@ -40,10 +45,13 @@ describe('administración', () => {
   let navegador: Browser;
   let contexto: BrowserContext;
   let pagina: Page;
+  let video: string;
 
   before(async () => {
     servidor = await iniciarServidor();
-    navegador = await abrirNavegador();
+    // The camera shows a box label, so the scanning screen can be checked against the saved rules.
+    video = videoCamara(modulosCode128('01' + EAN_CAFE, { gs1: true }), 'admin-cafe');
+    navegador = await abrirNavegador({ videoFalso: video });
     ({ contexto, pagina } = await nuevaPagina(navegador, servidor, TABLETA));
     await iniciarSesionUI(pagina, 'admin');
     await pagina.goto('/administracion');
@@ -53,6 +61,7 @@ describe('administración', () => {
     await contexto?.close();
     await navegador?.close();
     await servidor?.cerrar();
+    if (video) fs.rmSync(path.dirname(video), { recursive: true, force: true });
   });
 
   it('crea un producto, lo encuentra, edita sus medidas y cambia su control de lote', async () => {
@@ -136,7 +145,7 @@ describe('administración', () => {
     assert.ok(![0, '0', false].includes(guardado.activo));
   });
 
-  it('guarda las reglas de exportación en el dispositivo y las muestra de nuevo tras recargar', async () => {
+  it('guarda las reglas de exportación y el escaneo las aplica', async () => {
     await abrirPestana(pagina, 'configuracion');
     const minima = pagina.locator('ion-input[name="toleranciaMinima"] input');
     assert.equal(await minima.inputValue(), '5');
@@ -144,6 +153,7 @@ describe('administración', () => {
     await pagina.locator('ion-input[name="fotosMinimas"] input').fill('12');
     await pagina.locator('ion-input[name="toleranciaMaxima"] input').fill('');
     await pagina.locator('ion-toggle[name="permitirModificacionMedidas"]').click();
+    await pagina.locator('ion-toggle[name="validarLotes"]').click();
 
     await pagina.locator('app-configuracion-tab ion-button', { hasText: 'Guardar Configuración' }).click();
     await boton(alerta(pagina), 'Cancelar').click();
@@ -163,7 +173,7 @@ describe('administración', () => {
         medidas: guardada.permitirModificacionMedidas,
         peso: guardada.pesoMaximoPallet,
       },
-      { min: 7, max: 10, fotos: 12, lotes: true, medidas: true, peso: 1000 },
+      { min: 7, max: 10, fotos: 12, lotes: false, medidas: true, peso: 1000 },
     );
 
     // A new screen in the same session reads the rules the checks now use.
@@ -255,5 +265,37 @@ describe('administración', () => {
     // The supervisor account still holds the profile, so it cannot be deleted.
     await supervisor.locator('ion-button', { hasText: 'Eliminar' }).click();
     await esperarToast(pagina, 'No se puede eliminar. Hay 1 usuario(s) con este perfil');
+  });
+
+  it('sin listas del servidor: catálogo vacío y usuarios y perfiles de demostración guardados en el dispositivo', async () => {
+    const { contexto: otro, pagina: p } = await nuevaPagina(navegador, servidor);
+    try {
+      await iniciarSesionUI(p, 'admin');
+      await p.route(
+        (url) =>
+          /\/(productos|perfiles)\.php$/.test(url.pathname) || (url.pathname.endsWith('/usuarios.php') && !url.search),
+        (ruta) => ruta.abort('connectionrefused'),
+      );
+      await p.goto('/administracion');
+      await p.locator('app-productos-tab h3', { hasText: 'No hay productos' }).waitFor();
+      assert.deepEqual(await p.locator('[data-estadistica]').allInnerTexts(), ['0', '0', '0']);
+
+      await abrirPestana(p, 'usuarios');
+      await p.locator('app-usuarios-tab ion-card[data-usuario="supervisor01"]').waitFor();
+      assert.deepEqual(
+        await p.locator('app-usuarios-tab ion-card').evaluateAll((t) => t.map((e) => e.getAttribute('data-usuario'))),
+        ['admin', 'operador01', 'supervisor01'],
+      );
+      const guardado = await p.evaluate(() => [localStorage.getItem('usuarios'), localStorage.getItem('perfiles')]);
+      assert.deepEqual(
+        guardado.map((t) => JSON.parse(t ?? '[]').map((r: { id: number }) => r.id)),
+        [
+          [99, 1, 2],
+          [1, 2, 3],
+        ],
+      );
+    } finally {
+      await otro.close();
+    }
   });
 });

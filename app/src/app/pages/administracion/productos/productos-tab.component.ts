@@ -164,8 +164,9 @@ export class ProductosTabComponent implements OnInit {
       ],
     });
     if (role !== 'confirm') return;
-    const registroNuevo = registroNuevoProducto(valoresDe<ValoresNuevoProducto>(data));
-    await this.guardar(registroNuevo as Producto, 'Creando producto...', 'Producto creado exitosamente', (error) => {
+    // A new product is sent with its creation fields only; the server fills in the rest.
+    const registroNuevo = registroNuevoProducto(valoresDe<ValoresNuevoProducto>(data)) as Producto;
+    await this.guardar(registroNuevo, 'Creando producto...', 'Producto creado exitosamente', (error) => {
       registro.debug('Error al crear producto:', error);
       return 'Error al crear el producto';
     });
