@@ -16,10 +16,12 @@ interface Sesion {
   navegador: Browser;
   contexto: BrowserContext;
   pagina: Page;
-  externas: string[];
+  /** Every URL the browser asked for. */
+  solicitudes: string[];
   /** Error lines of the app's debug log. */
   errores: string[];
   carpeta: string;
+  servidor: string;
 }
 
 /** One browser per camera image (Chromium's fake camera is fixed for a launch), signed in as the operator. */
@@ -27,15 +29,12 @@ async function abrirSesion(servidor: ServidorE2E, modulos: string | undefined, n
   const video = videoCamara(modulos, nombre);
   const navegador = await abrirNavegador({ videoFalso: video });
   const { contexto, pagina } = await nuevaPagina(navegador, servidor);
-  const externas: string[] = [];
+  const solicitudes: string[] = [];
   const errores: string[] = [];
   pagina.on('console', (m) => {
     if (m.type() === 'error') errores.push(m.text());
   });
-  contexto.on('request', (r) => {
-    const url = r.url();
-    if (!url.startsWith(servidor.url) && !/^(data|blob):/.test(url)) externas.push(url);
-  });
+  contexto.on('request', (r) => solicitudes.push(r.url()));
   // Keeps every camera stream the app opens, to see that leaving the screen ends them.
   await contexto.addInitScript(() => {
     const w = window as unknown as { __flujos: MediaStream[] };
@@ -48,12 +47,13 @@ async function abrirSesion(servidor: ServidorE2E, modulos: string | undefined, n
     };
   });
   await iniciarSesionUI(pagina, 'operador01');
-  return { navegador, contexto, pagina, externas, errores, carpeta: path.dirname(video) };
+  return { navegador, contexto, pagina, solicitudes, errores, carpeta: path.dirname(video), servidor: servidor.url };
 }
 
 async function cerrarSesion(s: Sesion | undefined): Promise<void> {
   if (!s) return;
-  assert.deepEqual(s.externas, [], 'la app pidió recursos fuera del servidor');
+  const externas = s.solicitudes.filter((url) => !url.startsWith(s.servidor) && !/^(data|blob):/.test(url));
+  assert.deepEqual(externas, [], 'la app pidió recursos fuera del servidor');
   await s.contexto.close();
   await s.navegador.close();
   fs.rmSync(s.carpeta, { recursive: true, force: true });
@@ -246,7 +246,8 @@ describe('escaneo EAN-14', () => {
       const fotos = guardadas.filter((f) => /^\/DATA\/estibal\/PO_UNKNOWN-CTN_X-PAL_X-PALLET-\d{8}-\d{6}\.jpg$/.test(f.path));
       assert.equal(fotos.length, 1, guardadas.map((f) => f.path).join(', '));
       assert.ok(fotos[0].content.startsWith('/9j/'), 'no es un JPEG');
-      // Compressed in the worker with the app's own copy of the library (a failure would keep the raw photo).
+      // Compressed in a worker that loaded the app's own copy of the library.
+      assert.ok(s.solicitudes.some((url) => url.startsWith(s.servidor) && /browser-image-compression[^/]*\.js$/.test(url)));
       assert.deepEqual(s.errores.filter((e) => e.includes('comprimir')), []);
     });
 
