@@ -188,7 +188,7 @@ describe('administración', () => {
     );
   });
 
-  it('crea un usuario con el perfil Operador de Escaneo preseleccionado', async () => {
+  it('crea un usuario con el perfil Operador de Escaneo preseleccionado, lo busca, lo desactiva y lo elimina', async () => {
     await abrirPestana(pagina, 'usuarios');
     await pagina.locator('app-usuarios-tab ion-card[data-usuario="admin"]').waitFor();
     assert.equal(
@@ -230,6 +230,31 @@ describe('administración', () => {
       creado.id,
       Math.max(...usuarios.filter((u: any) => u !== creado).map((u: { id: number }) => u.id)) + 1,
     );
+
+    const busqueda = pagina.locator('app-usuarios-tab ion-searchbar input');
+    await busqueda.fill('  VEGA ');
+    await busqueda.press('Enter');
+    await pagina.waitForFunction(() => document.querySelectorAll('app-usuarios-tab ion-card').length === 1);
+    assert.equal(await pagina.locator('app-usuarios-tab ion-card').getAttribute('data-usuario'), 'bodega07');
+
+    await tarjeta.locator('ion-button', { hasText: 'Desactivar' }).click();
+    const pregunta = alerta(pagina);
+    assert.equal((await pregunta.locator('.alert-title').textContent())?.trim(), 'Desactivar Usuario');
+    assert.equal(
+      (await pregunta.locator('.alert-message').textContent())?.trim(),
+      '¿Deseas desactivar a Rosa Vega Luna?',
+    );
+    await boton(pregunta, 'Desactivar').click();
+    await esperarToast(pagina, 'Usuario desactivado');
+    // After a change the whole list shows again while the text stays in the field.
+    await pagina.waitForFunction(() => document.querySelectorAll('app-usuarios-tab ion-card').length > 1);
+    assert.equal(await busqueda.inputValue(), '  VEGA ');
+    await tarjeta.locator('ion-chip', { hasText: 'INACTIVO' }).waitFor();
+
+    await tarjeta.locator('ion-button', { hasText: 'Eliminar' }).click();
+    await boton(alerta(pagina), 'Eliminar').click();
+    await esperarToast(pagina, 'Usuario eliminado');
+    await tarjeta.waitFor({ state: 'detached' });
   });
 
   it('cambia los módulos de un perfil y sus chips lo muestran', async () => {
