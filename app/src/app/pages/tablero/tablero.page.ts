@@ -1,9 +1,371 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject, type OnInit } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonChip,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonRow,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import type { RefresherCustomEvent } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  alertCircle,
+  analytics,
+  archive,
+  arrowBack,
+  boat,
+  camera,
+  checkmarkCircle,
+  cube,
+  cubeOutline,
+  documentText,
+  documentTextOutline,
+  lockClosed,
+  notifications,
+  refresh,
+  remove,
+  scan,
+  trendingDown,
+  trendingUp,
+} from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import type { Contenedor } from '../../models/contenedor.model';
+import { EstadoPallet, type Pallet } from '../../models/pallet.model';
+import { EstadoProforma, type Proforma } from '../../models/proforma.model';
+import { ContenedoresService } from '../../services/contenedores.service';
+import { ProformasService } from '../../services/proformas.service';
+import { registro } from '../../core/registro';
+
+export interface MetricaTablero {
+  titulo: string;
+  valor: number | string;
+  icono: string;
+  color: string;
+  /** Percent; the trend line shows only when there is one. */
+  tendencia?: number;
+}
+
+export interface AlertaTablero {
+  tipo: 'error' | 'warning' | 'info';
+  titulo: string;
+  mensaje: string;
+  icono: string;
+  fecha: Date;
+}
+
+export interface AvanceTablero {
+  numero: string;
+  avance: number;
+  totalCajas: number;
+  cajasRealizadas: number;
+  estado: string;
+}
+
+/** The circumference the ring chart's arcs are measured against. */
+export const CIRCUNFERENCIA_ANILLO = 502.4;
+const SEMANA_MS = 7 * 24 * 60 * 60 * 1000;
+const FOTOS_PARA_CERRAR = 2;
+
+const TEXTO_AVANCE: Record<string, string> = { success: '#2ca434', warning: '#f59e0b', danger: '#ef4444' };
+
+/**
+ * The change from the earlier figure to the recent one as a whole percentage; none when the earlier figure is 0,
+ * since growth from nothing has no percentage.
+ */
+export function calcularTendencia(reciente: number, anterior: number): number | undefined {
+  if (anterior <= 0) return undefined;
+  return Math.round(((reciente - anterior) / anterior) * 100);
+}
+
+/** Boxes loaded and committed of a proforma; nothing committed counts as 1 so progress stays a number. */
+function cajasDe(proforma: Proforma): { realizadas: number; total: number } {
+  const items = proforma.items ?? [];
+  const realizadas = items.reduce((suma, i) => suma + (i.cajasRealizadas ?? 0), 0);
+  const comprometidas = items.reduce((suma, i) => suma + (i.cantidadCajas ?? 0), 0);
+  return { realizadas, total: comprometidas || 1 };
+}
+
+const enProceso = (p: Proforma) => p.estado === EstadoProforma.EN_PROCESO;
+const abierto = (p: Pallet) => p.estado === EstadoPallet.ABIERTO;
+/** Listings carry the photo count; a pallet read with its photos counts them. */
+const fotosDe = (p: Pallet) => p.totalFotos ?? p.fotos?.length ?? 0;
+const sumaCajas = (pallets: Pallet[]) => pallets.reduce((suma, p) => suma + p.totalCajas, 0);
 
 @Component({
   selector: 'app-tablero',
   templateUrl: './tablero.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  styleUrl: './tablero.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonChip,
+    IonProgressBar,
+  ],
 })
-export class TableroPage {}
+export class TableroPage implements OnInit {
+  private readonly proformasService = inject(ProformasService);
+  private readonly contenedoresService = inject(ContenedoresService);
+  private readonly nav = inject(NavController);
+
+  cargando = false;
+  proformas: Proforma[] = [];
+  contenedores: Contenedor[] = [];
+  pallets: Pallet[] = [];
+  palletsAbiertos = 0;
+  palletsCerrados = 0;
+  metricas: MetricaTablero[] = [];
+  alertas: AlertaTablero[] = [];
+  avancesProformas: AvanceTablero[] = [];
+
+  protected readonly circunferencia = CIRCUNFERENCIA_ANILLO;
+  protected readonly textoAvance = TEXTO_AVANCE;
+
+  constructor() {
+    addIcons({
+      alertCircle,
+      analytics,
+      archive,
+      arrowBack,
+      boat,
+      camera,
+      checkmarkCircle,
+      cube,
+      cubeOutline,
+      documentText,
+      documentTextOutline,
+      lockClosed,
+      notifications,
+      refresh,
+      remove,
+      scan,
+      trendingDown,
+      trendingUp,
+    });
+  }
+
+  ngOnInit(): void {
+    void this.cargarDatos();
+  }
+
+  protected get arcoCerrados(): number {
+    return this.pallets.length ? (this.palletsCerrados / this.pallets.length) * CIRCUNFERENCIA_ANILLO : 0;
+  }
+
+  protected get arcoAbiertos(): number {
+    return this.pallets.length ? (this.palletsAbiertos / this.pallets.length) * CIRCUNFERENCIA_ANILLO : 0;
+  }
+
+  async cargarDatos(): Promise<void> {
+    this.cargando = true;
+    try {
+      await Promise.all([this.cargarProformas(), this.cargarContenedores(), this.cargarPallets()]);
+      this.calcularMetricas();
+      this.calcularAvances();
+      this.generarAlertas();
+    } catch (error) {
+      registro.error('Error al cargar datos del tablero:', error);
+    } finally {
+      this.cargando = false;
+    }
+  }
+
+  async cargarProformas(): Promise<void> {
+    try {
+      this.proformas = (await firstValueFrom(this.proformasService.getProformas())) ?? [];
+    } catch (error) {
+      this.proformas = [];
+      registro.error('Error al cargar proformas:', error);
+    }
+  }
+
+  async cargarContenedores(): Promise<void> {
+    try {
+      this.contenedores = (await firstValueFrom(this.contenedoresService.getContenedores())) ?? [];
+    } catch (error) {
+      this.contenedores = [];
+      registro.error('Error al cargar contenedores:', error);
+    }
+  }
+
+  async cargarPallets(): Promise<void> {
+    try {
+      this.pallets = (await firstValueFrom(this.contenedoresService.getPallets())) ?? [];
+    } catch (error) {
+      this.pallets = [];
+      registro.error('Error al cargar pallets:', error);
+    }
+    this.palletsAbiertos = this.pallets.filter(abierto).length;
+    this.palletsCerrados = this.pallets.filter((p) => p.estado === EstadoPallet.CERRADO).length;
+  }
+
+  /** Trends compare the pallets created in the last 7 days with the 7 days before. */
+  calcularMetricas(): void {
+    const ahora = Date.now();
+    const creadosEntre = (desde: number, hasta: number) =>
+      this.pallets.filter((p) => {
+        const t = p.fechaCreacion.getTime();
+        return t > desde && t <= hasta;
+      });
+    const recientes = creadosEntre(ahora - SEMANA_MS, ahora);
+    const anteriores = creadosEntre(ahora - 2 * SEMANA_MS, ahora - SEMANA_MS);
+    this.metricas = [
+      {
+        titulo: 'Pallets Totales',
+        valor: this.pallets.length,
+        icono: 'cube',
+        color: 'primary',
+        tendencia: calcularTendencia(recientes.length, anteriores.length),
+      },
+      {
+        titulo: 'Cajas Procesadas',
+        valor: sumaCajas(this.pallets).toLocaleString(navigator.language),
+        icono: 'archive',
+        color: 'success',
+        tendencia: calcularTendencia(sumaCajas(recientes), sumaCajas(anteriores)),
+      },
+      {
+        titulo: 'Contenedores Activos',
+        valor: this.contenedores.filter((c) => c.estado === 'ABIERTO').length,
+        icono: 'boat',
+        color: 'warning',
+      },
+      {
+        titulo: 'Proformas Activas',
+        valor: this.proformas.filter(enProceso).length,
+        icono: 'document-text',
+        color: 'secondary',
+      },
+    ];
+  }
+
+  calcularAvances(): void {
+    this.avancesProformas = this.proformas.filter(enProceso).map((p) => {
+      const { realizadas, total } = cajasDe(p);
+      return {
+        numero: p.numeroProforma,
+        avance: Math.round((realizadas / total) * 100),
+        totalCajas: total,
+        cajasRealizadas: realizadas,
+        estado: p.estado,
+      };
+    });
+  }
+
+  generarAlertas(): void {
+    const fecha = new Date();
+    const abiertos = this.pallets.filter(abierto);
+    const sinFotos = abiertos.filter((p) => fotosDe(p) < FOTOS_PARA_CERRAR).length;
+    const sinHablador = abiertos.filter((p) => !p.habladorGenerado).length;
+    // The unrounded figure: 49.75 % shows as 50 % yet is still low.
+    const bajoAvance = this.proformas.filter((p) => {
+      const { realizadas, total } = cajasDe(p);
+      return enProceso(p) && (realizadas / total) * 100 < 50 && p.fechaCreacion.getTime() < fecha.getTime();
+    }).length;
+
+    this.alertas = [];
+    if (sinFotos > 0) {
+      this.alertas.push({
+        tipo: 'warning',
+        titulo: 'Pallets sin fotos suficientes',
+        mensaje: `${sinFotos} pallet(s) requieren más fotos antes de cerrar`,
+        icono: 'camera',
+        fecha,
+      });
+    }
+    if (sinHablador > 0) {
+      this.alertas.push({
+        tipo: 'warning',
+        titulo: 'Pallets sin hablador',
+        mensaje: `${sinHablador} pallet(s) necesitan generar hablador`,
+        icono: 'document-text',
+        fecha,
+      });
+    }
+    if (bajoAvance > 0) {
+      this.alertas.push({
+        tipo: 'error',
+        titulo: 'Proformas con bajo avance',
+        mensaje: `${bajoAvance} proforma(s) tienen menos del 50% de avance`,
+        icono: 'alert-circle',
+        fecha,
+      });
+    }
+    if (this.alertas.length === 0) {
+      this.alertas.push({
+        tipo: 'info',
+        titulo: 'Todo en orden',
+        mensaje: 'No hay alertas activas en este momento',
+        icono: 'checkmark-circle',
+        fecha,
+      });
+    }
+  }
+
+  getColorAlerta(tipo: string): string {
+    switch (tipo) {
+      case 'error':
+        return 'danger';
+      case 'warning':
+        return 'warning';
+      case 'info':
+        return 'primary';
+      default:
+        return 'medium';
+    }
+  }
+
+  getColorAvance(avance: number): string {
+    if (avance >= 80) return 'success';
+    if (avance >= 50) return 'warning';
+    return 'danger';
+  }
+
+  navegarA(ruta: string): void {
+    void this.nav.navigateForward(ruta);
+  }
+
+  async doRefresh(evento: RefresherCustomEvent): Promise<void> {
+    await this.cargarDatos();
+    await evento.target.complete();
+  }
+
+  volver(): void {
+    void this.nav.navigateBack('/home');
+  }
+}

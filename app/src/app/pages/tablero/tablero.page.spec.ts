@@ -1,0 +1,299 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { of, throwError } from 'rxjs';
+import type { Contenedor } from '../../models/contenedor.model';
+import { EstadoPallet, type Pallet } from '../../models/pallet.model';
+import { EstadoProforma, type Proforma, type ProformaItem } from '../../models/proforma.model';
+import { ContenedoresService } from '../../services/contenedores.service';
+import { ProformasService } from '../../services/proformas.service';
+import { lineasDeRegistro } from '../../core/registro';
+import { calcularTendencia, TableroPage } from './tablero.page';
+
+const DIA = 24 * 60 * 60 * 1000;
+const haceDias = (dias: number) => new Date(Date.now() - dias * DIA);
+
+function pallet(campos: Partial<Pallet> = {}): Pallet {
+  return {
+    numero: 1,
+    contenedorId: 1,
+    numeroContenedor: 'OC-1',
+    tipo: 'PALLET',
+    estado: EstadoPallet.ABIERTO,
+    registros: [],
+    fotos: [],
+    habladorGenerado: true,
+    habladorImpreso: false,
+    habladorPdfUrl: '',
+    totalCajas: 0,
+    totalUnidades: 0,
+    pesoTotalKg: 0,
+    volumenTotalM3: 0,
+    cerrado: false,
+    observacionesCierre: '',
+    ubicacionFisica: '',
+    creadoPor: 1,
+    fechaCreacion: haceDias(30),
+    totalFotos: 2,
+    ...campos,
+  };
+}
+
+const item = (cantidadCajas: number, cajasRealizadas: number) => ({ cantidadCajas, cajasRealizadas }) as ProformaItem;
+
+function proforma(numero: string, items: ProformaItem[] | undefined, campos: Partial<Proforma> = {}): Proforma {
+  return {
+    numeroProforma: numero,
+    estado: EstadoProforma.EN_PROCESO,
+    items: items as ProformaItem[],
+    fechaCreacion: haceDias(2),
+    ...campos,
+  } as Proforma;
+}
+
+const contenedor = (estado: string) => ({ estado }) as Contenedor;
+
+describe('TableroPage', () => {
+  let fixture: ComponentFixture<TableroPage>;
+  let page: TableroPage;
+  let datos: { proformas: Proforma[]; contenedores: Contenedor[]; pallets: Pallet[] };
+  let contenedoresService: { getContenedores: ReturnType<typeof vi.fn>; getPallets: ReturnType<typeof vi.fn> };
+  let nav: { navigateForward: ReturnType<typeof vi.fn>; navigateBack: ReturnType<typeof vi.fn> };
+
+  const textos = (selector: string) =>
+    Array.from(fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>).map((e) =>
+      (e.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    );
+
+  async function mostrar(cambios: Partial<typeof datos> = {}): Promise<void> {
+    Object.assign(datos, cambios);
+    await page.cargarDatos();
+    fixture.detectChanges();
+  }
+
+  beforeEach(async () => {
+    datos = { proformas: [], contenedores: [], pallets: [] };
+    contenedoresService = {
+      getContenedores: vi.fn(() => of(datos.contenedores)),
+      getPallets: vi.fn(() => of(datos.pallets)),
+    };
+    nav = { navigateForward: vi.fn(), navigateBack: vi.fn() };
+    TestBed.configureTestingModule({
+      imports: [TableroPage],
+      providers: [
+        provideIonicAngular({ mode: 'ios' }),
+        { provide: ProformasService, useValue: { getProformas: vi.fn(() => of(datos.proformas)) } },
+        { provide: ContenedoresService, useValue: contenedoresService },
+        { provide: NavController, useValue: nav },
+      ],
+    });
+    fixture = TestBed.createComponent(TableroPage);
+    page = fixture.componentInstance;
+    // The first load runs on creation, with empty lists.
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+  });
+
+  it('sin datos: cifras en cero, sin tendencias, sin anillo y solo "Todo en orden"', () => {
+    expect(page.metricas.map((m) => [m.titulo, m.valor, m.tendencia])).toEqual([
+      ['Pallets Totales', 0, undefined],
+      ['Cajas Procesadas', '0', undefined],
+      ['Contenedores Activos', 0, undefined],
+      ['Proformas Activas', 0, undefined],
+    ]);
+    expect(textos('.tendencia')).toEqual([]);
+    expect(textos('.titulo-alerta')).toEqual(['Todo en orden']);
+    expect(textos('.mensaje-alerta')).toEqual(['No hay alertas activas en este momento']);
+    expect(fixture.nativeElement.querySelector('.alerta ion-icon').getAttribute('color')).toBe('primary');
+    expect(textos('.sin-proformas')).toEqual(['No hay proformas activas']);
+    expect(textos('.caja .cifra')).toEqual(['0', '0']);
+    expect(fixture.nativeElement.querySelector('svg.anillo')).toBeNull();
+  });
+
+  it('muestra el spinner mientras carga', () => {
+    page.cargando = true;
+    fixture.detectChanges();
+    expect(textos('.cargando')).toEqual(['Cargando métricas...']);
+    expect(fixture.nativeElement.querySelector('ion-card')).toBeNull();
+  });
+
+  describe('avance por proforma', () => {
+    const casos: { nombre: string; items?: ProformaItem[]; texto: string; color: string; bajo: boolean }[] = [
+      { nombre: '49 de 100', items: [item(60, 30), item(40, 19)], texto: '49%', color: 'danger', bajo: true },
+      { nombre: '50 de 100', items: [item(100, 50)], texto: '50%', color: 'warning', bajo: false },
+      { nombre: '80 de 100', items: [item(100, 80)], texto: '80%', color: 'success', bajo: false },
+      // 49.75 % shows rounded as 50 % yet the alert compares the unrounded figure.
+      { nombre: '199 de 400', items: [item(400, 199)], texto: '50%', color: 'warning', bajo: true },
+      { nombre: 'sin ítems', items: undefined, texto: '0%', color: 'danger', bajo: true },
+    ];
+    for (const caso of casos) {
+      it(caso.nombre, async () => {
+        await mostrar({ proformas: [proforma('PF-1', caso.items)] });
+        expect(textos('.avance .porcentaje')).toEqual([caso.texto]);
+        expect(fixture.nativeElement.querySelector('.avance ion-progress-bar').getAttribute('color')).toBe(caso.color);
+        const colorTexto = { success: 'rgb(44, 164, 52)', warning: 'rgb(245, 158, 11)', danger: 'rgb(239, 68, 68)' };
+        expect(fixture.nativeElement.querySelector('.avance .porcentaje').style.color).toBe(
+          colorTexto[caso.color as keyof typeof colorTexto],
+        );
+        expect(page.alertas.some((a) => a.titulo === 'Proformas con bajo avance')).toBe(caso.bajo);
+      });
+    }
+
+    it('una proforma sin ítems muestra 0 de 1 cajas', async () => {
+      await mostrar({ proformas: [proforma('PF-9', undefined)] });
+      expect(page.avancesProformas).toEqual([
+        { numero: 'PF-9', avance: 0, totalCajas: 1, cajasRealizadas: 0, estado: 'EN_PROCESO' },
+      ]);
+      expect(textos('.avance .cajas')).toEqual(['0 / 1 cajas']);
+    });
+
+    it('solo las proformas en proceso cuentan, y la alerta nombra cuántas', async () => {
+      await mostrar({
+        proformas: [
+          proforma('PF-A', [item(10, 1)], { estado: EstadoProforma.APROBADA }),
+          proforma('PF-B', [item(10, 1)]),
+          proforma('PF-C', [item(10, 2)]),
+          proforma('PF-D', [item(10, 0)], { estado: EstadoProforma.CERRADA }),
+          // Created in the future: not yet late.
+          proforma('PF-E', [item(10, 0)], { fechaCreacion: new Date(Date.now() + DIA) }),
+        ],
+      });
+      expect(textos('.avance .numero')).toEqual(['PF-B', 'PF-C', 'PF-E']);
+      expect(page.metricas[3].valor).toBe(3);
+      expect(textos('.titulo-alerta')).toEqual(['Proformas con bajo avance']);
+      expect(textos('.mensaje-alerta')).toEqual(['2 proforma(s) tienen menos del 50% de avance']);
+    });
+  });
+
+  describe('alertas de pallets', () => {
+    it('cuentan los pallets abiertos con menos de dos fotos y los que no tienen hablador', async () => {
+      await mostrar({
+        pallets: [
+          pallet({ totalFotos: 10, habladorGenerado: false }),
+          pallet({ totalFotos: 1 }),
+          pallet({ totalFotos: 0, habladorGenerado: false }),
+          // Without a count, the photos it carries.
+          pallet({ totalFotos: undefined, fotos: [{}, {}] as Pallet['fotos'] }),
+          pallet({ totalFotos: undefined, fotos: [{}] as Pallet['fotos'] }),
+          pallet({ estado: EstadoPallet.CERRADO, cerrado: true, totalFotos: 0, habladorGenerado: false }),
+        ],
+      });
+      expect(textos('.titulo-alerta')).toEqual(['Pallets sin fotos suficientes', 'Pallets sin hablador']);
+      expect(textos('.mensaje-alerta')).toEqual([
+        '3 pallet(s) requieren más fotos antes de cerrar',
+        '2 pallet(s) necesitan generar hablador',
+      ]);
+      const iconos = Array.from(fixture.nativeElement.querySelectorAll('.alerta ion-icon') as NodeListOf<HTMLElement>);
+      expect(iconos.map((i) => [i.getAttribute('name'), i.getAttribute('color')])).toEqual([
+        ['camera', 'warning'],
+        ['document-text', 'warning'],
+      ]);
+    });
+
+    it('un pallet abierto con una foto y sin hablador levanta las dos; cerrado, ninguna', async () => {
+      await mostrar({ pallets: [pallet({ totalFotos: 1, habladorGenerado: false })] });
+      expect(page.alertas.map((a) => a.mensaje)).toEqual([
+        '1 pallet(s) requieren más fotos antes de cerrar',
+        '1 pallet(s) necesitan generar hablador',
+      ]);
+      await mostrar({
+        pallets: [pallet({ totalFotos: 1, habladorGenerado: false, estado: EstadoPallet.CERRADO, cerrado: true })],
+      });
+      expect(page.alertas.map((a) => a.titulo)).toEqual(['Todo en orden']);
+    });
+  });
+
+  describe('estado de pallets y métricas', () => {
+    it('cuenta abiertos y cerrados, dibuja el anillo y agrupa los miles en el idioma del equipo', async () => {
+      vi.spyOn(navigator, 'language', 'get').mockReturnValue('es-CO');
+      await mostrar({
+        pallets: [
+          pallet({ totalCajas: 12000, estado: EstadoPallet.CERRADO, cerrado: true }),
+          pallet({ totalCajas: 300 }),
+          pallet({ totalCajas: 45 }),
+          pallet({ totalCajas: 0 }),
+        ],
+        contenedores: [contenedor('ABIERTO'), contenedor('CERRADO'), contenedor('ABIERTO')],
+      });
+      expect(page.metricas.map((m) => m.valor)).toEqual([4, '12.345', 2, 0]);
+      expect(textos('.caja .rotulo')).toEqual(['Abiertos', 'Cerrados']);
+      expect(textos('.caja .cifra')).toEqual(['3', '1']);
+      const cerrados = fixture.nativeElement.querySelector('.arco-cerrados') as SVGElement;
+      const abiertos = fixture.nativeElement.querySelector('.arco-abiertos') as SVGElement;
+      const numeros = (e: SVGElement, atributo: string) => (e.getAttribute(atributo) ?? '').split(' ').map(Number);
+      expect(numeros(cerrados, 'stroke-dasharray')).toEqual([125.6, 502.4]);
+      const [largoAbiertos, circulo] = numeros(abiertos, 'stroke-dasharray');
+      expect(largoAbiertos).toBeCloseTo(376.8, 6);
+      expect(circulo).toBe(502.4);
+      // The open arc starts where the closed one ends.
+      expect(numeros(abiertos, 'stroke-dashoffset')).toEqual([-125.6]);
+      expect(textos('svg.anillo text')).toEqual(['4', 'Total']);
+
+      (fixture.nativeElement.querySelector('.caja.cerrados') as HTMLElement).click();
+      expect(nav.navigateForward).toHaveBeenCalledWith('/pallets');
+    });
+
+    it('las tendencias comparan los pallets y cajas de los últimos 7 días con los 7 anteriores', async () => {
+      await mostrar({
+        pallets: [
+          pallet({ fechaCreacion: haceDias(1), totalCajas: 10 }),
+          pallet({ fechaCreacion: haceDias(6.9), totalCajas: 10 }),
+          pallet({ fechaCreacion: haceDias(3), totalCajas: 10 }),
+          pallet({ fechaCreacion: haceDias(8), totalCajas: 40 }),
+          pallet({ fechaCreacion: haceDias(13.9), totalCajas: 30 }),
+          // Older than two weeks: in no week.
+          pallet({ fechaCreacion: haceDias(20), totalCajas: 500 }),
+        ],
+      });
+      expect(page.metricas.map((m) => m.tendencia)).toEqual([50, -57, undefined, undefined]);
+      expect(textos('.tendencia')).toEqual(['+50%', '-57%']);
+      const iconos = Array.from(fixture.nativeElement.querySelectorAll('.tendencia ion-icon') as NodeListOf<HTMLElement>);
+      expect(iconos.map((i) => [i.getAttribute('name'), i.getAttribute('color')])).toEqual([
+        ['trending-up', 'success'],
+        ['trending-down', 'danger'],
+      ]);
+    });
+
+    it('una tendencia nula se muestra como 0% con el icono neutro', async () => {
+      await mostrar({
+        pallets: [pallet({ fechaCreacion: haceDias(1), totalCajas: 5 }), pallet({ fechaCreacion: haceDias(9), totalCajas: 0 })],
+      });
+      expect(page.metricas.map((m) => m.tendencia)).toEqual([0, undefined, undefined, undefined]);
+      expect(textos('.tendencia')).toEqual(['0%']);
+      expect(fixture.nativeElement.querySelector('.tendencia ion-icon').getAttribute('name')).toBe('remove');
+    });
+
+    it.each([
+      ['sin semana anterior', 4, 0, undefined],
+      ['crecimiento', 3, 2, 50],
+      ['caída', 1, 4, -75],
+      ['igual', 5, 5, 0],
+      ['desde algo a nada', 0, 3, -100],
+      ['redondeo', 2, 3, -33],
+    ])('tendencia: %s', (_nombre, reciente, anterior, esperado) => {
+      expect(calcularTendencia(reciente, anterior)).toBe(esperado);
+    });
+  });
+
+  it('una lista que falla queda vacía y las demás se muestran', async () => {
+    const { lineas, detener } = lineasDeRegistro();
+    contenedoresService.getPallets.mockReturnValue(throwError(() => new Error('sin red')));
+    await mostrar({ contenedores: [contenedor('ABIERTO')], pallets: [pallet()] });
+    detener();
+    expect(page.pallets).toEqual([]);
+    expect(page.metricas.map((m) => m.valor)).toEqual([0, '0', 1, 0]);
+    expect(lineas.some((l) => l.startsWith('Error al cargar pallets:'))).toBe(true);
+    expect(page.cargando).toBe(false);
+  });
+
+  it('los botones llevan al escaneo, a los pallets y a inicio', async () => {
+    await mostrar();
+    const botones = Array.from(fixture.nativeElement.querySelectorAll('.acciones ion-button') as NodeListOf<HTMLElement>);
+    expect(botones.map((b) => b.textContent?.trim())).toEqual(['Escanear Producto', 'Gestionar Pallets']);
+    botones[0].click();
+    botones[1].click();
+    page.volver();
+    expect(nav.navigateForward.mock.calls).toEqual([['/escaneo'], ['/pallets']]);
+    expect(nav.navigateBack).toHaveBeenCalledWith('/home');
+  });
+});
