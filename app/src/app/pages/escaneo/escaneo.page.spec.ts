@@ -1,0 +1,235 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { AvisosService } from '../../core/avisos.service';
+import { entorno } from '../../core/entorno';
+import type { Producto } from '../../models/producto.model';
+import { EstadoProforma, type Proforma } from '../../models/proforma.model';
+import { LECTOR_CODIGOS, type LectorCodigos } from '../../services/lector-codigos';
+import { ProductosService } from '../../services/productos.service';
+import { ProformasService } from '../../services/proformas.service';
+import { EscaneoPage } from './escaneo.page';
+
+const URL_PALLETS = `${entorno.apiUrl}/pallets.php`;
+const URL_PROFORMAS = `${entorno.apiUrl}/proformas.php`;
+
+const CAFE: Producto = {
+  id: 2,
+  ean14: '17704521000029',
+  sku: 'CAF-GR-500',
+  codigoSAP: '104101',
+  descripcion: 'Café tostado en grano 500 g',
+  descripcionCorta: 'Café tostado en grano 500 g',
+  unidadEmbalaje: 'CAJA',
+  peso: 6.6,
+  largo: 40,
+  ancho: 30,
+  alto: 22,
+  volumen: 0.0264,
+  partidaArancelaria: '0901',
+  subpartidaArancelaria: '',
+  paisOrigen: 'COL',
+  manejaLote: true,
+  lotesAutorizados: ['L2611A', 'L2612A'],
+  unidadesPorCaja: 12,
+  activo: true,
+  fechaCreacion: new Date(),
+  creadoPor: 1,
+};
+
+const PROFORMA: Proforma = {
+  id: 7,
+  numeroProforma: 'PF-7',
+  numeroPedido: 'PF-7',
+  clienteId: 1,
+  clienteNombre: 'Cliente',
+  clientePais: 'PERÚ',
+  clienteCiudad: 'Lima',
+  fechaEmision: new Date(),
+  estado: EstadoProforma.EN_PROCESO,
+  items: [
+    {
+      id: 70,
+      proformaId: 7,
+      productoId: 2,
+      ean14: CAFE.ean14,
+      sku: 'CAF-GR-500',
+      descripcion: '',
+      cantidadCajas: 100,
+      cajasRealizadas: 98,
+      completado: false,
+      loteEsperado: '',
+      observaciones: '',
+    },
+  ],
+  totalCajas: 100,
+  pesoTotalKg: 0,
+  volumenTotalM3: 0,
+  observaciones: '',
+  creadoPor: 1,
+  fechaCreacion: new Date(),
+};
+
+/** A stored record as the server answers it, for the body the screen sent. */
+function guardadoDe(cuerpo: Record<string, unknown>, id: number) {
+  return [
+    {
+      status: 'success',
+      message: 'Registro guardado correctamente',
+      data: {
+        id,
+        pallet_id: 30 + Number(cuerpo['pallet']),
+        ean14: cuerpo['ean14'],
+        sku: cuerpo['sku'],
+        lote: cuerpo['lote'],
+        numero_cajas: cuerpo['numeroCajas'],
+        validacion_proforma: cuerpo['validadoContraProforma'] ? 1 : 0,
+        fecha_escaneo: cuerpo['fechaEscaneo'],
+      },
+    },
+  ];
+}
+
+describe('EscaneoPage', () => {
+  let fixture: ComponentFixture<EscaneoPage>;
+  let page: EscaneoPage;
+  let http: HttpTestingController;
+  let avisos: { toast: ReturnType<typeof vi.fn>; cargando: ReturnType<typeof vi.fn>; alerta: ReturnType<typeof vi.fn>; informar: ReturnType<typeof vi.fn> };
+  let lecturas: string[];
+
+  // The page's state is protected for its template; the test drives it the way the template does.
+  const estado = () => page as unknown as Record<string, any>;
+  const textos = (selector: string) =>
+    Array.from(fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>).map((e) =>
+      (e.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    );
+  const toasts = () => avisos.toast.mock.calls.map(([texto, color]) => `${color}: ${texto}`);
+
+  async function escanear(codigo: string): Promise<void> {
+    lecturas.push(codigo);
+    await page.iniciarEscaneo();
+    fixture.detectChanges();
+  }
+
+  async function guardar(respuesta: (cuerpo: Record<string, unknown>) => object, estadoHttp = 200): Promise<void> {
+    const guardado = page.guardarRegistro();
+    // The request leaves once the confirmation and the loading overlay have been awaited.
+    const peticion = await vi.waitFor(() => http.expectOne((r) => r.url === URL_PALLETS && r.method === 'POST'));
+    expect(peticion.request.params.get('entidad')).toBe('registro');
+    if (estadoHttp === 200) peticion.flush(respuesta(peticion.request.body));
+    else peticion.flush(respuesta(peticion.request.body), { status: estadoHttp, statusText: 'Error' });
+    await guardado;
+    fixture.detectChanges();
+  }
+
+  beforeEach(async () => {
+    lecturas = [];
+    const lector: LectorCodigos = {
+      permiso: async () => ({ concedido: true, denegado: false, sinPreguntar: false, restringido: false }),
+      preparar: async () => undefined,
+      escanear: async () => lecturas.shift(),
+      detener: async () => undefined,
+    };
+    avisos = {
+      toast: vi.fn(async () => undefined),
+      cargando: vi.fn(async () => ({ dismiss: vi.fn(async () => true) })),
+      alerta: vi.fn(async () => ({ role: 'confirm' })),
+      informar: vi.fn(async () => undefined),
+    };
+    TestBed.configureTestingModule({
+      imports: [EscaneoPage],
+      providers: [
+        provideIonicAngular({ mode: 'ios' }),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: AvisosService, useValue: avisos },
+        { provide: LECTOR_CODIGOS, useValue: lector },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    TestBed.inject(ProductosService).productosCache.set(CAFE.ean14, CAFE);
+    TestBed.inject(ProformasService).setProformaActual(PROFORMA);
+    fixture = TestBed.createComponent(EscaneoPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    http.expectOne((r) => r.url === URL_PROFORMAS && !r.params.has('accion')).flush([]);
+    await fixture.whenStable();
+  });
+
+  afterEach(() => http.verify());
+
+  it('checks the product against the current proforma when it is found', async () => {
+    await escanear(CAFE.ean14);
+    expect(estado()['formularioRegistro'].proformaId).toBe(7);
+    expect(estado()['formularioRegistro'].lote).toBe('L2611A');
+    expect(textos('.linea-alerta')).toEqual(['📦 Faltan 2 cajas de CAF-GR-500']);
+    expect(toasts()).toEqual(['success: ✅ Producto: CAF-GR-500']);
+  });
+
+  it('an EAN-13 raises "Código Inválido" and leaves the previous box as it was', async () => {
+    await escanear(CAFE.ean14);
+    await escanear('7701234567892');
+    expect(avisos.informar).toHaveBeenCalledWith('Código Inválido', 'El código 7701234567892 no es un EAN-14 válido');
+    expect(textos('.codigo-leido')).toEqual(['7701234567892']);
+    expect(estado()['productoActual']).toBe(CAFE);
+    expect(textos('.linea-alerta')).toEqual(['📦 Faltan 2 cajas de CAF-GR-500']);
+  });
+
+  it('history rows keep the container and pallet their record was stored on', async () => {
+    await escanear(CAFE.ean14);
+    Object.assign(estado()['formularioRegistro'], { contenedor: 'TCLU7730214', pallet: 3, numeroCajas: 5 });
+    await guardar((cuerpo) => {
+      expect(cuerpo).toMatchObject({ contenedor: 'TCLU7730214', pallet: 3, numeroCajas: 5, numeroUnidades: 60, proformaItemId: 7 });
+      expect(cuerpo['idSolicitud']).toBeTruthy();
+      return guardadoDe(cuerpo, 1);
+    });
+    // The saved boxes changed the line: the current proforma is read again.
+    http.expectOne((r) => r.params.get('accion') === 'conItems' && r.params.get('id') === '7').flush([]);
+
+    estado()['formularioRegistro'].pallet = 4;
+    fixture.detectChanges();
+    expect(textos('.fila-historial .cajas-pallet')).toEqual(['5 cajas - Pallet 3']);
+
+    await escanear(CAFE.ean14);
+    await guardar((cuerpo) => guardadoDe(cuerpo, 2));
+    http.expectOne((r) => r.params.get('accion') === 'conItems').flush([]);
+    estado()['formularioRegistro'].pallet = 9;
+    fixture.detectChanges();
+
+    expect(textos('.fila-historial .cajas-pallet')).toEqual(['1 cajas - Pallet 4', '5 cajas - Pallet 3']);
+    expect(textos('ion-card-title').at(-1)).toBe('Historial (2)');
+    expect(toasts()).toContain('success: ✅ Registro guardado correctamente');
+  });
+
+  it('a refused save shows the server message and keeps the form and the history as they were', async () => {
+    await escanear(CAFE.ean14);
+    Object.assign(estado()['formularioRegistro'], { contenedor: 'TCLU7730214', pallet: 99, observaciones: 'esquina rota' });
+    const formulario = { ...estado()['formularioRegistro'] };
+
+    await guardar(() => [{ status: 'error', message: 'No existe el pallet 99 en la orden OC-2026-0041' }]);
+
+    expect(toasts().at(-1)).toBe('danger: No existe el pallet 99 en la orden OC-2026-0041');
+    expect(estado()['formularioRegistro']).toEqual(formulario);
+    expect(estado()['productoActual']).toBe(CAFE);
+    expect(estado()['historialEscaneos']).toEqual([]);
+    expect(textos('.fila-historial')).toEqual([]);
+  });
+
+  it('a lot in another case is refused on every check, and saving with it is refused', async () => {
+    await escanear(CAFE.ean14);
+    Object.assign(estado()['formularioRegistro'], { contenedor: 'TCLU7730214', lote: 'l2611a' });
+    page.validarLote();
+    page.validarLote();
+    fixture.detectChanges();
+
+    expect(textos('.linea-alerta').filter((l) => l.startsWith('❌'))).toEqual([
+      '❌ Lote l2611a no está autorizado para este producto',
+      '❌ Lote l2611a no está autorizado para este producto',
+    ]);
+    expect(textos('.nota-lote')).toEqual(['Lote no válido']);
+    await page.guardarRegistro();
+    expect(toasts().at(-1)).toBe('danger: El lote ingresado no es válido');
+    expect(avisos.alerta).not.toHaveBeenCalled();
+  });
+});
