@@ -1,9 +1,274 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject, type OnInit } from '@angular/core';
+import { Router } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import type { InfiniteScrollCustomEvent, SearchbarCustomEvent, SegmentCustomEvent } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { add, addCircleOutline, calendarOutline, createOutline, folderOpenOutline, trashOutline } from 'ionicons/icons';
+import { AuthService } from '../../../core/auth.service';
+import { AvisosService, type ColorAviso } from '../../../core/avisos.service';
+import { registro } from '../../../core/registro';
+import { mensajeDeError } from '../../../core/sobre';
+import { EstadoOrdenCargue, type OrdenCargue } from '../../../models/orden-cargue.model';
+import type { PermisosAccion } from '../../../models/usuario.model';
+import { OrdenesCargueService } from '../../../services/ordenes-cargue.service';
+import {
+  cambiosDeEstado,
+  elegirEstado,
+  enviarCambio,
+  MENSAJES_CIERRE,
+  MENSAJES_ESTADO,
+  pedirObservacionesCierre,
+} from '../dialogos-orden';
+import { getEstadoColor, getEstadoIcon, ICONOS_ESTADO } from '../estados-orden';
+import { fechaCorta } from '../fechas-orden';
+import { mensajeNoEliminable, palletsDeOrden, preguntaEliminar } from './eliminacion-orden';
+import { type EstadoFiltro, filtrarOrdenes } from './filtro-ordenes';
+
+/** Rows drawn at first and added each time the user reaches the end, so thousands of orders never freeze the list. */
+const TANDA = 50;
+
+interface ValoresNuevaOrden {
+  numeroOrden?: string;
+  fechaEstimada?: string;
+  observaciones?: string;
+}
 
 @Component({
   selector: 'app-ordenes-cargue-list',
   templateUrl: './ordenes-cargue-list.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  styleUrl: './ordenes-cargue-list.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonSearchbar,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonContent,
+    IonSpinner,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonBadge,
+    IonFab,
+    IonFabButton,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
 })
-export class OrdenesCargueListPage {}
+export class OrdenesCargueListPage implements OnInit {
+  private readonly ordenesCargueService = inject(OrdenesCargueService);
+  private readonly authService = inject(AuthService);
+  private readonly avisos = inject(AvisosService);
+  private readonly router = inject(Router);
+
+  ordenes: OrdenCargue[] = [];
+  ordenesFiltradas: OrdenCargue[] = [];
+  loading = false;
+  searchTerm = '';
+  estadoFiltro: EstadoFiltro = 'TODAS';
+  /** Without a rights record for the module the user only sees the orders. */
+  permisos: PermisosAccion = { ver: true, crear: false, editar: false, eliminar: false };
+  protected mostradas = TANDA;
+
+  protected readonly fechaCorta = fechaCorta;
+  protected readonly getEstadoColor = getEstadoColor;
+  protected readonly getEstadoIcon = getEstadoIcon;
+
+  constructor() {
+    addIcons({ ...ICONOS_ESTADO, add, addCircleOutline, calendarOutline, createOutline, folderOpenOutline, trashOutline });
+  }
+
+  ngOnInit(): void {
+    this.cargarPermisos();
+    void this.cargarOrdenes();
+  }
+
+  /** Orders change on other screens and other devices: the list is read again on every visit. */
+  ionViewWillEnter(): void {
+    void this.cargarOrdenes();
+  }
+
+  cargarPermisos(): void {
+    this.permisos = this.authService.obtenerPermisosModulo('ordenes_cargue') ?? this.permisos;
+  }
+
+  /** Overlapping loads are not serialised: the reply that arrives last is shown, the first one ends the spinner. */
+  async cargarOrdenes(): Promise<void> {
+    this.loading = true;
+    try {
+      this.ordenes = await firstValueFrom(this.ordenesCargueService.getOrdenesCargue());
+      this.aplicarFiltros();
+    } catch (error) {
+      registro.error('Error al cargar órdenes:', error);
+      await this.mostrarToast('Error al cargar órdenes de cargue', 'danger');
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  aplicarFiltros(): void {
+    this.ordenesFiltradas = filtrarOrdenes(this.ordenes, this.estadoFiltro, this.searchTerm);
+    this.mostradas = TANDA;
+  }
+
+  /** The search bar delivers its input already debounced by 300 ms. */
+  onSearchChange(evento: SearchbarCustomEvent): void {
+    this.searchTerm = evento.detail.value ?? '';
+    this.aplicarFiltros();
+  }
+
+  onEstadoChange(evento: SegmentCustomEvent): void {
+    this.estadoFiltro = (evento.detail.value as EstadoFiltro | undefined) ?? 'TODAS';
+    this.aplicarFiltros();
+  }
+
+  protected mostrarMas(evento: InfiniteScrollCustomEvent): void {
+    this.mostradas += TANDA;
+    void evento.target.complete();
+  }
+
+  async crearOrden(): Promise<void> {
+    let valores: ValoresNuevaOrden = {};
+    const { role } = await this.avisos.alerta({
+      header: 'Nueva Orden de Cargue',
+      inputs: [
+        { name: 'numeroOrden', type: 'text', placeholder: 'Ej: OC-2025-003', attributes: { required: true } },
+        { name: 'fechaEstimada', type: 'date', placeholder: 'Fecha estimada de cargue (opcional)' },
+        { name: 'observaciones', type: 'textarea', placeholder: 'Observaciones (opcional)' },
+      ],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Crear',
+          role: 'confirm',
+          handler: (datos: ValoresNuevaOrden) => {
+            if (!datos.numeroOrden?.trim()) {
+              void this.mostrarToast('Debe ingresar un número de orden', 'warning');
+              return false;
+            }
+            valores = datos;
+            return true;
+          },
+        },
+      ],
+    });
+    if (role === 'confirm') await this.guardarNuevaOrden(valores);
+  }
+
+  async guardarNuevaOrden(valores: ValoresNuevaOrden): Promise<void> {
+    try {
+      await firstValueFrom(
+        this.ordenesCargueService.createOrdenCargue({
+          numeroOrden: (valores.numeroOrden ?? '').trim(),
+          estado: EstadoOrdenCargue.PENDIENTE,
+          fechaEstimadaCargue: valores.fechaEstimada || undefined,
+          observaciones: valores.observaciones ?? '',
+          creadoPor: this.authService.currentUserValue?.id,
+        }),
+      );
+    } catch (error) {
+      registro.error('Error al crear orden:', error);
+      await this.mostrarToast(mensajeDeError(error, 'Error al crear orden de cargue'), 'danger');
+      return;
+    }
+    await this.mostrarToast('Orden de cargue creada correctamente', 'success');
+    void this.cargarOrdenes();
+  }
+
+  verDetalle(orden: OrdenCargue): void {
+    void this.router.navigate(['/ordenes-cargue/detalle', orden.id]);
+  }
+
+  async cambiarEstado(orden: OrdenCargue): Promise<void> {
+    const estado = await elegirEstado(this.avisos, orden);
+    if (estado === EstadoOrdenCargue.COMPLETADA) await this.confirmarCerrarOrden(orden);
+    else if (estado) await this.actualizarEstado(orden, estado);
+  }
+
+  async confirmarCerrarOrden(orden: OrdenCargue): Promise<void> {
+    const observaciones = await pedirObservacionesCierre(this.avisos);
+    if (observaciones !== undefined) await this.cerrarOrden(orden, observaciones);
+  }
+
+  async cerrarOrden(orden: OrdenCargue, observaciones: string): Promise<void> {
+    const cerradoPor = this.authService.currentUserValue?.id ?? 0;
+    const peticion = this.ordenesCargueService.cerrarOrdenCargue(orden.id ?? 0, cerradoPor, observaciones);
+    if (await enviarCambio(this.avisos, peticion, MENSAJES_CIERRE)) void this.cargarOrdenes();
+  }
+
+  async actualizarEstado(orden: OrdenCargue, estado: EstadoOrdenCargue): Promise<void> {
+    const peticion = this.ordenesCargueService.updateOrdenCargue(orden.id ?? 0, cambiosDeEstado(orden, estado));
+    if (await enviarCambio(this.avisos, peticion, MENSAJES_ESTADO)) void this.cargarOrdenes();
+  }
+
+  async confirmarEliminar(orden: OrdenCargue): Promise<void> {
+    if (palletsDeOrden(orden) > 0) {
+      await this.avisos.alerta({
+        header: 'No se puede eliminar',
+        subHeader: 'Primero debe eliminar todos los pallets asociados a esta orden.',
+        message: mensajeNoEliminable(orden),
+        buttons: ['Entendido'],
+      });
+      return;
+    }
+    const { role } = await this.avisos.alerta({
+      header: 'Confirmar Eliminación',
+      subHeader: 'Esta acción no se puede deshacer.',
+      message: preguntaEliminar(orden),
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Sí, Eliminar', role: 'destructive' },
+      ],
+    });
+    if (role === 'destructive') await this.eliminarOrden(orden);
+  }
+
+  async eliminarOrden(orden: OrdenCargue): Promise<void> {
+    try {
+      await firstValueFrom(this.ordenesCargueService.deleteOrdenCargue(orden.id ?? 0));
+    } catch (error) {
+      registro.error('Error al eliminar:', error);
+      await this.mostrarToast(mensajeDeError(error, 'Error al eliminar orden'), 'danger');
+      return;
+    }
+    await this.mostrarToast('Orden eliminada correctamente', 'success');
+    void this.cargarOrdenes();
+  }
+
+  mostrarToast(mensaje: string, color: ColorAviso = 'dark'): Promise<void> {
+    return this.avisos.toast(mensaje, color);
+  }
+}

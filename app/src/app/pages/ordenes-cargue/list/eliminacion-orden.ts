@@ -1,0 +1,15 @@
+import type { OrdenCargue } from '../../../models/orden-cargue.model';
+
+/** The pallets an order holds: the registered ones when the server counts them, else its planned total. */
+export function palletsDeOrden(orden: OrdenCargue): number {
+  return orden.palletsRegistrados ?? orden.totalPallets ?? 0;
+}
+
+/** Why an order with pallets cannot be deleted. */
+export function mensajeNoEliminable(orden: OrdenCargue): string {
+  return `La orden "${orden.numeroOrden}" tiene ${palletsDeOrden(orden)} pallet(s) asociado(s).`;
+}
+
+export function preguntaEliminar(orden: OrdenCargue): string {
+  return `¿Está seguro de eliminar la orden "${orden.numeroOrden}"?`;
+}
