@@ -64,8 +64,7 @@ export class FotosService {
   /** The image compressed to JPEG (at most 1 MB and 1920 px); the input itself when compression fails. */
   async comprimirImagen(dataUrl: string): Promise<string> {
     try {
-      const original = await (await fetch(dataUrl)).blob();
-      const archivo = new File([original], 'photo.jpg', { type: 'image/jpeg' });
+      const archivo = new File([bytesDe(dataUrl)], 'photo.jpg', { type: 'image/jpeg' });
       const comprimido = await this.dispositivo.comprimir(archivo, {
         maxSizeMB: 1,
         maxWidthOrHeight: 1920,
@@ -82,6 +81,7 @@ export class FotosService {
   /** Writes the image under "estibal/" in the data directory, creating the folder, and returns the file's location. */
   async guardarEnFilesystem(dataUrl: string, nombreArchivo: string): Promise<string> {
     try {
+      await crearCarpeta();
       const escrito = await Filesystem.writeFile({
         path: CARPETA + nombreArchivo,
         data: dataUrl.slice(dataUrl.indexOf(',') + 1),
@@ -218,6 +218,18 @@ export class FotosService {
   }
 }
 
+/**
+ * Creates "estibal/" ahead of the write: two photos written at once would otherwise both try to create it and the
+ * second write would fail. A folder that is already there is fine.
+ */
+async function crearCarpeta(): Promise<void> {
+  try {
+    await Filesystem.mkdir({ path: CARPETA.slice(0, -1), directory: Directory.Data, recursive: true });
+  } catch {
+    // Already there; a real problem shows in the write that follows.
+  }
+}
+
 async function existe(ruta: string): Promise<boolean> {
   try {
     await Filesystem.stat({ path: ruta, directory: Directory.Data });
@@ -225,6 +237,13 @@ async function existe(ruta: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+function bytesDe(dataUrl: string): Uint8Array<ArrayBuffer> {
+  const binario = atob(dataUrl.slice(dataUrl.indexOf(',') + 1));
+  const bytes = new Uint8Array(binario.length);
+  for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
+  return bytes;
 }
 
 function leerComoDataUrl(datos: Blob): Promise<string> {
