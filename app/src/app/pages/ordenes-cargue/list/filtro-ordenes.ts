@@ -1,6 +1,6 @@
 import type { EstadoOrdenCargue, OrdenCargue } from '../../../models/orden-cargue.model';
 
-export type EstadoFiltro = 'TODAS' | EstadoOrdenCargue;
+export type EstadoFiltro = 'TODAS' | `${EstadoOrdenCargue}`;
 
 /**
  * The orders on display, in the order of the list: those in the chosen state, and, when the search holds more than
