@@ -57,9 +57,18 @@ export function videoCamara(modulos: string | undefined, nombre: string): string
   const y4m = path.join(carpeta, `${nombre}.y4m`);
   fs.writeFileSync(pgm, modulos ? imagenPgm(modulos) : imagenPgm('0', { escala: 400, alto: 200 }));
   execFileSync('ffmpeg', [
-    '-loglevel', 'error', '-y', '-i', pgm,
-    '-vf', 'pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
-    '-frames:v', '1', '-f', 'yuv4mpegpipe', y4m,
+    '-loglevel',
+    'error',
+    '-y',
+    '-i',
+    pgm,
+    '-vf',
+    'pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
+    '-frames:v',
+    '1',
+    '-f',
+    'yuv4mpegpipe',
+    y4m,
   ]);
   return y4m;
 }

@@ -158,7 +158,10 @@ describe('escaneo EAN-14', () => {
       await entrada('pallet').fill('99');
       await escaneo().locator('.boton-guardar').click();
       const alerta = pagina.locator('ion-alert', { hasText: 'Confirmar Registro' });
-      assert.match((await alerta.locator('.alert-message').innerText()).replace(/\s+/g, ' '), /Producto: CAF-GR-500 Cajas: 1 Lote: L2612A Pallet: 99/);
+      assert.match(
+        (await alerta.locator('.alert-message').innerText()).replace(/\s+/g, ' '),
+        /Producto: CAF-GR-500 Cajas: 1 Lote: L2612A Pallet: 99/,
+      );
       await alerta.locator('button', { hasText: 'Guardar' }).click();
 
       await toast('No existe el pallet 99 en la orden OC-2026-0041');
@@ -186,9 +189,17 @@ describe('escaneo EAN-14', () => {
       const tercero = pallets.find(
         (p: { numero: number; orden_numero: string }) => p.numero === 3 && p.orden_numero === 'OC-2026-0041',
       );
-      const [detalle] = await api(pagina, 'pallets.php', { entidad: 'pallet', accion: 'detalle', id: String(tercero.id) });
+      const [detalle] = await api(pagina, 'pallets.php', {
+        entidad: 'pallet',
+        accion: 'detalle',
+        id: String(tercero.id),
+      });
       assert.deepEqual(
-        detalle.registros.map((r: { sku: string; numero_cajas: number; lote: string }) => [r.sku, r.numero_cajas, r.lote]),
+        detalle.registros.map((r: { sku: string; numero_cajas: number; lote: string }) => [
+          r.sku,
+          r.numero_cajas,
+          r.lote,
+        ]),
         [['CAF-GR-500', 5, 'L2612A']],
       );
       assert.equal((await lineaCafe()).cajas_realizadas, antes + 5);
@@ -243,12 +254,19 @@ describe('escaneo EAN-14', () => {
             };
           }),
       );
-      const fotos = guardadas.filter((f) => /^\/DATA\/estibal\/PO_UNKNOWN-CTN_X-PAL_X-PALLET-\d{8}-\d{6}\.jpg$/.test(f.path));
+      const fotos = guardadas.filter((f) =>
+        /^\/DATA\/estibal\/PO_UNKNOWN-CTN_X-PAL_X-PALLET-\d{8}-\d{6}\.jpg$/.test(f.path),
+      );
       assert.equal(fotos.length, 1, guardadas.map((f) => f.path).join(', '));
       assert.ok(fotos[0].content.startsWith('/9j/'), 'no es un JPEG');
       // Compressed in a worker that loaded the app's own copy of the library.
-      assert.ok(s.solicitudes.some((url) => url.startsWith(s.servidor) && /browser-image-compression[^/]*\.js$/.test(url)));
-      assert.deepEqual(s.errores.filter((e) => e.includes('comprimir')), []);
+      assert.ok(
+        s.solicitudes.some((url) => url.startsWith(s.servidor) && /browser-image-compression[^/]*\.js$/.test(url)),
+      );
+      assert.deepEqual(
+        s.errores.filter((e) => e.includes('comprimir')),
+        [],
+      );
     });
 
     it('salir durante un escaneo apaga la cámara y deja la página visible', async () => {

@@ -21,7 +21,10 @@ class DispositivoFalso implements DispositivoFotos {
   }
   async posicion() {
     if (this.sinPosicion) throw new Error('User denied Geolocation');
-    return { timestamp: Date.UTC(2026, 11, 23, 15), coords: { latitude: 4.711, longitude: -74.07, accuracy: 12 } } as never;
+    return {
+      timestamp: Date.UTC(2026, 11, 23, 15),
+      coords: { latitude: 4.711, longitude: -74.07, accuracy: 12 },
+    } as never;
   }
   async comprimir() {
     if (this.falloCompresion) throw new Error('Worker no disponible');
@@ -88,7 +91,12 @@ describe('FotosService', () => {
       tipo: TipoFoto.PALLET,
       tamanoBytes: fotos.calcularTamano(COMPRIMIDA),
       tomadaPor: 0,
-      geolocalizacion: { latitud: 4.711, longitud: -74.07, precision: 12, timestamp: new Date(Date.UTC(2026, 11, 23, 15)) },
+      geolocalizacion: {
+        latitud: 4.711,
+        longitud: -74.07,
+        precision: 12,
+        timestamp: new Date(Date.UTC(2026, 11, 23, 15)),
+      },
     });
     expect(foto!.nombreArchivo).toMatch(/^PO_UNKNOWN-CTN_X-PAL_X-PALLET-\d{8}-\d{6}\.jpg$/);
     expect(foto!.nombreConvencion).toBe(foto!.nombreArchivo);

@@ -54,7 +54,12 @@ export class FotosService {
 
   async seleccionarDeGaleria(tipo: TipoFoto = TipoFoto.PALLET): Promise<Foto | undefined> {
     try {
-      return await this.capturarYGuardar(tipo, { source: CameraSource.Photos }, 'No se pudo seleccionar la foto', false);
+      return await this.capturarYGuardar(
+        tipo,
+        { source: CameraSource.Photos },
+        'No se pudo seleccionar la foto',
+        false,
+      );
     } catch (error) {
       registro.error('❌ Error al seleccionar foto:', error);
       return undefined;

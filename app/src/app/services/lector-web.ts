@@ -96,7 +96,10 @@ export class LectorWeb implements LectorCodigos {
             lienzo.width = video.videoWidth;
             lienzo.height = video.videoHeight;
             contexto.drawImage(video, 0, 0);
-            const [leido] = await zxing.readBarcodes(contexto.getImageData(0, 0, lienzo.width, lienzo.height), opciones);
+            const [leido] = await zxing.readBarcodes(
+              contexto.getImageData(0, 0, lienzo.width, lienzo.height),
+              opciones,
+            );
             if (turno !== this.turno) return;
             if (leido?.isValid && leido.text) return resolve(leido.text);
           }

@@ -101,7 +101,13 @@ describe('ScannerService', () => {
   describe('checkPermissions', () => {
     it.each([
       ['granted', [estado({ concedido: true })], true, '✅ Permisos de cámara otorgados', 1],
-      ['granted and something else', [estado({ concedido: true, denegado: true })], true, '✅ Permisos de cámara otorgados', 1],
+      [
+        'granted and something else',
+        [estado({ concedido: true, denegado: true })],
+        true,
+        '✅ Permisos de cámara otorgados',
+        1,
+      ],
       ['denied', [estado({ denegado: true })], false, '❌ Permisos de cámara denegados permanentemente', 1],
       [
         'never asked, then granted',

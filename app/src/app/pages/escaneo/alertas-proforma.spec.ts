@@ -63,7 +63,10 @@ describe('revisarContraProforma', () => {
     },
     {
       caso: 'a line matched by its EAN-14 only, the first match counting',
-      items: [{ ean14: '17704521000029', cajasRealizadas: 96 }, { sku: 'CAF-GR-500', cajasRealizadas: 0 }],
+      items: [
+        { ean14: '17704521000029', cajasRealizadas: 96 },
+        { sku: 'CAF-GR-500', cajasRealizadas: 0 },
+      ],
       cajas: 10,
       alertas: [
         '⚠️ Cantidad escaneada (106) excede la cantidad en proforma (100) para SKU CAF-GR-500',
@@ -86,13 +89,20 @@ describe('revisarContraProforma', () => {
   });
 
   it('leaves the tolerance line out when its warning is off', () => {
-    const r = revisarContraProforma(PRODUCTO, proformaCon([{ sku: 'CAF-GR-500' }]), 1, reglas({ alertarToleranciaExcedida: false }));
+    const r = revisarContraProforma(
+      PRODUCTO,
+      proformaCon([{ sku: 'CAF-GR-500' }]),
+      1,
+      reglas({ alertarToleranciaExcedida: false }),
+    );
     expect(r.alertas).toEqual(['📦 Faltan 100 cajas de CAF-GR-500']);
   });
 
   it('gives no lines without a current proforma or with the proforma check off', () => {
     const proforma = proformaCon([{ sku: 'CAF-GR-500' }]);
     expect(revisarContraProforma(PRODUCTO, undefined, 1, reglas()).alertas).toEqual([]);
-    expect(revisarContraProforma(PRODUCTO, proforma, 1, reglas({ validarCoherenciaProforma: false })).alertas).toEqual([]);
+    expect(revisarContraProforma(PRODUCTO, proforma, 1, reglas({ validarCoherenciaProforma: false })).alertas).toEqual(
+      [],
+    );
   });
 });

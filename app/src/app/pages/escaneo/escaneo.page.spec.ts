@@ -95,7 +95,12 @@ describe('EscaneoPage', () => {
   let fixture: ComponentFixture<EscaneoPage>;
   let page: EscaneoPage;
   let http: HttpTestingController;
-  let avisos: { toast: ReturnType<typeof vi.fn>; cargando: ReturnType<typeof vi.fn>; alerta: ReturnType<typeof vi.fn>; informar: ReturnType<typeof vi.fn> };
+  let avisos: {
+    toast: ReturnType<typeof vi.fn>;
+    cargando: ReturnType<typeof vi.fn>;
+    alerta: ReturnType<typeof vi.fn>;
+    informar: ReturnType<typeof vi.fn>;
+  };
   let lecturas: string[];
 
   // The page's state is protected for its template; the test drives it the way the template does.
@@ -180,7 +185,13 @@ describe('EscaneoPage', () => {
     await escanear(CAFE.ean14);
     Object.assign(estado()['formularioRegistro'], { contenedor: 'TCLU7730214', pallet: 3, numeroCajas: 5 });
     await guardar((cuerpo) => {
-      expect(cuerpo).toMatchObject({ contenedor: 'TCLU7730214', pallet: 3, numeroCajas: 5, numeroUnidades: 60, proformaItemId: 7 });
+      expect(cuerpo).toMatchObject({
+        contenedor: 'TCLU7730214',
+        pallet: 3,
+        numeroCajas: 5,
+        numeroUnidades: 60,
+        proformaItemId: 7,
+      });
       expect(cuerpo['idSolicitud']).toBeTruthy();
       return guardadoDe(cuerpo, 1);
     });
@@ -204,7 +215,11 @@ describe('EscaneoPage', () => {
 
   it('a refused save shows the server message and keeps the form and the history as they were', async () => {
     await escanear(CAFE.ean14);
-    Object.assign(estado()['formularioRegistro'], { contenedor: 'TCLU7730214', pallet: 99, observaciones: 'esquina rota' });
+    Object.assign(estado()['formularioRegistro'], {
+      contenedor: 'TCLU7730214',
+      pallet: 99,
+      observaciones: 'esquina rota',
+    });
     const formulario = { ...estado()['formularioRegistro'] };
 
     await guardar(() => [{ status: 'error', message: 'No existe el pallet 99 en la orden OC-2026-0041' }]);
