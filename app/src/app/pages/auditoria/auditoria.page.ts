@@ -1,9 +1,396 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject, type OnInit } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonChip,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonRow,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular/standalone';
+import type {
+  InfiniteScrollCustomEvent,
+  RefresherCustomEvent,
+  SearchbarCustomEvent,
+  SegmentCustomEvent,
+  SelectCustomEvent,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  addCircle,
+  alertCircle,
+  arrowBack,
+  barcode,
+  calendar,
+  camera,
+  checkmarkCircle,
+  closeCircle,
+  create,
+  documentText,
+  documentTextOutline,
+  folder,
+  gitNetwork,
+  gitNetworkOutline,
+  informationCircle,
+  list,
+  lockClosed,
+  logIn,
+  logOut,
+  person,
+  refresh,
+  scan,
+  settings,
+  time,
+  today,
+  trash,
+  warning,
+} from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import {
+  type EventoAuditoria,
+  type FiltroAuditoria,
+  SeveridadEvento,
+  TipoEntidad,
+  TipoEvento,
+} from '../../models/auditoria.model';
+import { TrazabilidadService } from '../../services/trazabilidad.service';
+import { AvisosService, type ColorAviso } from '../../core/avisos.service';
+import { registro } from '../../core/registro';
+import { aFecha, esVerdadero } from '../../core/valores';
+import { DetalleEventoModal, type LineaDetalle } from './detalle-evento-modal/detalle-evento.modal';
+
+const TODOS = 'TODOS';
+/** Events added to the screen at a time, so a trail of thousands scrolls smoothly. */
+const EVENTOS_POR_TANDA = 40;
+const FIN_DEL_DIA_MS = 24 * 60 * 60 * 1000 - 1;
+
+const ICONOS_EVENTO: Record<string, string> = {
+  CREACION: 'add-circle',
+  EDICION: 'create',
+  ELIMINACION: 'trash',
+  ESCANEO: 'scan',
+  FOTO_TOMADA: 'camera',
+  HABLADOR_GENERADO: 'document-text',
+  PALLET_CERRADO: 'lock-closed',
+  CONTENEDOR_CERRADO: 'lock-closed',
+  VALIDACION: 'checkmark-circle',
+  ALERTA: 'warning',
+  EXCEPCION: 'alert-circle',
+  LOGIN: 'log-in',
+  LOGOUT: 'log-out',
+  CAMBIO_CONFIGURACION: 'settings',
+};
+
+const COLORES_SEVERIDAD: Record<string, { color: string; tinte?: string }> = {
+  CRITICAL: { color: 'danger', tinte: '#ef4444' },
+  ERROR: { color: 'danger', tinte: '#ef4444' },
+  WARNING: { color: 'warning', tinte: '#f59e0b' },
+  INFO: { color: 'primary', tinte: '#3b82f6' },
+};
+
+const dos = (n: number) => String(n).padStart(2, '0');
+const hora = (f: Date) => `${dos(f.getHours())}:${dos(f.getMinutes())}`;
+
+function mismoDia(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** JSON text indented by 2 spaces; text that is not JSON is shown as it came. */
+function jsonLegible(texto: string): string {
+  try {
+    return JSON.stringify(JSON.parse(texto), null, 2);
+  } catch {
+    return texto;
+  }
+}
+
+/** "2025-01-15" as that day's UTC date for a date input, from a bound. */
+function comoDia(fecha: Date | undefined): string | undefined {
+  return fecha ? fecha.toISOString().slice(0, 10) : undefined;
+}
 
 @Component({
   selector: 'app-auditoria',
   templateUrl: './auditoria.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  styleUrl: './auditoria.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    IonCardContent,
+    IonSelect,
+    IonSelectOption,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonChip,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
 })
-export class AuditoriaPage {}
+export class AuditoriaPage implements OnInit {
+  private readonly trazabilidad = inject(TrazabilidadService);
+  private readonly avisos = inject(AvisosService);
+  private readonly modales = inject(ModalController);
+  private readonly nav = inject(NavController);
+
+  eventos: EventoAuditoria[] = [];
+  eventosFiltrados: EventoAuditoria[] = [];
+  cargando = false;
+  filtros: FiltroAuditoria = {};
+  filtroTipoEvento = TODOS;
+  filtroEntidad = TODOS;
+  filtroSeveridad = TODOS;
+  busquedaTexto = '';
+  readonly tiposEvento = Object.values(TipoEvento);
+  readonly entidades = Object.values(TipoEntidad);
+  readonly severidades = Object.values(SeveridadEvento);
+  vistaActiva: 'lista' | 'timeline' = 'lista';
+  totalEventos = 0;
+  eventosCriticos = 0;
+  eventosHoy = 0;
+
+  protected mostrados = EVENTOS_POR_TANDA;
+
+  constructor() {
+    addIcons({
+      addCircle,
+      alertCircle,
+      arrowBack,
+      barcode,
+      calendar,
+      camera,
+      checkmarkCircle,
+      closeCircle,
+      create,
+      documentText,
+      documentTextOutline,
+      folder,
+      gitNetwork,
+      gitNetworkOutline,
+      informationCircle,
+      list,
+      lockClosed,
+      logIn,
+      logOut,
+      person,
+      refresh,
+      scan,
+      settings,
+      time,
+      today,
+      trash,
+      warning,
+    });
+  }
+
+  ngOnInit(): void {
+    void this.cargarEventos();
+  }
+
+  protected get eventosVisibles(): EventoAuditoria[] {
+    return this.eventosFiltrados.slice(0, this.mostrados);
+  }
+
+  async cargarEventos(): Promise<void> {
+    this.cargando = true;
+    try {
+      this.eventos = (await firstValueFrom(this.trazabilidad.obtenerEventos(this.filtros))) ?? [];
+      this.aplicarFiltros();
+      this.calcularEstadisticas();
+    } catch (error) {
+      registro.error('Error al cargar eventos:', error);
+      await this.mostrarToast('Error al cargar eventos de auditoría', 'danger');
+    } finally {
+      this.cargando = false;
+    }
+  }
+
+  aplicarFiltros(): void {
+    const texto = this.busquedaTexto.toLowerCase();
+    const contiene = (valor: string | undefined) => (valor ?? '').toLowerCase().includes(texto);
+    this.eventosFiltrados = this.eventos.filter(
+      (e) =>
+        (this.filtroTipoEvento === TODOS || e.tipoEvento === this.filtroTipoEvento) &&
+        (this.filtroSeveridad === TODOS || e.severidad === this.filtroSeveridad) &&
+        (this.filtroEntidad === TODOS || e.entidad === this.filtroEntidad) &&
+        (texto === '' || contiene(e.descripcion) || contiene(e.usuarioNombre) || contiene(e.eanEscaneado)),
+    );
+    this.mostrados = EVENTOS_POR_TANDA;
+  }
+
+  /** Over every loaded event, whatever the filters show. */
+  calcularEstadisticas(): void {
+    const hoy = new Date();
+    this.totalEventos = this.eventos.length;
+    this.eventosCriticos = this.eventos.filter(
+      (e) => e.severidad === SeveridadEvento.ERROR || e.severidad === SeveridadEvento.CRITICAL,
+    ).length;
+    this.eventosHoy = this.eventos.filter((e) => mismoDia(e.fecha, hoy)).length;
+  }
+
+  onFiltroTipoChange(evento: SelectCustomEvent<string>): void {
+    this.filtroTipoEvento = evento.detail.value ?? TODOS;
+    this.aplicarFiltros();
+  }
+
+  onFiltroEntidadChange(evento: SelectCustomEvent<string>): void {
+    this.filtroEntidad = evento.detail.value ?? TODOS;
+    this.aplicarFiltros();
+  }
+
+  onFiltroSeveridadChange(evento: SelectCustomEvent<string>): void {
+    this.filtroSeveridad = evento.detail.value ?? TODOS;
+    this.aplicarFiltros();
+  }
+
+  /** Keeps the field's text; the filters apply once it is committed. */
+  protected escribirBusqueda(evento: SearchbarCustomEvent): void {
+    this.busquedaTexto = evento.detail.value ?? '';
+  }
+
+  onBusquedaChange(evento?: SearchbarCustomEvent): void {
+    if (evento) this.busquedaTexto = evento.detail.value ?? '';
+    this.aplicarFiltros();
+  }
+
+  async verDetalleEvento(evento: EventoAuditoria): Promise<void> {
+    const modal = await this.modales.create({
+      component: DetalleEventoModal,
+      componentProps: { descripcion: evento.descripcion, lineas: this.generarMensajeDetalle(evento) },
+    });
+    await modal.present();
+    await modal.onDidDismiss();
+  }
+
+  /** The detail's lines; the dialog shows every value as plain text, never as markup. */
+  generarMensajeDetalle(evento: EventoAuditoria): LineaDetalle[] {
+    const lineas: LineaDetalle[] = [
+      { etiqueta: 'Tipo:', valor: evento.tipoEvento },
+      { etiqueta: 'Acción:', valor: evento.accion },
+      { etiqueta: 'Entidad:', valor: `${evento.entidad} (ID: ${evento.entidadId})` },
+      { etiqueta: 'Usuario:', valor: evento.usuarioNombre },
+      { etiqueta: 'Fecha:', valor: evento.fecha.toLocaleString('es-CO') },
+      { etiqueta: 'Severidad:', valor: evento.severidad },
+    ];
+    if (esVerdadero(evento.eanEscaneado)) lineas.push({ etiqueta: 'EAN:', valor: evento.eanEscaneado });
+    if (esVerdadero(evento.dispositivo)) lineas.push({ etiqueta: 'Dispositivo:', valor: evento.dispositivo });
+    if (esVerdadero(evento.datosAntes)) lineas.push({ etiqueta: 'Datos Antes:', bloque: jsonLegible(evento.datosAntes!) });
+    if (esVerdadero(evento.datosDespues)) {
+      lineas.push({ etiqueta: 'Datos Después:', bloque: jsonLegible(evento.datosDespues!) });
+    }
+    return lineas;
+  }
+
+  /**
+   * Bounds are whole UTC days; the upper bound covers its whole day, so "Hasta" includes the day it names.
+   * An empty field keeps its bound; the events load again in any case.
+   */
+  async filtrarPorFechas(): Promise<void> {
+    const { role, data } = await this.avisos.alerta({
+      header: 'Filtrar por Fechas',
+      inputs: [
+        { name: 'fechaDesde', type: 'date', placeholder: 'Desde', value: comoDia(this.filtros.fechaDesde) },
+        { name: 'fechaHasta', type: 'date', placeholder: 'Hasta', value: comoDia(this.filtros.fechaHasta) },
+      ],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Aplicar', role: 'aplicar' },
+      ],
+    });
+    if (role !== 'aplicar') return;
+    const valores = ((data as { values?: Record<string, string> } | undefined)?.values ?? {}) as Record<string, string>;
+    const desde = aFecha(valores['fechaDesde']);
+    const hasta = aFecha(valores['fechaHasta']);
+    if (desde) this.filtros = { ...this.filtros, fechaDesde: desde };
+    if (hasta) this.filtros = { ...this.filtros, fechaHasta: new Date(hasta.getTime() + FIN_DEL_DIA_MS) };
+    await this.cargarEventos();
+  }
+
+  async limpiarFiltros(): Promise<void> {
+    this.filtros = {};
+    this.filtroTipoEvento = TODOS;
+    this.filtroEntidad = TODOS;
+    this.filtroSeveridad = TODOS;
+    this.busquedaTexto = '';
+    await this.cargarEventos();
+  }
+
+  cambiarVista(evento: SegmentCustomEvent): void {
+    this.vistaActiva = evento.detail.value === 'timeline' ? 'timeline' : 'lista';
+  }
+
+  getIconoEvento(tipo: string): string {
+    return ICONOS_EVENTO[tipo] ?? 'information-circle';
+  }
+
+  getColorSeveridad(severidad: string): string {
+    return COLORES_SEVERIDAD[severidad]?.color ?? 'medium';
+  }
+
+  protected getTinteSeveridad(severidad: string): string | null {
+    return COLORES_SEVERIDAD[severidad]?.tinte ?? null;
+  }
+
+  /** dd/MM/yyyy HH:mm in local time. */
+  protected fechaCorta(fecha: Date): string {
+    return `${dos(fecha.getDate())}/${dos(fecha.getMonth() + 1)}/${fecha.getFullYear()} ${hora(fecha)}`;
+  }
+
+  protected horaDe(fecha: Date): string {
+    return hora(fecha);
+  }
+
+  protected presente(valor: unknown): boolean {
+    return esVerdadero(valor);
+  }
+
+  protected async mostrarMasEventos(evento: InfiniteScrollCustomEvent): Promise<void> {
+    this.mostrados += EVENTOS_POR_TANDA;
+    await evento.target.complete();
+  }
+
+  async doRefresh(evento: RefresherCustomEvent): Promise<void> {
+    await this.cargarEventos();
+    await evento.target.complete();
+  }
+
+  volver(): void {
+    void this.nav.navigateBack('/home');
+  }
+
+  async mostrarToast(mensaje: string, color: ColorAviso = 'primary'): Promise<void> {
+    await this.avisos.toast(mensaje, color, { posicion: 'bottom', duracion: 3000 });
+  }
+}
