@@ -102,6 +102,7 @@ describe('EscaneoPage', () => {
     informar: ReturnType<typeof vi.fn>;
   };
   let lecturas: string[];
+  let lector: LectorCodigos;
 
   // The page's state is protected for its template; the test drives it the way the template does.
   const estado = () => page as unknown as Record<string, any>;
@@ -130,7 +131,7 @@ describe('EscaneoPage', () => {
 
   beforeEach(async () => {
     lecturas = [];
-    const lector: LectorCodigos = {
+    lector = {
       permiso: async () => ({ concedido: true, denegado: false, sinPreguntar: false, restringido: false }),
       preparar: async () => undefined,
       escanear: async () => lecturas.shift(),
@@ -170,6 +171,46 @@ describe('EscaneoPage', () => {
     expect(estado()['formularioRegistro'].lote).toBe('L2611A');
     expect(textos('.linea-alerta')).toEqual(['📦 Faltan 2 cajas de CAF-GR-500']);
     expect(toasts()).toEqual(['success: ✅ Producto: CAF-GR-500']);
+  });
+
+  it.each([
+    {
+      caso: 'the permission is not given',
+      fallar: () =>
+        (lector.permiso = async () => ({ concedido: false, denegado: true, sinPreguntar: false, restringido: false })),
+      alerta: [
+        '🔐 Permiso de Cámara Requerido',
+        '⛔ Permisos de cámara no otorgados. Habilite el permiso en Configuración > Aplicaciones > Estibal > Permisos > Cámara',
+      ],
+      toast: undefined,
+    },
+    {
+      caso: 'the camera refuses with a permission error',
+      fallar: () => (lector.escanear = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))),
+      alerta: undefined,
+      toast: 'danger: 📱 Permiso de cámara denegado. Vaya a Configuración > Permisos > Cámara para habilitarlo.',
+    },
+    {
+      caso: 'the reader fails without a message',
+      fallar: () => (lector.preparar = () => Promise.reject({})),
+      alerta: undefined,
+      toast: 'danger: Error al escanear',
+    },
+    {
+      caso: 'the scan ends without a code',
+      fallar: () => (lector.escanear = async () => undefined),
+      alerta: undefined,
+      toast: 'warning: ❌ Escaneo cancelado',
+    },
+  ])('when $caso the operator is told and can scan again', async ({ fallar, alerta, toast }) => {
+    fallar();
+    await page.iniciarEscaneo();
+    fixture.detectChanges();
+    if (alerta) expect(avisos.informar).toHaveBeenCalledWith(...alerta);
+    else expect(avisos.informar).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(toast ? [toast] : []);
+    expect(estado()['isScanning']).toBe(false);
+    expect(fixture.nativeElement.querySelector('.boton-escanear').disabled).toBe(false);
   });
 
   it('an EAN-13 raises "Código Inválido" and leaves the previous box as it was', async () => {
