@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { Ajustes } from './config.js';
 import { abrirBaseDeDatos, migrar, type Conexion } from './db/database.js';
 import { sembrarSiVacia, type ResultadoSiembra } from './seed/index.js';
-import { type AccionRegistrada, BASE_SERVICIOS, registrarEndpoint } from './http/endpoint.js';
+import { type AccionRegistrada, BASE_SERVICIOS, registrarEndpoint, RUTA_DEL_DESPACHADOR } from './http/endpoint.js';
 import { fallo } from './http/sobre.js';
 import { endpoints } from './routes/index.js';
 
@@ -91,6 +91,14 @@ export async function construirApp({ ajustes, flujoRegistro }: OpcionesApp): Pro
     const jsonRoto = (err as { code?: string }).code?.startsWith('FST_ERR_CTP_') && codigo === 400;
     const mensaje = jsonRoto ? 'El cuerpo de la petición no es un JSON válido' : MENSAJES_HTTP[codigo];
     return reply.code(codigo).send(fallo(mensaje ?? 'Petición incorrecta'));
+  });
+
+  // Every service goes through the dispatcher, which checks the session and the declared permission.
+  app.addHook('onRoute', (ruta) => {
+    const despachada = (ruta.config as Record<string, unknown> | undefined)?.[RUTA_DEL_DESPACHADOR] === true;
+    if (ruta.url.startsWith(BASE_SERVICIOS) && !despachada) {
+      throw new Error(`${ruta.method} ${ruta.url}: los servicios se registran con registrarEndpoint`);
+    }
   });
 
   const acciones = endpoints()

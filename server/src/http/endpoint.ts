@@ -69,7 +69,28 @@ function texto(valor: unknown): string | undefined {
   return typeof valor === 'string' && valor !== '' ? valor : undefined;
 }
 
-export function registrarEndpoint(app: FastifyInstance, db: Db, ajustes: Ajustes, endpoint: Endpoint): AccionRegistrada[] {
+/** Marks the routes of the dispatcher; `construirApp` refuses any other route under the API base. */
+export const RUTA_DEL_DESPACHADOR = 'despachador';
+
+const TIPOS_DE_PERMISO = new Set(['publico', 'sesion', 'modulo', 'alguno']);
+
+function permisoDeclarado(p: Permiso | undefined): boolean {
+  if (!p || !TIPOS_DE_PERMISO.has(p.tipo)) return false;
+  return p.tipo !== 'alguno' || (p.de.length > 0 && p.de.every(permisoDeclarado));
+}
+
+export function registrarEndpoint(
+  app: FastifyInstance,
+  db: Db,
+  ajustes: Ajustes,
+  endpoint: Endpoint,
+): AccionRegistrada[] {
+  // Deny by default: an action that does not say who may call it is a programming error, caught at start-up.
+  for (const a of endpoint.acciones) {
+    if (!permisoDeclarado(a.permiso)) {
+      throw new Error(`${endpoint.archivo} ${a.metodo} ${a.entidad ?? ''} ${a.accion ?? ''}: falta el permiso`);
+    }
+  }
   const acciones = endpoint.acciones.map((a) => ({
     ...a,
     validarQuery: validadorConsulta(a.query),
@@ -89,7 +110,8 @@ export function registrarEndpoint(app: FastifyInstance, db: Db, ajustes: Ajustes
     const entidad = texto(query.entidad) ?? texto(body.entidad);
     const nombreAccion = texto(query.accion) ?? texto(body.accion);
     const candidatas = acciones.filter(
-      (a) => a.metodo === metodo && (a.entidad === undefined || a.entidad === entidad) && (a.cuando?.(query, body) ?? true),
+      (a) =>
+        a.metodo === metodo && (a.entidad === undefined || a.entidad === entidad) && (a.cuando?.(query, body) ?? true),
     );
     const accion = candidatas.find((a) => a.accion === nombreAccion);
     if (!accion) {
@@ -167,7 +189,13 @@ export function registrarEndpoint(app: FastifyInstance, db: Db, ajustes: Ajustes
 
   const ruta = `${BASE_SERVICIOS}/${endpoint.archivo}`;
   const metodos = [...new Set(endpoint.acciones.map((a) => a.metodo))];
-  app.route({ method: metodos, url: ruta, bodyLimit: endpoint.limiteCuerpo, handler: atender });
+  app.route({
+    method: metodos,
+    url: ruta,
+    bodyLimit: endpoint.limiteCuerpo,
+    config: { [RUTA_DEL_DESPACHADOR]: true },
+    handler: atender,
+  });
 
   return endpoint.acciones.map((a) => ({
     archivo: endpoint.archivo,
@@ -189,7 +217,10 @@ export class Binario {
 function enviar(reply: FastifyReply, respuesta: unknown) {
   if (respuesta instanceof ConEstado) return reply.code(respuesta.codigo).send(respuesta.cuerpo);
   if (respuesta instanceof Binario) {
-    return reply.header('Content-Type', respuesta.tipo).header('Cache-Control', 'private, no-store').send(respuesta.datos);
+    return reply
+      .header('Content-Type', respuesta.tipo)
+      .header('Cache-Control', 'private, no-store')
+      .send(respuesta.datos);
   }
   return respuesta;
 }
