@@ -3,6 +3,12 @@ import type { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angu
 import { catchError, type Observable, throwError } from 'rxjs';
 import { AuthService } from '../auth.service';
 import { codificarParametros } from '../parametros';
+import { entorno } from '../entorno';
+
+/** The session token goes only to our own backend (or a relative URL), never to another host. */
+function vaAlBackend(url: string): boolean {
+  return !/^[a-z][a-z0-9+.-]*:/i.test(url) || url.startsWith(`${entorno.apiUrl}/`);
+}
 
 /** Adds the session credential and signs the user out when the backend refuses it. */
 @Injectable()
@@ -14,7 +20,8 @@ export class AuthInterceptor implements HttpInterceptor {
     const token = this.auth.getToken();
     const saliente = req.clone({
       params: codificarParametros(req.params),
-      setHeaders: token && !req.url.includes('/login.php') ? { Authorization: `Bearer ${token}` } : {},
+      setHeaders:
+        token && vaAlBackend(req.url) && !req.url.includes('/login.php') ? { Authorization: `Bearer ${token}` } : {},
     });
     return next.handle(saliente).pipe(
       catchError((error: unknown) => {

@@ -15,10 +15,12 @@ import { lineasDeRegistro } from '../registro';
 import { AuthInterceptor } from './auth.interceptor';
 import { ErrorInterceptor } from './error.interceptor';
 import { LoggingInterceptor } from './logging.interceptor';
+import { entorno } from '../entorno';
 
 const API = 'http://api.test/web/services/estibal';
 
 function iniciar(token?: string) {
+  entorno.apiUrl = API;
   localStorage.clear();
   if (token) {
     localStorage.setItem('auth_token', token);
@@ -69,6 +71,8 @@ describe('credencial de cada petición', () => {
     { caso: 'clientes con sesión', token: 'tok-1', url: `${API}/clientes.php`, cabecera: 'Bearer tok-1' },
     { caso: 'inicio de sesión', token: 'tok-1', url: `${API}/login.php`, cabecera: null },
     { caso: 'sin token guardado', token: undefined, url: `${API}/pallets.php`, cabecera: null },
+    { caso: 'otro servidor', token: 'tok-1', url: 'https://otro.example/web/services/estibal/pallets.php', cabecera: null },
+    { caso: 'ruta relativa', token: 'tok-1', url: 'ajustes.json', cabecera: 'Bearer tok-1' },
   ])('$caso', ({ token, url, cabecera }) => {
     const { http, control } = iniciar(token);
     http.get(url).subscribe();
