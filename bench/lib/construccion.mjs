@@ -1,0 +1,38 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { BENCH, RAIZ } from './resultados.mjs';
+
+const NG = path.join(RAIZ, 'node_modules', '.bin', 'ng');
+
+function construir(carpetaProyecto, salida) {
+  execFileSync(NG, ['build', '--output-path', salida, '--stats-json'], {
+    cwd: carpetaProyecto,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  return { dir: salida, browser: path.join(salida, 'browser'), stats: path.join(salida, 'stats.json') };
+}
+
+/** Production builds of the app and of the Ionic starter, both fresh, in a temporary folder. */
+export function construirAmbas() {
+  const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'estibal-bench-'));
+  return {
+    carpeta,
+    starter: construir(path.join(BENCH, 'starter'), path.join(carpeta, 'starter')),
+    app: construir(path.join(RAIZ, 'app'), path.join(carpeta, 'app')),
+  };
+}
+
+/** The app build to measure in the browser: BENCH_APP_DIST reuses one, otherwise a fresh build. */
+export function construccionesParaNavegador() {
+  if (process.env.BENCH_APP_DIST && process.env.BENCH_STARTER_DIST) {
+    return {
+      carpeta: undefined,
+      app: { browser: process.env.BENCH_APP_DIST },
+      starter: { browser: process.env.BENCH_STARTER_DIST },
+    };
+  }
+  return construirAmbas();
+}
