@@ -576,14 +576,19 @@ describe('peticiones a pallets.php', () => {
 
     it('obtenerImagenFoto pide la imagen bajo la base del servidor y da un enlace local', async () => {
       const crear = vi.fn(() => 'blob:local/1');
+      const original = URL.createObjectURL;
       URL.createObjectURL = crear;
-      const enlace = firstValueFrom(servicio.obtenerImagenFoto(mapearFoto(FOTO_RESPUESTA)));
-      const peticion = http.expectOne(`${entorno.apiUrl}/pallets.php?entidad=foto&accion=imagen&id=8`);
-      expect(peticion.request.responseType).toBe('blob');
-      const imagen = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
-      peticion.flush(imagen);
-      expect(await enlace).toBe('blob:local/1');
-      expect(crear).toHaveBeenCalledWith(imagen);
+      try {
+        const enlace = firstValueFrom(servicio.obtenerImagenFoto(mapearFoto(FOTO_RESPUESTA)));
+        const peticion = http.expectOne(`${entorno.apiUrl}/pallets.php?entidad=foto&accion=imagen&id=8`);
+        expect(peticion.request.responseType).toBe('blob');
+        const imagen = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+        peticion.flush(imagen);
+        expect(await enlace).toBe('blob:local/1');
+        expect(crear).toHaveBeenCalledWith(imagen);
+      } finally {
+        URL.createObjectURL = original;
+      }
     });
 
     it.each([['https://otro.example/robar?id=8'], ['//otro.example/x'], ['../../../otra-app/x'], ['']])(
