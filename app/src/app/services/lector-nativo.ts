@@ -31,11 +31,13 @@ export class LectorNativo implements LectorCodigos {
   }
 
   async escanear(formatos: readonly FormatoCodigo[]): Promise<string | undefined> {
-    const escaner = await this.cargar();
     const turno = ++this.turno;
+    const vigente = () => turno === this.turno;
+    const escaner = await this.cargar();
     await escaner.removeAllListeners();
+    // Stopped while the plugin loaded: the camera must not start after all.
+    if (!vigente()) return new Promise(() => undefined);
     return new Promise((resolve, reject) => {
-      const vigente = () => turno === this.turno;
       void escaner.addListener('barcodesScanned', ({ barcodes }) => {
         if (vigente() && barcodes.length) resolve(barcodes[0].rawValue);
       });

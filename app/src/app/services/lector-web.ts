@@ -72,17 +72,26 @@ export class LectorWeb implements LectorCodigos {
 
   async escanear(formatos: readonly FormatoCodigo[]): Promise<string | undefined> {
     const turno = ++this.turno;
-    const zxing = await this.cargado();
-    const flujo = await navigator.mediaDevices.getUserMedia({
-      video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
-      audio: false,
-    });
-    if (turno !== this.turno) {
-      flujo.getTracks().forEach((pista) => pista.stop());
-      return new Promise(() => undefined);
+    const vigente = () => turno === this.turno;
+    let zxing: Zxing;
+    let video: HTMLVideoElement;
+    try {
+      zxing = await this.cargado();
+      const flujo = await navigator.mediaDevices.getUserMedia({
+        video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+        audio: false,
+      });
+      if (!vigente()) {
+        flujo.getTracks().forEach((pista) => pista.stop());
+        return nunca();
+      }
+      video = this.mostrar(flujo);
+      await video.play();
+    } catch (error) {
+      // A stop while the camera was opening interrupts it: that scan was cancelled, not failed.
+      if (!vigente()) return nunca();
+      throw error;
     }
-    const video = this.mostrar(flujo);
-    await video.play();
     const opciones: ReaderOptions = { ...OPCIONES_LECTURA, formats: formatos.map((f) => FORMATOS_ZXING[f]) };
     const lienzo = document.createElement('canvas');
     const contexto = lienzo.getContext('2d', { willReadFrequently: true });
@@ -90,7 +99,7 @@ export class LectorWeb implements LectorCodigos {
 
     return new Promise((resolve, reject) => {
       const leerCuadro = async () => {
-        if (turno !== this.turno) return;
+        if (!vigente()) return;
         try {
           if (video.videoWidth && video.videoHeight) {
             lienzo.width = video.videoWidth;
@@ -100,12 +109,12 @@ export class LectorWeb implements LectorCodigos {
               contexto.getImageData(0, 0, lienzo.width, lienzo.height),
               opciones,
             );
-            if (turno !== this.turno) return;
+            if (!vigente()) return;
             if (leido?.isValid && leido.text) return resolve(leido.text);
           }
           siguienteCuadro(video, leerCuadro);
         } catch (error) {
-          if (turno === this.turno) reject(error);
+          if (vigente()) reject(error);
         }
       };
       siguienteCuadro(video, leerCuadro);
@@ -150,6 +159,11 @@ export class LectorWeb implements LectorCodigos {
     this.video = video;
     return video;
   }
+}
+
+/** What a stopped scan gives its caller: a result that never comes. */
+function nunca(): Promise<undefined> {
+  return new Promise(() => undefined);
 }
 
 function siguienteCuadro(video: HTMLVideoElement, accion: () => void): void {
