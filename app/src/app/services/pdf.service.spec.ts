@@ -77,12 +77,18 @@ function proforma(cambios: Partial<Proforma> = {}): Proforma {
   };
 }
 
-const IMAGENES = { logo: 'data:image/png;base64,LOGO', qr: 'data:image/png;base64,QR', codigoBarras: 'data:image/png;base64,EAN' };
+const IMAGENES = {
+  logo: 'data:image/png;base64,LOGO',
+  qr: 'data:image/png;base64,QR',
+  codigoBarras: 'data:image/png;base64,EAN',
+};
 const GENERADO = new Date(2025, 2, 14, 16, 5, 9);
 
 /** The texts of a table, row by row; spanned placeholder cells read as empty. */
 function textos(tabla: Content): string[][] {
-  return (tabla as ContentTable).table.body.map((fila) => fila.map((celda) => String((celda as { text?: unknown }).text ?? '')));
+  return (tabla as ContentTable).table.body.map((fila) =>
+    fila.map((celda) => String((celda as { text?: unknown }).text ?? '')),
+  );
 }
 
 function bloques(doc: TDocumentDefinitions): Content[] {
@@ -103,7 +109,12 @@ describe('documento del hablador', () => {
     const titulo = c[0] as ContentColumns;
     expect(titulo.margin).toEqual([0, 0, 0, 20]);
     expect(titulo.columns[0]).toEqual({ image: IMAGENES.logo, width: 120 });
-    expect(titulo.columns[1]).toMatchObject({ text: 'HABLADOR DE EXPORTACIÓN', style: 'header', alignment: 'right', margin: [0, 20, 0, 0] });
+    expect(titulo.columns[1]).toMatchObject({
+      text: 'HABLADOR DE EXPORTACIÓN',
+      style: 'header',
+      alignment: 'right',
+      margin: [0, 20, 0, 0],
+    });
 
     const lineas = [c[1], c[7], c[17]].map((b) => (b as { canvas: unknown[] }).canvas[0]);
     expect(lineas).toEqual([
@@ -128,7 +139,12 @@ describe('documento del hablador', () => {
       ['sin ciudad', proforma({ clienteCiudad: '' }), [], [['Distribuidora Andina S.A.C.', 'Perú', 'PF-2025-118']]],
       ['sin nombre ni número', proforma({ clienteNombre: '', numeroProforma: '' }), [], [['N/A', 'Lima, Perú', 'N/A']]],
       ['sin proforma', undefined, [registro()], [['N/A', 'N/A', 'N/A']]],
-      ['sin proforma, con referencia en el registro', undefined, [registro({ proformaItemId: 5 })], [['N/A', 'N/A', '5']]],
+      [
+        'sin proforma, con referencia en el registro',
+        undefined,
+        [registro({ proformaItemId: 5 })],
+        [['N/A', 'N/A', '5']],
+      ],
     ];
     for (const [caso, pf, registros, [[cliente, destino, referencia]]] of casos) {
       const c = bloques(servicio.definirHablador(pallet(), registros, pf, IMAGENES, GENERADO));
@@ -146,8 +162,17 @@ describe('documento del hablador', () => {
     expect(cliente).toMatchObject({ style: 'section', layout: 'noBorders', table: { widths: ['25%', '75%'] } });
     expect(cliente.table.body[0]).toMatchObject([{ style: 'label' }, { style: 'value' }]);
     const referencia = c[5] as ContentTable;
-    expect(referencia).toMatchObject({ style: 'section', layout: 'noBorders', table: { widths: ['25%', '25%', '25%', '25%'] } });
-    expect(referencia.table.body[0]).toMatchObject([{ colSpan: 2, style: 'label' }, {}, { colSpan: 2, style: 'value' }, {}]);
+    expect(referencia).toMatchObject({
+      style: 'section',
+      layout: 'noBorders',
+      table: { widths: ['25%', '25%', '25%', '25%'] },
+    });
+    expect(referencia.table.body[0]).toMatchObject([
+      { colSpan: 2, style: 'label' },
+      {},
+      { colSpan: 2, style: 'value' },
+      {},
+    ]);
     expect(referencia.table.body[1]).toEqual([
       { text: 'CONTENEDOR:', style: 'label' },
       { text: 'OC-2025-003', style: 'value' },
@@ -157,7 +182,10 @@ describe('documento del hablador', () => {
   });
 
   it('suma 15 cajas y 165.00 kg para 10 cajas de 12.5 kg y 5 de 8 kg, con una fila por registro', () => {
-    const registros = [registro(), registro({ sku: 'SKU-2', lote: '', numeroCajas: 5, pesoCaja: 8, numeroUnidades: undefined })];
+    const registros = [
+      registro(),
+      registro({ sku: 'SKU-2', lote: '', numeroCajas: 5, pesoCaja: 8, numeroUnidades: undefined }),
+    ];
     const c = bloques(servicio.definirHablador(pallet(), registros, undefined, IMAGENES, GENERADO));
     expect(textos(c[11])).toEqual([
       ['SKU', 'DESCRIPCIÓN', 'LOTE', 'CAJAS', 'MEDIDAS', 'PESO'],
@@ -185,12 +213,12 @@ describe('documento del hablador', () => {
     ]);
     expect(textos(tabla)[1][4]).toBe('40x30.5x25cm');
     const rejilla = tabla.layout as Record<string, (i: number) => unknown>;
-    expect([rejilla['hLineWidth'](0), rejilla['vLineWidth'](0), rejilla['hLineColor'](0), rejilla['vLineColor'](0)]).toEqual([
-      1,
-      1,
-      '#ddd',
-      '#ddd',
-    ]);
+    expect([
+      rejilla['hLineWidth'](0),
+      rejilla['vLineWidth'](0),
+      rejilla['hLineColor'](0),
+      rejilla['vLineColor'](0),
+    ]).toEqual([1, 1, '#ddd', '#ddd']);
   });
 
   it('sin registros: solo el encabezado, totales en cero, "N/A" en lugar del código de barras y el QR presente', () => {

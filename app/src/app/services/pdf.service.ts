@@ -45,7 +45,15 @@ function espacio(margen: number): Content {
 function linea(grosor: number, guion?: number): Content {
   return {
     canvas: [
-      { type: 'line', x1: 0, y1: 0, x2: ANCHO_CONTENIDO, y2: 0, lineWidth: grosor, ...(guion ? { dash: { length: guion } } : {}) },
+      {
+        type: 'line',
+        x1: 0,
+        y1: 0,
+        x2: ANCHO_CONTENIDO,
+        y2: 0,
+        lineWidth: grosor,
+        ...(guion ? { dash: { length: guion } } : {}),
+      },
     ],
   };
 }

@@ -37,7 +37,11 @@ describe('aviso de cierre del pallet con la verificación real', () => {
   });
 
   it.each([
-    ['1 foto, sin hablador, 2 registros', pallet(1, false, [caja(2, 5), caja(3, 5)]), [FOTOS(1), SIN_HABLADOR].join('\n')],
+    [
+      '1 foto, sin hablador, 2 registros',
+      pallet(1, false, [caja(2, 5), caja(3, 5)]),
+      [FOTOS(1), SIN_HABLADOR].join('\n'),
+    ],
     ['1 foto con hablador y registros', pallet(1, true, [caja(2, 5)]), FOTOS(1)],
     ['sin fotos ni hablador ni registros', pallet(0, false, []), [FOTOS(0), SIN_HABLADOR, SIN_REGISTROS].join('\n')],
     ['con fotos y hablador pero sin registros', pallet(2, true, []), SIN_REGISTROS],

@@ -214,14 +214,21 @@ export class PalletDetallePage {
       this.contenedoresService.validarCierrePallet({ ...pallet, registros: this.registros, fotos: this.fotos }),
     );
     if (!aviso.permitido) {
-      await this.avisos.alerta({ header: 'No se puede cerrar', message: aviso.mensaje, cssClass: 'alerta-lineas', buttons: ['OK'] });
+      await this.avisos.alerta({
+        header: 'No se puede cerrar',
+        message: aviso.mensaje,
+        cssClass: 'alerta-lineas',
+        buttons: ['OK'],
+      });
       return;
     }
     const { role, data } = await this.avisos.alerta({
       header: 'Cerrar Pallet',
       message: aviso.mensaje,
       cssClass: 'alerta-lineas',
-      inputs: [{ name: 'observaciones', type: 'textarea', placeholder: 'Observaciones (opcional)', attributes: { rows: 3 } }],
+      inputs: [
+        { name: 'observaciones', type: 'textarea', placeholder: 'Observaciones (opcional)', attributes: { rows: 3 } },
+      ],
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         { text: 'Cerrar Pallet', role: 'confirm' },

@@ -27,7 +27,12 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import type { AlertInput, InfiniteScrollCustomEvent, RefresherCustomEvent, SelectCustomEvent } from '@ionic/angular/standalone';
+import type {
+  AlertInput,
+  InfiniteScrollCustomEvent,
+  RefresherCustomEvent,
+  SelectCustomEvent,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { add, checkmarkCircle, closeCircle, eye, lockClosed, trash } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
@@ -189,9 +194,11 @@ export class PalletsPage {
     const { role } = await this.avisos.alerta({
       header: 'Nuevo Pallet',
       subHeader: 'Selecciona una orden de cargue',
-      inputs: this.ordenesDisponibles.map(
-        (o): AlertInput => ({ type: 'radio', label: `${o.numeroOrden} - ${o.estado} (ID: ${o.id})`, value: o.id }),
-      ),
+      inputs: this.ordenesDisponibles.map((o): AlertInput => ({
+        type: 'radio',
+        label: `${o.numeroOrden} - ${o.estado} (ID: ${o.id})`,
+        value: o.id,
+      })),
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         {
@@ -281,7 +288,12 @@ export class PalletsPage {
       message: `¿Está seguro de cerrar el pallet ${detalle.numero}?\n\nUna vez cerrado no se podrán agregar más registros.`,
       cssClass: 'alerta-lineas',
       inputs: [
-        { name: 'observaciones', type: 'textarea', placeholder: 'Observaciones del cierre (opcional)', attributes: { rows: 3 } },
+        {
+          name: 'observaciones',
+          type: 'textarea',
+          placeholder: 'Observaciones del cierre (opcional)',
+          attributes: { rows: 3 },
+        },
       ],
       buttons: [
         { text: 'Cancelar', role: 'cancel' },

@@ -1,0 +1,333 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { abrirNavegador, iniciarServidor, iniciarSesionUI, nuevaPagina, type ServidorE2E } from '../lib/entorno.js';
+
+const URL_PUBLICA = 'https://trazabilidad.valdemora.example';
+
+// zxing-wasm would fetch its wasm from a CDN; in Node it is read from node_modules.
+const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
+prepareZXingModule({ overrides: { wasmBinary: fs.readFileSync(wasm).buffer }, fireImmediately: true });
+
+/** Every PDF the page hands to URL.createObjectURL, kept so the test can read the label the new window shows. */
+const CAPTURA_PDF = () => {
+  const original = URL.createObjectURL.bind(URL);
+  (window as unknown as { pdfs: Blob[] }).pdfs = [];
+  URL.createObjectURL = (objeto: Blob | MediaSource) => {
+    if (objeto instanceof Blob && objeto.type === 'application/pdf')
+      (window as unknown as { pdfs: Blob[] }).pdfs.push(objeto);
+    return original(objeto);
+  };
+};
+
+const tarjetas = (pagina: Page) => pagina.locator('app-pallets ion-card.pallet');
+const tarjeta = (pagina: Page, numero: number, orden: string) =>
+  tarjetas(pagina)
+    .filter({ hasText: `Pallet #${numero}` })
+    .filter({ hasText: `Contenedor: ${orden}` });
+const alerta = (pagina: Page) => pagina.locator('ion-alert').last();
+const botonAlerta = (pagina: Page, texto: string) => alerta(pagina).locator('button.alert-button', { hasText: texto });
+
+async function esperarToast(pagina: Page, color: string, texto: string): Promise<void> {
+  await pagina.locator(`ion-toast.ion-color-${color}`).filter({ hasText: texto }).first().waitFor();
+}
+
+/** Waits until the list shows exactly `n` cards. */
+async function esperarTarjetas(lista: Locator, n: number): Promise<void> {
+  if (n > 0) await lista.nth(n - 1).waitFor();
+  await lista.nth(n).waitFor({ state: 'detached' });
+}
+
+async function cifra(tarjetaPallet: Locator, nombre: string): Promise<string> {
+  return ((await tarjetaPallet.locator(`.cifra-${nombre} strong`).textContent()) ?? '').trim();
+}
+
+async function abrirLista(pagina: Page): Promise<void> {
+  await pagina.goto('/pallets');
+  await tarjetas(pagina).first().waitFor();
+}
+
+describe('pallets: lista, detalle, hablador y cierre', () => {
+  let servidor: ServidorE2E;
+  let navegador: Browser;
+  let carpeta: string;
+
+  before(async () => {
+    carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'estibal-pallets-'));
+    const video = path.join(carpeta, 'camara.y4m');
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=640x480:rate=1',
+      '-frames:v',
+      '1',
+      '-pix_fmt',
+      'yuv420p',
+      '-f',
+      'yuv4mpegpipe',
+      video,
+    ]);
+    [servidor, navegador] = await Promise.all([
+      iniciarServidor({ publicUrl: URL_PUBLICA }),
+      abrirNavegador({ videoFalso: video }),
+    ]);
+  });
+  after(async () => {
+    await navegador?.close();
+    await servidor?.cerrar();
+    if (carpeta) fs.rmSync(carpeta, { recursive: true, force: true });
+  });
+
+  async function sesion(usuario: string): Promise<{ contexto: BrowserContext; pagina: Page }> {
+    const abierta = await nuevaPagina(navegador, servidor);
+    await abierta.contexto.addInitScript(CAPTURA_PDF);
+    await iniciarSesionUI(abierta.pagina, usuario);
+    return abierta;
+  }
+
+  const db = () => servidor.conexion.db;
+
+  it('muestra los conteos reales de cada pallet y filtra por estado y por contenedor', async () => {
+    const { contexto, pagina } = await sesion('operador01');
+    await abrirLista(pagina);
+    await esperarTarjetas(tarjetas(pagina), 6);
+
+    const conTresFotos = tarjeta(pagina, 2, 'OC-2026-0038');
+    assert.equal(await cifra(conTresFotos, 'fotos'), '3');
+    assert.equal(await cifra(conTresFotos, 'registros'), '1');
+    assert.equal(
+      await conTresFotos
+        .locator('ion-badge')
+        .textContent()
+        .then((t) => t?.trim()),
+      'CERRADO',
+    );
+    assert.equal(await conTresFotos.locator('ion-button', { hasText: 'Cerrar Pallet' }).count(), 0);
+    const mixto = tarjeta(pagina, 2, 'OC-2026-0041');
+    assert.deepEqual([await cifra(mixto, 'registros'), await cifra(mixto, 'fotos')], ['3', '1']);
+    assert.match(await cifra(mixto, 'hablador'), /No/);
+
+    await pagina.locator('ion-segment-button[value="CERRADO"]').click();
+    await esperarTarjetas(tarjetas(pagina), 2);
+    assert.deepEqual(
+      await tarjetas(pagina)
+        .locator('ion-badge')
+        .allTextContents()
+        .then((t) => t.map((x) => x.trim())),
+      ['CERRADO', 'CERRADO'],
+    );
+    await pagina.locator('ion-segment-button[value="ABIERTO"]').click();
+    await esperarTarjetas(tarjetas(pagina), 4);
+    await pagina.locator('ion-segment-button[value="TODOS"]').click();
+    await esperarTarjetas(tarjetas(pagina), 6);
+
+    await pagina.locator('ion-select.filtro-contenedor').click();
+    await pagina.locator('ion-popover ion-radio', { hasText: 'TCLU7730214 - 3 pallets' }).click();
+    await pagina.locator('ion-popover').waitFor({ state: 'detached' });
+    await esperarTarjetas(tarjetas(pagina), 3);
+    assert.equal(await tarjetas(pagina).filter({ hasText: 'Contenedor: OC-2026-0041' }).count(), 3);
+    await pagina.locator('ion-select.filtro-contenedor').click();
+    await pagina.locator('ion-popover ion-radio', { hasText: /^\s*Todos\s*$/ }).click();
+    await esperarTarjetas(tarjetas(pagina), 6);
+    await contexto.close();
+  });
+
+  it('crea un pallet en una orden abierta por las dos alertas, con las cajas y observaciones escritas', async () => {
+    const { contexto, pagina } = await sesion('operador01');
+    await abrirLista(pagina);
+    await pagina.locator('ion-button.boton-nuevo').click();
+    await alerta(pagina).locator('.alert-sub-title', { hasText: 'Selecciona una orden de cargue' }).waitFor();
+    const opciones = (await alerta(pagina).locator('.alert-radio-label').allTextContents()).map((t) => t.trim());
+    // In the order the backend lists them; completed and cancelled orders take no new pallets.
+    assert.deepEqual(opciones, [
+      'OC-2026-0043 - PENDIENTE (ID: 4)',
+      'OC-2026-0042 - EN_PROCESO (ID: 3)',
+      'OC-2026-0041 - EN_PROCESO (ID: 2)',
+    ]);
+    await botonAlerta(pagina, 'Siguiente').click();
+    await esperarToast(pagina, 'warning', 'Debe seleccionar una orden de cargue');
+    await alerta(pagina).locator('.alert-radio-label', { hasText: 'OC-2026-0043' }).click();
+    await botonAlerta(pagina, 'Siguiente').click();
+
+    await alerta(pagina).locator('.alert-sub-title', { hasText: 'Orden: OC-2026-0043' }).waitFor();
+    await botonAlerta(pagina, 'Crear Pallet').click();
+    await esperarToast(pagina, 'warning', 'Debe ingresar número de pallet');
+    await alerta(pagina).locator('input[placeholder="Número de Pallet"]').fill('7');
+    await alerta(pagina).locator('input[placeholder="Total de cajas (opcional)"]').fill('12');
+    await alerta(pagina).locator('textarea[placeholder="Observaciones (opcional)"]').fill('Pallet de prueba');
+    await botonAlerta(pagina, 'Crear Pallet').click();
+    await esperarToast(pagina, 'success', 'Pallet creado correctamente');
+    await pagina.locator('ion-alert').waitFor({ state: 'detached' });
+
+    const nuevo = tarjeta(pagina, 7, 'OC-2026-0043');
+    await nuevo.waitFor();
+    assert.equal(await cifra(nuevo, 'cajas'), '12');
+    const fila = await db()
+      .selectFrom('pallets')
+      .select(['total_cajas', 'observaciones', 'cerrado'])
+      .where('orden_cargue_id', '=', 4)
+      .where('numero', '=', 7)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(fila, { total_cajas: 12, observaciones: 'Pallet de prueba', cerrado: 0 });
+    await contexto.close();
+  });
+
+  it('desde la lista se niega a cerrar un pallet incompleto con sus errores y cierra uno completo', async () => {
+    const { contexto, pagina } = await sesion('operador01');
+    await abrirLista(pagina);
+    await tarjeta(pagina, 2, 'OC-2026-0041').locator('ion-button', { hasText: 'Cerrar Pallet' }).click();
+    await alerta(pagina).locator('.alert-title', { hasText: 'No se puede cerrar el pallet' }).waitFor();
+    assert.equal(
+      await alerta(pagina).locator('.alert-message').innerText(),
+      'Se requieren al menos 2 fotos del pallet (tienes 1)\nDebe generar el hablador antes de cerrar el pallet',
+    );
+    await botonAlerta(pagina, 'OK').click();
+    await pagina.locator('ion-alert').waitFor({ state: 'detached' });
+    assert.equal(new URL(pagina.url()).pathname, '/pallets');
+
+    const completo = tarjeta(pagina, 1, 'OC-2026-0041');
+    await completo.locator('ion-button', { hasText: 'Cerrar Pallet' }).click();
+    await alerta(pagina).locator('.alert-title', { hasText: 'Confirmar cierre' }).waitFor();
+    assert.match(
+      await alerta(pagina).locator('.alert-message').innerText(),
+      /^¿Está seguro de cerrar el pallet 1\?\n\nUna vez cerrado/,
+    );
+    await alerta(pagina)
+      .locator('textarea[placeholder="Observaciones del cierre (opcional)"]')
+      .fill('Revisado en muelle');
+    await botonAlerta(pagina, 'Cerrar Pallet').click();
+    await esperarToast(pagina, 'success', 'Pallet cerrado correctamente');
+    await completo.locator('ion-badge', { hasText: 'CERRADO' }).waitFor();
+    await contexto.close();
+  });
+
+  it('en el detalle toma dos fotos, genera un hablador legible y cierra el pallet', async () => {
+    const { contexto, pagina } = await sesion('operador01');
+    const pallet = await db()
+      .selectFrom('pallets')
+      .select('id')
+      .where('orden_cargue_id', '=', 3)
+      .where('numero', '=', 1)
+      .executeTakeFirstOrThrow();
+    const registro = await db()
+      .selectFrom('registros_escaneo')
+      .select('ean14')
+      .where('pallet_id', '=', pallet.id)
+      .executeTakeFirstOrThrow();
+    const proforma = await db()
+      .selectFrom('proformas')
+      .select('cliente_nombre')
+      .where('numero_proforma', '=', 'PF-2026-0102')
+      .executeTakeFirstOrThrow();
+
+    await abrirLista(pagina);
+    await tarjeta(pagina, 1, 'OC-2026-0042').click();
+    await pagina.waitForURL(`**/pallet-detalle/${pallet.id}`);
+    const detalle = pagina.locator('app-pallet-detalle');
+    await detalle.locator('ion-segment-button', { hasText: 'Registros (1)' }).waitFor();
+
+    for (const n of [1, 2]) {
+      await detalle.locator('ion-button.boton-camara').click();
+      await pagina.locator('pwa-camera .shutter').click();
+      await pagina.locator('pwa-camera .accept-use').click();
+      await esperarToast(pagina, 'success', 'Foto capturada correctamente');
+      await detalle.locator('ion-segment-button', { hasText: `Fotos (${n})` }).waitFor();
+    }
+    await detalle.locator('ion-segment-button[value="fotos"]').click();
+    const imagenes = detalle.locator('.galeria img');
+    await imagenes.nth(1).waitFor();
+    await pagina.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('app-pallet-detalle .galeria img')).every(
+        (i) => i.complete && i.naturalWidth > 0,
+      ),
+    );
+    await detalle.locator('.galeria .miniatura').first().click();
+    await pagina.locator('ion-modal').getByText('Archivo:').waitFor();
+    await pagina.locator('ion-modal ion-button.cerrar-visor').click();
+    await pagina.locator('ion-modal').waitFor({ state: 'hidden' });
+
+    const ventana = contexto.waitForEvent('page');
+    await detalle.locator('ion-button', { hasText: 'Generar Hablador' }).click();
+    const nueva = await ventana;
+    assert.match(nueva.url(), /^blob:/);
+    await esperarToast(pagina, 'success', 'Hablador generado correctamente');
+    await detalle.locator('ion-button', { hasText: 'Regenerar Hablador' }).waitFor();
+    await nueva.close();
+
+    const pdf = Buffer.from(
+      await pagina.evaluate(async () => {
+        const [blob] = (window as unknown as { pdfs: Blob[] }).pdfs;
+        return [...new Uint8Array(await blob.arrayBuffer())];
+      }),
+    );
+    const archivoPdf = path.join(carpeta, 'hablador.pdf');
+    fs.writeFileSync(archivoPdf, pdf);
+    assert.match(
+      execFileSync('pdfinfo', [archivoPdf], { encoding: 'utf8' }),
+      /Page size:\s+595\.28 x 841\.89 pts \(A4\)/,
+    );
+    const texto = execFileSync('pdftotext', ['-layout', archivoPdf, '-'], { encoding: 'utf8' });
+    assert.match(texto, new RegExp(`CLIENTE:\\s+${proforma.cliente_nombre}`));
+    assert.match(texto, /PO\/PROFORMA:\s+PF-2026-0102/);
+    assert.match(texto, /CONTENEDOR:\s+OC-2026-0042\s+PALLET:\s+#1/);
+    execFileSync('pdftoppm', ['-png', '-r', '100', '-singlefile', archivoPdf, path.join(carpeta, 'hablador')]);
+    const codigos = await readBarcodes(new Uint8Array(fs.readFileSync(path.join(carpeta, 'hablador.png'))), {
+      formats: ['Code128', 'QRCode'],
+    });
+    const leido = Object.fromEntries(codigos.map((c) => [c.format, c.text]));
+    assert.deepEqual(leido, { Code128: registro.ean14, QRCode: `${URL_PUBLICA}/estibal/pallet/${pallet.id}` });
+
+    const guardado = await db()
+      .selectFrom('pallets')
+      .select(['hablador_generado', 'hablador_url'])
+      .where('id', '=', pallet.id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(guardado, { hablador_generado: 1, hablador_url: `${URL_PUBLICA}/estibal/pallet/${pallet.id}` });
+
+    await detalle.locator('.acciones ion-button', { hasText: 'Cerrar Pallet' }).click();
+    await alerta(pagina).locator('.alert-title', { hasText: 'Cerrar Pallet' }).waitFor();
+    await alerta(pagina).locator('textarea[placeholder="Observaciones (opcional)"]').fill('Cierre con dos fotos');
+    await botonAlerta(pagina, 'Cerrar Pallet').click();
+    await esperarToast(pagina, 'success', 'Pallet cerrado correctamente');
+    await pagina.waitForURL('**/pallets');
+    await tarjeta(pagina, 1, 'OC-2026-0042').locator('ion-badge', { hasText: 'CERRADO' }).waitFor();
+    const cerrado = await db()
+      .selectFrom('pallets')
+      .select(['cerrado', 'observaciones'])
+      .where('id', '=', pallet.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(cerrado.cerrado, 1);
+    assert.match(cerrado.observaciones, /Cierre con dos fotos/);
+    await contexto.close();
+  });
+
+  it('elimina un pallet con registros y fotos tras la advertencia', async () => {
+    const { contexto, pagina } = await sesion('admin');
+    await abrirLista(pagina);
+    const mixto = tarjeta(pagina, 2, 'OC-2026-0041');
+    await mixto.locator('ion-button', { hasText: 'Eliminar' }).click();
+    await alerta(pagina).locator('.alert-title', { hasText: 'Confirmar Eliminación' }).waitFor();
+    assert.equal(
+      await alerta(pagina).locator('.alert-sub-title').innerText(),
+      'ADVERTENCIA: Este pallet tiene datos asociados.',
+    );
+    assert.equal(
+      await alerta(pagina).locator('.alert-message').innerText(),
+      '¿Está seguro de eliminar el pallet "2"?\n\nSe eliminarán:\n• 3 registro(s) de escaneo\n• 1 foto(s)',
+    );
+    await botonAlerta(pagina, 'Sí, Eliminar').click();
+    await esperarToast(pagina, 'success', 'Pallet eliminado correctamente');
+    await mixto.waitFor({ state: 'detached' });
+    assert.equal(new URL(pagina.url()).pathname, '/pallets');
+    await contexto.close();
+  });
+});
