@@ -1,0 +1,252 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { abrirNavegador, iniciarServidor, iniciarSesionUI, nuevaPagina, type ServidorE2E } from '../lib/entorno.js';
+
+const NUMERO = 'OC-E2E-001';
+
+const lista = (pagina: Page) => pagina.locator('app-ordenes-cargue-list');
+const filas = (pagina: Page) => lista(pagina).locator('ion-item-sliding.orden');
+const fila = (pagina: Page, numero: string) => filas(pagina).filter({ has: pagina.locator('h2.numero', { hasText: numero }) });
+const detalle = (pagina: Page) => pagina.locator('app-orden-cargue-detalle');
+const alerta = (pagina: Page) => pagina.locator('ion-alert').last();
+const botonAlerta = (pagina: Page, texto: string) => alerta(pagina).locator('button.alert-button', { hasText: texto });
+const texto = async (l: Locator) => ((await l.textContent()) ?? '').replace(/\s+/g, ' ').trim();
+
+/** dd/MM/yyyy HH:mm of an instant on the clock of the browser contexts (Bogotá). */
+function enBogota(instante: string): string {
+  const partes = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'America/Bogota',
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(new Date(instante))
+      .map((p) => [p.type, p.value]),
+  );
+  return `${partes.day}/${partes.month}/${partes.year} ${partes.hour}:${partes.minute}`;
+}
+
+async function esperarToast(pagina: Page, color: string, mensaje: string): Promise<void> {
+  await pagina.locator(`ion-toast.ion-color-${color}`).filter({ hasText: mensaje }).first().waitFor();
+}
+
+/** Taps a button of the alert on top and waits until that alert is gone (another may open right after it). */
+async function cerrarAlerta(pagina: Page, boton: string): Promise<void> {
+  const abierta = await alerta(pagina).elementHandle();
+  await botonAlerta(pagina, boton).click();
+  await abierta?.waitForElementState('hidden');
+}
+
+/** Drags a row to the left, as a finger would, to uncover its actions. */
+async function deslizar(pagina: Page, f: Locator): Promise<void> {
+  const caja = (await f.boundingBox())!;
+  const y = caja.y + caja.height / 2;
+  await pagina.mouse.move(caja.x + caja.width - 20, y);
+  await pagina.mouse.down();
+  for (const paso of [40, 90, 150, 220]) await pagina.mouse.move(caja.x + caja.width - 20 - paso, y);
+  await pagina.mouse.up();
+}
+
+async function abrirLista(pagina: Page): Promise<void> {
+  await pagina.goto('/ordenes-cargue/list');
+  await filas(pagina).first().waitFor();
+}
+
+async function buscar(pagina: Page, busqueda: string): Promise<void> {
+  await lista(pagina).locator('ion-searchbar input').fill(busqueda);
+}
+
+describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
+  let servidor: ServidorE2E;
+  let navegador: Browser;
+  const db = () => servidor.conexion.db;
+
+  before(async () => {
+    [servidor, navegador] = await Promise.all([iniciarServidor(), abrirNavegador()]);
+  });
+  after(async () => {
+    await navegador?.close();
+    await servidor?.cerrar();
+  });
+
+  async function sesion(usuario: string): Promise<{ contexto: BrowserContext; pagina: Page }> {
+    const abierta = await nuevaPagina(navegador, servidor);
+    await iniciarSesionUI(abierta.pagina, usuario);
+    return abierta;
+  }
+
+  it('un supervisor crea una orden, la encuentra, la pone en proceso, le crea un pallet y la cierra', async () => {
+    const { contexto, pagina } = await sesion('supervisor01');
+    await abrirLista(pagina);
+
+    await lista(pagina).locator('ion-header ion-button.crear-orden').click();
+    await alerta(pagina).locator('.alert-title', { hasText: 'Nueva Orden de Cargue' }).waitFor();
+    await alerta(pagina).locator('input[placeholder="Ej: OC-2025-003"]').fill('   ');
+    await botonAlerta(pagina, 'Crear').click();
+    await esperarToast(pagina, 'warning', 'Debe ingresar un número de orden');
+    await alerta(pagina).locator('input[placeholder="Ej: OC-2025-003"]').fill(`  ${NUMERO} `);
+    await alerta(pagina).locator('input[type="date"]').fill('2027-02-15');
+    await alerta(pagina).locator('textarea[placeholder="Observaciones (opcional)"]').fill('Cargue de prueba del navegador');
+    await cerrarAlerta(pagina, 'Crear');
+    await esperarToast(pagina, 'success', 'Orden de cargue creada correctamente');
+
+    const guardada = await db()
+      .selectFrom('ordenes_cargue')
+      .select(['id', 'numero_orden', 'estado', 'fecha_estimada_cargue'])
+      .where('numero_orden', '=', NUMERO)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(
+      { ...guardada, id: undefined },
+      { id: undefined, numero_orden: NUMERO, estado: 'PENDIENTE', fecha_estimada_cargue: '2027-02-15' },
+    );
+
+    // Found by its remarks in any case; the planned date is that calendar day in Bogotá too.
+    await buscar(pagina, 'PRUEBA DEL NAVEGADOR');
+    await pagina.waitForFunction(() => document.querySelectorAll('app-ordenes-cargue-list ion-item-sliding.orden').length === 1);
+    const nueva = fila(pagina, NUMERO);
+    assert.equal(await texto(nueva.locator('ion-badge.estado')), 'PENDIENTE');
+    assert.equal(await texto(nueva.locator('.estimado')), 'Estimado: 15/02/2027');
+    assert.equal(await texto(nueva.locator('.creador')), 'Creado por: Marcela Ortiz Cárdenas');
+    await buscar(pagina, 'ninguna orden así');
+    await lista(pagina).getByText('No se encontraron resultados con los filtros aplicados').waitFor();
+    await buscar(pagina, 'oc-e2e');
+    await nueva.waitFor();
+
+    await deslizar(pagina, nueva);
+    await nueva.locator('ion-item-option.editar').click();
+    await alerta(pagina).locator('.alert-sub-title', { hasText: `Orden: ${NUMERO}` }).waitFor();
+    assert.equal(await texto(alerta(pagina).locator('[aria-checked="true"] .alert-radio-label')), 'Pendiente');
+    await alerta(pagina).locator('.alert-radio-label', { hasText: 'En Proceso' }).click();
+    await cerrarAlerta(pagina, 'Guardar');
+    await esperarToast(pagina, 'success', 'Estado actualizado correctamente');
+    await nueva.locator('ion-badge.estado', { hasText: 'EN_PROCESO' }).waitFor();
+
+    await nueva.locator('ion-item').click();
+    await pagina.waitForURL(`**/ordenes-cargue/detalle/${guardada.id}`);
+    const d = detalle(pagina);
+    await d.locator('ion-card-title', { hasText: NUMERO }).waitFor();
+    assert.equal(await texto(d.locator('.linea-estimada h3')), '15/02/2027');
+    assert.equal(await texto(d.locator('.cuenta-pallets')), '0');
+    await d.getByText('Esta orden aún no tiene pallets asociados').waitFor();
+
+    await d.locator('ion-button.crear-pallet').click();
+    await alerta(pagina).locator('.alert-message', { hasText: `Orden: ${NUMERO}` }).waitFor();
+    // The number is typed first: its field takes the focus once the dialog is up.
+    await pagina.waitForFunction(() => document.activeElement?.id === 'numero-pallet');
+    await alerta(pagina).locator('#numero-pallet').fill('0');
+    await botonAlerta(pagina, 'Crear Pallet').click();
+    await esperarToast(pagina, 'warning', 'Debe ingresar un número de pallet válido');
+    await alerta(pagina).locator('#numero-pallet').fill('3.7');
+    await alerta(pagina).locator('input[placeholder="Total de cajas"]').fill('12');
+    await alerta(pagina).locator('textarea[placeholder="Observaciones (opcional)"]').fill('Pallet desde la orden');
+    await cerrarAlerta(pagina, 'Crear Pallet');
+    await esperarToast(pagina, 'success', 'Pallet creado correctamente');
+    const pallet = d.locator('ion-item.pallet');
+    await pallet.waitFor();
+    assert.equal(await texto(pallet.locator('h3')), 'Pallet 3');
+    assert.equal(await texto(pallet.locator('ion-badge.cajas')), '12 cajas');
+    assert.equal(await texto(pallet.locator('.observaciones')), 'Pallet desde la orden');
+    assert.equal(await texto(d.locator('.cuenta-pallets')), '1');
+    const filaPallet = await db()
+      .selectFrom('pallets')
+      .select(['numero', 'total_cajas', 'observaciones'])
+      .where('orden_cargue_id', '=', guardada.id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(filaPallet, { numero: 3, total_cajas: 12, observaciones: 'Pallet desde la orden' });
+
+    // Choosing "Completada" leads to the closing dialog; cancelling it changes nothing.
+    await d.locator('ion-header ion-button.cambiar-estado').click();
+    await alerta(pagina).locator('.alert-radio-label', { hasText: 'Completada' }).click();
+    await cerrarAlerta(pagina, 'Guardar');
+    await alerta(pagina).locator('.alert-title', { hasText: 'Cerrar Orden de Cargue' }).waitFor();
+    await cerrarAlerta(pagina, 'Cancelar');
+    assert.equal(await texto(d.locator('.linea-estado ion-badge')), 'EN_PROCESO');
+
+    await d.locator('ion-header ion-button.cambiar-estado').click();
+    await alerta(pagina).locator('.alert-radio-label', { hasText: 'Completada' }).click();
+    await cerrarAlerta(pagina, 'Guardar');
+    await alerta(pagina).locator('.alert-message', { hasText: '¿Está seguro de marcar esta orden como COMPLETADA?' }).waitFor();
+    await alerta(pagina).locator('textarea[placeholder="Observaciones finales (opcional)"]').fill('Cerrada en muelle');
+    await cerrarAlerta(pagina, 'Cerrar Orden');
+    await esperarToast(pagina, 'success', 'Orden cerrada correctamente');
+    await d.locator('.linea-estado ion-badge', { hasText: 'COMPLETADA' }).waitFor();
+    const cerrada = await db().selectFrom('ordenes_cargue').select('fecha_cierre').where('id', '=', guardada.id).executeTakeFirstOrThrow();
+    assert.equal(await texto(d.locator('.linea-cierre .etiqueta')), 'Fecha de Cierre');
+    assert.equal(await texto(d.locator('.linea-cierre h3')), enBogota(cerrada.fecha_cierre!));
+    assert.equal(await texto(d.locator('.linea-cerrador .etiqueta')), 'Cerrado por');
+    assert.equal(await texto(d.locator('.linea-cerrador h3')), 'Marcela Ortiz Cárdenas');
+    // A closed order takes no new pallets from here; its state can still be changed.
+    assert.equal(await d.locator('ion-button.crear-pallet').count(), 0);
+    await d.locator('ion-fab.acciones > ion-fab-button').click();
+    await d.locator('ion-fab-button.fab-estado').waitFor();
+    assert.equal(await d.locator('ion-fab-button.fab-pallet').count(), 0);
+
+    // Closing it again is refused by the server, whose message reaches the toast.
+    await d.locator('ion-fab-button.fab-estado').click();
+    await alerta(pagina).locator('.alert-radio-label', { hasText: 'Completada' }).click();
+    await cerrarAlerta(pagina, 'Guardar');
+    await cerrarAlerta(pagina, 'Cerrar Orden');
+    await esperarToast(pagina, 'danger', `La orden de cargue ${NUMERO} ya está cerrada`);
+    await contexto.close();
+  });
+
+  it('un administrador no puede eliminar una orden con pallets y sí una sin ellos', async () => {
+    const { contexto, pagina } = await sesion('admin');
+    await abrirLista(pagina);
+
+    const conPallets = fila(pagina, NUMERO);
+    await deslizar(pagina, conPallets);
+    await conPallets.locator('ion-item-option.eliminar').click();
+    await alerta(pagina).locator('.alert-title', { hasText: 'No se puede eliminar' }).waitFor();
+    assert.equal(
+      await texto(alerta(pagina).locator('.alert-sub-title')),
+      'Primero debe eliminar todos los pallets asociados a esta orden.',
+    );
+    assert.equal(await texto(alerta(pagina).locator('.alert-message')), `La orden "${NUMERO}" tiene 1 pallet(s) asociado(s).`);
+    await cerrarAlerta(pagina, 'Entendido');
+    const sigue = await db().selectFrom('ordenes_cargue').select('reg_eli').where('numero_orden', '=', NUMERO).executeTakeFirstOrThrow();
+    assert.equal(sigue.reg_eli, 0);
+
+    const sinPallets = fila(pagina, 'OC-2026-0043');
+    await deslizar(pagina, sinPallets);
+    await sinPallets.locator('ion-item-option.eliminar').click();
+    await alerta(pagina).locator('.alert-message', { hasText: '¿Está seguro de eliminar la orden "OC-2026-0043"?' }).waitFor();
+    await cerrarAlerta(pagina, 'Sí, Eliminar');
+    await esperarToast(pagina, 'success', 'Orden eliminada correctamente');
+    await sinPallets.waitFor({ state: 'detached' });
+    await contexto.close();
+  });
+
+  it('quien solo puede ver no tiene acciones: ni deslizar, ni crear, ni cambiar el estado', async () => {
+    const { contexto, pagina } = await sesion('operador01');
+    await abrirLista(pagina);
+    assert.equal(await lista(pagina).locator('.crear-orden').count(), 0);
+    assert.equal(await lista(pagina).locator('ion-item-options').count(), 0);
+
+    // A cancelled order shows only under "Todas".
+    await fila(pagina, 'OC-2026-0036').waitFor();
+    await lista(pagina).locator('ion-segment-button[value="COMPLETADA"]').click();
+    await fila(pagina, 'OC-2026-0036').waitFor({ state: 'detached' });
+    const estados = await lista(pagina).locator('ion-badge.estado').allTextContents();
+    assert.ok(estados.length > 0 && estados.every((e) => e.trim() === 'COMPLETADA'), estados.join(','));
+
+    const enProceso = await db().selectFrom('ordenes_cargue').select('id').where('numero_orden', '=', 'OC-2026-0041').executeTakeFirstOrThrow();
+    await pagina.goto(`/ordenes-cargue/detalle/${enProceso.id}`);
+    const d = detalle(pagina);
+    await d.locator('ion-item.pallet').first().waitFor();
+    assert.equal(await d.locator('ion-item.pallet').count(), 3);
+    assert.equal(await d.locator('ion-header ion-button.cambiar-estado').count(), 0);
+    assert.equal(await d.locator('ion-fab').count(), 0);
+    assert.equal(await d.locator('ion-button.crear-pallet').count(), 0);
+
+    // A pallet row opens the pallet's own detail.
+    await d.locator('ion-item.pallet').first().click();
+    await pagina.waitForURL('**/pallet-detalle/*');
+    await contexto.close();
+  });
+});
