@@ -31,7 +31,7 @@ function esperarUrl(hijo: ChildProcess): Promise<string> {
 }
 
 export default async function ({ provide, config }: TestProject & { config: { include: string[] } }) {
-  const hayContrato = config.include.some((entrada) => entrada.includes('contrato'));
+  const hayContrato = (config.include ?? []).some((entrada) => entrada.includes('contrato'));
   if (!hayContrato) {
     provide('contrato', null);
     return;
