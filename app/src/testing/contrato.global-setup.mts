@@ -18,7 +18,10 @@ function esperarUrl(hijo: ChildProcess): Promise<string> {
   return new Promise((resolver, rechazar) => {
     const errores: string[] = [];
     hijo.stderr?.on('data', (t: Buffer) => errores.push(t.toString()));
-    const reloj = setTimeout(() => rechazar(new Error('El servidor de contrato no arrancó a tiempo')), ESPERA_MAXIMA_MS);
+    const reloj = setTimeout(
+      () => rechazar(new Error('El servidor de contrato no arrancó a tiempo')),
+      ESPERA_MAXIMA_MS,
+    );
     readline.createInterface({ input: hijo.stdout! }).once('line', (linea) => {
       clearTimeout(reloj);
       resolver((JSON.parse(linea) as { url: string }).url);

@@ -5,7 +5,10 @@ import fc from 'fast-check';
  * could not read it as JSON; the readings still see it when a proxy or a test hands it over as it is.
  */
 export const RESPUESTAS_MALAS: [string, unknown][] = [
-  ['aviso de PHP antes del JSON', '<br />\n<b>Warning</b>: Undefined index in pallets.php on line 12<br />\n[{"status":"success"}]'],
+  [
+    'aviso de PHP antes del JSON',
+    '<br />\n<b>Warning</b>: Undefined index in pallets.php on line 12<br />\n[{"status":"success"}]',
+  ],
   ['BOM antes del JSON', '\uFEFF[{"status":"success","data":{"id":1}}]'],
   ['página de error HTML', '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>'],
   ['objeto vacío en lugar de lista', {}],
@@ -19,7 +22,22 @@ export const RESPUESTAS_MALAS: [string, unknown][] = [
 
 const valoresDelBackend = fc.oneof(
   fc.jsonValue(),
-  fc.constantFrom('1', '0', 1, 0, true, false, '', null, '12 cajas', '2025-01-15 10:30:00', '2025-01-15', 'ayer', [], {}),
+  fc.constantFrom(
+    '1',
+    '0',
+    1,
+    0,
+    true,
+    false,
+    '',
+    null,
+    '12 cajas',
+    '2025-01-15 10:30:00',
+    '2025-01-15',
+    'ayer',
+    [],
+    {},
+  ),
 );
 
 /** Any JSON value, or a record holding some of the mapper's keys with any values. */

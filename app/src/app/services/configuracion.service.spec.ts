@@ -29,10 +29,21 @@ describe('mensajes de las validaciones', () => {
     ['nada esperado ni escaneado', 0, 0, true, 0, '✅ Cantidad exacta'],
     ['un tercio de faltante', 3, 2, false, -100 / 3, '⚠️ Faltante del 33.3% excede la tolerancia mínima (5%)'],
     ['redondeo hacia arriba', 40, 41, true, 2.5, 'Excedente del 2.5% (dentro de tolerancia)'],
-    ['excedente sobre 0', 0, 3, false, undefined, '⚠️ Excedente de 3 cajas sobre 0 cajas esperadas excede la tolerancia máxima (10%)'],
+    [
+      'excedente sobre 0',
+      0,
+      3,
+      false,
+      undefined,
+      '⚠️ Excedente de 3 cajas sobre 0 cajas esperadas excede la tolerancia máxima (10%)',
+    ],
   ])('tolerancia: %s', (_caso, esperado, real, valido, porcentaje, mensaje) => {
     const r = servicio().validarTolerancia(esperado, real);
-    expect(r).toEqual({ valido, mensaje, ...(porcentaje === undefined ? {} : { porcentaje: expect.closeTo(porcentaje, 9) }) });
+    expect(r).toEqual({
+      valido,
+      mensaje,
+      ...(porcentaje === undefined ? {} : { porcentaje: expect.closeTo(porcentaje, 9) }),
+    });
   });
 
   it.each([
@@ -118,16 +129,17 @@ describe('ajustes guardados', () => {
     expect(s.getConfiguracion()).toEqual({ ...CONFIGURACION_POR_DEFECTO, fotosMinimas: 3, campoFuturo: 'x' });
   });
 
-  it.each([['texto que no es JSON', '{no json'], ['JSON que no es un objeto', '[1,2]'], ['null', 'null']])(
-    '%s deja los valores por defecto y lo anota',
-    (_caso, guardado) => {
-      const log = lineasDeRegistro();
-      const s = servicioCon(guardado);
-      log.detener();
-      expect(s.getConfiguracion()).toEqual(CONFIGURACION_POR_DEFECTO);
-      expect(log.lineas.some((l) => l.startsWith('Error al cargar configuración:'))).toBe(true);
-    },
-  );
+  it.each([
+    ['texto que no es JSON', '{no json'],
+    ['JSON que no es un objeto', '[1,2]'],
+    ['null', 'null'],
+  ])('%s deja los valores por defecto y lo anota', (_caso, guardado) => {
+    const log = lineasDeRegistro();
+    const s = servicioCon(guardado);
+    log.detener();
+    expect(s.getConfiguracion()).toEqual(CONFIGURACION_POR_DEFECTO);
+    expect(log.lineas.some((l) => l.startsWith('Error al cargar configuración:'))).toBe(true);
+  });
 
   it('guardar una parte conserva el resto, escribe el objeto entero y avisa a los oyentes', () => {
     const s = servicioCon(JSON.stringify({ fotosMinimas: 3 }));

@@ -198,7 +198,12 @@ describe('mapearRegistro y mapearFoto', () => {
       cerrado_por: 0,
     });
     expect(c).toMatchObject({ id: 3, numero: 'MSKU1234567', proformaId: 4, tipo: '40HC', estado: 'ABIERTO' });
-    expect(c).toMatchObject({ fotosObligatorias: true, habladorImpresos: false, totalPallets: 1, cerradoPor: undefined });
+    expect(c).toMatchObject({
+      fotosObligatorias: true,
+      habladorImpresos: false,
+      totalPallets: 1,
+      cerradoPor: undefined,
+    });
     expect(c.pallets.map((p) => p.id)).toEqual([12]);
     expect(mapearContenedor({ pallets: 'ninguno' }).pallets).toEqual([]);
   });
@@ -251,13 +256,29 @@ describe('los mapeadores nunca fallan ante una respuesta con otra forma', () => 
       'foto',
       mapearFoto,
       Object.keys(FOTO_RESPUESTA),
-      { id: '?entero', palletId: 'entero', tipo: 'texto', url: 'texto', tamanoBytes: 'entero', ancho: 'entero', fechaToma: 'fecha' },
+      {
+        id: '?entero',
+        palletId: 'entero',
+        tipo: 'texto',
+        url: 'texto',
+        tamanoBytes: 'entero',
+        ancho: 'entero',
+        fechaToma: 'fecha',
+      },
     ],
     [
       'contenedor',
       mapearContenedor,
       ['id', 'numero', 'proforma_id', 'tipo', 'estado', 'fecha_apertura', 'pallets', 'total_cajas', 'cerrado_por'],
-      { id: '?entero', numero: 'texto', tipo: 'texto', estado: 'texto', fechaApertura: 'fecha', pallets: 'lista', totalCajas: 'entero' },
+      {
+        id: '?entero',
+        numero: 'texto',
+        tipo: 'texto',
+        estado: 'texto',
+        fechaApertura: 'fecha',
+        pallets: 'lista',
+        totalCajas: 'entero',
+      },
     ],
   ];
 
@@ -266,8 +287,10 @@ describe('los mapeadores nunca fallan ante una respuesta con otra forma', () => 
       fc.property(datosArbitrarios(claves), (data) => {
         const r = mapear(data);
         comprobarForma(r, forma);
-        const geo = (r as { geolocalizacion?: { latitud: number; precision: number; timestamp: Date } }).geolocalizacion;
-        if (geo) comprobarForma(geo, { latitud: 'decimal', longitud: 'decimal', precision: 'entero', timestamp: 'fecha' });
+        const geo = (r as { geolocalizacion?: { latitud: number; precision: number; timestamp: Date } })
+          .geolocalizacion;
+        if (geo)
+          comprobarForma(geo, { latitud: 'decimal', longitud: 'decimal', precision: 'entero', timestamp: 'fecha' });
       }),
     );
   });
@@ -297,7 +320,13 @@ describe('validarCierrePallet', () => {
       ],
       [],
     ],
-    ['sin lista de fotos', pallet({ fotos: undefined }), undefined, ['Se requieren al menos 2 fotos del pallet (tienes 0)'], []],
+    [
+      'sin lista de fotos',
+      pallet({ fotos: undefined }),
+      undefined,
+      ['Se requieren al menos 2 fotos del pallet (tienes 0)'],
+      [],
+    ],
     ['con otro mínimo', pallet({}), 3, ['Se requieren al menos 3 fotos del pallet (tienes 2)'], []],
     ['completo', pallet({}), undefined, [], []],
     [
@@ -314,13 +343,25 @@ describe('validarCierrePallet', () => {
       [],
       ['⚠️ Volumen total (3.00 m³) excede 2.5 m³'],
     ],
-    ['registros leídos del servidor, sin medidas', pallet({ registros: [mapearRegistro(REGISTRO_RESPUESTA)] }), undefined, [], []],
+    [
+      'registros leídos del servidor, sin medidas',
+      pallet({ registros: [mapearRegistro(REGISTRO_RESPUESTA)] }),
+      undefined,
+      [],
+      [],
+    ],
   ])('%s', (_caso, p, minimo, errores, advertencias) => {
-    expect(servicio.validarCierrePallet(p as Pallet, minimo)).toEqual({ valido: errores.length === 0, errores, advertencias });
+    expect(servicio.validarCierrePallet(p as Pallet, minimo)).toEqual({
+      valido: errores.length === 0,
+      errores,
+      advertencias,
+    });
   });
 
   it('los límites de peso y volumen no dependen de los ajustes', () => {
-    const limite = pallet({ registros: [registroDe({ pesoCaja: 1000, numeroCajas: 1, largo: 250, ancho: 100, alto: 100 })] });
+    const limite = pallet({
+      registros: [registroDe({ pesoCaja: 1000, numeroCajas: 1, largo: 250, ancho: 100, alto: 100 })],
+    });
     expect(servicio.validarCierrePallet(limite).advertencias).toEqual([]);
   });
 });
@@ -345,7 +386,11 @@ describe('peticiones a pallets.php', () => {
     const peticion = http.expectOne((r) => r.url === URL_PALLETS());
     if (estado === 200) peticion.flush(respuesta as never);
     else peticion.flush(respuesta as never, { status: estado, statusText: 'Error' });
-    return { peticion: peticion.request, ...(await resultado) } as { peticion: typeof peticion.request; valor?: T; error?: Error };
+    return { peticion: peticion.request, ...(await resultado) } as {
+      peticion: typeof peticion.request;
+      valor?: T;
+      error?: Error;
+    };
   }
 
   const parametros = (p: { params: { keys(): string[]; get(k: string): string | null } }) =>
@@ -353,10 +398,22 @@ describe('peticiones a pallets.php', () => {
 
   it.each([
     ['getContenedores', (s: ContenedoresService) => s.getContenedores(), { entidad: 'contenedor' }],
-    ['getContenedorPorNumero', (s: ContenedoresService) => s.getContenedorPorNumero('C 1'), { entidad: 'contenedor', accion: 'porNumero', numero: 'C 1' }],
+    [
+      'getContenedorPorNumero',
+      (s: ContenedoresService) => s.getContenedorPorNumero('C 1'),
+      { entidad: 'contenedor', accion: 'porNumero', numero: 'C 1' },
+    ],
     ['getPallets', (s: ContenedoresService) => s.getPallets(), { entidad: 'pallet' }],
-    ['getPalletsPorContenedor', (s: ContenedoresService) => s.getPalletsPorContenedor(7), { entidad: 'pallet', accion: 'porOrden', orden_id: '7' }],
-    ['getDetallePallet', (s: ContenedoresService) => s.getDetallePallet(12), { entidad: 'pallet', accion: 'detalle', id: '12' }],
+    [
+      'getPalletsPorContenedor',
+      (s: ContenedoresService) => s.getPalletsPorContenedor(7),
+      { entidad: 'pallet', accion: 'porOrden', orden_id: '7' },
+    ],
+    [
+      'getDetallePallet',
+      (s: ContenedoresService) => s.getDetallePallet(12),
+      { entidad: 'pallet', accion: 'detalle', id: '12' },
+    ],
   ] as [string, (s: ContenedoresService) => Observable<unknown>, Record<string, string>][])(
     '%s pide con GET y sus parámetros',
     async (_nombre, llamar, esperados) => {
@@ -389,7 +446,10 @@ describe('peticiones a pallets.php', () => {
 
   it('getDetallePallet llena registros y fotos', async () => {
     const { valor } = await responder(servicio.getDetallePallet(12), [
-      { status: 'success', data: { ...PALLET_RESPUESTA, registros: [REGISTRO_RESPUESTA], fotos: [FOTO_RESPUESTA, FOTO_RESPUESTA] } },
+      {
+        status: 'success',
+        data: { ...PALLET_RESPUESTA, registros: [REGISTRO_RESPUESTA], fotos: [FOTO_RESPUESTA, FOTO_RESPUESTA] },
+      },
     ]);
     expect(valor!.registros.map((r) => r.id)).toEqual([5]);
     expect(valor!.fotos).toHaveLength(2);
@@ -405,10 +465,25 @@ describe('peticiones a pallets.php', () => {
 
   it.each([
     ['getContenedores', (s: ContenedoresService) => s.getContenedores(), [], 'Error al obtener contenedores:'],
-    ['getContenedorPorNumero', (s: ContenedoresService) => s.getContenedorPorNumero('x'), undefined, 'Error al buscar contenedor:'],
+    [
+      'getContenedorPorNumero',
+      (s: ContenedoresService) => s.getContenedorPorNumero('x'),
+      undefined,
+      'Error al buscar contenedor:',
+    ],
     ['getPallets', (s: ContenedoresService) => s.getPallets(), [], 'Error al obtener pallets:'],
-    ['getDetallePallet', (s: ContenedoresService) => s.getDetallePallet(1), undefined, 'Error al obtener detalle de pallet:'],
-    ['actualizarContenedor', (s: ContenedoresService) => s.actualizarContenedor(mapearContenedor({ id: 1 })), false, null],
+    [
+      'getDetallePallet',
+      (s: ContenedoresService) => s.getDetallePallet(1),
+      undefined,
+      'Error al obtener detalle de pallet:',
+    ],
+    [
+      'actualizarContenedor',
+      (s: ContenedoresService) => s.actualizarContenedor(mapearContenedor({ id: 1 })),
+      false,
+      null,
+    ],
     ['cerrarContenedor', (s: ContenedoresService) => s.cerrarContenedor(1, 2), false, null],
     ['actualizarPallet', (s: ContenedoresService) => s.actualizarPallet(mapearPallet({ id: 1 })), false, null],
     ['cerrarPallet', (s: ContenedoresService) => s.cerrarPallet(1, 2), false, null],
@@ -426,24 +501,40 @@ describe('peticiones a pallets.php', () => {
   describe('escrituras', () => {
     it('crearPallet manda número, orden, proforma 0 y observaciones vacías, con un idSolicitud', async () => {
       const { peticion, valor } = await responder(
-        servicio.crearPallet({ numero: 4, contenedorId: 7, estado: EstadoPallet.CERRADO, observacionesCierre: 'no va' }),
+        servicio.crearPallet({
+          numero: 4,
+          contenedorId: 7,
+          estado: EstadoPallet.CERRADO,
+          observacionesCierre: 'no va',
+        }),
         [{ status: 'success', message: 'Pallet creado correctamente', data: { id: 20 } }],
       );
       expect(peticion.method).toBe('POST');
       expect(parametros(peticion)).toEqual({ entidad: 'pallet' });
-      expect(peticion.body).toEqual({ numero: 4, ordenCargueId: 7, proformaId: 0, observaciones: '', idSolicitud: expect.any(String) });
+      expect(peticion.body).toEqual({
+        numero: 4,
+        ordenCargueId: 7,
+        proformaId: 0,
+        observaciones: '',
+        idSolicitud: expect.any(String),
+      });
       expect(valor).toMatchObject({ status: 'success', data: { id: 20 } });
     });
 
     it('crearPallet manda también las cajas y observaciones escritas por el usuario', async () => {
-      const { peticion } = await responder(servicio.crearPallet({ numero: 4, contenedorId: 7, totalCajas: 0, observaciones: 'Frágil' }), [
-        { status: 'success' },
-      ]);
+      const { peticion } = await responder(
+        servicio.crearPallet({ numero: 4, contenedorId: 7, totalCajas: 0, observaciones: 'Frágil' }),
+        [{ status: 'success' }],
+      );
       expect(peticion.body).toMatchObject({ totalCajas: 0, observaciones: 'Frágil', proformaId: 0 });
     });
 
     it.each([
-      ['el mensaje del servidor', [{ status: 'error', message: 'Ya existe el pallet 4 en la orden' }], 'Ya existe el pallet 4 en la orden'],
+      [
+        'el mensaje del servidor',
+        [{ status: 'error', message: 'Ya existe el pallet 4 en la orden' }],
+        'Ya existe el pallet 4 en la orden',
+      ],
       ['el texto fijo sin mensaje', [{ status: 'error' }], 'Error al crear pallet'],
       ['el texto fijo sin resultado', [], 'Error al crear pallet'],
     ])('crearPallet rechazado lleva %s', async (_caso, respuesta, mensaje) => {
@@ -457,7 +548,9 @@ describe('peticiones a pallets.php', () => {
     });
 
     it('crearContenedor completa tipo y estado', async () => {
-      const { peticion, error } = await responder(servicio.crearContenedor({ numero: 'C-1', proformaId: 3 }), [{ status: 'error' }]);
+      const { peticion, error } = await responder(servicio.crearContenedor({ numero: 'C-1', proformaId: 3 }), [
+        { status: 'error' },
+      ]);
       expect(peticion.body).toEqual({
         numero: 'C-1',
         tipo: '40HC',
@@ -470,7 +563,10 @@ describe('peticiones a pallets.php', () => {
     });
 
     it('actualizarContenedor manda banderas como 1 o 0', async () => {
-      const contenedor = { ...mapearContenedor({ id: 3, estado: 'CERRADO', total_cajas: 80 }), fotosObligatorias: true };
+      const contenedor = {
+        ...mapearContenedor({ id: 3, estado: 'CERRADO', total_cajas: 80 }),
+        fotosObligatorias: true,
+      };
       const { peticion, valor } = await responder(servicio.actualizarContenedor(contenedor), [{ status: 'success' }]);
       expect(peticion.method).toBe('PUT');
       expect(peticion.body).toEqual({
@@ -495,15 +591,29 @@ describe('peticiones a pallets.php', () => {
     it('actualizarPallet manda el hablador', async () => {
       const pallet = { ...mapearPallet({ id: 12 }), habladorGenerado: true, habladorPdfUrl: 'blob:x' };
       const { peticion } = await responder(servicio.actualizarPallet(pallet), [{ status: 'success' }]);
-      expect(peticion.body).toEqual({ id: 12, habladorGenerado: 1, habladorUrl: 'blob:x', observaciones: '', idSolicitud: expect.any(String) });
+      expect(peticion.body).toEqual({
+        id: 12,
+        habladorGenerado: 1,
+        habladorUrl: 'blob:x',
+        observaciones: '',
+        idSolicitud: expect.any(String),
+      });
     });
 
     it('cerrarPallet confirmado lo anota', async () => {
       const log = lineasDeRegistro();
-      const { peticion, valor } = await responder(servicio.cerrarPallet(12, 2, undefined, 'ok'), [{ status: 'success' }]);
+      const { peticion, valor } = await responder(servicio.cerrarPallet(12, 2, undefined, 'ok'), [
+        { status: 'success' },
+      ]);
       log.detener();
       expect(parametros(peticion)).toEqual({ entidad: 'pallet', accion: 'cerrar' });
-      expect(peticion.body).toEqual({ id: 12, cerradoPor: 2, habladorUrl: '', observaciones: 'ok', idSolicitud: expect.any(String) });
+      expect(peticion.body).toEqual({
+        id: 12,
+        cerradoPor: 2,
+        habladorUrl: '',
+        observaciones: 'ok',
+        idSolicitud: expect.any(String),
+      });
       expect(valor).toBe(true);
       expect(log.lineas).toContain('✅ Pallet cerrado correctamente: 12');
     });
@@ -511,7 +621,9 @@ describe('peticiones a pallets.php', () => {
     it('cada escritura lleva su propio idSolicitud', async () => {
       const a = await responder(servicio.cerrarPallet(1, 2), [{ status: 'success' }]);
       const b = await responder(servicio.cerrarPallet(1, 2), [{ status: 'success' }]);
-      expect((a.peticion.body as { idSolicitud: string }).idSolicitud).not.toBe((b.peticion.body as { idSolicitud: string }).idSolicitud);
+      expect((a.peticion.body as { idSolicitud: string }).idSolicitud).not.toBe(
+        (b.peticion.body as { idSolicitud: string }).idSolicitud,
+      );
     });
   });
 

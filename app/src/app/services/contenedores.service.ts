@@ -194,15 +194,13 @@ export class ContenedoresService {
   }
 
   getContenedorPorNumero(numero: string): Observable<Contenedor | undefined> {
-    return this.http
-      .get<unknown>(this.url(), { params: { entidad: 'contenedor', accion: 'porNumero', numero } })
-      .pipe(
-        map((r) => leerBusqueda(r, mapearContenedor)),
-        catchError((error) => {
-          registro.debug('Error al buscar contenedor:', error);
-          return of(undefined);
-        }),
-      );
+    return this.http.get<unknown>(this.url(), { params: { entidad: 'contenedor', accion: 'porNumero', numero } }).pipe(
+      map((r) => leerBusqueda(r, mapearContenedor)),
+      catchError((error) => {
+        registro.debug('Error al buscar contenedor:', error);
+        return of(undefined);
+      }),
+    );
   }
 
   /** The first result object of the reply; a refusal raises the backend's message. */
@@ -230,7 +228,10 @@ export class ContenedoresService {
       observaciones: contenedor.observacionesCierre ?? '',
       idSolicitud: nuevoIdSolicitud(),
     };
-    return this.confirmar(this.http.put<unknown>(this.url(), cuerpo, { params: { entidad: 'contenedor' } }), 'Error al actualizar contenedor:');
+    return this.confirmar(
+      this.http.put<unknown>(this.url(), cuerpo, { params: { entidad: 'contenedor' } }),
+      'Error al actualizar contenedor:',
+    );
   }
 
   cerrarContenedor(id: number, cerradoPor: number, observaciones?: string): Observable<boolean> {
@@ -255,36 +256,32 @@ export class ContenedoresService {
 
   /** The pallets of one loading order (the backend's "porOrden"). */
   getPalletsPorContenedor(id: number): Observable<Pallet[]> {
-    return this.http
-      .get<unknown>(this.url(), { params: { entidad: 'pallet', accion: 'porOrden', orden_id: id } })
-      .pipe(
-        map((r) =>
-          comoLista(r)
-            .filter((resultado) => esObjeto(resultado) && resultado['status'] === 'success')
-            .map((resultado) => {
-              const data = (resultado as ResultadoSobre).data;
-              // A chosen result without a record spoils the whole listing, like a failed request.
-              if (!esVerdadero(data)) throw new Error('Resultado sin datos de pallet');
-              return mapearPallet(data);
-            }),
-        ),
-        catchError((error) => {
-          registro.debug('Error al obtener pallets:', error);
-          return of([]);
-        }),
-      );
+    return this.http.get<unknown>(this.url(), { params: { entidad: 'pallet', accion: 'porOrden', orden_id: id } }).pipe(
+      map((r) =>
+        comoLista(r)
+          .filter((resultado) => esObjeto(resultado) && resultado['status'] === 'success')
+          .map((resultado) => {
+            const data = (resultado as ResultadoSobre).data;
+            // A chosen result without a record spoils the whole listing, like a failed request.
+            if (!esVerdadero(data)) throw new Error('Resultado sin datos de pallet');
+            return mapearPallet(data);
+          }),
+      ),
+      catchError((error) => {
+        registro.debug('Error al obtener pallets:', error);
+        return of([]);
+      }),
+    );
   }
 
   getDetallePallet(id: number): Observable<Pallet | undefined> {
-    return this.http
-      .get<unknown>(this.url(), { params: { entidad: 'pallet', accion: 'detalle', id } })
-      .pipe(
-        map((r) => leerBusqueda(r, mapearDetallePallet)),
-        catchError((error) => {
-          registro.debug('Error al obtener detalle de pallet:', error);
-          return of(undefined);
-        }),
-      );
+    return this.http.get<unknown>(this.url(), { params: { entidad: 'pallet', accion: 'detalle', id } }).pipe(
+      map((r) => leerBusqueda(r, mapearDetallePallet)),
+      catchError((error) => {
+        registro.debug('Error al obtener detalle de pallet:', error);
+        return of(undefined);
+      }),
+    );
   }
 
   /**
@@ -313,7 +310,10 @@ export class ContenedoresService {
       observaciones: '',
       idSolicitud: nuevoIdSolicitud(),
     };
-    return this.confirmar(this.http.put<unknown>(this.url(), cuerpo, { params: { entidad: 'pallet' } }), 'Error al actualizar pallet:');
+    return this.confirmar(
+      this.http.put<unknown>(this.url(), cuerpo, { params: { entidad: 'pallet' } }),
+      'Error al actualizar pallet:',
+    );
   }
 
   cerrarPallet(id: number, cerradoPor: number, habladorUrl?: string, observaciones?: string): Observable<boolean> {
@@ -399,7 +399,8 @@ export class ContenedoresService {
     } catch {
       url = '';
     }
-    if (!foto.url || !url.startsWith(base)) return throwError(() => new Error('La foto no tiene una imagen en el servidor'));
+    if (!foto.url || !url.startsWith(base))
+      return throwError(() => new Error('La foto no tiene una imagen en el servidor'));
     return this.http.get(url, { responseType: 'blob' }).pipe(map((imagen) => URL.createObjectURL(imagen)));
   }
 

@@ -116,7 +116,11 @@ describe('peticiones a ordenes_cargue.php', () => {
       ['un éxito con data vacía es la lista vacía', [{ status: 'success', data: [] }], []],
       [
         'dos órdenes y un resultado fallido',
-        [{ status: 'success', data: ORDEN_RESPUESTA }, { status: 'error', message: 'x' }, { status: 'success', data: { ...ORDEN_RESPUESTA, id: 8 } }],
+        [
+          { status: 'success', data: ORDEN_RESPUESTA },
+          { status: 'error', message: 'x' },
+          { status: 'success', data: { ...ORDEN_RESPUESTA, id: 8 } },
+        ],
         [7, 8],
       ],
       ...RESPUESTAS_MALAS.map(([caso, r]) => [caso, r, []] as [string, unknown, number[]]),
@@ -167,9 +171,10 @@ describe('peticiones a ordenes_cargue.php', () => {
 
   describe('escrituras', () => {
     it('crear sin cliente, proforma ni fecha manda null y PENDIENTE', async () => {
-      const { peticion, params, valor } = await responder(servicio.createOrdenCargue({ numeroOrden: 'OC-9', creadoPor: 2 }), [
-        { status: 'success', message: 'Orden de cargue creada correctamente', data: { id: 9 } },
-      ]);
+      const { peticion, params, valor } = await responder(
+        servicio.createOrdenCargue({ numeroOrden: 'OC-9', creadoPor: 2 }),
+        [{ status: 'success', message: 'Orden de cargue creada correctamente', data: { id: 9 } }],
+      );
       expect(peticion.method).toBe('POST');
       expect(params).toEqual({});
       expect(peticion.body).toEqual({
@@ -186,21 +191,42 @@ describe('peticiones a ordenes_cargue.php', () => {
     });
 
     it('crear con todos sus datos los manda tal cual', async () => {
-      const orden = { numeroOrden: 'OC-9', clienteId: 31, proformaId: 4, fechaEstimadaCargue: '2025-01-20', estado: EstadoOrdenCargue.EN_PROCESO, observaciones: 'x', creadoPor: 2 };
+      const orden = {
+        numeroOrden: 'OC-9',
+        clienteId: 31,
+        proformaId: 4,
+        fechaEstimadaCargue: '2025-01-20',
+        estado: EstadoOrdenCargue.EN_PROCESO,
+        observaciones: 'x',
+        creadoPor: 2,
+      };
       const { peticion } = await responder(servicio.createOrdenCargue(orden), [{ status: 'success' }]);
       expect(peticion.body).toEqual({ ...orden, idSolicitud: expect.any(String) });
     });
 
     it('actualizar manda el estado tal cual y completa fecha y observaciones', async () => {
-      const { peticion } = await responder(servicio.updateOrdenCargue(7, { estado: EstadoOrdenCargue.CANCELADA }), [{ status: 'success' }]);
+      const { peticion } = await responder(servicio.updateOrdenCargue(7, { estado: EstadoOrdenCargue.CANCELADA }), [
+        { status: 'success' },
+      ]);
       expect(peticion.method).toBe('PUT');
-      expect(peticion.body).toEqual({ id: 7, estado: 'CANCELADA', fechaEstimadaCargue: null, observaciones: '', idSolicitud: expect.any(String) });
+      expect(peticion.body).toEqual({
+        id: 7,
+        estado: 'CANCELADA',
+        fechaEstimadaCargue: null,
+        observaciones: '',
+        idSolicitud: expect.any(String),
+      });
     });
 
     it('cerrar y eliminar', async () => {
       const cierre = await responder(servicio.cerrarOrdenCargue(7, 2), [{ status: 'success' }]);
       expect(cierre.params).toEqual({ accion: 'cerrar' });
-      expect(cierre.peticion.body).toEqual({ id: 7, cerradoPor: 2, observaciones: '', idSolicitud: expect.any(String) });
+      expect(cierre.peticion.body).toEqual({
+        id: 7,
+        cerradoPor: 2,
+        observaciones: '',
+        idSolicitud: expect.any(String),
+      });
       const baja = await responder(servicio.deleteOrdenCargue(7), [{ status: 'success' }]);
       expect(baja.peticion.method).toBe('DELETE');
       expect(baja.params).toEqual({ id: '7' });
@@ -208,14 +234,23 @@ describe('peticiones a ordenes_cargue.php', () => {
 
     const escrituras: [string, (s: OrdenesCargueService) => Observable<unknown>, string][] = [
       ['crear', (s) => s.createOrdenCargue({ numeroOrden: 'OC-9' }), 'Error al crear orden de cargue'],
-      ['actualizar', (s) => s.updateOrdenCargue(7, { estado: EstadoOrdenCargue.EN_PROCESO }), 'Error al actualizar orden'],
+      [
+        'actualizar',
+        (s) => s.updateOrdenCargue(7, { estado: EstadoOrdenCargue.EN_PROCESO }),
+        'Error al actualizar orden',
+      ],
       ['cerrar', (s) => s.cerrarOrdenCargue(7, 2, 'fin'), 'Error al cerrar orden'],
       ['eliminar', (s) => s.deleteOrdenCargue(7), 'Error al eliminar orden'],
     ];
 
     it.each(
       escrituras.flatMap(([n, llamar, fijo]) => [
-        [`${n} rechazado con mensaje`, llamar, [{ status: 'error', message: 'La orden está cerrada' }], 'La orden está cerrada'],
+        [
+          `${n} rechazado con mensaje`,
+          llamar,
+          [{ status: 'error', message: 'La orden está cerrada' }],
+          'La orden está cerrada',
+        ],
         [`${n} rechazado con mensaje vacío`, llamar, [{ status: 'error', message: '' }], fijo],
         [`${n} respondido con lista vacía`, llamar, [], 'Respuesta inválida del servidor'],
         [`${n} respondido con un objeto`, llamar, { status: 'success' }, 'Respuesta inválida del servidor'],

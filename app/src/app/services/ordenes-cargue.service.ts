@@ -120,6 +120,8 @@ export class OrdenesCargueService {
   }
 
   deleteOrdenCargue(id: number): Observable<ResultadoSobre> {
-    return this.http.delete<unknown>(this.url(), { params: { id } }).pipe(map(leerEscritura('Error al eliminar orden')));
+    return this.http
+      .delete<unknown>(this.url(), { params: { id } })
+      .pipe(map(leerEscritura('Error al eliminar orden')));
   }
 }

@@ -67,7 +67,13 @@ describe('mapearProducto', () => {
 
   it('sin campos toma los valores de ausencia', () => {
     const p = mapearProducto({});
-    expect(p).toMatchObject({ descripcion: '', descripcionCorta: '', paisOrigen: 'COL', unidadesPorCaja: 1, activo: true });
+    expect(p).toMatchObject({
+      descripcion: '',
+      descripcionCorta: '',
+      paisOrigen: 'COL',
+      unidadesPorCaja: 1,
+      activo: true,
+    });
     expect(p).toMatchObject({ manejaLote: false, lotesAutorizados: [], cajasPorPallet: undefined, id: undefined });
   });
 
@@ -166,7 +172,8 @@ describe('peticiones a productos.php', () => {
   });
   afterEach(() => http.verify());
 
-  const porEan = (ean: string) => http.expectOne((r) => r.url === url() && r.params.get('accion') === 'porEAN' && r.params.get('ean14') === ean);
+  const porEan = (ean: string) =>
+    http.expectOne((r) => r.url === url() && r.params.get('accion') === 'porEAN' && r.params.get('ean14') === ean);
   const encontrado = (data: unknown = PRODUCTO_RESPUESTA) => [{ status: 'success', data }];
 
   describe('caché por EAN-14', () => {
@@ -273,7 +280,11 @@ describe('peticiones a productos.php', () => {
   });
 
   describe('guardarProducto', () => {
-    const nuevo = () => ({ ...mapearProducto(PRODUCTO_RESPUESTA), id: undefined, fechaCreacion: new Date('2025-01-15T10:30:00Z') });
+    const nuevo = () => ({
+      ...mapearProducto(PRODUCTO_RESPUESTA),
+      id: undefined,
+      fechaCreacion: new Date('2025-01-15T10:30:00Z'),
+    });
 
     async function guardar(producto: Producto, respuesta: unknown, estado = 200) {
       const resultado = firstValueFrom(servicio.guardarProducto(producto) as Observable<Producto>).then(
@@ -298,17 +309,28 @@ describe('peticiones a productos.php', () => {
     });
 
     it('con id 12 cambia con PUT y el id en la consulta; data como lista vale su primer elemento', async () => {
-      const { peticion, valor } = await guardar({ ...nuevo(), id: 12 }, { status: 'success', data: [PRODUCTO_RESPUESTA] });
+      const { peticion, valor } = await guardar(
+        { ...nuevo(), id: 12 },
+        { status: 'success', data: [PRODUCTO_RESPUESTA] },
+      );
       expect(peticion.method).toBe('PUT');
       expect(peticion.params.get('id')).toBe('12');
       expect(valor?.sku).toBe('CAF-500');
     });
 
     it.each([
-      ['un rechazo con mensaje', { status: 'error', message: 'Ya existe un producto con ese EAN' }, 'Ya existe un producto con ese EAN'],
+      [
+        'un rechazo con mensaje',
+        { status: 'error', message: 'Ya existe un producto con ese EAN' },
+        'Ya existe un producto con ese EAN',
+      ],
       ['un rechazo sin mensaje', { status: 'error' }, 'Error al guardar producto'],
       ['un éxito sin datos', { status: 'success', data: null }, 'Error al guardar producto'],
-      ['una lista en lugar de un resultado', [{ status: 'success', data: PRODUCTO_RESPUESTA }], 'Error al guardar producto'],
+      [
+        'una lista en lugar de un resultado',
+        [{ status: 'success', data: PRODUCTO_RESPUESTA }],
+        'Error al guardar producto',
+      ],
       ['una página HTML', '<html>Error</html>', 'Error al guardar producto'],
     ])('%s falla y deja la caché como estaba', async (_caso, respuesta, mensaje) => {
       const { error } = await guardar(nuevo(), respuesta);

@@ -89,17 +89,30 @@ describe('mapearProforma', () => {
       id: 4,
       items: [{ productoId: 9, cantidadCajas: 100, cajasRealizadas: '20', loteEsperado: 'L1', completado: true }],
     }).items;
-    expect(item).toMatchObject({ productoId: 9, cantidadCajas: 100, cajasRealizadas: 20, loteEsperado: 'L1', completado: true });
+    expect(item).toMatchObject({
+      productoId: 9,
+      cantidadCajas: 100,
+      cajasRealizadas: 20,
+      loteEsperado: 'L1',
+      completado: true,
+    });
     expect(mapearProforma({ items: [{ cantidad_cajas: 0, cantidadCajas: 7 }] }).items[0].cantidadCajas).toBe(7);
   });
 
   it('sin campos toma los valores de ausencia', () => {
     const p = mapearProforma({ items: 'ninguno' });
-    expect(p).toMatchObject({ clientePais: 'COLOMBIA', estado: EstadoProforma.EN_PROCESO, items: [], totalUnidades: undefined });
+    expect(p).toMatchObject({
+      clientePais: 'COLOMBIA',
+      estado: EstadoProforma.EN_PROCESO,
+      items: [],
+      totalUnidades: undefined,
+    });
   });
 
   it('nunca falla ante una respuesta con otra forma', () => {
-    const itemArbitrario = datosArbitrarios(Object.keys(PROFORMA_RESPUESTA.items[0]).concat(['cantidadCajas', 'productoId']));
+    const itemArbitrario = datosArbitrarios(
+      Object.keys(PROFORMA_RESPUESTA.items[0]).concat(['cantidadCajas', 'productoId']),
+    );
     const proformaArbitraria = fc.oneof(
       datosArbitrarios(Object.keys(PROFORMA_RESPUESTA)),
       fc.record({ id: fc.jsonValue(), items: fc.oneof(fc.array(itemArbitrario), fc.jsonValue()) }),
@@ -151,7 +164,11 @@ describe('reglas de avance y tolerancia', () => {
     cantidadCajas,
     cajasRealizadas,
   });
-  const proforma = (estado: EstadoProforma, items: ProformaItem[]): Proforma => ({ ...mapearProforma({ id: 4, numero_proforma: 'PF-4' }), estado, items });
+  const proforma = (estado: EstadoProforma, items: ProformaItem[]): Proforma => ({
+    ...mapearProforma({ id: 4, numero_proforma: 'PF-4' }),
+    estado,
+    items,
+  });
 
   it('dos líneas en proceso: totales, una completa y sus alertas en orden', () => {
     const p = proforma(EstadoProforma.EN_PROCESO, [item(1, 10, 12, 'A'), item(2, 10, 3, 'B')]);
@@ -166,8 +183,22 @@ describe('reglas de avance y tolerancia', () => {
       itemsTotal: 2,
       itemsCompletos: 1,
     });
-    expect(avance.alertas.map(({ tipo, severidad, mensaje, itemId, productoSKU }) => ({ tipo, severidad, mensaje, itemId, productoSKU }))).toEqual([
-      { tipo: TipoAlerta.SOBRECARGUE, severidad: 'WARNING', mensaje: 'Sobrecargue de 2 cajas en A', itemId: 1, productoSKU: 'A' },
+    expect(
+      avance.alertas.map(({ tipo, severidad, mensaje, itemId, productoSKU }) => ({
+        tipo,
+        severidad,
+        mensaje,
+        itemId,
+        productoSKU,
+      })),
+    ).toEqual([
+      {
+        tipo: TipoAlerta.SOBRECARGUE,
+        severidad: 'WARNING',
+        mensaje: 'Sobrecargue de 2 cajas en A',
+        itemId: 1,
+        productoSKU: 'A',
+      },
       { tipo: TipoAlerta.FALTANTE, severidad: 'INFO', mensaje: 'Faltan 7 cajas de B', itemId: 2, productoSKU: 'B' },
     ]);
     expect(avance.alertas.every((a) => a.fecha instanceof Date)).toBe(true);
@@ -175,7 +206,12 @@ describe('reglas de avance y tolerancia', () => {
   });
 
   it.each([
-    ['aprobada: solo el sobrecargue', EstadoProforma.APROBADA, [item(1, 10, 12), item(2, 10, 3)], ['Sobrecargue de 2 cajas en SKU-1']],
+    [
+      'aprobada: solo el sobrecargue',
+      EstadoProforma.APROBADA,
+      [item(1, 10, 12), item(2, 10, 3)],
+      ['Sobrecargue de 2 cajas en SKU-1'],
+    ],
     ['exactamente la mitad no falta', EstadoProforma.EN_PROCESO, [item(1, 10, 5)], []],
     ['una línea sin cajas comprometidas no falta', EstadoProforma.EN_PROCESO, [item(1, 0, 0)], []],
     ['casi la mitad sí falta', EstadoProforma.EN_PROCESO, [item(1, 10, 4)], ['Faltan 6 cajas de SKU-1']],
@@ -195,7 +231,12 @@ describe('reglas de avance y tolerancia', () => {
   });
 
   it.each([
-    ['5 de más con la tolerancia por defecto', item(1, 100, 105), undefined, { valido: true, diferencia: 5, porcentaje: 5 }],
+    [
+      '5 de más con la tolerancia por defecto',
+      item(1, 100, 105),
+      undefined,
+      { valido: true, diferencia: 5, porcentaje: 5 },
+    ],
     ['5 de más con tolerancia 4', item(1, 100, 105), 4, { valido: false, diferencia: 5, porcentaje: 5 }],
     ['faltante', item(1, 100, 94), undefined, { valido: false, diferencia: -6, porcentaje: 6 }],
     ['un tercio', item(1, 3, 2), 40, { valido: true, diferencia: -1, porcentaje: 33.33 }],
@@ -278,7 +319,12 @@ describe('peticiones a proformas.php', () => {
   it.each([
     ['getProformas', (s: ProformasService) => s.getProformas(), [], 'Error al obtener proformas:'],
     ['getProforma', (s: ProformasService) => s.getProforma(1), undefined, 'Error al obtener proforma:'],
-    ['getProformaPorNumero', (s: ProformasService) => s.getProformaPorNumero('x'), undefined, 'Error al buscar proforma:'],
+    [
+      'getProformaPorNumero',
+      (s: ProformasService) => s.getProformaPorNumero('x'),
+      undefined,
+      'Error al buscar proforma:',
+    ],
   ] as const)('%s fallida da su resultado neutro y lo anota', async (_n, llamar, neutro, linea) => {
     const log = lineasDeRegistro();
     const resultado = firstValueFrom(llamar(servicio) as never);
@@ -308,7 +354,12 @@ describe('peticiones a proformas.php', () => {
       const { r, params } = parametros();
       expect(r.request.method).toBe('PUT');
       expect(params).toEqual({ accion: 'actualizarItem' });
-      expect(r.request.body).toEqual({ itemId: 40, cajasRealizadas: 25, unidadesRealizadas: 300, idSolicitud: expect.any(String) });
+      expect(r.request.body).toEqual({
+        itemId: 40,
+        cajasRealizadas: 25,
+        unidadesRealizadas: 300,
+        idSolicitud: expect.any(String),
+      });
       r.flush(respuesta as never);
       expect(await resultado).toBe(esperado);
     });

@@ -191,7 +191,12 @@ export class ProformasService {
         });
       }
       if (c > 0 && (r / c) * 100 < 50 && proforma.estado === EstadoProforma.EN_PROCESO) {
-        alertas.push({ tipo: TipoAlerta.FALTANTE, severidad: 'INFO', mensaje: `Faltan ${c - r} cajas de ${item.sku}`, ...linea });
+        alertas.push({
+          tipo: TipoAlerta.FALTANTE,
+          severidad: 'INFO',
+          mensaje: `Faltan ${c - r} cajas de ${item.sku}`,
+          ...linea,
+        });
       }
     }
     return {

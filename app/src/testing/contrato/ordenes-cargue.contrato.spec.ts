@@ -12,7 +12,9 @@ describe('ordenes_cargue.php contra el servidor real', () => {
   beforeEach(() => (servicio = TestBed.inject(OrdenesCargueService)));
 
   async function crear(campos: Partial<OrdenCargue> = {}): Promise<OrdenCargue> {
-    const resultado = await firstValueFrom(servicio.createOrdenCargue({ numeroOrden: `OC-CTR-${unico()}`, creadoPor: 1, ...campos }));
+    const resultado = await firstValueFrom(
+      servicio.createOrdenCargue({ numeroOrden: `OC-CTR-${unico()}`, creadoPor: 1, ...campos }),
+    );
     return mapOrdenCargue(resultado.data);
   }
 
@@ -48,7 +50,9 @@ describe('ordenes_cargue.php contra el servidor real', () => {
     expect(await firstValueFrom(servicio.getOrdenCargueByNumero(numeroOrden))).toEqual(creada);
     const listado = await firstValueFrom(servicio.getOrdenesCargue());
     expect(listado.find((o) => o.id === creada.id)).toEqual(creada);
-    expect(listado.every((o) => o.id! > 0 && o.numeroOrden !== '' && Object.values(EstadoOrdenCargue).includes(o.estado))).toBe(true);
+    expect(
+      listado.every((o) => o.id! > 0 && o.numeroOrden !== '' && Object.values(EstadoOrdenCargue).includes(o.estado)),
+    ).toBe(true);
   });
 
   it('sin cliente, proforma ni fecha la orden nace PENDIENTE y sin ellos', async () => {
@@ -59,7 +63,13 @@ describe('ordenes_cargue.php contra el servidor real', () => {
 
   it('actualizar, cerrar y eliminar se leen de vuelta', async () => {
     const creada = await crear();
-    await firstValueFrom(servicio.updateOrdenCargue(creada.id!, { estado: EstadoOrdenCargue.EN_PROCESO, fechaEstimadaCargue: '2026-04-02', observaciones: 'Cambio' }));
+    await firstValueFrom(
+      servicio.updateOrdenCargue(creada.id!, {
+        estado: EstadoOrdenCargue.EN_PROCESO,
+        fechaEstimadaCargue: '2026-04-02',
+        observaciones: 'Cambio',
+      }),
+    );
     expect(await firstValueFrom(servicio.getOrdenCargueById(creada.id!))).toMatchObject({
       estado: EstadoOrdenCargue.EN_PROCESO,
       observaciones: 'Cambio',
@@ -75,14 +85,20 @@ describe('ordenes_cargue.php contra el servidor real', () => {
 
     const otra = await crear();
     await firstValueFrom(servicio.deleteOrdenCargue(otra.id!));
-    await expect(firstValueFrom(servicio.getOrdenCargueById(otra.id!))).rejects.toThrow('Orden de cargue no encontrada');
+    await expect(firstValueFrom(servicio.getOrdenCargueById(otra.id!))).rejects.toThrow(
+      'Orden de cargue no encontrada',
+    );
   });
 
   it('los rechazos llegan con el mensaje del servidor', async () => {
     const creada = await crear();
-    const repetida = await firstValueFrom(servicio.createOrdenCargue({ numeroOrden: creada.numeroOrden, creadoPor: 1 })).catch((e: Error) => e);
+    const repetida = await firstValueFrom(
+      servicio.createOrdenCargue({ numeroOrden: creada.numeroOrden, creadoPor: 1 }),
+    ).catch((e: Error) => e);
     expect(repetida).toBeInstanceOf(Error);
-    expect((repetida as Error).message).not.toMatch(/^(Error al crear orden de cargue|Respuesta inválida del servidor)?$/);
+    expect((repetida as Error).message).not.toMatch(
+      /^(Error al crear orden de cargue|Respuesta inválida del servidor)?$/,
+    );
     await expect(firstValueFrom(servicio.getOrdenCargueByNumero(`NO-EXISTE-${unico()}`))).rejects.toThrow(
       'Orden de cargue no encontrada',
     );
@@ -90,7 +106,9 @@ describe('ordenes_cargue.php contra el servidor real', () => {
 
   it('la respuesta lleva cada clave que lee el mapeador', async () => {
     const creada = await crear();
-    const [resultado] = (await respuestaCruda('ordenes_cargue.php', { accion: 'porId', id: String(creada.id) })) as { data: object }[];
+    const [resultado] = (await respuestaCruda('ordenes_cargue.php', { accion: 'porId', id: String(creada.id) })) as {
+      data: object;
+    }[];
     expect(Object.keys(resultado.data)).toEqual(
       expect.arrayContaining([
         'id',

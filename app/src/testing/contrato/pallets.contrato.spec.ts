@@ -46,7 +46,12 @@ describe('pallets.php contra el servidor real', () => {
       validadoContraProforma: true,
       dentroTolerancia: true,
       escaneadoPor: 1,
-      geolocalizacion: { latitud: 4.61, longitud: -74.08, precision: 12, timestamp: new Date('2026-01-15T10:30:00.000Z') },
+      geolocalizacion: {
+        latitud: 4.61,
+        longitud: -74.08,
+        precision: 12,
+        timestamp: new Date('2026-01-15T10:30:00.000Z'),
+      },
       fechaEscaneo: new Date('2026-01-15T10:30:00.000Z'),
       alertas: [],
       ...campos,
@@ -64,7 +69,12 @@ describe('pallets.php contra el servidor real', () => {
       tamanoBytes: 22,
       ancho: 1920,
       alto: 1080,
-      geolocalizacion: { latitud: 4.61, longitud: -74.08, precision: 8, timestamp: new Date('2026-01-15T10:31:00.000Z') },
+      geolocalizacion: {
+        latitud: 4.61,
+        longitud: -74.08,
+        precision: 8,
+        timestamp: new Date('2026-01-15T10:31:00.000Z'),
+      },
       tomadaPor: 1,
       fechaToma: new Date('2026-01-15T10:31:00.000Z'),
       dispositivo: 'Prueba de contrato',
@@ -74,14 +84,26 @@ describe('pallets.php contra el servidor real', () => {
   it('un pallet recorre su vida entera: creado, escaneado, fotografiado, rotulado y cerrado', async () => {
     const orden = await ordenNueva();
     const creado = await palletNuevo(orden.id!, 1);
-    expect(creado).toMatchObject({ numero: 1, contenedorId: orden.id, numeroContenedor: orden.numeroOrden, cerrado: false });
+    expect(creado).toMatchObject({
+      numero: 1,
+      contenedorId: orden.id,
+      numeroContenedor: orden.numeroOrden,
+      cerrado: false,
+    });
     expect(creado.id).toBeGreaterThan(0);
     expect(creado.totalCajas).toBe(12);
     expect(creado.observacionesCierre).toBe('Creado en prueba');
 
     const listado = await firstValueFrom(servicio.getPalletsPorContenedor(orden.id!));
     expect(listado).toHaveLength(1);
-    expect(listado[0]).toMatchObject({ id: creado.id, estado: EstadoPallet.ABIERTO, totalRegistros: 0, totalFotos: 0, registros: [], fotos: [] });
+    expect(listado[0]).toMatchObject({
+      id: creado.id,
+      estado: EstadoPallet.ABIERTO,
+      totalRegistros: 0,
+      totalFotos: 0,
+      registros: [],
+      fotos: [],
+    });
 
     const [producto] = await firstValueFrom(TestBed.inject(ProductosService).getProductos());
     const registro = registroDe(producto.ean14);
@@ -144,13 +166,18 @@ describe('pallets.php contra el servidor real', () => {
     const detalle = (await firstValueFrom(servicio.getDetallePallet(creado.id!)))!;
     expect(detalle.registros).toEqual([{ ...guardado, fechaEscaneo: expect.any(Date) }]);
     expect(detalle.fotos.map((f) => f.id)).toEqual(fotos.map((f) => f.id));
-    expect(servicio.validarCierrePallet(detalle).errores).toEqual(['Debe generar el hablador antes de cerrar el pallet']);
+    expect(servicio.validarCierrePallet(detalle).errores).toEqual([
+      'Debe generar el hablador antes de cerrar el pallet',
+    ]);
     expect(servicio.validarCierrePallet(detalle).advertencias).toEqual(['⚠️ Peso total (1200.00 kg) excede 1000 kg']);
 
     const rotulado = { ...detalle, habladorGenerado: true, habladorPdfUrl: 'https://estibal.example/hablador.pdf' };
     expect(await firstValueFrom(servicio.actualizarPallet(rotulado))).toBe(true);
     const conHablador = (await firstValueFrom(servicio.getDetallePallet(creado.id!)))!;
-    expect(conHablador).toMatchObject({ habladorGenerado: true, habladorPdfUrl: 'https://estibal.example/hablador.pdf' });
+    expect(conHablador).toMatchObject({
+      habladorGenerado: true,
+      habladorPdfUrl: 'https://estibal.example/hablador.pdf',
+    });
     expect(servicio.validarCierrePallet(conHablador).valido).toBe(true);
 
     expect(await firstValueFrom(servicio.cerrarPallet(creado.id!, 1, conHablador.habladorPdfUrl, 'Listo'))).toBe(true);
@@ -167,13 +194,17 @@ describe('pallets.php contra el servidor real', () => {
 
   it('los rechazos llegan con el mensaje del servidor y las lecturas fallidas son neutras', async () => {
     const orden = await ordenNueva();
-    await expect(firstValueFrom(servicio.guardarRegistro(registroDe('17501234567890'), orden.numeroOrden, 9))).rejects.toThrow(
-      /No existe el pallet 9/,
-    );
+    await expect(
+      firstValueFrom(servicio.guardarRegistro(registroDe('17501234567890'), orden.numeroOrden, 9)),
+    ).rejects.toThrow(/No existe el pallet 9/);
     const creado = await palletNuevo(orden.id!, 1);
-    const repetido = await firstValueFrom(servicio.crearPallet({ numero: 1, contenedorId: orden.id })).catch((e: Error) => e);
+    const repetido = await firstValueFrom(servicio.crearPallet({ numero: 1, contenedorId: orden.id })).catch(
+      (e: Error) => e,
+    );
     expect((repetido as Error).message).not.toMatch(/^(Error al crear pallet)?$/);
-    await expect(firstValueFrom(servicio.subirFoto(fotoDe(creado.id!, 1), 'no es una imagen'))).rejects.toThrow(/base64|JPEG/);
+    await expect(firstValueFrom(servicio.subirFoto(fotoDe(creado.id!, 1), 'no es una imagen'))).rejects.toThrow(
+      /base64|JPEG/,
+    );
     expect(await firstValueFrom(servicio.getDetallePallet(999999))).toBeUndefined();
     expect(await firstValueFrom(servicio.cerrarPallet(999999, 1))).toBe(false);
   });
@@ -188,11 +219,19 @@ describe('pallets.php contra el servidor real', () => {
 
   it('los contenedores se crean, se leen, se actualizan y se cierran', async () => {
     const numero = `MSKU${unico()}`;
-    const creado = await firstValueFrom(servicio.crearContenedor({ numero, tipo: '40RF', observacionesCierre: 'Refrigerado' }));
+    const creado = await firstValueFrom(
+      servicio.crearContenedor({ numero, tipo: '40RF', observacionesCierre: 'Refrigerado' }),
+    );
     expect(creado.status).toBe('success');
 
     const leido = (await firstValueFrom(servicio.getContenedorPorNumero(numero)))!;
-    expect(leido).toMatchObject({ numero, tipo: '40RF', estado: 'ABIERTO', observacionesCierre: 'Refrigerado', fotosObligatorias: false });
+    expect(leido).toMatchObject({
+      numero,
+      tipo: '40RF',
+      estado: 'ABIERTO',
+      observacionesCierre: 'Refrigerado',
+      fotosObligatorias: false,
+    });
     expect(leido.id).toBeGreaterThan(0);
     expect((await firstValueFrom(servicio.getContenedores())).map((c) => c.id)).toContain(leido.id);
 
@@ -219,12 +258,33 @@ describe('pallets.php contra el servidor real', () => {
     await firstValueFrom(servicio.guardarRegistro(registroDe(producto.ean14), orden.numeroOrden, 1));
     await firstValueFrom(servicio.subirFoto(fotoDe(creado.id!, 1), JPEG_BASE64));
 
-    const [detalle] = (await respuestaCruda('pallets.php', { entidad: 'pallet', accion: 'detalle', id: String(creado.id) })) as {
+    const [detalle] = (await respuestaCruda('pallets.php', {
+      entidad: 'pallet',
+      accion: 'detalle',
+      id: String(creado.id),
+    })) as {
       data: { registros: object[]; fotos: object[] };
     }[];
-    const clavesPallet = ['id', 'numero', 'orden_cargue_id', 'orden_numero', 'hablador_generado', 'hablador_url', 'total_cajas'];
+    const clavesPallet = [
+      'id',
+      'numero',
+      'orden_cargue_id',
+      'orden_numero',
+      'hablador_generado',
+      'hablador_url',
+      'total_cajas',
+    ];
     expect(Object.keys(detalle.data)).toEqual(
-      expect.arrayContaining([...clavesPallet, 'cerrado', 'fecha_cierre', 'cerrado_por', 'observaciones', 'fecha_creacion', 'registros', 'fotos']),
+      expect.arrayContaining([
+        ...clavesPallet,
+        'cerrado',
+        'fecha_cierre',
+        'cerrado_por',
+        'observaciones',
+        'fecha_creacion',
+        'registros',
+        'fotos',
+      ]),
     );
     expect(Object.keys(detalle.data.registros[0])).toEqual(
       expect.arrayContaining([
@@ -267,10 +327,16 @@ describe('pallets.php contra el servidor real', () => {
       ]),
     );
 
-    const listado = (await respuestaCruda('pallets.php', { entidad: 'pallet', accion: 'porOrden', orden_id: String(orden.id) })) as {
+    const listado = (await respuestaCruda('pallets.php', {
+      entidad: 'pallet',
+      accion: 'porOrden',
+      orden_id: String(orden.id),
+    })) as {
       data: object;
     }[];
-    expect(Object.keys(listado[0].data)).toEqual(expect.arrayContaining([...clavesPallet, 'total_registros', 'total_fotos']));
+    expect(Object.keys(listado[0].data)).toEqual(
+      expect.arrayContaining([...clavesPallet, 'total_registros', 'total_fotos']),
+    );
 
     const contenedores = (await respuestaCruda('pallets.php', { entidad: 'contenedor' })) as { data: object }[];
     expect(Object.keys(contenedores[0].data)).toEqual(

@@ -86,7 +86,13 @@ describe('productos.php contra el servidor real', () => {
 
   it('un cambio con PUT se lee de vuelta, con su fecha de actualización', async () => {
     const guardado = await firstValueFrom(servicio.guardarProducto(productoNuevo()));
-    const cambiado = { ...guardado, descripcion: 'Descripción cambiada', manejaLote: false, lotesAutorizados: [], activo: false };
+    const cambiado = {
+      ...guardado,
+      descripcion: 'Descripción cambiada',
+      manejaLote: false,
+      lotesAutorizados: [],
+      activo: false,
+    };
     await firstValueFrom(servicio.guardarProducto(cambiado));
 
     servicio.limpiarCache();
@@ -111,7 +117,9 @@ describe('productos.php contra el servidor real', () => {
 
   it('la respuesta lleva cada clave que lee el mapeador', async () => {
     const guardado = await firstValueFrom(servicio.guardarProducto(productoNuevo()));
-    const [resultado] = (await respuestaCruda('productos.php', { accion: 'porEAN', ean14: guardado.ean14 })) as { data: object }[];
+    const [resultado] = (await respuestaCruda('productos.php', { accion: 'porEAN', ean14: guardado.ean14 })) as {
+      data: object;
+    }[];
     expect(Object.keys(resultado.data)).toEqual(
       expect.arrayContaining([
         'id',

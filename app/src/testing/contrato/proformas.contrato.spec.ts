@@ -17,7 +17,9 @@ describe('proformas.php contra el servidor real', () => {
 
   /** One with lines that still accepts loading. */
   const abierta = () =>
-    proformas.find((p) => p.items.length > 0 && p.estado !== EstadoProforma.CERRADA && p.estado !== EstadoProforma.CANCELADA)!;
+    proformas.find(
+      (p) => p.items.length > 0 && p.estado !== EstadoProforma.CERRADA && p.estado !== EstadoProforma.CANCELADA,
+    )!;
 
   it('el listado trae proformas con sus datos y sus líneas', () => {
     expect(proformas.length).toBeGreaterThan(0);
