@@ -269,6 +269,21 @@ describe('escaneo EAN-14', () => {
       );
     });
 
+    it('"Cancelar" cierra la cámara y devuelve la pantalla', async () => {
+      const { pagina } = s;
+      await pagina.goto('/escaneo');
+      await pagina.locator('app-escaneo .boton-escanear').click();
+      await pagina.waitForFunction(() => document.querySelector('video.lector-web-video')?.readyState === 4);
+      // The page is hidden behind the camera image, so its text is read without layout.
+      assert.equal((await pagina.locator('app-escaneo .boton-escanear').textContent())?.trim(), 'Escaneando...');
+
+      await pagina.locator('app-escaneo .boton-cancelar').click();
+      await pagina.locator('app-escaneo .overlay-escaner').waitFor({ state: 'detached' });
+      assert.equal(await pagina.evaluate(() => document.body.classList.contains('scanner-active')), false);
+      assert.equal(await pagina.locator('video.lector-web-video').count(), 0);
+      await pagina.locator('app-escaneo .boton-escanear', { hasText: 'Escanear Código EAN-14' }).waitFor();
+    });
+
     it('salir durante un escaneo apaga la cámara y deja la página visible', async () => {
       const { pagina } = s;
       await pagina.goto('/home');
