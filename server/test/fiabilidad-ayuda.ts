@@ -251,20 +251,29 @@ export function esRechazoLimpio(r: Respuesta, nombre: string): string {
 }
 
 /**
- * A cheap fingerprint of the database for per-request checks: every table in full except the audit trail, whose
- * events are never changed, only added (its row count and last id stand for it).
+ * Counts committed changes to every business table (sessions left out: their expiry slides with use), through
+ * temporary triggers on the server's own connection. A rolled-back write rolls its count back too, so an unchanged
+ * count means an unchanged database, at a fraction of the cost of a dump per request.
  */
-export function huella(s: ServidorDePrueba): string {
+export function contarCambios(s: ServidorDePrueba): () => number {
   const sqlite = s.conexion.sqlite;
+  sqlite.exec('CREATE TEMP TABLE IF NOT EXISTS cambios_vistos (n INTEGER NOT NULL); DELETE FROM cambios_vistos;');
+  sqlite.exec('INSERT INTO cambios_vistos VALUES (0)');
   const tablas = sqlite
     .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' AND name NOT IN ('sesiones', 'auditoria') ORDER BY name",
+      "SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'sesiones'",
     )
     .pluck()
     .all() as string[];
-  const partes = tablas.map((t) => JSON.stringify(sqlite.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()));
-  partes.push(JSON.stringify(sqlite.prepare('SELECT count(*), max(id) FROM auditoria').get()));
-  return partes.join('\n');
+  for (const t of tablas) {
+    for (const evento of ['INSERT', 'UPDATE', 'DELETE']) {
+      sqlite.exec(
+        `CREATE TEMP TRIGGER IF NOT EXISTS "vigia_${t}_${evento}" AFTER ${evento} ON main."${t}" BEGIN UPDATE cambios_vistos SET n = n + 1; END`,
+      );
+    }
+  }
+  const leer = sqlite.prepare('SELECT n FROM cambios_vistos').pluck();
+  return () => Number(leer.get());
 }
 
 /** Adds a signed-in account to the database, with the demonstration password; profile null means none. */
