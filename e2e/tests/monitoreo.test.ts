@@ -40,7 +40,9 @@ describe('monitoreo: tablero de control y auditoría', () => {
   /** A reply of the real server read with the browser's own session (a second sign-in would end it). */
   async function pedir<T>(ruta: string): Promise<T> {
     return pagina.evaluate(async (url) => {
-      const respuesta = await fetch(url, { headers: { Authorization: `Bearer ${localStorage.getItem('auth_token')}` } });
+      const respuesta = await fetch(url, {
+        headers: { Authorization: `Bearer ${localStorage.getItem('auth_token')}` },
+      });
       return respuesta.json();
     }, `${SERVICIOS}/${ruta}`);
   }

@@ -128,7 +128,10 @@ describe('TrazabilidadService', () => {
       const vistos: EventoAuditoria[][] = [];
       servicio.eventos$.subscribe((e) => vistos.push(e));
 
-      const { resultado } = await responder(servicio.obtenerEventos(), exito([EVENTO_COMPLETO, { tipo_evento: 'LOGIN' }]));
+      const { resultado } = await responder(
+        servicio.obtenerEventos(),
+        exito([EVENTO_COMPLETO, { tipo_evento: 'LOGIN' }]),
+      );
       expect(resultado!.map((e) => e.tipoEvento)).toEqual(['ESCANEO', 'LOGIN']);
 
       const rechazo = await responder(servicio.obtenerEventos(), [{ status: 'error', message: 'Sin permiso' }]);
@@ -185,12 +188,22 @@ describe('TrazabilidadService', () => {
       const e = servicio.mapearEvento({ tipo_evento: 'LOGIN', id: 0, fecha: '', severidad: '' });
       expect(e.fecha.getTime()).toBeGreaterThanOrEqual(antes);
       expect(e.fecha.getTime()).toBeLessThanOrEqual(Date.now());
-      expect(e).toMatchObject({ id: undefined, severidad: 'INFO', entidadId: 0, usuarioId: 0, descripcion: '', usuarioNombre: '' });
+      expect(e).toMatchObject({
+        id: undefined,
+        severidad: 'INFO',
+        entidadId: 0,
+        usuarioId: 0,
+        descripcion: '',
+        usuarioNombre: '',
+      });
       expect(e.geolocalizacion).toBeUndefined();
     });
 
     it('una posición que no es JSON hace fallar la lectura de la respuesta', async () => {
-      const { error } = await responder(servicio.obtenerEventos(), exito([{ ...EVENTO_COMPLETO, geolocalizacion: '{roto' }]));
+      const { error } = await responder(
+        servicio.obtenerEventos(),
+        exito([{ ...EVENTO_COMPLETO, geolocalizacion: '{roto' }]),
+      );
       expect(error).toBeInstanceOf(SyntaxError);
     });
   });
@@ -274,7 +287,13 @@ describe('TrazabilidadService', () => {
         ],
         [
           servicio.registrarFotoTomada({ fotoId: 30, tipo: 'PALLET', palletId: 12, ...usuario }),
-          { tipo_evento: 'FOTO_TOMADA', entidad: 'FOTO', entidad_id: 30, accion: 'FOTOGRAFIAR', descripcion: 'Foto PALLET capturada' },
+          {
+            tipo_evento: 'FOTO_TOMADA',
+            entidad: 'FOTO',
+            entidad_id: 30,
+            accion: 'FOTOGRAFIAR',
+            descripcion: 'Foto PALLET capturada',
+          },
         ],
         [
           servicio.registrarHabladorGenerado({ palletId: 12, palletNumero: 3, ...usuario }),
@@ -283,7 +302,12 @@ describe('TrazabilidadService', () => {
       ];
       for (const [llamada, esperado] of casos) {
         const { peticion } = await responder(llamada, exito(EVENTO_COMPLETO));
-        expect(peticion.request.body).toMatchObject({ ...esperado, usuario_id: 2, usuario_nombre: 'Ana', severidad: 'INFO' });
+        expect(peticion.request.body).toMatchObject({
+          ...esperado,
+          usuario_id: 2,
+          usuario_nombre: 'Ana',
+          severidad: 'INFO',
+        });
         // What a recorder does not set stays out of the body.
         if (!('ean_escaneado' in esperado)) expect(peticion.request.body).not.toHaveProperty('ean_escaneado');
       }
@@ -299,7 +323,10 @@ describe('TrazabilidadService', () => {
       const falta = await responder(servicio.obtenerEventoPorId(99), [{ status: 'error', message: 'x' }]);
       expect((falta.error as Error).message).toBe('Evento no encontrado');
 
-      const historial = await responder(servicio.obtenerHistorialEntidad(TipoEntidad.PALLET, 12), exito([EVENTO_COMPLETO]));
+      const historial = await responder(
+        servicio.obtenerHistorialEntidad(TipoEntidad.PALLET, 12),
+        exito([EVENTO_COMPLETO]),
+      );
       expect(consulta(historial.peticion)).toEqual(['accion=historial', 'entidad=PALLET', 'entidad_id=12']);
       expect(historial.resultado!.length).toBe(1);
 

@@ -144,7 +144,11 @@ describe('AuditoriaPage', () => {
     });
 
     it.each([
-      ['sin importar mayúsculas, en el usuario', 'MARTA', ['Escaneado EAN 17501234567890 - 4 cajas', 'Foto PALLET capturada']],
+      [
+        'sin importar mayúsculas, en el usuario',
+        'MARTA',
+        ['Escaneado EAN 17501234567890 - 4 cajas', 'Foto PALLET capturada'],
+      ],
       ['un blanco delante cuenta', ' cerrado', ['Pallet #3 cerrado']],
       ['un blanco detrás no se recorta', 'cerrado ', []],
       ['en el código escaneado', '5012345', ['Escaneado EAN 17501234567890 - 4 cajas']],
@@ -301,7 +305,8 @@ describe('AuditoriaPage', () => {
   });
 
   describe('fechas', () => {
-    const aplicar = (values: Record<string, string>) => avisos.alerta.mockResolvedValueOnce({ role: 'aplicar', data: { values } });
+    const aplicar = (values: Record<string, string>) =>
+      avisos.alerta.mockResolvedValueOnce({ role: 'aplicar', data: { values } });
 
     it('los días elegidos van como días UTC enteros; "Hasta" incluye su día', async () => {
       aplicar({ fechaDesde: '2026-12-01', fechaHasta: '2026-12-15' });

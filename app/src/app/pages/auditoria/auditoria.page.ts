@@ -182,6 +182,8 @@ export class AuditoriaPage implements OnInit {
   eventosHoy = 0;
 
   protected mostrados = EVENTOS_POR_TANDA;
+  /** The choices as wide as their field, so long event types are not cut short. */
+  protected readonly opcionesLista = { size: 'cover' };
 
   constructor() {
     addIcons({
@@ -306,7 +308,8 @@ export class AuditoriaPage implements OnInit {
     ];
     if (esVerdadero(evento.eanEscaneado)) lineas.push({ etiqueta: 'EAN:', valor: evento.eanEscaneado });
     if (esVerdadero(evento.dispositivo)) lineas.push({ etiqueta: 'Dispositivo:', valor: evento.dispositivo });
-    if (esVerdadero(evento.datosAntes)) lineas.push({ etiqueta: 'Datos Antes:', bloque: jsonLegible(evento.datosAntes!) });
+    if (esVerdadero(evento.datosAntes))
+      lineas.push({ etiqueta: 'Datos Antes:', bloque: jsonLegible(evento.datosAntes!) });
     if (esVerdadero(evento.datosDespues)) {
       lineas.push({ etiqueta: 'Datos Después:', bloque: jsonLegible(evento.datosDespues!) });
     }

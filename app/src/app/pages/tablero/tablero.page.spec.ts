@@ -64,6 +64,13 @@ describe('TableroPage', () => {
       (e.textContent ?? '').replace(/\s+/g, ' ').trim(),
     );
 
+  /** Name and colour of each icon; bindings set them as properties. */
+  const iconos = (selector: string) =>
+    Array.from(fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLIonIconElement>).map((i) => [
+      i.name ?? i.getAttribute('name'),
+      i.color ?? i.getAttribute('color'),
+    ]);
+
   async function mostrar(cambios: Partial<typeof datos> = {}): Promise<void> {
     Object.assign(datos, cambios);
     await page.cargarDatos();
@@ -104,7 +111,7 @@ describe('TableroPage', () => {
     expect(textos('.tendencia')).toEqual([]);
     expect(textos('.titulo-alerta')).toEqual(['Todo en orden']);
     expect(textos('.mensaje-alerta')).toEqual(['No hay alertas activas en este momento']);
-    expect(fixture.nativeElement.querySelector('.alerta ion-icon').getAttribute('color')).toBe('primary');
+    expect(iconos('.alerta ion-icon')).toEqual([['checkmark-circle', 'primary']]);
     expect(textos('.sin-proformas')).toEqual(['No hay proformas activas']);
     expect(textos('.caja .cifra')).toEqual(['0', '0']);
     expect(fixture.nativeElement.querySelector('svg.anillo')).toBeNull();
@@ -183,8 +190,7 @@ describe('TableroPage', () => {
         '3 pallet(s) requieren más fotos antes de cerrar',
         '2 pallet(s) necesitan generar hablador',
       ]);
-      const iconos = Array.from(fixture.nativeElement.querySelectorAll('.alerta ion-icon') as NodeListOf<HTMLElement>);
-      expect(iconos.map((i) => [i.getAttribute('name'), i.getAttribute('color')])).toEqual([
+      expect(iconos('.alerta ion-icon')).toEqual([
         ['camera', 'warning'],
         ['document-text', 'warning'],
       ]);
@@ -247,8 +253,7 @@ describe('TableroPage', () => {
       });
       expect(page.metricas.map((m) => m.tendencia)).toEqual([50, -57, undefined, undefined]);
       expect(textos('.tendencia')).toEqual(['+50%', '-57%']);
-      const iconos = Array.from(fixture.nativeElement.querySelectorAll('.tendencia ion-icon') as NodeListOf<HTMLElement>);
-      expect(iconos.map((i) => [i.getAttribute('name'), i.getAttribute('color')])).toEqual([
+      expect(iconos('.tendencia ion-icon')).toEqual([
         ['trending-up', 'success'],
         ['trending-down', 'danger'],
       ]);
@@ -256,11 +261,14 @@ describe('TableroPage', () => {
 
     it('una tendencia nula se muestra como 0% con el icono neutro', async () => {
       await mostrar({
-        pallets: [pallet({ fechaCreacion: haceDias(1), totalCajas: 5 }), pallet({ fechaCreacion: haceDias(9), totalCajas: 0 })],
+        pallets: [
+          pallet({ fechaCreacion: haceDias(1), totalCajas: 5 }),
+          pallet({ fechaCreacion: haceDias(9), totalCajas: 0 }),
+        ],
       });
       expect(page.metricas.map((m) => m.tendencia)).toEqual([0, undefined, undefined, undefined]);
       expect(textos('.tendencia')).toEqual(['0%']);
-      expect(fixture.nativeElement.querySelector('.tendencia ion-icon').getAttribute('name')).toBe('remove');
+      expect(iconos('.tendencia ion-icon')).toEqual([['remove', 'medium']]);
     });
 
     it.each([
@@ -288,7 +296,9 @@ describe('TableroPage', () => {
 
   it('los botones llevan al escaneo, a los pallets y a inicio', async () => {
     await mostrar();
-    const botones = Array.from(fixture.nativeElement.querySelectorAll('.acciones ion-button') as NodeListOf<HTMLElement>);
+    const botones = Array.from(
+      fixture.nativeElement.querySelectorAll('.acciones ion-button') as NodeListOf<HTMLElement>,
+    );
     expect(botones.map((b) => b.textContent?.trim())).toEqual(['Escanear Producto', 'Gestionar Pallets']);
     botones[0].click();
     botones[1].click();
