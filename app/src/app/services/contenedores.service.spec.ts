@@ -537,6 +537,7 @@ describe('peticiones a pallets.php', () => {
       ],
       ['el texto fijo sin mensaje', [{ status: 'error' }], 'Error al crear pallet'],
       ['el texto fijo sin resultado', [], 'Error al crear pallet'],
+      ['el texto fijo ante un objeto suelto', { status: 'success' }, 'Error al crear pallet'],
     ])('crearPallet rechazado lleva %s', async (_caso, respuesta, mensaje) => {
       const { error } = await responder(servicio.crearPallet({ numero: 4, contenedorId: 7 }), respuesta);
       expect(error?.message).toBe(mensaje);

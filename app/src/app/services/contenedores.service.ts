@@ -215,7 +215,7 @@ export class ContenedoresService {
     };
     return this.http
       .post<unknown>(this.url(), cuerpo, { params: { entidad: 'contenedor' } })
-      .pipe(map((r) => leerEstricto(r, 'Error al crear contenedor')));
+      .pipe(map((r) => leerEstricto(comoLista(r), 'Error al crear contenedor')));
   }
 
   actualizarContenedor(contenedor: Contenedor): Observable<boolean> {
@@ -299,7 +299,7 @@ export class ContenedoresService {
     if (typeof pallet.totalCajas === 'number') cuerpo['totalCajas'] = pallet.totalCajas;
     return this.http
       .post<unknown>(this.url(), cuerpo, { params: { entidad: 'pallet' } })
-      .pipe(map((r) => leerEstricto(r, 'Error al crear pallet')));
+      .pipe(map((r) => leerEstricto(comoLista(r), 'Error al crear pallet')));
   }
 
   actualizarPallet(pallet: Pallet): Observable<boolean> {
@@ -376,7 +376,7 @@ export class ContenedoresService {
     const cuerpo = { ...registroEscaneo, contenedor, pallet, idSolicitud: nuevoIdSolicitud() };
     return this.http
       .post<unknown>(this.url(), cuerpo, { params: { entidad: 'registro' } })
-      .pipe(map((r) => mapearRegistro(datosDelResultado(leerEstricto(r, 'Error al guardar registro')))));
+      .pipe(map((r) => mapearRegistro(datosDelResultado(leerEstricto(comoLista(r), 'Error al guardar registro')))));
   }
 
   /** Sends a photo with its JPEG as base64 and yields the stored photo, whose `url` needs `obtenerImagenFoto`. */
@@ -384,7 +384,7 @@ export class ContenedoresService {
     const cuerpo = { ...foto, imagenBase64, idSolicitud: nuevoIdSolicitud() };
     return this.http
       .post<unknown>(this.url(), cuerpo, { params: { entidad: 'foto' } })
-      .pipe(map((r) => mapearFoto(datosDelResultado(leerEstricto(r, 'Error al subir foto')))));
+      .pipe(map((r) => mapearFoto(datosDelResultado(leerEstricto(comoLista(r), 'Error al subir foto')))));
   }
 
   /**
