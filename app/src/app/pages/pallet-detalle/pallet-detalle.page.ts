@@ -193,7 +193,9 @@ export class PalletDetallePage {
       const pdf = await this.pdfService.generarHablador(pallet, this.registros, proforma);
       this.pdfService.abrirPDF(pdf);
       const conHablador: Pallet = { ...pallet, habladorGenerado: true, habladorPdfUrl: enlacePublicoPallet(pallet.id) };
-      if (!(await firstValueFrom(this.contenedoresService.actualizarPallet(conHablador)))) {
+      // A label made again for a pallet the server already knows as labelled (a closed one, say) changes nothing there.
+      const yaRegistrado = pallet.habladorGenerado && pallet.habladorPdfUrl === conHablador.habladorPdfUrl;
+      if (!yaRegistrado && !(await firstValueFrom(this.contenedoresService.actualizarPallet(conHablador)))) {
         throw new Error('El servidor no registró el hablador del pallet');
       }
       this.pallet = conHablador;
@@ -273,7 +275,7 @@ export class PalletDetallePage {
   }
 
   async doRefresh(evento: RefresherCustomEvent): Promise<void> {
-    await this.cargarDetallePallet();
+    if (this.palletId > 0) await this.cargarDetallePallet();
     await evento.target.complete();
   }
 
