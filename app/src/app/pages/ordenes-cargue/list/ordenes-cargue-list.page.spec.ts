@@ -1,0 +1,301 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular, type AlertOptions } from '@ionic/angular/standalone';
+import { AuthService } from '../../../core/auth.service';
+import { AvisosService } from '../../../core/avisos.service';
+import { entorno } from '../../../core/entorno';
+import type { PermisosAccion } from '../../../models/usuario.model';
+import { OrdenesCargueListPage } from './ordenes-cargue-list.page';
+
+const URL = `${entorno.apiUrl}/ordenes_cargue.php`;
+const TODOS: PermisosAccion = { ver: true, crear: true, editar: true, eliminar: true };
+
+const sobre = (filas: object[]) => filas.map((data) => ({ status: 'success', message: '', data }));
+const fila = (id: number, numero: string, estado: string, extra: object = {}) => ({
+  id,
+  numero_orden: numero,
+  estado,
+  observaciones: `Observación ${id}`,
+  fecha_estimada_cargue: '2027-01-12',
+  ...extra,
+});
+const ORDENES = [
+  fila(1, 'OC-1', 'PENDIENTE', { pallets_registrados: 2, total_pallets: 0 }),
+  fila(2, 'OC-2', 'EN_PROCESO', { pallets_registrados: 0, total_pallets: 0 }),
+];
+
+type Respuesta = { role?: string; data?: unknown };
+/** What the user does with one alert: the tests answer each dialog the page opens, in order. */
+type Gesto = (opciones: AlertOptions) => Respuesta;
+
+/** Taps a button the way the alert would: a handler returning false keeps the alert open (undefined here). */
+function pulsar(opciones: AlertOptions, texto: string, values?: unknown): Respuesta | undefined {
+  const boton = (opciones.buttons ?? []).find((b) => typeof b !== 'string' && b.text === texto);
+  if (!boton || typeof boton === 'string') throw new Error(`sin botón ${texto}`);
+  if (boton.role === 'cancel') return { role: 'cancel' };
+  if (boton.handler?.(values as never) === false) return undefined;
+  return { role: boton.role, data: { values } };
+}
+
+describe('OrdenesCargueListPage', () => {
+  let fixture: ComponentFixture<OrdenesCargueListPage>;
+  let page: OrdenesCargueListPage;
+  let http: HttpTestingController;
+  let permisos: PermisosAccion | undefined;
+  let gestos: Gesto[];
+  let alertas: AlertOptions[];
+  let avisos: { toast: ReturnType<typeof vi.fn>; alerta: ReturnType<typeof vi.fn> };
+
+  const texto = (selector: string) =>
+    Array.from(fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>).map((e) =>
+      (e.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    );
+  const lecturas = () => http.match((r) => r.method === 'GET' && r.url === URL);
+
+  /** Answers every pending read of the list and waits for the screen to take the reply. */
+  async function cargar(respuesta: (r: TestRequest) => void): Promise<void> {
+    const carga = page.cargarOrdenes();
+    lecturas().forEach(respuesta);
+    await carga;
+    fixture.detectChanges();
+  }
+  const conOrdenes = (filas: object[] = ORDENES) => cargar((r) => r.flush(sobre(filas)));
+
+  function crear(conPermisos: PermisosAccion | undefined): void {
+    permisos = conPermisos;
+    fixture = TestBed.createComponent(OrdenesCargueListPage);
+    page = fixture.componentInstance;
+    http = TestBed.inject(HttpTestingController);
+    fixture.detectChanges();
+  }
+
+  beforeEach(() => {
+    gestos = [];
+    alertas = [];
+    avisos = {
+      toast: vi.fn(async () => undefined),
+      alerta: vi.fn(async (opciones: AlertOptions) => {
+        alertas.push(opciones);
+        const gesto = gestos.shift();
+        if (!gesto) throw new Error(`alerta sin respuesta: ${opciones.header}`);
+        return gesto(opciones);
+      }),
+    };
+    TestBed.configureTestingModule({
+      imports: [OrdenesCargueListPage],
+      providers: [
+        provideIonicAngular({ mode: 'ios' }),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        { provide: AvisosService, useValue: avisos },
+        {
+          provide: AuthService,
+          useValue: { obtenerPermisosModulo: () => permisos, currentUserValue: { id: 7, usuario: 'supervisor01' } },
+        },
+      ],
+    });
+  });
+  afterEach(() => http.verify());
+
+  describe('lo que se muestra', () => {
+    it('sin órdenes invita a crear la primera solo a quien puede crear', async () => {
+      crear(TODOS);
+      await conOrdenes([]);
+      expect(texto('.vacio p')).toEqual(['No hay órdenes de cargue registradas']);
+      expect(texto('.vacio small')).toEqual(['Toca el botón + para crear tu primera orden']);
+      expect(fixture.nativeElement.querySelectorAll('.crear-orden').length).toBe(2);
+
+      fixture.destroy();
+      crear({ ...TODOS, crear: false });
+      await conOrdenes([]);
+      expect(texto('.vacio p')).toEqual(['No hay órdenes de cargue registradas']);
+      expect(texto('.vacio small')).toEqual([]);
+      expect(fixture.nativeElement.querySelectorAll('.crear-orden').length).toBe(0);
+    });
+
+    it('con órdenes que no pasan los filtros solo dice que no hay resultados', async () => {
+      crear(TODOS);
+      await conOrdenes();
+      page.onSearchChange({ detail: { value: 'zzz' } } as never);
+      fixture.detectChanges();
+      expect(texto('.vacio p')).toEqual(['No se encontraron resultados con los filtros aplicados']);
+      expect(texto('.vacio small')).toEqual([]);
+      page.onSearchChange({ detail: { value: null } } as never);
+      page.onEstadoChange({ detail: { value: 'EN_PROCESO' } } as never);
+      fixture.detectChanges();
+      expect(texto('h2.numero')).toEqual(['OC-2']);
+    });
+
+    it('cada fila muestra su estado, cifras, fecha estimada y creador', async () => {
+      crear(TODOS);
+      await conOrdenes([
+        fila(1, 'OC-1', 'PENDIENTE', { total_pallets: 2, total_cajas: 70, creado_por_nombre: 'Marcela Ortiz' }),
+        fila(2, 'OC-2', 'RARO', { fecha_estimada_cargue: null, observaciones: '' }),
+      ]);
+      expect(texto('ion-badge.estado')).toEqual(['PENDIENTE', 'RARO']);
+      expect(texto('ion-badge.pallets')).toEqual(['2 pallet(s)']);
+      expect(texto('ion-badge.cajas')).toEqual(['70 caja(s)']);
+      expect(texto('.estimado')).toEqual(['Estimado: 12/01/2027']);
+      expect(texto('.observaciones')).toEqual(['Observación 1']);
+      expect(texto('.creador')).toEqual(['Creado por: Marcela Ortiz']);
+      const iconos = Array.from(fixture.nativeElement.querySelectorAll('.icono-estado') as NodeListOf<HTMLIonIconElement>);
+      expect(iconos.map((i) => [i.name, i.color])).toEqual([
+        ['time-outline', 'warning'],
+        ['help-circle-outline', 'medium'],
+      ]);
+    });
+
+    it.each<[string, PermisosAccion | undefined, number, number]>([
+      ['sin registro de permisos, solo ver', undefined, 0, 0],
+      ['con editar, la acción de estado', { ...TODOS, crear: false, eliminar: false }, 2, 0],
+      ['con eliminar, la de borrar', { ...TODOS, crear: false, editar: false }, 0, 2],
+      ['con todo, las dos', TODOS, 2, 2],
+    ])('%s', async (_caso, conPermisos, editar, eliminar) => {
+      crear(conPermisos);
+      await conOrdenes();
+      expect(fixture.nativeElement.querySelectorAll('ion-item-option.editar').length).toBe(editar);
+      expect(fixture.nativeElement.querySelectorAll('ion-item-option.eliminar').length).toBe(eliminar);
+      if (!editar && !eliminar) expect(fixture.nativeElement.querySelectorAll('ion-item-options').length).toBe(0);
+    });
+
+    it('un fallo al cargar avisa, termina la carga y deja las órdenes anteriores', async () => {
+      crear(TODOS);
+      await conOrdenes();
+      page.onSearchChange({ detail: { value: 'oc-1' } } as never);
+      await cargar((r) => r.flush(null, { status: 500, statusText: 'Error' }));
+      expect(avisos.toast).toHaveBeenCalledWith('Error al cargar órdenes de cargue', 'danger');
+      expect(page.loading).toBe(false);
+      expect(page.ordenes.length).toBe(2);
+      expect(texto('h2.numero')).toEqual(['OC-1']);
+    });
+
+    it('la búsqueda sigue aplicada a cada lista nueva', async () => {
+      crear(TODOS);
+      await conOrdenes();
+      page.onSearchChange({ detail: { value: 'OC-2' } } as never);
+      await conOrdenes([...ORDENES, fila(3, 'OC-20', 'PENDIENTE')]);
+      expect(texto('h2.numero')).toEqual(['OC-2', 'OC-20']);
+    });
+  });
+
+  describe('acciones', () => {
+    beforeEach(async () => {
+      crear(TODOS);
+      await conOrdenes();
+    });
+
+    it('crear: un número de blancos se rechaza y queda abierto; el enviado va sin blancos y recarga', async () => {
+      gestos.push((op) => {
+        expect(pulsar(op, 'Crear', { numeroOrden: '   ', fechaEstimada: '', observaciones: '' })).toBeUndefined();
+        return pulsar(op, 'Crear', { numeroOrden: '  OC-9 ', fechaEstimada: '', observaciones: '' })!;
+      });
+      const creacion = page.crearOrden();
+      const envio = await vi.waitFor(() => http.expectOne((r) => r.method === 'POST'));
+      expect(avisos.toast).toHaveBeenCalledWith('Debe ingresar un número de orden', 'warning');
+      expect(envio.request.body).toMatchObject({
+        numeroOrden: 'OC-9',
+        estado: 'PENDIENTE',
+        fechaEstimadaCargue: null,
+        observaciones: '',
+        creadoPor: 7,
+        clienteId: null,
+        proformaId: null,
+      });
+      envio.flush([{ status: 'success', message: 'ok', data: {} }]);
+      await creacion;
+      expect(avisos.toast).toHaveBeenCalledWith('Orden de cargue creada correctamente', 'success');
+      expect(lecturas().length).toBe(1);
+    });
+
+    it('crear: la negativa del servidor llega al aviso con su mensaje', async () => {
+      gestos.push((op) => pulsar(op, 'Crear', { numeroOrden: 'OC-1', fechaEstimada: '2027-03-01' })!);
+      const creacion = page.crearOrden();
+      const envio = await vi.waitFor(() => http.expectOne((r) => r.method === 'POST'));
+      expect(envio.request.body.fechaEstimadaCargue).toBe('2027-03-01');
+      envio.flush([{ status: 'error', message: 'Ya existe una orden de cargue con el número OC-1' }]);
+      await creacion;
+      expect(avisos.toast).toHaveBeenCalledWith('Ya existe una orden de cargue con el número OC-1', 'danger');
+      expect(lecturas().length).toBe(0);
+    });
+
+    it('cambiar estado: preselecciona el actual y envía el elegido con las observaciones y la fecha de la orden', async () => {
+      gestos.push((op) => pulsar(op, 'Guardar', 'EN_PROCESO')!);
+      const cambio = page.cambiarEstado(page.ordenes[0]);
+      const envio = await vi.waitFor(() => http.expectOne((r) => r.method === 'PUT'));
+      const [dialogo] = alertas;
+      expect(dialogo.subHeader).toBe('Orden: OC-1');
+      expect((dialogo.inputs ?? []).map((i) => [i.label, i.checked])).toEqual([
+        ['Pendiente', true],
+        ['En Proceso', false],
+        ['Completada', false],
+        ['Cancelada', false],
+      ]);
+      expect(envio.request.body).toMatchObject({
+        id: 1,
+        estado: 'EN_PROCESO',
+        observaciones: 'Observación 1',
+        fechaEstimadaCargue: '2027-01-12',
+      });
+      envio.flush([{ status: 'success' }]);
+      await cambio;
+      expect(avisos.toast).toHaveBeenCalledWith('Estado actualizado correctamente', 'success');
+      lecturas().forEach((r) => r.flush(sobre(ORDENES)));
+    });
+
+    it('un estado desconocido abre el diálogo sin elección, y guardar sin elegir no envía nada', async () => {
+      await conOrdenes([fila(5, 'OC-5', 'RARO')]);
+      gestos.push((op) => pulsar(op, 'Guardar', undefined)!);
+      await page.cambiarEstado(page.ordenes[0]);
+      expect((alertas[0].inputs ?? []).some((i) => i.checked)).toBe(false);
+      http.expectNone((r) => r.method === 'PUT');
+    });
+
+    it('"Completada" lleva al diálogo de cierre; cancelarlo no cambia nada', async () => {
+      gestos.push((op) => pulsar(op, 'Guardar', 'COMPLETADA')!, (op) => pulsar(op, 'Cancelar')!);
+      await page.cambiarEstado(page.ordenes[1]);
+      expect(alertas.map((a) => a.header)).toEqual(['Cambiar Estado', 'Cerrar Orden de Cargue']);
+      http.expectNone((r) => r.method === 'PUT');
+    });
+
+    it('cerrar envía el usuario y las observaciones finales; una negativa muestra el mensaje del servidor', async () => {
+      gestos.push(
+        (op) => pulsar(op, 'Guardar', 'COMPLETADA')!,
+        (op) => pulsar(op, 'Cerrar Orden', { observaciones: 'Sin novedad' })!,
+      );
+      const cierre = page.cambiarEstado(page.ordenes[1]);
+      const envio = await vi.waitFor(() => http.expectOne((r) => r.method === 'PUT'));
+      expect(envio.request.params.get('accion')).toBe('cerrar');
+      expect(envio.request.body).toMatchObject({ id: 2, cerradoPor: 7, observaciones: 'Sin novedad' });
+      envio.flush([{ status: 'error', message: 'No tiene permiso para editar en ordenes_cargue' }]);
+      await cierre;
+      expect(avisos.toast).toHaveBeenCalledWith('No tiene permiso para editar en ordenes_cargue', 'danger');
+      expect(lecturas().length).toBe(0);
+    });
+
+    it('eliminar una orden con pallets registrados se niega y nombra cuántos', async () => {
+      gestos.push(() => ({ role: 'cancel' }));
+      await page.confirmarEliminar(page.ordenes[0]);
+      expect(alertas[0]).toMatchObject({
+        header: 'No se puede eliminar',
+        subHeader: 'Primero debe eliminar todos los pallets asociados a esta orden.',
+        message: 'La orden "OC-1" tiene 2 pallet(s) asociado(s).',
+      });
+      http.expectNone((r) => r.method === 'DELETE');
+    });
+
+    it('eliminar una orden sin pallets pide confirmación y borra', async () => {
+      gestos.push((op) => pulsar(op, 'Sí, Eliminar')!);
+      const borrado = page.confirmarEliminar(page.ordenes[1]);
+      const envio = await vi.waitFor(() => http.expectOne((r) => r.method === 'DELETE'));
+      expect(alertas[0].message).toBe('¿Está seguro de eliminar la orden "OC-2"?');
+      expect(envio.request.params.get('id')).toBe('2');
+      envio.flush([{ status: 'success' }]);
+      await borrado;
+      expect(avisos.toast).toHaveBeenCalledWith('Orden eliminada correctamente', 'success');
+      lecturas().forEach((r) => r.flush(sobre([ORDENES[0]])));
+    });
+  });
+});
