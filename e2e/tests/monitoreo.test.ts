@@ -172,4 +172,28 @@ describe('monitoreo: tablero de control y auditoría', () => {
       todos,
     );
   });
+
+  it('la búsqueda filtra en el equipo al confirmar el texto, sin tocar los contadores', async () => {
+    await pagina.goto('/auditoria');
+    await auditoria().locator('ion-card.evento').first().waitFor();
+    const todos = await totalEventos();
+    const campo = auditoria().locator('ion-searchbar input');
+    await campo.fill('HABLADOR GENERADO');
+    await campo.press('Enter');
+    const descripciones = auditoria().locator('ion-card.evento .descripcion');
+    await pagina.waitForFunction(() =>
+      [...document.querySelectorAll('app-auditoria ion-card.evento .descripcion')].every((d) =>
+        d.textContent?.toLowerCase().includes('hablador generado'),
+      ),
+    );
+    assert.ok((await descripciones.count()) > 0);
+    assert.equal(await totalEventos(), todos);
+
+    await auditoria().locator('ion-searchbar .searchbar-clear-button').click();
+    await pagina.waitForFunction(() =>
+      [...document.querySelectorAll('app-auditoria ion-card.evento .descripcion')].some(
+        (d) => !d.textContent?.toLowerCase().includes('hablador generado'),
+      ),
+    );
+  });
 });

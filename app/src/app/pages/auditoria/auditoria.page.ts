@@ -287,6 +287,12 @@ export class AuditoriaPage implements OnInit {
     this.aplicarFiltros();
   }
 
+  /** The clear button commits an empty search at once, without waiting for the field to lose focus. */
+  protected borrarBusqueda(): void {
+    this.busquedaTexto = '';
+    this.aplicarFiltros();
+  }
+
   async verDetalleEvento(evento: EventoAuditoria): Promise<void> {
     const modal = await this.modales.create({
       component: DetalleEventoModal,
