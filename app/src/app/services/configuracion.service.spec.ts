@@ -96,6 +96,21 @@ describe('mensajes de las validaciones', () => {
     expect(servicio().validarFotosMinimas(cantidad)).toEqual({ valido, mensaje });
   });
 
+  it('una cantidad justo en un límite que no es redondo sigue dentro de tolerancia', () => {
+    const s = servicio();
+    s.guardarConfiguracion({ toleranciaCajasMinima: 7, toleranciaCajasMaxima: 7 });
+    expect(s.validarTolerancia(100, 107)).toEqual({
+      valido: true,
+      porcentaje: 7,
+      mensaje: 'Excedente del 7.0% (dentro de tolerancia)',
+    });
+    expect(s.validarTolerancia(100, 93)).toEqual({
+      valido: true,
+      porcentaje: -7,
+      mensaje: 'Faltante del 7.0% (dentro de tolerancia)',
+    });
+  });
+
   it('cada validación lee los ajustes del momento', () => {
     const s = servicio();
     s.guardarConfiguracion({ toleranciaCajasMinima: 7, fotosMinimas: 3, pesoMaximoPallet: 800 });

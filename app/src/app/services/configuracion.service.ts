@@ -74,7 +74,8 @@ export class ConfiguracionService {
             mensaje: `⚠️ Faltante de ${plano(-d)} cajas sobre 0 cajas esperadas excede la tolerancia mínima (${plano(minima)}%)`,
           };
     }
-    const r = (d / esperado) * 100;
+    // Multiplying first keeps a quantity exactly on the limit on it (7 of 100 is 7%, not 7.000000000000001%).
+    const r = (d * 100) / esperado;
     if (d < 0) {
       const p = Math.abs(r);
       const valido = p <= minima;
@@ -98,7 +99,7 @@ export class ConfiguracionService {
 
   validarPesoPallet(peso: number): ResultadoValidacion {
     const maximo = this.actual.value.pesoMaximoPallet;
-    const porcentaje = (peso / maximo) * 100;
+    const porcentaje = (peso * 100) / maximo;
     const valido = peso <= maximo;
     return {
       valido,
@@ -111,7 +112,7 @@ export class ConfiguracionService {
 
   validarVolumenPallet(volumen: number): ResultadoValidacion {
     const maximo = this.actual.value.volumenMaximoPallet;
-    const porcentaje = (volumen / maximo) * 100;
+    const porcentaje = (volumen * 100) / maximo;
     const valido = volumen <= maximo;
     return {
       valido,
@@ -135,7 +136,7 @@ export class ConfiguracionService {
       };
     }
     // 0 of 0 boxes is written as 0.0%, never as a division by zero.
-    const porcentaje = esperado === 0 ? 0 : (escaneado / esperado) * 100;
+    const porcentaje = esperado === 0 ? 0 : (escaneado * 100) / esperado;
     return {
       valido: true,
       puedeEscanear: true,

@@ -240,6 +240,7 @@ describe('reglas de avance y tolerancia', () => {
     ['5 de más con tolerancia 4', item(1, 100, 105), 4, { valido: false, diferencia: 5, porcentaje: 5 }],
     ['faltante', item(1, 100, 94), undefined, { valido: false, diferencia: -6, porcentaje: 6 }],
     ['un tercio', item(1, 3, 2), 40, { valido: true, diferencia: -1, porcentaje: 33.33 }],
+    ['justo en un límite que no es redondo', item(1, 100, 107), 7, { valido: true, diferencia: 7, porcentaje: 7 }],
     ['nada comprometido', item(1, 0, 0), undefined, { valido: false, diferencia: 0, porcentaje: 0 }],
     ['nada comprometido y algo cargado', item(1, 0, 2), 100, { valido: false, diferencia: 2, porcentaje: 0 }],
   ])('validarTolerancia: %s', (_caso, linea, tolerancia, esperado) => {

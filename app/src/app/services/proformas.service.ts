@@ -190,7 +190,7 @@ export class ProformasService {
           ...linea,
         });
       }
-      if (c > 0 && (r / c) * 100 < 50 && proforma.estado === EstadoProforma.EN_PROCESO) {
+      if (c > 0 && (r * 100) / c < 50 && proforma.estado === EstadoProforma.EN_PROCESO) {
         alertas.push({
           tipo: TipoAlerta.FALTANTE,
           severidad: 'INFO',
@@ -202,7 +202,7 @@ export class ProformasService {
     return {
       proformaId: proforma.id,
       numeroProforma: proforma.numeroProforma,
-      porcentajeCompletado: comprometidas > 0 ? aDosDecimales((realizadas / comprometidas) * 100) : 0,
+      porcentajeCompletado: comprometidas > 0 ? aDosDecimales((realizadas * 100) / comprometidas) : 0,
       cajasComprometidas: comprometidas,
       cajasRealizadas: realizadas,
       cajasFaltantes: Math.max(0, comprometidas - realizadas),
@@ -216,7 +216,8 @@ export class ProformasService {
   validarTolerancia(item: ProformaItem, tolerancia = 5): ResultadoTolerancia {
     const diferencia = (item.cajasRealizadas ?? 0) - item.cantidadCajas;
     if (item.cantidadCajas === 0) return { valido: false, diferencia, porcentaje: 0 };
-    const porcentaje = Math.abs(diferencia / item.cantidadCajas) * 100;
+    // Multiplying first keeps a line exactly on the limit within it (7 of 100 is 7%, not 7.000000000000001%).
+    const porcentaje = Math.abs((diferencia * 100) / item.cantidadCajas);
     return { valido: porcentaje <= tolerancia, diferencia, porcentaje: aDosDecimales(porcentaje) };
   }
 }
