@@ -7,7 +7,8 @@ const NUMERO = 'OC-E2E-001';
 
 const lista = (pagina: Page) => pagina.locator('app-ordenes-cargue-list');
 const filas = (pagina: Page) => lista(pagina).locator('ion-item-sliding.orden');
-const fila = (pagina: Page, numero: string) => filas(pagina).filter({ has: pagina.locator('h2.numero', { hasText: numero }) });
+const fila = (pagina: Page, numero: string) =>
+  filas(pagina).filter({ has: pagina.locator('h2.numero', { hasText: numero }) });
 const detalle = (pagina: Page) => pagina.locator('app-orden-cargue-detalle');
 const alerta = (pagina: Page) => pagina.locator('ion-alert').last();
 const botonAlerta = (pagina: Page, texto: string) => alerta(pagina).locator('button.alert-button', { hasText: texto });
@@ -91,7 +92,9 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
     await esperarToast(pagina, 'warning', 'Debe ingresar un número de orden');
     await alerta(pagina).locator('input[placeholder="Ej: OC-2025-003"]').fill(`  ${NUMERO} `);
     await alerta(pagina).locator('input[type="date"]').fill('2027-02-15');
-    await alerta(pagina).locator('textarea[placeholder="Observaciones (opcional)"]').fill('Cargue de prueba del navegador');
+    await alerta(pagina)
+      .locator('textarea[placeholder="Observaciones (opcional)"]')
+      .fill('Cargue de prueba del navegador');
     await cerrarAlerta(pagina, 'Crear');
     await esperarToast(pagina, 'success', 'Orden de cargue creada correctamente');
 
@@ -107,7 +110,9 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
 
     // Found by its remarks in any case; the planned date is that calendar day in Bogotá too.
     await buscar(pagina, 'PRUEBA DEL NAVEGADOR');
-    await pagina.waitForFunction(() => document.querySelectorAll('app-ordenes-cargue-list ion-item-sliding.orden').length === 1);
+    await pagina.waitForFunction(
+      () => document.querySelectorAll('app-ordenes-cargue-list ion-item-sliding.orden').length === 1,
+    );
     const nueva = fila(pagina, NUMERO);
     assert.equal(await texto(nueva.locator('ion-badge.estado')), 'PENDIENTE');
     assert.equal(await texto(nueva.locator('.estimado')), 'Estimado: 15/02/2027');
@@ -119,7 +124,9 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
 
     await deslizar(pagina, nueva);
     await nueva.locator('ion-item-option.editar').click();
-    await alerta(pagina).locator('.alert-sub-title', { hasText: `Orden: ${NUMERO}` }).waitFor();
+    await alerta(pagina)
+      .locator('.alert-sub-title', { hasText: `Orden: ${NUMERO}` })
+      .waitFor();
     assert.equal(await texto(alerta(pagina).locator('[aria-checked="true"] .alert-radio-label')), 'Pendiente');
     await alerta(pagina).locator('.alert-radio-label', { hasText: 'En Proceso' }).click();
     await cerrarAlerta(pagina, 'Guardar');
@@ -135,7 +142,9 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
     await d.getByText('Esta orden aún no tiene pallets asociados').waitFor();
 
     await d.locator('ion-button.crear-pallet').click();
-    await alerta(pagina).locator('.alert-message', { hasText: `Orden: ${NUMERO}` }).waitFor();
+    await alerta(pagina)
+      .locator('.alert-message', { hasText: `Orden: ${NUMERO}` })
+      .waitFor();
     // The number is typed first: its field takes the focus once the dialog is up.
     await pagina.waitForFunction(() => document.activeElement?.id === 'numero-pallet');
     await alerta(pagina).locator('#numero-pallet').fill('0');
@@ -170,12 +179,18 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
     await d.locator('ion-header ion-button.cambiar-estado').click();
     await alerta(pagina).locator('.alert-radio-label', { hasText: 'Completada' }).click();
     await cerrarAlerta(pagina, 'Guardar');
-    await alerta(pagina).locator('.alert-message', { hasText: '¿Está seguro de marcar esta orden como COMPLETADA?' }).waitFor();
+    await alerta(pagina)
+      .locator('.alert-message', { hasText: '¿Está seguro de marcar esta orden como COMPLETADA?' })
+      .waitFor();
     await alerta(pagina).locator('textarea[placeholder="Observaciones finales (opcional)"]').fill('Cerrada en muelle');
     await cerrarAlerta(pagina, 'Cerrar Orden');
     await esperarToast(pagina, 'success', 'Orden cerrada correctamente');
     await d.locator('.linea-estado ion-badge', { hasText: 'COMPLETADA' }).waitFor();
-    const cerrada = await db().selectFrom('ordenes_cargue').select('fecha_cierre').where('id', '=', guardada.id).executeTakeFirstOrThrow();
+    const cerrada = await db()
+      .selectFrom('ordenes_cargue')
+      .select('fecha_cierre')
+      .where('id', '=', guardada.id)
+      .executeTakeFirstOrThrow();
     assert.equal(await texto(d.locator('.linea-cierre .etiqueta')), 'Fecha de Cierre');
     assert.equal(await texto(d.locator('.linea-cierre h3')), enBogota(cerrada.fecha_cierre!));
     assert.equal(await texto(d.locator('.linea-cerrador .etiqueta')), 'Cerrado por');
@@ -207,15 +222,24 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
       await texto(alerta(pagina).locator('.alert-sub-title')),
       'Primero debe eliminar todos los pallets asociados a esta orden.',
     );
-    assert.equal(await texto(alerta(pagina).locator('.alert-message')), `La orden "${NUMERO}" tiene 1 pallet(s) asociado(s).`);
+    assert.equal(
+      await texto(alerta(pagina).locator('.alert-message')),
+      `La orden "${NUMERO}" tiene 1 pallet(s) asociado(s).`,
+    );
     await cerrarAlerta(pagina, 'Entendido');
-    const sigue = await db().selectFrom('ordenes_cargue').select('reg_eli').where('numero_orden', '=', NUMERO).executeTakeFirstOrThrow();
+    const sigue = await db()
+      .selectFrom('ordenes_cargue')
+      .select('reg_eli')
+      .where('numero_orden', '=', NUMERO)
+      .executeTakeFirstOrThrow();
     assert.equal(sigue.reg_eli, 0);
 
     const sinPallets = fila(pagina, 'OC-2026-0043');
     await deslizar(pagina, sinPallets);
     await sinPallets.locator('ion-item-option.eliminar').click();
-    await alerta(pagina).locator('.alert-message', { hasText: '¿Está seguro de eliminar la orden "OC-2026-0043"?' }).waitFor();
+    await alerta(pagina)
+      .locator('.alert-message', { hasText: '¿Está seguro de eliminar la orden "OC-2026-0043"?' })
+      .waitFor();
     await cerrarAlerta(pagina, 'Sí, Eliminar');
     await esperarToast(pagina, 'success', 'Orden eliminada correctamente');
     await sinPallets.waitFor({ state: 'detached' });
@@ -235,7 +259,11 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
     const estados = await lista(pagina).locator('ion-badge.estado').allTextContents();
     assert.ok(estados.length > 0 && estados.every((e) => e.trim() === 'COMPLETADA'), estados.join(','));
 
-    const enProceso = await db().selectFrom('ordenes_cargue').select('id').where('numero_orden', '=', 'OC-2026-0041').executeTakeFirstOrThrow();
+    const enProceso = await db()
+      .selectFrom('ordenes_cargue')
+      .select('id')
+      .where('numero_orden', '=', 'OC-2026-0041')
+      .executeTakeFirstOrThrow();
     await pagina.goto(`/ordenes-cargue/detalle/${enProceso.id}`);
     const d = detalle(pagina);
     await d.locator('ion-item.pallet').first().waitFor();

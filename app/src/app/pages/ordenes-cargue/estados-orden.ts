@@ -1,4 +1,10 @@
-import { checkmarkCircleOutline, closeCircleOutline, helpCircleOutline, hourglassOutline, timeOutline } from 'ionicons/icons';
+import {
+  checkmarkCircleOutline,
+  closeCircleOutline,
+  helpCircleOutline,
+  hourglassOutline,
+  timeOutline,
+} from 'ionicons/icons';
 import { EstadoOrdenCargue } from '../../models/orden-cargue.model';
 import type { ColorAviso } from '../../core/avisos.service';
 
@@ -17,7 +23,13 @@ export const ESTADOS_ORDEN: Readonly<Record<EstadoOrdenCargue, PresentacionEstad
 };
 
 /** The icons above, for `addIcons` in the screens that draw them. */
-export const ICONOS_ESTADO = { timeOutline, hourglassOutline, checkmarkCircleOutline, closeCircleOutline, helpCircleOutline };
+export const ICONOS_ESTADO = {
+  timeOutline,
+  hourglassOutline,
+  checkmarkCircleOutline,
+  closeCircleOutline,
+  helpCircleOutline,
+};
 
 function presentacion(estado: string | undefined): PresentacionEstado | undefined {
   return Object.hasOwn(ESTADOS_ORDEN, estado ?? '') ? ESTADOS_ORDEN[estado as EstadoOrdenCargue] : undefined;

@@ -151,7 +151,12 @@ describe('OrdenCargueDetallePage', () => {
 
   it('sin pallets ni estadísticas muestra 0 y el aviso de que no tiene pallets', async () => {
     abrir('41', TODOS);
-    await conOrden({ pallets: undefined, pallets_registrados: undefined, cajas_registradas: undefined, observaciones: '' });
+    await conOrden({
+      pallets: undefined,
+      pallets_registrados: undefined,
+      cajas_registradas: undefined,
+      observaciones: '',
+    });
     expect(texto('.cifra strong')).toEqual(['0', '0']);
     expect(texto('.cuenta-pallets')).toEqual(['0']);
     expect(texto('.sin-pallets p')).toEqual(['Esta orden aún no tiene pallets asociados']);
@@ -202,21 +207,32 @@ describe('OrdenCargueDetallePage', () => {
       await conOrden();
     });
 
-    it.each(['', '0', '-1', '0.5'])('el número %j se rechaza con el aviso y el diálogo sigue abierto', async (numero) => {
-      dialogoPallet.intentos = [{ numero, totalCajas: '0', observaciones: '' }];
-      await page.crearPallet();
-      expect(avisos.toast).toHaveBeenCalledWith('Debe ingresar un número de pallet válido', 'warning');
-      http.expectNone((r) => r.url === URL_PALLETS);
-    });
+    it.each(['', '0', '-1', '0.5'])(
+      'el número %j se rechaza con el aviso y el diálogo sigue abierto',
+      async (numero) => {
+        dialogoPallet.intentos = [{ numero, totalCajas: '0', observaciones: '' }];
+        await page.crearPallet();
+        expect(avisos.toast).toHaveBeenCalledWith('Debe ingresar un número de pallet válido', 'warning');
+        http.expectNone((r) => r.url === URL_PALLETS);
+      },
+    );
 
     it('con 3.7 crea el pallet 3 con las cajas y observaciones escritas y vuelve a leer la orden', async () => {
-      dialogoPallet.intentos = [{ numero: '', totalCajas: '0' }, { numero: '3.7', totalCajas: '12', observaciones: 'Mixto' }];
+      dialogoPallet.intentos = [
+        { numero: '', totalCajas: '0' },
+        { numero: '3.7', totalCajas: '12', observaciones: 'Mixto' },
+      ];
       const creacion = page.crearPallet();
       const envio = await vi.waitFor(() => http.expectOne((r) => r.url === URL_PALLETS));
       expect(dialogoPallet.opciones?.message).toBe('Orden: OC-2026-0041');
       expect(envio.request.method).toBe('POST');
       expect(envio.request.params.get('entidad')).toBe('pallet');
-      expect(envio.request.body).toMatchObject({ numero: 3, ordenCargueId: 41, totalCajas: 12, observaciones: 'Mixto' });
+      expect(envio.request.body).toMatchObject({
+        numero: 3,
+        ordenCargueId: 41,
+        totalCajas: 12,
+        observaciones: 'Mixto',
+      });
       envio.flush([{ status: 'success', data: { id: 90 } }]);
       await creacion;
       expect(avisos.toast).toHaveBeenCalledWith('Pallet creado correctamente', 'success');

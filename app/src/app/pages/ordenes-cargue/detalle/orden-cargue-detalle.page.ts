@@ -169,7 +169,11 @@ export class OrdenCargueDetallePage implements OnInit {
   async cerrarOrden(observaciones: string): Promise<void> {
     if (!this.orden) return;
     const cerradoPor = this.authService.currentUserValue?.id ?? 0;
-    const peticion = this.ordenesCargueService.cerrarOrdenCargue(this.orden.id ?? this.ordenId, cerradoPor, observaciones);
+    const peticion = this.ordenesCargueService.cerrarOrdenCargue(
+      this.orden.id ?? this.ordenId,
+      cerradoPor,
+      observaciones,
+    );
     if (await enviarCambio(this.avisos, peticion, MENSAJES_CIERRE)) void this.cargarOrden();
   }
 

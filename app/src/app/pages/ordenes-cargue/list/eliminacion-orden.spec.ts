@@ -15,7 +15,9 @@ describe('pallets que impiden eliminar una orden', () => {
   });
 
   it('los textos nombran la orden entre comillas y sus pallets', () => {
-    expect(mensajeNoEliminable(orden({ palletsRegistrados: 2 }))).toBe('La orden "OC-7" tiene 2 pallet(s) asociado(s).');
+    expect(mensajeNoEliminable(orden({ palletsRegistrados: 2 }))).toBe(
+      'La orden "OC-7" tiene 2 pallet(s) asociado(s).',
+    );
     expect(preguntaEliminar(orden({}))).toBe('¿Está seguro de eliminar la orden "OC-7"?');
   });
 });

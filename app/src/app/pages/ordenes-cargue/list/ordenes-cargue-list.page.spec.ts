@@ -141,7 +141,9 @@ describe('OrdenesCargueListPage', () => {
       expect(texto('.estimado')).toEqual(['Estimado: 12/01/2027']);
       expect(texto('.observaciones')).toEqual(['Observación 1']);
       expect(texto('.creador')).toEqual(['Creado por: Marcela Ortiz']);
-      const iconos = Array.from(fixture.nativeElement.querySelectorAll('.icono-estado') as NodeListOf<HTMLIonIconElement>);
+      const iconos = Array.from(
+        fixture.nativeElement.querySelectorAll('.icono-estado') as NodeListOf<HTMLIonIconElement>,
+      );
       expect(iconos.map((i) => [i.name, i.color])).toEqual([
         ['time-outline', 'warning'],
         ['help-circle-outline', 'medium'],
@@ -254,7 +256,10 @@ describe('OrdenesCargueListPage', () => {
     });
 
     it('"Completada" lleva al diálogo de cierre; cancelarlo no cambia nada', async () => {
-      gestos.push((op) => pulsar(op, 'Guardar', 'COMPLETADA')!, (op) => pulsar(op, 'Cancelar')!);
+      gestos.push(
+        (op) => pulsar(op, 'Guardar', 'COMPLETADA')!,
+        (op) => pulsar(op, 'Cancelar')!,
+      );
       await page.cambiarEstado(page.ordenes[1]);
       expect(alertas.map((a) => a.header)).toEqual(['Cambiar Estado', 'Cerrar Orden de Cargue']);
       http.expectNone((r) => r.method === 'PUT');

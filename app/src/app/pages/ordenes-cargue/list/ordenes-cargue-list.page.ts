@@ -108,7 +108,15 @@ export class OrdenesCargueListPage implements OnInit {
   protected readonly getEstadoIcon = getEstadoIcon;
 
   constructor() {
-    addIcons({ ...ICONOS_ESTADO, add, addCircleOutline, calendarOutline, createOutline, folderOpenOutline, trashOutline });
+    addIcons({
+      ...ICONOS_ESTADO,
+      add,
+      addCircleOutline,
+      calendarOutline,
+      createOutline,
+      folderOpenOutline,
+      trashOutline,
+    });
   }
 
   ngOnInit(): void {
