@@ -1,0 +1,157 @@
+// B4: the long lists (products, pallets, loading orders, customers, audit events) at 100, 1k and 10k rows:
+// first render, DOM nodes and long tasks while scrolling, at 1x and with 4x CPU throttling.
+import fs from 'node:fs';
+import type { Page } from 'playwright-core';
+import { construirAmbas } from './lib/construccion.mjs';
+import { fila, guardar, mediana } from './lib/resultados.mjs';
+import { entorno, limitarCpu, paginaConSesion } from './lib/navegador.js';
+import { sembrarFilas } from './lib/siembra.js';
+
+const TAMANOS = (process.env.BENCH_B4_FILAS ?? '100,1000,10000').split(',').map(Number);
+const FACTORES = [1, 4];
+const REPETICIONES = Number(process.env.BENCH_REPETICIONES ?? 3);
+
+const PANTALLAS = [
+  { nombre: 'productos', ruta: '/administracion', fila: 'ion-card.tarjeta-producto', servicio: 'productos.php' },
+  { nombre: 'pallets', ruta: '/pallets', fila: 'ion-card.pallet', servicio: 'pallets.php' },
+  {
+    nombre: 'órdenes de cargue',
+    ruta: '/ordenes-cargue/list',
+    fila: 'ion-item-sliding.orden',
+    servicio: 'ordenes_cargue.php',
+  },
+  { nombre: 'clientes', ruta: '/clientes', fila: 'ion-card.tarjeta-cliente', servicio: 'clientes.php' },
+  { nombre: 'auditoría', ruta: '/auditoria', fila: 'ion-card.evento', servicio: 'auditoria.php' },
+];
+
+const OBSERVADOR_TAREAS_LARGAS = `
+  window.__tareasLargas = [];
+  new PerformanceObserver((l) => window.__tareasLargas.push(...l.getEntries().map((e) => e.duration)))
+    .observe({ type: 'longtask', buffered: true });`;
+
+async function primerRender(pagina: Page, p: (typeof PANTALLAS)[number]) {
+  await pagina.goto(p.ruta);
+  await pagina.locator(p.fila).first().waitFor({ state: 'visible' });
+  await pagina
+    .locator('ion-loading')
+    .waitFor({ state: 'detached' })
+    .catch(() => {});
+  // Page-side code goes as text: tsx would wrap named functions in a helper the page does not have.
+  return pagina.evaluate(`(async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const ahora = performance.now();
+    const datos = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes(${JSON.stringify(p.servicio)}))
+      .reduce((t, e) => Math.max(t, e.responseEnd), 0);
+    return { ms: ahora, despuesDeDatos: ahora - datos, nodos: document.getElementsByTagName('*').length };
+  })()`) as Promise<{ ms: number; despuesDeDatos: number; nodos: number }>;
+}
+
+/** Scrolls the visible page's content 40 screens down, one step per frame pair, counting long tasks. */
+async function desplazar(pagina: Page) {
+  return pagina.evaluate(`(async () => {
+    const contenido = document.querySelector('.ion-page:not(.ion-page-hidden) ion-content');
+    const el = await contenido.getScrollElement();
+    window.__tareasLargas.length = 0;
+    const inicio = performance.now();
+    for (let i = 0; i < 40; i++) {
+      el.scrollTop += 600;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    return {
+      tareasLargas: window.__tareasLargas.length,
+      peorTarea: Math.max(0, ...window.__tareasLargas),
+      ms: performance.now() - inicio,
+      nodos: document.getElementsByTagName('*').length,
+    };
+  })()`) as Promise<{ tareasLargas: number; peorTarea: number; ms: number; nodos: number }>;
+}
+
+const construcciones = process.env.BENCH_APP_DIST ? undefined : construirAmbas();
+const appDir = process.env.BENCH_APP_DIST ?? construcciones!.app.browser;
+const { iniciarServidor, abrirNavegador, CLAVE_DEMO } = await entorno(appDir);
+const navegador = await abrirNavegador();
+const medidas: Record<string, any> = {};
+
+try {
+  for (const n of TAMANOS) {
+    const servidor = await iniciarServidor();
+    sembrarFilas(servidor.conexion.sqlite, n);
+    try {
+      for (const factor of FACTORES) {
+        const { contexto, pagina } = await paginaConSesion(navegador, servidor.url, CLAVE_DEMO);
+        await contexto.addInitScript(OBSERVADOR_TAREAS_LARGAS);
+        await limitarCpu(pagina, factor);
+        for (const p of PANTALLAS) {
+          const clave = `${p.nombre}|${n}|${factor}x`;
+          try {
+            const renders = [];
+            for (let i = 0; i < REPETICIONES; i++) renders.push(await primerRender(pagina, p));
+            const scroll = await desplazar(pagina);
+            medidas[clave] = {
+              ms: mediana(renders.map((r) => r.ms)),
+              despuesDeDatos: mediana(renders.map((r) => r.despuesDeDatos)),
+              nodos: renders[0].nodos,
+              ...Object.fromEntries(Object.entries(scroll).map(([k, v]) => [`scroll_${k}`, v])),
+            };
+          } catch (err) {
+            medidas[clave] = { error: String(err).split('\n')[0] };
+          }
+          console.log(clave, JSON.stringify(medidas[clave]));
+        }
+        await contexto.close();
+      }
+    } finally {
+      await servidor.cerrar();
+    }
+  }
+} finally {
+  await navegador.close();
+  if (construcciones) fs.rmSync(construcciones.carpeta, { recursive: true, force: true });
+}
+
+const filas = [];
+const menor = TAMANOS[0];
+const mayor = TAMANOS[TAMANOS.length - 1];
+for (const p of PANTALLAS) {
+  for (const factor of FACTORES) {
+    const a = medidas[`${p.nombre}|${mayor}|${factor}x`];
+    const b = medidas[`${p.nombre}|${menor}|${factor}x`];
+    if (!a || a.error || !b || b.error) {
+      filas.push(
+        fila({ medida: `${p.nombre} ${factor}x`, valor: undefined, nota: `pendiente: ${a?.error ?? b?.error}` }),
+      );
+      continue;
+    }
+    filas.push(
+      fila({
+        medida: `${p.nombre} ${factor}x: render ${mayor} / ${menor}`,
+        valor: a.ms,
+        unidad: 'ms',
+        par: b.ms,
+        maximo: 1.2,
+      }),
+    );
+    filas.push(
+      fila({
+        medida: `${p.nombre} ${factor}x: nodos DOM ${mayor} tras desplazar`,
+        valor: a.scroll_nodos,
+        objetivo: '<= 1000',
+        pasa: a.scroll_nodos <= 1000,
+      }),
+    );
+    filas.push(
+      fila({
+        medida: `${p.nombre} ${factor}x: tareas largas al desplazar`,
+        valor: a.scroll_tareasLargas,
+        objetivo: '0',
+        pasa: a.scroll_tareasLargas === 0,
+        nota: `peor ${Math.round(a.scroll_peorTarea)} ms`,
+      }),
+    );
+  }
+}
+const fallas = guardar('b4-listas', 'B4 listas (Chromium, teléfono 390x844)', filas, { medidas });
+process.exitCode = fallas ? 1 : 0;

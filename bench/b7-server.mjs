@@ -1,0 +1,159 @@
+// B7: list, look-up and write endpoints at 1k, 10k and 100k products, Fastify against plain node:http
+// running the same handlers, with the in-process handler time as the floor.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import readline from 'node:readline';
+import autocannon from 'autocannon';
+import { BENCH, fila, guardar, mediana } from './lib/resultados.mjs';
+
+const TAMANOS = (process.env.BENCH_B7_FILAS ?? '1000,10000,100000').split(',').map(Number);
+const SEGUNDOS = Number(process.env.BENCH_B7_SEGUNDOS ?? 3);
+const REPETICIONES = 3;
+const API = '/web/services/estibal/productos.php';
+
+function arrancar(filas) {
+  const hijo = spawn(process.execPath, ['--import', 'tsx', path.join(BENCH, 'lib', 'servidor-b7.ts'), String(filas)], {
+    cwd: BENCH,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lineas = readline.createInterface({ input: hijo.stdout });
+  return new Promise((ok, mal) => {
+    hijo.once('exit', (c) => mal(new Error(`el servidor de ${filas} filas terminó con ${c}`)));
+    lineas.once('line', (l) => ok({ ...JSON.parse(l), parar: () => hijo.stdin.end() }));
+  });
+}
+
+function carga(url, peticion) {
+  return autocannon({ url, connections: 10, duration: peticion.segundos ?? SEGUNDOS, ...peticion });
+}
+
+/** Median throughput and latency of repeated autocannon runs. */
+async function medirCarga(base, peticion) {
+  const corridas = [];
+  for (let i = 0; i < REPETICIONES; i++) {
+    const r = await carga(base + peticion.ruta, peticion);
+    if (r.non2xx || r.errors) throw new Error(`${peticion.ruta}: ${r.non2xx} respuestas no 2xx, ${r.errors} errores`);
+    corridas.push(r);
+    // Requests still queued when autocannon stops would be served during the next run: wait for them.
+    await fetch(base + '/ajustes.json').catch(() => {});
+  }
+  return {
+    rps: mediana(corridas.map((r) => r.requests.average)),
+    p50: mediana(corridas.map((r) => r.latency.p50)),
+    p99: mediana(corridas.map((r) => r.latency.p99)),
+  };
+}
+
+/** One request at a time, as a screen asks for the whole listing. */
+async function tiempoSecuencial(url, token, veces) {
+  const t = [];
+  for (let i = 0; i < veces; i++) {
+    const a = performance.now();
+    const r = await fetch(url, { headers: { authorization: token } });
+    await r.arrayBuffer();
+    t.push(performance.now() - a);
+  }
+  return mediana(t);
+}
+
+const medidas = {};
+for (const filas of TAMANOS) {
+  const s = await arrancar(filas);
+  const cabeceras = { authorization: s.token, 'content-type': 'application/json' };
+  const peticiones = {
+    consulta: { ruta: `${API}?accion=porEAN&ean14=${s.muestra.ean14}`, method: 'GET', headers: cabeceras },
+    escritura: {
+      ruta: `${API}?id=${s.muestra.id}`,
+      method: 'PUT',
+      headers: cabeceras,
+      body: JSON.stringify(s.cuerpoEscritura),
+    },
+  };
+  // A 100k listing is tens of megabytes; it is timed one request at a time only.
+  if (filas <= 10_000)
+    peticiones.listado = { ruta: API, method: 'GET', headers: cabeceras, segundos: Math.max(SEGUNDOS, 5) };
+  const m = { enProceso: s.enProceso };
+  // Timed before any load, so no queued request of a previous run is in the way.
+  const veces = filas >= 100_000 ? 3 : 7;
+  await tiempoSecuencial(s.fastify + API, s.token, 1);
+  m.listadoSecuencial = {
+    fastify: await tiempoSecuencial(s.fastify + API, s.token, veces),
+    crudo: await tiempoSecuencial(s.crudo + API, s.token, veces),
+    sql: await tiempoSecuencial(s.crudo + '/listado-sql', s.token, veces),
+  };
+  for (const [nombre, p] of Object.entries(peticiones)) {
+    m[nombre] = { fastify: await medirCarga(s.fastify, p), crudo: await medirCarga(s.crudo, p) };
+    console.log(
+      `${filas} filas, ${nombre}: ${Math.round(m[nombre].fastify.rps)} pet/s Fastify, ${Math.round(m[nombre].crudo.rps)} node:http`,
+    );
+  }
+  medidas[filas] = m;
+  s.parar();
+}
+
+const filasTabla = [];
+const menor = TAMANOS[0];
+const mayor = TAMANOS[TAMANOS.length - 1];
+for (const nombre of ['consulta', 'escritura']) {
+  filasTabla.push(
+    fila({
+      medida: `${nombre}: ${mayor} contra ${menor} filas (pet/s)`,
+      valor: medidas[mayor][nombre].fastify.rps,
+      par: medidas[menor][nombre].fastify.rps,
+      minimo: 0.9,
+    }),
+  );
+}
+for (const filas of TAMANOS) {
+  for (const nombre of ['consulta', 'escritura', 'listado']) {
+    const c = medidas[filas][nombre];
+    if (!c) continue;
+    filasTabla.push(
+      fila({
+        medida: `${nombre} ${filas}: Fastify/node:http (pet/s)`,
+        valor: c.fastify.rps,
+        par: c.crudo.rps,
+        minimo: 0.9,
+      }),
+    );
+  }
+}
+for (const filas of TAMANOS) {
+  const c = medidas[filas].consulta.fastify;
+  const e = medidas[filas].enProceso.consulta;
+  filasTabla.push(
+    fila({
+      medida: `consulta EAN ${filas}: p99 con 10 conexiones`,
+      valor: c.p99,
+      unidad: 'ms',
+      par: e.p99,
+      objetivo: '< 2 ms',
+      pasa: c.p99 < 2,
+      nota: 'par: p99 en proceso',
+    }),
+  );
+}
+for (const filas of TAMANOS) {
+  const l = medidas[filas].listadoSecuencial;
+  filasTabla.push(
+    fila({
+      medida: `listado completo ${filas}`,
+      valor: l.fastify,
+      unidad: 'ms',
+      par: l.sql,
+      objetivo: filas === 10_000 ? '< 150 ms' : undefined,
+      pasa: filas === 10_000 ? l.fastify < 150 : undefined,
+      nota: 'par: JSON hecho en SQLite',
+    }),
+  );
+}
+
+const fallas = guardar(
+  'b7-server',
+  `B7 servidor (autocannon, 10 conexiones, ${SEGUNDOS} s x ${REPETICIONES})`,
+  filasTabla,
+  {
+    medidas,
+  },
+);
+process.exitCode = fallas ? 1 : 0;
