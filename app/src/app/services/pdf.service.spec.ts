@@ -227,6 +227,7 @@ describe('documento del hablador', () => {
     );
     expect(textos(c[11])).toHaveLength(1);
     expect(textos(c[13])[1]).toEqual(['0', '0', '0.00 kg']);
+    expect((c[15] as ContentColumns).unbreakable).toBe(true);
     const [izquierda, derecha] = (c[15] as ContentColumns).columns as (ContentStack & { width: string })[];
     expect(izquierda.width).toBe('65%');
     expect(izquierda.stack).toEqual([

@@ -178,6 +178,8 @@ export class PdfService {
         },
         espacio(20),
         {
+          // Captions and codes stay on one page: a QR code printed apart from its caption reads as missing.
+          unbreakable: true,
           columns: [
             {
               width: '65%',
