@@ -310,6 +310,46 @@ describe('pallets: lista, detalle, hablador y cierre', () => {
     await contexto.close();
   });
 
+  it('una foto que el servidor no recibe se avisa como error y queda guardada en el dispositivo', async () => {
+    const { contexto, pagina } = await sesion('operador01');
+    const vacio = await db()
+      .selectFrom('pallets')
+      .select('id')
+      .where('orden_cargue_id', '=', 2)
+      .where('numero', '=', 3)
+      .executeTakeFirstOrThrow();
+    await pagina.route('**/pallets.php?*entidad=foto*', (ruta) =>
+      ruta.request().method() === 'POST' ? ruta.fulfill({ status: 500, body: 'caído' }) : ruta.fallback(),
+    );
+    await pagina.goto(`/pallet-detalle/${vacio.id}`);
+    const detalle = pagina.locator('app-pallet-detalle');
+    await detalle.locator('ion-segment-button', { hasText: 'Fotos (0)' }).waitFor();
+    await detalle.locator('ion-button.boton-camara').click();
+    await pagina.locator('pwa-camera .shutter').click();
+    await pagina.locator('pwa-camera .accept-use').click();
+    await esperarToast(pagina, 'danger', 'Error al capturar la foto');
+    await pagina.locator('ion-loading').waitFor({ state: 'detached' });
+    assert.equal(await detalle.locator('ion-segment-button', { hasText: 'Fotos (0)' }).count(), 1);
+
+    // Capacitor's web file store keeps the photo in IndexedDB under the app's data folder.
+    const guardadas = await pagina.evaluate(
+      () =>
+        new Promise<string[]>((resolver, rechazar) => {
+          const apertura = indexedDB.open('Disc');
+          apertura.onerror = () => rechazar(apertura.error);
+          apertura.onsuccess = () => {
+            const claves = apertura.result.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
+            claves.onsuccess = () =>
+              resolver((claves.result as string[]).filter((c) => /\/estibal\/PO_.*\.jpg$/.test(c)));
+          };
+        }),
+    );
+    assert.equal(guardadas.length, 1);
+    const enServidor = await db().selectFrom('fotos').select('id').where('pallet_id', '=', vacio.id).execute();
+    assert.deepEqual(enServidor, []);
+    await contexto.close();
+  });
+
   it('elimina un pallet con registros y fotos tras la advertencia', async () => {
     const { contexto, pagina } = await sesion('admin');
     await abrirLista(pagina);
