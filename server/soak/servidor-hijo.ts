@@ -1,0 +1,116 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+const RAIZ_SERVIDOR = path.resolve(import.meta.dirname, '..');
+
+/** A free loopback port, asked from the system. */
+export function puertoLibre(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export interface OpcionesHijo {
+  /** Demonstration password of the first start. */
+  clave: string;
+  /** Folder of the database and the photos; a new temporary one when absent. */
+  carpeta?: string;
+  /** Request log on (it goes to `salida()`). */
+  registro?: boolean;
+}
+
+/**
+ * The real server (`src/server.ts`) in a child process on a loopback port, with its database in a folder of its
+ * own, so that it can be killed without warning and started again on the same data.
+ */
+export class ServidorHijo {
+  readonly carpeta: string;
+  readonly dbPath: string;
+  readonly fotosDir: string;
+  url = '';
+  private hijo?: ChildProcess;
+  private texto = '';
+
+  constructor(private readonly opciones: OpcionesHijo) {
+    this.carpeta = opciones.carpeta ?? fs.mkdtempSync(path.join(os.tmpdir(), 'estibal-hijo-'));
+    this.dbPath = path.join(this.carpeta, 'estibal.db');
+    this.fotosDir = path.join(this.carpeta, 'fotos');
+  }
+
+  /** Everything the child wrote on stdout and stderr, over all its starts. */
+  salida(): string {
+    return this.texto;
+  }
+
+  get pid(): number | undefined {
+    return this.hijo?.pid;
+  }
+
+  /** Starts the server and resolves once it listens. */
+  async arrancar(): Promise<void> {
+    const puerto = this.url ? Number(new URL(this.url).port) : await puertoLibre();
+    const hijo = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: RAIZ_SERVIDOR,
+      env: {
+        ...process.env,
+        PORT: String(puerto),
+        HOST: '127.0.0.1',
+        ESTIBAL_DB: this.dbPath,
+        ESTIBAL_FOTOS_DIR: this.fotosDir,
+        ESTIBAL_APP_DIR: path.join(this.carpeta, 'sin-app'),
+        ESTIBAL_DEMO_PASSWORD: this.opciones.clave,
+        ESTIBAL_LOG: this.opciones.registro ? '1' : '0',
+        INIT_CWD: RAIZ_SERVIDOR,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.hijo = hijo;
+    this.url = `http://127.0.0.1:${puerto}`;
+    await new Promise<void>((resolve, reject) => {
+      let lineas = '';
+      const leer = (t: Buffer) => {
+        this.texto += t;
+        lineas += t;
+        if (lineas.includes('Estibal escuchando')) resolve();
+      };
+      hijo.stdout!.on('data', leer);
+      hijo.stderr!.on('data', leer);
+      hijo.once('exit', (codigo, senal) =>
+        reject(new Error(`el servidor terminó al arrancar (${codigo ?? senal}):\n${lineas}`)),
+      );
+    });
+  }
+
+  /** kill -9: no shutdown, no flush, whatever was in flight. */
+  matar(): Promise<void> {
+    return this.terminar('SIGKILL');
+  }
+
+  /** The server's own orderly shutdown. */
+  parar(): Promise<void> {
+    return this.terminar('SIGTERM');
+  }
+
+  private terminar(senal: NodeJS.Signals): Promise<void> {
+    const hijo = this.hijo;
+    this.hijo = undefined;
+    if (!hijo || hijo.exitCode !== null || hijo.signalCode !== null) return Promise.resolve();
+    return new Promise((resolve) => {
+      hijo.once('exit', () => resolve());
+      hijo.kill(senal);
+    });
+  }
+
+  borrar(): void {
+    fs.rmSync(this.carpeta, { recursive: true, force: true });
+  }
+}
