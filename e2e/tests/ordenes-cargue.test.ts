@@ -214,6 +214,7 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
     const { contexto, pagina } = await sesion('admin');
     await abrirLista(pagina);
 
+    // The order the supervisor made above, with the pallet created from its detail.
     const conPallets = fila(pagina, NUMERO);
     await deslizar(pagina, conPallets);
     await conPallets.locator('ion-item-option.eliminar').click();
