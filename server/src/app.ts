@@ -7,6 +7,7 @@ import { abrirBaseDeDatos, migrar, type Conexion } from './db/database.js';
 import { sembrarSiVacia, type ResultadoSiembra } from './seed/index.js';
 import { type AccionRegistrada, BASE_SERVICIOS, registrarEndpoint, RUTA_DEL_DESPACHADOR } from './http/endpoint.js';
 import { fallo } from './http/sobre.js';
+import { politicaDeContenido } from './http/csp.js';
 import { endpoints } from './routes/index.js';
 
 export interface OpcionesApp {
@@ -108,18 +109,26 @@ export async function construirApp({ ajustes, flujoRegistro }: OpcionesApp): Pro
   // Deployment settings the app reads before it starts (see the app's core/entorno.ts).
   app.get('/ajustes.json', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
-    return { publicUrl: ajustes.publicUrl };
+    return { publicUrl: ajustes.publicUrl, ...(ajustes.apiUrl ? { apiUrl: ajustes.apiUrl } : {}) };
   });
 
   const indice = path.join(ajustes.appDir, 'index.html');
   const hayApp = fs.existsSync(indice);
   if (hayApp) {
     await app.register(fastifyStatic, { root: ajustes.appDir, wildcard: false, index: false, cacheControl: false });
+    const csp = politicaDeContenido(
+      fs.readFileSync(indice, 'utf8'),
+      ajustes.apiUrl ? new URL(ajustes.apiUrl).origin : undefined,
+    );
     app.addHook('onSend', async (req, reply, payload) => {
-      if (!req.url.startsWith(BASE_SERVICIOS) && !reply.hasHeader('Cache-Control')) {
+      if (req.url.startsWith(BASE_SERVICIOS)) return payload;
+      if (!reply.hasHeader('Cache-Control')) {
         // Hashed bundles (main-5XKJH3QZ.js) never change; everything else is checked on every start.
         const inmutable = /-[0-9A-Z]{8}\.(js|css|woff2?|wasm)$/.test(req.url.split('?')[0]);
         reply.header('Cache-Control', inmutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      }
+      if (String(reply.getHeader('Content-Type') ?? '').startsWith('text/html')) {
+        reply.header('Content-Security-Policy', csp);
       }
       return payload;
     });

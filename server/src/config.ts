@@ -14,6 +14,8 @@ export interface Ajustes {
   demoPassword?: string;
   /** Public web base URL used in the pallet label's QR link. */
   publicUrl: string;
+  /** Where the app finds the API when it is not this server (published in ajustes.json); absent: same origin. */
+  apiUrl?: string;
   /** Sliding session lifetime. */
   sesionMs: number;
   /** Folder of the built app served at "/". */
@@ -46,6 +48,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     dbPath,
     demoPassword: env.ESTIBAL_DEMO_PASSWORD || undefined,
     publicUrl: (env.ESTIBAL_PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
+    apiUrl: env.ESTIBAL_API_URL ? env.ESTIBAL_API_URL.replace(/\/+$/, '') : undefined,
     sesionMs: entero(env.ESTIBAL_SESSION_HOURS, 12) * 3600_000,
     appDir: env.ESTIBAL_APP_DIR ? ruta(env.ESTIBAL_APP_DIR) : path.join(raizProyecto, 'app', 'dist', 'app', 'browser'),
     fotosDir: env.ESTIBAL_FOTOS_DIR ? ruta(env.ESTIBAL_FOTOS_DIR) : path.join(path.dirname(dbPath), 'fotos'),
