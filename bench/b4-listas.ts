@@ -48,10 +48,10 @@ async function primerRender(pagina: Page, p: (typeof PANTALLAS)[number]) {
   })()`) as Promise<{ ms: number; despuesDeDatos: number; nodos: number }>;
 }
 
-/** Scrolls the visible page's content 40 screens down, one step per frame pair, counting long tasks. */
+/** Scrolls the shown screen's content (not the side menu's) 40 screens down, one step per frame pair, counting long tasks. */
 async function desplazar(pagina: Page) {
   return pagina.evaluate(`(async () => {
-    const contenido = document.querySelector('.ion-page:not(.ion-page-hidden) ion-content');
+    const contenido = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-content');
     const el = await contenido.getScrollElement();
     window.__tareasLargas.length = 0;
     const inicio = performance.now();
