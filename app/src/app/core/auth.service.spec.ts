@@ -225,3 +225,35 @@ describe('AuthService permisos y cierre', () => {
     expect(auth.getToken()).toBeNull();
   });
 });
+
+describe('AuthService con el almacenamiento vaciado en marcha', () => {
+  function dentro(): { auth: AuthService; navegar: ReturnType<typeof vi.spyOn> } {
+    localStorage.setItem('auth_token', 'tok-7');
+    localStorage.setItem('current_user', JSON.stringify(USUARIO));
+    const { auth } = iniciar();
+    return { auth, navegar: vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true) };
+  }
+
+  it.each([
+    { caso: 'todo borrado', borrar: () => localStorage.clear(), clave: null },
+    { caso: 'sin token', borrar: () => localStorage.removeItem('auth_token'), clave: 'auth_token' },
+    { caso: 'sin usuario', borrar: () => localStorage.removeItem('current_user'), clave: 'current_user' },
+  ])('$caso: sale limpio hacia /login', ({ borrar, clave }) => {
+    const { auth, navegar } = dentro();
+    borrar();
+    dispatchEvent(new StorageEvent('storage', { key: clave }));
+
+    expect(auth.currentUserValue).toBeUndefined();
+    expect(auth.isAuthenticated).toBe(false);
+    expect([localStorage.getItem('auth_token'), localStorage.getItem('current_user')]).toEqual([null, null]);
+    expect(navegar).toHaveBeenCalledWith(['/login']);
+  });
+
+  it('un cambio de otra clave no toca la sesión', () => {
+    const { auth, navegar } = dentro();
+    localStorage.setItem('sistema_estibal_config', '{}');
+    dispatchEvent(new StorageEvent('storage', { key: 'sistema_estibal_config' }));
+    expect(auth.currentUserValue?.usuario).toBe('operador01');
+    expect(navegar).not.toHaveBeenCalled();
+  });
+});

@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { DestroyRef, inject, Injectable } from '@angular/core';
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Router } from '@angular/router';
 import { BehaviorSubject, catchError, map, type Observable, of } from 'rxjs';
@@ -55,6 +55,17 @@ export class AuthService {
 
   constructor() {
     this.validateSession();
+    // Storage cleared by another tab (or by the browser) while the app runs: never keep half a session on screen.
+    const alCambiarAlmacenamiento = (evento: StorageEvent) => {
+      const tocaSesion = evento.key === null || evento.key === CLAVE_TOKEN || evento.key === CLAVE_USUARIO;
+      if (tocaSesion && this.usuarioActual.value !== undefined && !this.sesionGuardadaCompleta()) this.logout();
+    };
+    addEventListener('storage', alCambiarAlmacenamiento);
+    inject(DestroyRef).onDestroy(() => removeEventListener('storage', alCambiarAlmacenamiento));
+  }
+
+  private sesionGuardadaCompleta(): boolean {
+    return this.getToken() !== null && this.getStoredUser() !== undefined;
   }
 
   get currentUserValue(): Usuario | undefined {
