@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { ServidorHijo } from './servidor-hijo.js';
+import { anotarServidorExterno, CARPETA_CANARIO } from '../test/fiabilidad-canario.js';
 
 const API = '/web/services/estibal';
 const CLAVE = 'clave-caidas-3';
@@ -141,7 +142,8 @@ export async function probarCaidas(opciones: {
 }): Promise<ResultadoCaidas> {
   const clientes = opciones.clientes ?? 6;
   const bytesFoto = opciones.bytesFoto ?? 48 * 1024;
-  const servidor = new ServidorHijo({ clave: CLAVE });
+  const servidor = new ServidorHijo({ clave: CLAVE, registro: CARPETA_CANARIO !== undefined });
+  let token = '';
   const escrituras: Escritura[] = [];
   const problemas: string[] = [];
   let confirmadasEntreCaidas = 0;
@@ -150,7 +152,7 @@ export async function probarCaidas(opciones: {
   try {
     await servidor.arrancar();
     const ingreso = await fetch(`${servidor.url}${API}/usuarios.php?usu=admin&pass=${CLAVE}`);
-    const token = `Bearer ${((await ingreso.json()) as { id_usuario: string }[])[0].id_usuario}`;
+    token = `Bearer ${((await ingreso.json()) as { id_usuario: string }[])[0].id_usuario}`;
     const inicial = ((): Inicial => {
       const db = new SQLite(servidor.dbPath, { readonly: true });
       try {
@@ -264,6 +266,10 @@ export async function probarCaidas(opciones: {
     throw new Error(`${(err as Error).message}\n--- salida del servidor ---\n${servidor.salida().slice(-4000)}`);
   } finally {
     await servidor.matar();
+    if (CARPETA_CANARIO) {
+      const fotos = escrituras.filter((e) => e.tipo === 'foto').map((e) => String(e.body.imagenBase64));
+      anotarServidorExterno(CARPETA_CANARIO, servidor.salida(), [CLAVE, token.split('.')[1] ?? '', ...fotos]);
+    }
     servidor.borrar();
   }
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { leerAjustes, type Ajustes } from '../src/config.js';
 import { construirApp, type Servidor } from '../src/app.js';
+import { CARPETA_CANARIO, vigilarServidor } from './fiabilidad-canario.js';
 
 export const CLAVE_DEMO = 'clave-de-prueba-9';
 
@@ -32,6 +33,7 @@ export async function crearServidorDePrueba(cambios: Partial<Ajustes> = {}): Pro
   const trozos: Buffer[] = [];
   flujo.on('data', (t: Buffer) => trozos.push(t));
   const servidor = await construirApp({ ajustes, flujoRegistro: flujo });
+  if (CARPETA_CANARIO) vigilarServidor(servidor.app, flujo, CARPETA_CANARIO);
   return {
     ...servidor,
     ajustes,
