@@ -22,8 +22,9 @@ export type ResultadoIngreso =
     };
 
 /**
- * Sign-in: attempts are counted before any hashing (failures per account, all attempts per address; a warehouse
- * shares one address, so that limit is generous), the password is checked with the same cost whether or not the
+ * Sign-in: attempts are counted before any hashing (failures per account; per address, every attempt while it is
+ * being checked and the failures after, so a flood cannot burn the CPU while a warehouse that shares one address
+ * can sign in as many operators as it has), the password is checked with the same cost whether or not the
  * account exists, and each accepted sign-in opens a new session that retires the previous one.
  */
 export class ControlIngreso {
@@ -42,7 +43,7 @@ export class ControlIngreso {
     const cuenta = `c:${nombre}`;
     const direccion = `d:${solicitante.ip}`;
     if (this.porCuenta.excedido(cuenta) || this.porDireccion.excedido(direccion)) return { tipo: 'limitado' };
-    this.porDireccion.anotar(direccion);
+    const intento = this.porDireccion.anotar(direccion);
 
     const u = await db
       .selectFrom('usuarios')
@@ -69,6 +70,7 @@ export class ControlIngreso {
       return { tipo: 'rechazado' };
     }
     this.porCuenta.olvidar(cuenta);
+    this.porDireccion.retirar(direccion, intento);
 
     const perfil = u.perfil_id
       ? await db.selectFrom('perfiles').selectAll().where('id', '=', u.perfil_id).executeTakeFirst()

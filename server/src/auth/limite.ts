@@ -16,12 +16,20 @@ export class LimiteIntentos {
     return this.vigentes(clave, ahora).length >= this.maximo;
   }
 
-  anotar(clave: string, ahora = Date.now()): void {
+  anotar(clave: string, ahora = Date.now()): number {
     // Names that are never tried again would otherwise stay in memory for good.
     if (this.intentos.size >= MAXIMO_CLAVES) this.barrer(ahora);
     const lista = this.vigentes(clave, ahora);
     lista.push(ahora);
     this.intentos.set(clave, lista);
+    return ahora;
+  }
+
+  /** Takes back one attempt noted at `instante` (an attempt that turned out not to count). */
+  retirar(clave: string, instante: number): void {
+    const lista = this.intentos.get(clave);
+    const i = lista?.indexOf(instante) ?? -1;
+    if (lista && i >= 0) lista.splice(i, 1);
   }
 
   olvidar(clave: string): void {
