@@ -30,7 +30,10 @@ async function hablador(pagina: Page) {
     .locator('ion-button', { hasText: /Generar Hablador|Regenerar Hablador/ })
     .first()
     .click();
-  await pagina.waitForFunction(`window.__pdfs.length > ${antes}`, undefined, { timeout: 60_000 });
+  // A function, not a text: the app's content security policy refuses to evaluate text.
+  await pagina.waitForFunction((n) => (window as unknown as { __pdfs: unknown[] }).__pdfs.length > n, antes, {
+    timeout: 60_000,
+  });
   // Where the time goes: until the first request (the loading overlay), the requests, then composing the PDF.
   const r = (await pagina.evaluate(`(() => {
     const fin = window.__pdfs[${antes}].t;
@@ -102,8 +105,13 @@ try {
     const primero = await hablador(pagina);
     const calientes = [];
     for (let i = 0; i < VECES; i++) calientes.push(await hablador(pagina));
-    await pagina.addScriptTag({ path: path.join(PDFMAKE, 'pdfmake.min.js') });
-    await pagina.addScriptTag({ path: path.join(PDFMAKE, 'vfs_fonts.js') });
+    // Served from the app's own origin, which its content security policy allows scripts from.
+    for (const f of ['pdfmake.min.js', 'vfs_fonts.js']) {
+      await pagina.route(`**/__bench/${f}`, (r) =>
+        r.fulfill({ contentType: 'text/javascript', path: path.join(PDFMAKE, f) }),
+      );
+      await pagina.addScriptTag({ url: `/__bench/${f}` });
+    }
     const desnudo = (await pagina.evaluate(DOCUMENTO_DESNUDO)) as number[];
     medidas[`${factor}x`] = {
       primero: primero.ms,
