@@ -24,15 +24,3 @@ export function construirAmbas() {
     app: construir(path.join(RAIZ, 'app'), path.join(carpeta, 'app')),
   };
 }
-
-/** The app build to measure in the browser: BENCH_APP_DIST reuses one, otherwise a fresh build. */
-export function construccionesParaNavegador() {
-  if (process.env.BENCH_APP_DIST && process.env.BENCH_STARTER_DIST) {
-    return {
-      carpeta: undefined,
-      app: { browser: process.env.BENCH_APP_DIST },
-      starter: { browser: process.env.BENCH_STARTER_DIST },
-    };
-  }
-  return construirAmbas();
-}
