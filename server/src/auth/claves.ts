@@ -6,7 +6,32 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
  */
 const LARGO = 64;
 
+/**
+ * scrypt runs on libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise), which photo files and
+ * every other file operation share. A burst of sign-ins at the start of a shift takes at most this many of them,
+ * so photos are still saved meanwhile.
+ */
+const DERIVACIONES_SIMULTANEAS = 3;
+let enCurso = 0;
+const enEspera: (() => void)[] = [];
+
+async function conTurno<T>(trabajo: () => Promise<T>): Promise<T> {
+  if (enCurso >= DERIVACIONES_SIMULTANEAS) await new Promise<void>((r) => enEspera.push(r));
+  else enCurso += 1;
+  try {
+    return await trabajo();
+  } finally {
+    const siguiente = enEspera.shift();
+    if (siguiente) siguiente();
+    else enCurso -= 1;
+  }
+}
+
 function derivar(clave: string, sal: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
+  return conTurno(() => derivarYa(clave, sal, logN, r, p));
+}
+
+function derivarYa(clave: string, sal: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** logN;
   // scrypt needs 128 * N * r bytes; Node refuses above 32 MiB unless maxmem says so.
   const maxmem = 256 * N * r;
