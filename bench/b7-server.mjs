@@ -33,6 +33,9 @@ function carga(url, peticion) {
 
 /** Median throughput and latency of repeated autocannon runs. */
 async function medirCarga(base, peticion) {
+  // One unrecorded second first, so neither server is measured while its code is still being optimised.
+  await carga(base + peticion.ruta, { ...peticion, segundos: 1 });
+  await fetch(base + '/ajustes.json').catch(() => {});
   const corridas = [];
   for (let i = 0; i < REPETICIONES; i++) {
     const r = await carga(base + peticion.ruta, peticion);
@@ -157,6 +160,15 @@ for (const filas of TAMANOS) {
       objetivo: '< 2 ms',
       pasa: c.p99 < 2,
       nota: 'par: p99 en proceso',
+    }),
+  );
+  filasTabla.push(
+    fila({
+      medida: `consulta EAN ${filas}: manejador en proceso (mediana)`,
+      valor: e.mediana,
+      unidad: 'ms',
+      par: medidas[filas].enProceso.consultaPreparada.mediana,
+      nota: 'par: dos sentencias preparadas',
     }),
   );
 }

@@ -146,9 +146,19 @@ async function tiempoEnProceso(veces: number, fn: () => Promise<unknown>) {
   t.sort((x, y) => x - y);
   return { mediana: t[t.length >> 1], p99: t[Math.min(t.length - 1, Math.ceil(t.length * 0.99) - 1)], veces };
 }
+// The same look-up as two prepared statements (session, product) with no query builder: what is left to gain.
+const sesionPreparada = sqlite.prepare(
+  `SELECT s.id, s.expira, u.id AS usuario, p.es_admin FROM sesiones s JOIN usuarios u ON u.id = s.usuario_id
+   LEFT JOIN perfiles p ON p.id = u.perfil_id WHERE s.secreto_hash = ? AND s.usuario_id = ?`,
+);
+const productoPreparado = sqlite.prepare('SELECT * FROM productos WHERE ean14 = ?');
 const vecesListado = filas >= 100_000 ? 5 : filas >= 10_000 ? 15 : 50;
 const enProceso = {
   consulta: await tiempoEnProceso(2000, () => ejecutar(accionDe('GET', 'porEAN'), token, { ean14: muestra.ean14 }, {})),
+  consultaPreparada: await tiempoEnProceso(2000, async () => {
+    sesionPreparada.get('x', 99);
+    return JSON.stringify(productoPreparado.get(muestra.ean14));
+  }),
   listado: await tiempoEnProceso(vecesListado, async () =>
     JSON.stringify(await ejecutar(accionDe('GET'), token, {}, {})),
   ),
