@@ -70,6 +70,8 @@ export class ServidorHijo {
         ESTIBAL_DEMO_PASSWORD: this.opciones.clave,
         ESTIBAL_LOG: this.opciones.registro ? '1' : '0',
         INIT_CWD: RAIZ_SERVIDOR,
+        // As `npm start` runs it.
+        UV_THREADPOOL_SIZE: '8',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

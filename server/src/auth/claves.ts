@@ -7,11 +7,12 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 const LARGO = 64;
 
 /**
- * scrypt runs on libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise), which photo files and
- * every other file operation share. A burst of sign-ins at the start of a shift takes at most this many of them,
- * so photos are still saved meanwhile.
+ * scrypt runs on libuv's thread pool, which photo files and every other file operation share. A burst of sign-ins
+ * at the start of a shift takes at most 4 threads (each hash holds 128 MB) and always leaves one free, so photos
+ * are still saved meanwhile. `npm start` runs the server with 8 threads; the default pool has 4.
  */
-const DERIVACIONES_SIMULTANEAS = 3;
+const HILOS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const DERIVACIONES_SIMULTANEAS = Math.max(1, Math.min(4, HILOS - 1));
 let enCurso = 0;
 const enEspera: (() => void)[] = [];
 
