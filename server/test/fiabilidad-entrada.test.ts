@@ -117,7 +117,7 @@ function sinCambiosEnElGrupo(servidor: () => ServidorDePrueba): void {
 describe('tabla de entradas inválidas', () => {
   let s: ServidorDePrueba;
   let admin: string;
-  const tokens: [string, () => string | undefined][] = [];
+  const tokens: [string, string | undefined][] = [];
 
   before(async () => {
     s = await crearServidorDePrueba();
@@ -137,14 +137,14 @@ describe('tabla de entradas inválidas', () => {
     cambios = contarCambios(s);
     const secretoAdmin = admin.split('.')[1];
     tokens.push(
-      ['sin cabecera', () => undefined],
-      ['Bearer 17', () => 'Bearer 17'],
-      ['Bearer vacío', () => 'Bearer '],
-      ['Bearer de 5000 caracteres', () => `Bearer 99.${'A'.repeat(5000)}`],
-      ['el secreto del administrador bajo otro id', () => `Bearer 1.${secretoAdmin}`],
-      ['una sesión vencida', () => vencido],
-      ['un token retirado por un nuevo ingreso', () => retirado],
-      ['una cuenta desactivada', () => desactivado],
+      ['sin cabecera', undefined],
+      ['Bearer 17', 'Bearer 17'],
+      ['Bearer vacío', 'Bearer '],
+      ['Bearer de 5000 caracteres', `Bearer 99.${'A'.repeat(5000)}`],
+      ['el secreto del administrador bajo otro id', `Bearer 1.${secretoAdmin}`],
+      ['una sesión vencida', vencido],
+      ['un token retirado por un nuevo ingreso', retirado],
+      ['una cuenta desactivada', desactivado],
     );
   });
   after(async () => {
@@ -160,7 +160,7 @@ describe('tabla de entradas inválidas', () => {
       for (const [nombreToken, token] of tokens) {
         for (const { accion, clave, pedir } of acciones) {
           if (accion.permiso.tipo === 'publico') continue;
-          const { r, mensaje } = await rechazada(s, `${clave} con ${nombreToken}`, pedir(), token());
+          const { r, mensaje } = await rechazada(s, `${clave} con ${nombreToken}`, pedir(), token);
           assert.equal(r.status, 401, `${clave} con ${nombreToken}`);
           assert.equal(mensaje, RECHAZO_SESION);
         }
