@@ -1,6 +1,7 @@
 // `npm run soak`: long checks against the real server in a child process, loopback only, each bounded in time.
 //   --segundos=60       a burst of 50 sign-ins (answered within 10 s), then the mixed load of 50 clients
 //                       (targets: 300 req/s, p99 under 200 ms, no 5xx)
+//   --intervalo-ms=150  time between two requests of one client; 0 sends the next as soon as the last is answered
 //   --minutos-wal=10    a lighter mixed load, watching the size of the WAL file
 //   --caidas=60         the crash test of `npm test` with more kills
 // A part given 0 is skipped. Exits 1 when a target is missed.
@@ -16,8 +17,8 @@ const CLAVE = 'clave-soak-5';
 const CLIENTES = 50;
 /** Numbers new pallets and request ids across every load of a run. */
 let contador = 0;
-/** One request per client every 150 ms: 50 clients offer about 330 requests a second. */
-const INTERVALO_MS = 150;
+/** By default one request per client every 150 ms: 50 clients offer about 330 requests a second. */
+const INTERVALO_MS = opcion('intervalo-ms', 150);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20_000, 7)]).toString('base64');
 
 function opcion(nombre: string, defecto: number): number {
@@ -275,9 +276,10 @@ async function cargar(
       let proximoIngreso = inicio + (20_000 * (cliente + 1)) / tokens.length;
       // Each client starts at its own offset, so that requests arrive spread out.
       let turno = inicio + (intervaloMs * cliente) / tokens.length;
-      while (turno < fin) {
+      while (performance.now() < fin) {
         const espera = turno - performance.now();
         if (espera > 0) await new Promise((listo) => setTimeout(listo, espera));
+        if (performance.now() >= fin) break;
         turno += intervaloMs;
         try {
           if (performance.now() >= proximoIngreso) {
