@@ -152,10 +152,9 @@ for (const [factor, m] of Object.entries(medidas)) {
       medida: `variante alwaysKeepResolution ${factor}: lado`,
       valor: m.resolucion.lado,
       unidad: 'px',
-      par: m.resolucion.bytes / 1e6,
       objetivo: '= 1920, <= 1 MB',
       pasa: m.resolucion.lado === 1920 && m.resolucion.bytes <= 1024 * 1024,
-      nota: 'par: MB de salida',
+      nota: `${(m.resolucion.bytes / 1e6).toFixed(2)} MB`,
     }),
   );
   filas.push(
