@@ -8,6 +8,8 @@ export interface OpcionesCompresion {
   maxWidthOrHeight: number;
   fileType: string;
   useWebWorker: boolean;
+  /** Without it the library shrinks the long side below 1920 px while it hunts for the size. */
+  alwaysKeepResolution: boolean;
 }
 
 /** The device facilities behind `FotosService`: camera or photo library, position and JPEG compression. */

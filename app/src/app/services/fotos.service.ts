@@ -75,6 +75,7 @@ export class FotosService {
         maxWidthOrHeight: 1920,
         fileType: 'image/jpeg',
         useWebWorker: true,
+        alwaysKeepResolution: true,
       });
       return await leerComoDataUrl(comprimido);
     } catch (error) {
