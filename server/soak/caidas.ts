@@ -21,6 +21,8 @@ interface Escritura {
   body: Record<string, unknown>;
   /** The server answered success (to the first attempt or to a retry). */
   confirmada: boolean;
+  /** The client drops the first attempt after this many milliseconds, as a network that loses the reply. */
+  cortarTrasMs?: number;
 }
 
 export interface ResultadoCaidas {
@@ -30,7 +32,12 @@ export interface ResultadoCaidas {
   confirmadasEntreCaidas: number;
   /** Writes whose reply was lost to a kill and that were sent again after the restart. */
   reenviadas: number;
-  /** Of those, the ones the server had stored before it was killed: only `idSolicitud` keeps them single. */
+  /** First attempts whose connection the client cut, as a network that loses the reply. */
+  cortadas: number;
+  /**
+   * Writes already stored when their retry went out (the reply lost to a kill or to a cut connection): only the
+   * `idSolicitud` rule keeps them single.
+   */
   guardadasSinRespuesta: number;
   perdidas: string[];
   duplicadas: string[];
@@ -47,13 +54,21 @@ function jpeg(bytes: number): string {
  * Sends a write as the app does: a JSON body with its `idSolicitud`, sent once more at once when the first attempt
  * fails (no reply, a 5xx, a reply that is not the envelope). True when the server acknowledged it.
  */
-async function enviarConReintento(base: string, token: string, e: Escritura): Promise<boolean> {
+async function enviarConReintento(
+  base: string,
+  token: string,
+  e: Escritura,
+  antesDelReintento: (e: Escritura) => void,
+): Promise<boolean> {
   for (let intento = 0; intento < 2; intento++) {
+    if (intento === 1) antesDelReintento(e);
     try {
+      const cortar = intento === 0 && e.cortarTrasMs !== undefined ? AbortSignal.timeout(e.cortarTrasMs) : undefined;
       const r = await fetch(`${base}${API}/${e.url}`, {
         method: 'POST',
         headers: { authorization: token, 'content-type': 'application/json' },
         body: JSON.stringify(e.body),
+        signal: cortar,
       });
       const json = (await r.json()) as { status?: string; message?: string }[];
       if (r.status === 200 && json[0]?.status === 'success') return true;
@@ -198,9 +213,22 @@ export async function probarCaidas(opciones: {
                 idSolicitud,
               }
             : { palletId, imagenBase64: jpeg(bytesFoto), nombreConvencion: marca, idSolicitud };
-      const e: Escritura = { tipo, marca, url: `pallets.php?entidad=${tipo}`, body, confirmada: false };
+      // One write in four loses its first reply in the network, at a point that moves from write to write.
+      const cortarTrasMs = secuencia % 4 === 0 ? (secuencia / 4) % 9 : undefined;
+      const e: Escritura = { tipo, marca, url: `pallets.php?entidad=${tipo}`, body, confirmada: false, cortarTrasMs };
       escrituras.push(e);
       return e;
+    };
+
+    let cortadas = 0;
+    const alReintentar = (e: Escritura) => {
+      if (e.cortarTrasMs !== undefined) cortadas += 1;
+      const db = new SQLite(servidor.dbPath, { readonly: true });
+      try {
+        if (contarGuardadas(db, e) > 0) guardadasSinRespuesta += 1;
+      } finally {
+        db.close();
+      }
     };
 
     for (let ciclo = 0; ciclo <= opciones.caidas; ciclo++) {
@@ -209,6 +237,14 @@ export async function probarCaidas(opciones: {
       // Replies lost to the last kill: the same requests again, now that the server is back.
       const pendientes = escrituras.filter((e) => !e.confirmada);
       reenviadas += pendientes.length;
+      if (ciclo > 0) {
+        const db = new SQLite(servidor.dbPath, { readonly: true });
+        try {
+          guardadasSinRespuesta += pendientes.filter((e) => contarGuardadas(db, e) > 0).length;
+        } finally {
+          db.close();
+        }
+      }
       const { envios, ms } = puntoDeCaida(ciclo);
       let enviadas = 0;
       let caida: Promise<void> | undefined;
@@ -222,13 +258,14 @@ export async function probarCaidas(opciones: {
           if (!ultimo && enviadas === envios) {
             caida = new Promise((r) => setTimeout(r, ms)).then(() => servidor.matar());
           }
-          e.confirmada = await enviarConReintento(servidor.url, token, e);
+          e.confirmada = await enviarConReintento(servidor.url, token, e, alReintentar);
           if (e.confirmada && !ultimo) confirmadasEntreCaidas += 1;
         }
       };
       await Promise.all(Array.from({ length: clientes }, trabajar));
       await caida;
-      if (ultimo) await servidor.parar();
+      // The last cycle ends with a kill too: the checks below then also cover a kill with nothing in flight.
+      if (ultimo) await servidor.matar();
       const db = new SQLite(servidor.dbPath, { readonly: true });
       try {
         problemas.push(
@@ -257,6 +294,7 @@ export async function probarCaidas(opciones: {
       escrituras: escrituras.length,
       confirmadasEntreCaidas,
       reenviadas,
+      cortadas,
       guardadasSinRespuesta,
       perdidas,
       duplicadas,

@@ -371,8 +371,9 @@ async function main() {
   if (caidas > 0) {
     const r = await probarCaidas({ caidas, clientes: 8 });
     console.log(
-      `caídas: ${r.caidas} kill -9, ${r.escrituras} escrituras, ${r.reenviadas} reenviadas tras reiniciar ` +
-        `(${r.guardadasSinRespuesta} ya guardadas): ${r.perdidas.length} perdidas, ${r.duplicadas.length} duplicadas, ` +
+      `caídas: ${r.caidas} kill -9, ${r.escrituras} escrituras, ${r.reenviadas} reenviadas tras reiniciar, ` +
+        `${r.cortadas} respuestas cortadas, ${r.guardadasSinRespuesta} ya guardadas al reintentar: ` +
+        `${r.perdidas.length} perdidas, ${r.duplicadas.length} duplicadas, ` +
         `${r.problemas.length} problemas`,
     );
     if (r.perdidas.length || r.duplicadas.length || r.problemas.length) {

@@ -26,12 +26,15 @@ describe('caídas del servidor a mitad de una escritura', () => {
   it('15 kill -9 bajo un flujo de pallets, escaneos y fotos: nada confirmado se pierde, nada se guarda dos veces', async (t) => {
     const r = await probarCaidas({ caidas: 15 });
     t.diagnostic(
-      `${r.caidas} caídas, ${r.escrituras} escrituras (${r.confirmadasEntreCaidas} confirmadas entre caídas, ${r.reenviadas} reenviadas tras reiniciar, ${r.guardadasSinRespuesta} de ellas ya guardadas): ${r.perdidas.length} perdidas, ${r.duplicadas.length} duplicadas`,
+      `${r.caidas} caídas, ${r.escrituras} escrituras, ${r.confirmadasEntreCaidas} confirmadas entre caídas, ` +
+        `${r.reenviadas} reenviadas tras reiniciar, ${r.cortadas} primeras respuestas cortadas por el cliente, ` +
+        `${r.guardadasSinRespuesta} ya guardadas al reintentar: ${r.perdidas.length} perdidas, ${r.duplicadas.length} duplicadas`,
     );
     assert.deepEqual(r.problemas, []);
     assert.deepEqual(r.perdidas, []);
     assert.deepEqual(r.duplicadas, []);
     assert.ok(r.reenviadas > 0, 'ninguna caída dejó una escritura sin respuesta: el punto de caída no cayó a mitad');
+    assert.ok(r.guardadasSinRespuesta > 0, 'ningún reintento llegó tras una escritura ya guardada');
   });
 });
 
