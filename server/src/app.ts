@@ -115,7 +115,15 @@ export async function construirApp({ ajustes, flujoRegistro }: OpcionesApp): Pro
   const indice = path.join(ajustes.appDir, 'index.html');
   const hayApp = fs.existsSync(indice);
   if (hayApp) {
-    await app.register(fastifyStatic, { root: ajustes.appDir, wildcard: false, index: false, cacheControl: false });
+    // The build writes .br and .gz copies of its text files (app/scripts/comprimir.mjs); they are sent as they are
+    // to a client that accepts them, and the file itself otherwise or when a build has no copies.
+    await app.register(fastifyStatic, {
+      root: ajustes.appDir,
+      wildcard: false,
+      index: false,
+      cacheControl: false,
+      preCompressed: true,
+    });
     const csp = politicaDeContenido(
       fs.readFileSync(indice, 'utf8'),
       ajustes.apiUrl ? new URL(ajustes.apiUrl).origin : undefined,
@@ -129,6 +137,11 @@ export async function construirApp({ ajustes, flujoRegistro }: OpcionesApp): Pro
       }
       if (String(reply.getHeader('Content-Type') ?? '').startsWith('text/html')) {
         reply.header('Content-Security-Policy', csp);
+      }
+      if (req.url.split('?')[0] !== '/ajustes.json') {
+        // The same URL is answered brotli, gzip or plain by the request's Accept-Encoding.
+        const vary = String(reply.getHeader('Vary') ?? '');
+        if (!/accept-encoding/i.test(vary)) reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
       }
       return payload;
     });
