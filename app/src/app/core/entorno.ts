@@ -16,11 +16,40 @@ export const entorno: Entorno = {
   publicUrl: location.origin,
 };
 
+/** The backend base URL before any deployment settings: what a URL built while they were on their way starts with. */
+const API_POR_DEFECTO = entorno.apiUrl;
+
+let enCamino: Promise<void> | undefined;
+
 /**
  * Reads "ajustes.json" beside index.html (the reference server answers it; a native build ships its own)
- * with `apiUrl` and `publicUrl`. A missing or unreadable file keeps the defaults.
+ * with `apiUrl` and `publicUrl`. A missing or unreadable file keeps the defaults. The app starts without
+ * waiting for it: until it has been read, `ajustesEnCamino()` returns the promise that backend requests await.
  */
-export async function cargarAjustesDespliegue(): Promise<void> {
+export function cargarAjustesDespliegue(): Promise<void> {
+  const lectura = leerAjustes();
+  enCamino = lectura;
+  void lectura.then(() => {
+    if (enCamino === lectura) enCamino = undefined;
+  });
+  return lectura;
+}
+
+/** The settings read still under way, if any; it never rejects. */
+export function ajustesEnCamino(): Promise<void> | undefined {
+  return enCamino;
+}
+
+/**
+ * The URL a request built while the settings were on their way must go to: one aimed at the default backend
+ * follows `apiUrl` when the deployment moved it. Any other URL is returned as it is.
+ */
+export function conApiDelDespliegue(url: string): string {
+  if (entorno.apiUrl === API_POR_DEFECTO || !url.startsWith(`${API_POR_DEFECTO}/`)) return url;
+  return `${entorno.apiUrl}${url.slice(API_POR_DEFECTO.length)}`;
+}
+
+async function leerAjustes(): Promise<void> {
   try {
     const respuesta = await fetch('ajustes.json', { cache: 'no-store' });
     if (!respuesta.ok) return;

@@ -1,9 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import type { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
-import { catchError, type Observable, throwError } from 'rxjs';
+import { catchError, from, type Observable, switchMap, throwError } from 'rxjs';
 import { AuthService } from '../auth.service';
 import { codificarParametros } from '../parametros';
-import { entorno } from '../entorno';
+import { ajustesEnCamino, conApiDelDespliegue, entorno } from '../entorno';
 
 /** The session token goes only to our own backend (or a relative URL), never to another host. */
 function vaAlBackend(url: string): boolean {
@@ -16,6 +16,21 @@ export class AuthInterceptor implements HttpInterceptor {
   private readonly auth = inject(AuthService);
 
   intercept(req: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
+    // The app starts while ajustes.json is still on its way: a request made meanwhile waits for it and then
+    // goes to the backend it names, never to the default one.
+    const enCamino = ajustesEnCamino();
+    if (enCamino) {
+      return from(enCamino).pipe(
+        switchMap(() => {
+          const url = conApiDelDespliegue(req.url);
+          return this.enviar(url === req.url ? req : req.clone({ url }), next);
+        }),
+      );
+    }
+    return this.enviar(req, next);
+  }
+
+  private enviar(req: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     // Read per request, so a sign-out takes effect for everything that leaves afterwards.
     const token = this.auth.getToken();
     const saliente = req.clone({

@@ -15,7 +15,7 @@ import { lineasDeRegistro } from '../registro';
 import { AuthInterceptor } from './auth.interceptor';
 import { ErrorInterceptor } from './error.interceptor';
 import { LoggingInterceptor } from './logging.interceptor';
-import { entorno } from '../entorno';
+import { ajustesEnCamino, cargarAjustesDespliegue, entorno } from '../entorno';
 
 const API = 'http://api.test/web/services/estibal';
 
@@ -214,5 +214,85 @@ describe('cierre de sesión forzado', () => {
     await mal;
     expect(localStorage.getItem('auth_token')).toBe('tok');
     expect(navegar).not.toHaveBeenCalled();
+  });
+});
+
+describe('peticiones hechas mientras llegan los ajustes del despliegue', () => {
+  const API_PROPIA = `${location.origin}/web/services/estibal`;
+  const publicUrl = entorno.publicUrl;
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    entorno.apiUrl = API;
+    entorno.publicUrl = publicUrl;
+  });
+
+  /** ajustes.json answered when the test says so. */
+  function ajustesRetenidos() {
+    let responder: (r: Response) => void = () => undefined;
+    const fetch = vi.fn(() => new Promise<Response>((r) => (responder = r)));
+    vi.stubGlobal('fetch', fetch);
+    return { fetch, responder: (r: Response) => responder(r) };
+  }
+
+  it('esperan los ajustes y van al backend que nombran, con la credencial', async () => {
+    const { http, control } = iniciar('tok');
+    entorno.apiUrl = API_PROPIA;
+    const ajustes = ajustesRetenidos();
+    const lectura = cargarAjustesDespliegue();
+    expect(ajustes.fetch).toHaveBeenCalledWith('ajustes.json', { cache: 'no-store' });
+    expect(ajustesEnCamino()).toBeDefined();
+
+    const respuesta = firstValueFrom(http.get(`${API_PROPIA}/pallets.php`, { params: { id: '5' } }));
+    control.expectNone(() => true);
+
+    ajustes.responder(
+      new Response(JSON.stringify({ apiUrl: 'https://api.valdemora.example/web/services/estibal/', publicUrl: 'https://estibal.valdemora.example' })),
+    );
+    await lectura;
+    expect(ajustesEnCamino()).toBeUndefined();
+    const req = control.expectOne(() => true);
+    expect(req.request.url).toBe('https://api.valdemora.example/web/services/estibal/pallets.php');
+    expect(req.request.params.get('id')).toBe('5');
+    expect(req.request.headers.get('Authorization')).toBe('Bearer tok');
+    req.flush([{ id: 5 }]);
+    expect(await respuesta).toEqual([{ id: 5 }]);
+    expect(entorno.publicUrl).toBe('https://estibal.valdemora.example');
+
+    // Once they are read, requests leave at once.
+    http.get(`${entorno.apiUrl}/clientes.php`).subscribe();
+    expect(control.expectOne(() => true).request.url).toBe('https://api.valdemora.example/web/services/estibal/clientes.php');
+  });
+
+  it('sin archivo de ajustes salen al mismo origen en cuanto se sabe; otra dirección no cambia', async () => {
+    const { http, control } = iniciar('tok');
+    entorno.apiUrl = API_PROPIA;
+    const ajustes = ajustesRetenidos();
+    const lectura = cargarAjustesDespliegue();
+    http.get(`${API_PROPIA}/pallets.php`).subscribe();
+    http.get('https://otro.example/web/services/estibal/pallets.php').subscribe();
+    control.expectNone(() => true);
+
+    ajustes.responder(new Response('no existe', { status: 404 }));
+    await lectura;
+    const salidas = control.match(() => true);
+    expect(salidas.map((r) => r.request.url)).toEqual([
+      `${API_PROPIA}/pallets.php`,
+      'https://otro.example/web/services/estibal/pallets.php',
+    ]);
+    expect(salidas.map((r) => r.request.headers.get('Authorization'))).toEqual(['Bearer tok', null]);
+    expect(entorno.apiUrl).toBe(API_PROPIA);
+    expect(entorno.publicUrl).toBe(publicUrl);
+  });
+
+  it('un archivo ilegible o una red caída conservan los valores por defecto', async () => {
+    iniciar();
+    entorno.apiUrl = API_PROPIA;
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response('{roto'))));
+    await cargarAjustesDespliegue();
+    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
+    await cargarAjustesDespliegue();
+    expect(entorno.apiUrl).toBe(API_PROPIA);
+    expect(entorno.publicUrl).toBe(publicUrl);
+    expect(ajustesEnCamino()).toBeUndefined();
   });
 });
