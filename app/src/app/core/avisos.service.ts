@@ -37,6 +37,38 @@ export class AvisosService {
     return carga;
   }
 
+  /**
+   * Shows the loading overlay while `trabajo` is pending and settles as `trabajo` does, at once: the overlay is
+   * presented in the background and closed on success and on failure without waiting for its animations. With
+   * `demoraMs` it appears only for work still pending after that long, so a quick answer is not held up by it.
+   */
+  async cargandoMientras<T>(mensaje: string, trabajo: Promise<T>, demoraMs = 0): Promise<T> {
+    let terminado = false;
+    let carga: HTMLIonLoadingElement | undefined;
+    const mostrar = () => {
+      if (terminado) return;
+      void this.cargas
+        .create({ message: mensaje, spinner: 'circular' })
+        .then((creada) => {
+          // The work already settled: an overlay that was never presented would only stay in the page.
+          if (terminado) return creada.remove();
+          carga = creada;
+          return creada.present();
+        })
+        .catch(() => undefined);
+    };
+    const temporizador = demoraMs > 0 ? setTimeout(mostrar, demoraMs) : undefined;
+    if (!temporizador) mostrar();
+    try {
+      return await trabajo;
+    } finally {
+      terminado = true;
+      clearTimeout(temporizador);
+      // A dismissal during the entry waits for it; nobody waits for either.
+      void carga?.dismiss().catch(() => undefined);
+    }
+  }
+
   /** Presents an alert and resolves with the role it was closed with. */
   async alerta(opciones: AlertOptions): Promise<{ role?: string; data?: unknown }> {
     const alerta = await this.alertas.create(opciones);

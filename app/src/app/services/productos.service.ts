@@ -63,6 +63,11 @@ export class ProductosService {
   /** Products by EAN-14 for the app's lifetime; a code that was not found is never kept. */
   readonly productosCache = new Map<string, Producto>();
 
+  /** The product kept for this EAN-14, synchronously; undefined when only a request can tell. */
+  productoEnCache(ean14: string): Producto | undefined {
+    return this.productosCache.get(ean14);
+  }
+
   getProductoPorEAN(ean14: string): Observable<Producto | undefined> {
     const guardado = this.productosCache.get(ean14);
     if (guardado) {

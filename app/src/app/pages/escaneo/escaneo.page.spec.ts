@@ -98,6 +98,7 @@ describe('EscaneoPage', () => {
   let avisos: {
     toast: ReturnType<typeof vi.fn>;
     cargando: ReturnType<typeof vi.fn>;
+    cargandoMientras: ReturnType<typeof vi.fn>;
     alerta: ReturnType<typeof vi.fn>;
     informar: ReturnType<typeof vi.fn>;
   };
@@ -140,6 +141,7 @@ describe('EscaneoPage', () => {
     avisos = {
       toast: vi.fn(async () => undefined),
       cargando: vi.fn(async () => ({ dismiss: vi.fn(async () => true) })),
+      cargandoMientras: vi.fn((_mensaje: string, trabajo: Promise<unknown>) => trabajo),
       alerta: vi.fn(async () => ({ role: 'confirm' })),
       informar: vi.fn(async () => undefined),
     };
@@ -171,6 +173,28 @@ describe('EscaneoPage', () => {
     expect(estado()['formularioRegistro'].lote).toBe('L2611A');
     expect(textos('.linea-alerta')).toEqual(['📦 Faltan 2 cajas de CAF-GR-500']);
     expect(toasts()).toEqual(['success: ✅ Producto: CAF-GR-500']);
+  });
+
+  it('a code seen before shows its card in the same turn, without a loading overlay', async () => {
+    lecturas.push(CAFE.ean14);
+    const escaneo = page.iniciarEscaneo();
+    await vi.waitFor(() => expect(estado()['productoActual']).toBe(CAFE));
+    expect(avisos.cargandoMientras).not.toHaveBeenCalled();
+    expect(avisos.cargando).not.toHaveBeenCalled();
+    await escaneo;
+  });
+
+  it('a new code is looked up under "Consultando producto..." and its card shows once the answer is there', async () => {
+    const nuevo = { ...CAFE, id: 3, ean14: '17501234567890', sku: 'CAF-MO-250', lotesAutorizados: [] };
+    lecturas.push(nuevo.ean14);
+    const escaneo = page.iniciarEscaneo();
+    const peticion = await vi.waitFor(() => http.expectOne((r) => r.params.get('ean14') === nuevo.ean14));
+    expect(avisos.cargandoMientras).toHaveBeenCalledWith('Consultando producto...', expect.any(Promise), 150);
+    expect(estado()['productoActual']).toBeUndefined();
+    peticion.flush([{ status: 'success', data: { id: 3, ean14: nuevo.ean14, sku: nuevo.sku, descripcion: 'x' } }]);
+    await escaneo;
+    expect(estado()['productoActual']).toMatchObject({ ean14: nuevo.ean14, sku: 'CAF-MO-250' });
+    expect(toasts()).toEqual(['success: ✅ Producto: CAF-MO-250']);
   });
 
   it.each([

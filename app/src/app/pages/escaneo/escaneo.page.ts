@@ -61,6 +61,9 @@ export interface EntradaHistorial {
   pallet: number;
 }
 
+/** A look-up answered sooner than this paints its card without the loading overlay ever starting its entry. */
+const DEMORA_CARGA_CONSULTA_MS = 150;
+
 function formularioNuevo(): FormularioRegistro {
   return { proformaId: 0, contenedor: '', pallet: 1, lote: '', numeroCajas: 1, observaciones: '' };
 }
@@ -198,17 +201,21 @@ export class EscaneoPage implements OnInit, OnDestroy {
       void this.mostrarAlerta('Código Inválido', `El código ${codigo} no es un EAN-14 válido`);
       return;
     }
-    const carga = await this.avisos.cargando('Consultando producto...');
-    let producto: Producto | undefined;
-    try {
-      producto = await firstValueFrom(this.productos.getProductoPorEAN(codigo));
-    } catch (error) {
-      await carga.dismiss();
-      registro.error('Error al consultar producto:', error);
-      this.mostrarToast('Error al consultar producto', 'danger');
-      return;
+    // A code seen before is answered from the cache in this same turn: no overlay, the card paints in the next frame.
+    let producto = this.productos.productoEnCache(codigo);
+    if (!producto) {
+      try {
+        producto = await this.avisos.cargandoMientras(
+          'Consultando producto...',
+          firstValueFrom(this.productos.getProductoPorEAN(codigo)),
+          DEMORA_CARGA_CONSULTA_MS,
+        );
+      } catch (error) {
+        registro.error('Error al consultar producto:', error);
+        this.mostrarToast('Error al consultar producto', 'danger');
+        return;
+      }
     }
-    await carga.dismiss();
     if (!producto) {
       this.productoActual = undefined;
       void this.mostrarAlerta(
