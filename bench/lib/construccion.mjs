@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { BENCH, RAIZ } from './resultados.mjs';
 
 const NG = path.join(RAIZ, 'node_modules', '.bin', 'ng');
+const COMPRIMIR = path.join(RAIZ, 'app', 'scripts', 'comprimir.mjs');
 
 function construir(carpetaProyecto, salida) {
   execFileSync(NG, ['build', '--output-path', salida, '--stats-json'], {
@@ -12,6 +13,8 @@ function construir(carpetaProyecto, salida) {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
+  // Both builds are served as the app's own build is: with their .br and .gz copies beside them.
+  execFileSync(process.execPath, [COMPRIMIR, path.join(salida, 'browser')], { stdio: ['ignore', 'ignore', 'inherit'] });
   return { dir: salida, browser: path.join(salida, 'browser'), stats: path.join(salida, 'stats.json') };
 }
 
