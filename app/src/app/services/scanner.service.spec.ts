@@ -92,6 +92,19 @@ describe('ScannerService', () => {
     document.body.classList.remove('scanner-active');
   });
 
+  it('precargar readies the reader without asking for the camera, and a failure there is not raised', async () => {
+    const preparar = vi.spyOn(lector, 'preparar');
+    scanner.precargar();
+    await vi.waitFor(() => expect(preparar).toHaveBeenCalledTimes(1));
+    expect(lector.preguntas).toBe(0);
+    expect(lector.detenciones).toBe(0);
+
+    lector.preparacion = new Error('Cámara ocupada');
+    expect(() => scanner.precargar()).not.toThrow();
+    await vi.waitFor(() => expect(preparar).toHaveBeenCalledTimes(2));
+    expect(lector.preguntas).toBe(0);
+  });
+
   function banderas(): boolean[] {
     const vistas: boolean[] = [];
     scanner.isScanning$.subscribe((v) => vistas.push(v));

@@ -126,6 +126,17 @@ export class ScannerService {
     }
   }
 
+  /**
+   * Gets the reader ready ahead of the first scan (the web reader loads and starts its WebAssembly) without
+   * touching the camera or its permission. A failure is only logged: the scan prepares again and reports it.
+   */
+  precargar(): void {
+    this.lector.preparar().then(
+      () => registro.debug('✅ Lector precargado'),
+      (error) => registro.debug('⚠️ No se pudo precargar el lector:', error),
+    );
+  }
+
   validateEAN14(codigo: string): boolean {
     return validateEAN14(codigo);
   }

@@ -175,6 +175,17 @@ describe('EscaneoPage', () => {
     expect(toasts()).toEqual(['success: ✅ Producto: CAF-GR-500']);
   });
 
+  it('opening the screen readies the reader without asking for the camera', async () => {
+    const nuevo = TestBed.createComponent(EscaneoPage);
+    const preparar = vi.spyOn(lector, 'preparar');
+    const permiso = vi.spyOn(lector, 'permiso');
+    nuevo.detectChanges();
+    http.expectOne((r) => r.url === URL_PROFORMAS && !r.params.has('accion')).flush([]);
+    expect(preparar).toHaveBeenCalledTimes(1);
+    expect(permiso).not.toHaveBeenCalled();
+    nuevo.destroy();
+  });
+
   it('a code seen before shows its card in the same turn, without a loading overlay', async () => {
     lecturas.push(CAFE.ean14);
     const escaneo = page.iniciarEscaneo();

@@ -126,6 +126,8 @@ export class EscaneoPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    // The first scan should not wait for the reader to start.
+    this.scanner.precargar();
     void this.cargarProformas();
     this.scanner.isScanning$
       .pipe(takeUntilDestroyed(this.destroyRef))
