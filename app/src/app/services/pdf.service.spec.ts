@@ -282,3 +282,23 @@ describe('enlace público del pallet', () => {
     }
   });
 });
+
+describe('logo del hablador', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('se lee una sola vez para todos los habladores, y otra vez si la lectura falló', async () => {
+    const servicio = new PdfService();
+    const leer = vi
+      .fn()
+      .mockResolvedValueOnce({ ok: false, status: 503 })
+      .mockImplementation(async () => ({ ok: true, status: 200, blob: async () => new Blob(['PNG'], { type: 'image/png' }) }));
+    vi.stubGlobal('fetch', leer);
+
+    await expect(servicio.getLogoBase64()).rejects.toThrow('No se pudo leer el logo (503)');
+    const primero = await servicio.getLogoBase64();
+    expect(primero).toMatch(/^data:image\/png;base64,/);
+    expect(await servicio.getLogoBase64()).toBe(primero);
+    expect(leer).toHaveBeenCalledTimes(2);
+    expect(leer).toHaveBeenCalledWith('assets/icon/logo.png');
+  });
+});

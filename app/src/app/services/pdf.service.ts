@@ -66,6 +66,8 @@ export function enlacePublicoPallet(palletId: number | undefined): string {
 /** Composes the pallet label ("hablador"), an A4 PDF, entirely in memory. */
 @Injectable({ providedIn: 'root' })
 export class PdfService {
+  private logo?: Promise<string>;
+
   /**
    * The label of a pallet and its records. The customer, destination and proforma reference come from the
    * proforma of the pallet's loading order; without one they read "N/A".
@@ -283,11 +285,13 @@ export class PdfService {
     return lienzo.toDataURL('image/png');
   }
 
-  /** The app's logo from its own assets, as a PNG data URL. */
-  async getLogoBase64(): Promise<string> {
-    const respuesta = await fetch(RUTA_LOGO);
-    if (!respuesta.ok) throw new Error(`No se pudo leer el logo (${respuesta.status})`);
-    return leerComoDataUrl(await respuesta.blob());
+  /** The app's logo from its own assets, as a PNG data URL, read once; a failed read is tried again next time. */
+  getLogoBase64(): Promise<string> {
+    this.logo ??= leerLogo().catch((error: unknown) => {
+      this.logo = undefined;
+      throw error;
+    });
+    return this.logo;
   }
 
   /** Shows the document in a new window through a temporary link. Fails when the window cannot be opened. */
@@ -353,6 +357,12 @@ async function componerPdf(documento: TDocumentDefinitions): Promise<Blob> {
       rechazar(error instanceof Error ? error : new Error(String(error)));
     }
   });
+}
+
+async function leerLogo(): Promise<string> {
+  const respuesta = await fetch(RUTA_LOGO);
+  if (!respuesta.ok) throw new Error(`No se pudo leer el logo (${respuesta.status})`);
+  return leerComoDataUrl(await respuesta.blob());
 }
 
 function leerComoDataUrl(datos: Blob): Promise<string> {
