@@ -52,6 +52,9 @@ import { enlacePublicoPallet, PdfService } from '../../services/pdf.service';
 import { ProformasService } from '../../services/proformas.service';
 import { avisoCierre } from './cierre';
 
+/** A label ready sooner than this never shows the loading overlay. */
+const DEMORA_CARGA_HABLADOR_MS = 150;
+
 export type VistaDetalle = 'registros' | 'fotos';
 
 @Component({
@@ -187,26 +190,33 @@ export class PalletDetallePage {
   async generarHablador(): Promise<void> {
     const pallet = this.pallet;
     if (!pallet) return;
-    const carga = await this.avisos.cargando('Generando hablador...');
     try {
-      const proforma = await this.proformaDelPallet(pallet);
-      const pdf = await this.pdfService.generarHablador(pallet, this.registros, proforma);
-      this.pdfService.abrirPDF(pdf);
-      const conHablador: Pallet = { ...pallet, habladorGenerado: true, habladorPdfUrl: enlacePublicoPallet(pallet.id) };
-      // A label made again for a pallet the server already knows as labelled (a closed one, say) changes nothing there.
-      const yaRegistrado = pallet.habladorGenerado && pallet.habladorPdfUrl === conHablador.habladorPdfUrl;
-      if (!yaRegistrado && !(await firstValueFrom(this.contenedoresService.actualizarPallet(conHablador)))) {
-        throw new Error('El servidor no registró el hablador del pallet');
-      }
-      this.pallet = conHablador;
-      await this.mostrarToast('Hablador generado correctamente', 'success');
-      await this.cargarDetallePallet();
+      // The overlay shows only for a label still being made after a short while, and nothing waits for its animations.
+      await this.avisos.cargandoMientras(
+        'Generando hablador...',
+        this.componerHablador(pallet),
+        DEMORA_CARGA_HABLADOR_MS,
+      );
     } catch (error) {
       registro.error('Error al generar hablador:', error);
       await this.mostrarToast('Error al generar el hablador', 'danger');
-    } finally {
-      await carga.dismiss();
     }
+  }
+
+  /** The label's steps, in order; the first failure stops them. */
+  private async componerHablador(pallet: Pallet): Promise<void> {
+    const proforma = await this.proformaDelPallet(pallet);
+    const pdf = await this.pdfService.generarHablador(pallet, this.registros, proforma);
+    this.pdfService.abrirPDF(pdf);
+    const conHablador: Pallet = { ...pallet, habladorGenerado: true, habladorPdfUrl: enlacePublicoPallet(pallet.id) };
+    // A label made again for a pallet the server already knows as labelled (a closed one, say) changes nothing there.
+    const yaRegistrado = pallet.habladorGenerado && pallet.habladorPdfUrl === conHablador.habladorPdfUrl;
+    if (!yaRegistrado && !(await firstValueFrom(this.contenedoresService.actualizarPallet(conHablador)))) {
+      throw new Error('El servidor no registró el hablador del pallet');
+    }
+    this.pallet = conHablador;
+    await this.mostrarToast('Hablador generado correctamente', 'success');
+    await this.cargarDetallePallet();
   }
 
   async cerrarPallet(): Promise<void> {
