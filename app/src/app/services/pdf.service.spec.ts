@@ -79,8 +79,7 @@ function proforma(cambios: Partial<Proforma> = {}): Proforma {
 
 const IMAGENES = {
   logo: 'data:image/png;base64,LOGO',
-  qr: 'data:image/png;base64,QR',
-  codigoBarras: 'data:image/png;base64,EAN',
+  codigoBarras: '<svg xmlns="http://www.w3.org/2000/svg" width="234px" height="86px"></svg>',
 };
 const GENERADO = new Date(2025, 2, 14, 16, 5, 9);
 
@@ -222,9 +221,7 @@ describe('documento del hablador', () => {
   });
 
   it('sin registros: solo el encabezado, totales en cero, "N/A" en lugar del código de barras y el QR presente', () => {
-    const c = bloques(
-      servicio.definirHablador(pallet(), [], undefined, { logo: IMAGENES.logo, qr: IMAGENES.qr }, GENERADO),
-    );
+    const c = bloques(servicio.definirHablador(pallet(), [], undefined, { logo: IMAGENES.logo }, GENERADO));
     expect(textos(c[11])).toHaveLength(1);
     expect(textos(c[13])[1]).toEqual(['0', '0', '0.00 kg']);
     expect((c[15] as ContentColumns).unbreakable).toBe(true);
@@ -237,7 +234,16 @@ describe('documento del hablador', () => {
     expect(derecha.width).toBe('35%');
     expect(derecha.stack).toEqual([
       { text: 'TRAZABILIDAD', style: 'qrLabel' },
-      { image: IMAGENES.qr, width: 120, alignment: 'center', margin: [0, 5, 0, 0] },
+      {
+        qr: enlacePublicoPallet(42),
+        fit: 120,
+        eccLevel: 'M',
+        padding: 1,
+        foreground: '#000000',
+        background: '#FFFFFF',
+        alignment: 'center',
+        margin: [0, 5, 0, 0],
+      },
       { text: 'Pallet #7', style: 'qrSubLabel', alignment: 'center', margin: [0, 5, 0, 0] },
     ]);
   });
@@ -245,7 +251,7 @@ describe('documento del hablador', () => {
   it('pone el código de barras a 250 puntos bajo su título cuando hay registros', () => {
     const c = bloques(servicio.definirHablador(pallet(), [registro()], undefined, IMAGENES, GENERADO));
     const izquierda = (c[15] as ContentColumns).columns[0] as ContentStack;
-    expect(izquierda.stack[1]).toEqual({ image: IMAGENES.codigoBarras, width: 250, margin: [0, 5, 0, 0] });
+    expect(izquierda.stack[1]).toEqual({ svg: IMAGENES.codigoBarras, width: 250, margin: [0, 5, 0, 0] });
   });
 
   it('rellena los totales de gris con rejilla de 1 punto y los títulos en verde', () => {
@@ -271,6 +277,32 @@ describe('documento del hablador', () => {
   });
 });
 
+describe('código de barras del hablador', () => {
+  const servicio = new PdfService();
+  // The test's document has no 2D canvas, which the digits are measured with.
+  beforeEach(() => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+      font: '',
+      measureText: (texto: string) => ({ width: texto.length * 7 }),
+    } as unknown as CanvasRenderingContext2D);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('es un SVG de Code 128 con sus barras y los dígitos debajo', () => {
+    const svg = new DOMParser().parseFromString(servicio.generarCodigoBarras('17501234567890'), 'image/svg+xml');
+    const raiz = svg.documentElement;
+    expect(raiz.nodeName).toBe('svg');
+    // 112 modules of 2 units and a margin of 5 each side; bars 60 high, the digits 12 high under them.
+    expect(raiz.getAttribute('width')).toBe('234px');
+    expect(raiz.querySelectorAll('rect').length).toBeGreaterThan(20);
+    expect(raiz.querySelector('text')?.textContent).toBe('17501234567890');
+  });
+
+  it('falla con un código que Code 128 no puede escribir', () => {
+    expect(() => servicio.generarCodigoBarras('ñandú')).toThrow('No se puede codificar "ñandú" en Code 128');
+  });
+});
+
 describe('enlace público del pallet', () => {
   it('es la URL pública seguida de "/estibal/pallet/" y el id', () => {
     const anterior = entorno.publicUrl;
@@ -291,7 +323,11 @@ describe('logo del hablador', () => {
     const leer = vi
       .fn()
       .mockResolvedValueOnce({ ok: false, status: 503 })
-      .mockImplementation(async () => ({ ok: true, status: 200, blob: async () => new Blob(['PNG'], { type: 'image/png' }) }));
+      .mockImplementation(async () => ({
+        ok: true,
+        status: 200,
+        blob: async () => new Blob(['PNG'], { type: 'image/png' }),
+      }));
     vi.stubGlobal('fetch', leer);
 
     await expect(servicio.getLogoBase64()).rejects.toThrow('No se pudo leer el logo (503)');

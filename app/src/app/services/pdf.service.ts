@@ -1,6 +1,5 @@
 import { Injectable } from '@angular/core';
 import JsBarcode from 'jsbarcode';
-import QRCode from 'qrcode';
 import type { Content, StyleDictionary, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { entorno } from '../core/entorno';
 import { registro } from '../core/registro';
@@ -9,10 +8,12 @@ import type { Pallet } from '../models/pallet.model';
 import type { Proforma } from '../models/proforma.model';
 import type { RegistroEscaneo } from '../models/registro-escaneo.model';
 
-/** The images a label embeds, as data URLs; `codigoBarras` is absent for a pallet without records. */
+/**
+ * The pictures a label embeds: the logo as a PNG data URL and the Code 128 as SVG markup; `codigoBarras` is absent
+ * for a pallet without records. The QR code is drawn by the composer itself from the pallet's public link.
+ */
 export interface ImagenesHablador {
   logo: string;
-  qr: string;
   codigoBarras?: string;
 }
 
@@ -20,6 +21,11 @@ export interface ImagenesHablador {
 const ANCHO_CONTENIDO = 515;
 const SIN_DATO = 'N/A';
 const RUTA_LOGO = 'assets/icon/logo.png';
+/** Side of the QR code's modules in points, as the label has always printed it; the composer rounds each module down. */
+const LADO_QR = 120;
+/** Width of the Code 128 in points, digits included. */
+const ANCHO_CODIGO_BARRAS = 250;
+const SVG = 'http://www.w3.org/2000/svg';
 /** The new window reads the document through the temporary link; a minute is plenty before it is released. */
 const VIDA_ENLACE_MS = 60_000;
 
@@ -74,10 +80,9 @@ export class PdfService {
    */
   async generarHablador(pallet: Pallet, registros: RegistroEscaneo[], proforma?: Proforma): Promise<Blob> {
     try {
-      const qr = await this.generarQRCode(pallet.id ?? 0);
-      const codigoBarras = registros.length ? await this.generarCodigoBarras(registros[0].ean14) : undefined;
+      const codigoBarras = registros.length ? this.generarCodigoBarras(registros[0].ean14) : undefined;
       const logo = await this.getLogoBase64();
-      const documento = this.definirHablador(pallet, registros, proforma, { logo, qr, codigoBarras }, new Date());
+      const documento = this.definirHablador(pallet, registros, proforma, { logo, codigoBarras }, new Date());
       return await componerPdf(documento);
     } catch (error) {
       registro.error('Error al generar hablador:', error);
@@ -188,7 +193,7 @@ export class PdfService {
               stack: [
                 { text: 'CÓDIGO EAN-14', style: 'qrLabel' },
                 imagenes.codigoBarras
-                  ? { image: imagenes.codigoBarras, width: 250, margin: [0, 5, 0, 0] }
+                  ? { svg: imagenes.codigoBarras, width: ANCHO_CODIGO_BARRAS, margin: [0, 5, 0, 0] }
                   : { text: SIN_DATO, margin: [0, 5, 0, 0] },
               ],
             },
@@ -197,7 +202,7 @@ export class PdfService {
               alignment: 'center',
               stack: [
                 { text: 'TRAZABILIDAD', style: 'qrLabel' },
-                { image: imagenes.qr, width: 120, alignment: 'center', margin: [0, 5, 0, 0] },
+                this.qrDelPallet(pallet.id ?? 0),
                 { text: `Pallet #${pallet.numero}`, style: 'qrSubLabel', alignment: 'center', margin: [0, 5, 0, 0] },
               ],
             },
@@ -258,21 +263,28 @@ export class PdfService {
     return referencia ? String(referencia) : SIN_DATO;
   }
 
-  /** QR code of the pallet's public link: 200 px wide, quiet zone of one module, black on white. */
-  generarQRCode(palletId: number): Promise<string> {
-    return QRCode.toDataURL(enlacePublicoPallet(palletId), {
-      width: 200,
-      margin: 1,
-      errorCorrectionLevel: 'M',
-      color: { dark: '#000000', light: '#FFFFFF' },
-    });
+  /** QR code of the pallet's public link, medium error correction, quiet zone of one module, black on white. */
+  qrDelPallet(palletId: number): Content {
+    return {
+      qr: enlacePublicoPallet(palletId),
+      fit: LADO_QR,
+      eccLevel: 'M',
+      padding: 1,
+      foreground: '#000000',
+      background: '#FFFFFF',
+      alignment: 'center',
+      margin: [0, 5, 0, 0],
+    };
   }
 
-  /** Code 128 of the code, digits printed under the bars. Fails when the code cannot be encoded. */
-  async generarCodigoBarras(codigo: string): Promise<string> {
-    const lienzo = document.createElement('canvas');
+  /**
+   * Code 128 of the code as SVG markup, digits printed under the bars: modules of 2 units, bars 60 high, a margin
+   * of 5 around. Fails when the code cannot be encoded.
+   */
+  generarCodigoBarras(codigo: string): string {
+    const dibujo = document.createElementNS(SVG, 'svg');
     let valido = false;
-    JsBarcode(lienzo, codigo, {
+    JsBarcode(dibujo, codigo, {
       format: 'CODE128',
       width: 2,
       height: 60,
@@ -282,7 +294,9 @@ export class PdfService {
       valid: (v) => (valido = v),
     });
     if (!valido) throw new Error(`No se puede codificar "${codigo}" en Code 128`);
-    return lienzo.toDataURL('image/png');
+    // The serializer declares the element's namespace itself; the plain attribute would repeat it.
+    dibujo.removeAttribute('xmlns');
+    return new XMLSerializer().serializeToString(dibujo);
   }
 
   /** The app's logo from its own assets, as a PNG data URL, read once; a failed read is tried again next time. */
