@@ -1,4 +1,7 @@
-import type { ResultadoCierrePallet } from '../../services/contenedores.service';
+import { firstValueFrom } from 'rxjs';
+import type { AvisosService } from '../../core/avisos.service';
+import { registro } from '../../core/registro';
+import type { ContenedoresService, ResultadoCierrePallet } from '../../services/contenedores.service';
 
 export interface AvisoCierre {
   permitido: boolean;
@@ -20,4 +23,33 @@ export function avisoCierre(verificacion: ResultadoCierrePallet | undefined): Av
     permitido: true,
     mensaje: advertencias.length ? [pregunta, '', '⚠️ Advertencias:', ...advertencias].join('\n') : pregunta,
   };
+}
+
+export interface DatosCierre {
+  palletId: number;
+  cerradoPor: number;
+  habladorUrl: string;
+  observaciones: string;
+}
+
+/**
+ * Closes the pallet on the server under the "Cerrando pallet..." overlay, as the list and the detail both do;
+ * true when the server confirmed it. A failed request counts as not closed.
+ */
+export async function enviarCierre(
+  avisos: AvisosService,
+  contenedores: ContenedoresService,
+  datos: DatosCierre,
+): Promise<boolean> {
+  const carga = await avisos.cargando('Cerrando pallet...');
+  try {
+    return await firstValueFrom(
+      contenedores.cerrarPallet(datos.palletId, datos.cerradoPor, datos.habladorUrl, datos.observaciones),
+    );
+  } catch (error) {
+    registro.error('Error al cerrar pallet:', error);
+    return false;
+  } finally {
+    await carga.dismiss();
+  }
 }

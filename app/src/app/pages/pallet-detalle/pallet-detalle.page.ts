@@ -50,7 +50,7 @@ import { FotosService } from '../../services/fotos.service';
 import { OrdenesCargueService } from '../../services/ordenes-cargue.service';
 import { enlacePublicoPallet, PdfService } from '../../services/pdf.service';
 import { ProformasService } from '../../services/proformas.service';
-import { avisoCierre } from './cierre';
+import { avisoCierre, enviarCierre } from './cierre';
 
 /** A label ready sooner than this never shows the loading overlay. */
 const DEMORA_CARGA_HABLADOR_MS = 150;
@@ -248,22 +248,12 @@ export class PalletDetallePage {
     });
     if (role !== 'confirm') return;
     const observaciones = (data as { values?: { observaciones?: string } } | undefined)?.values?.observaciones ?? '';
-    const carga = await this.avisos.cargando('Cerrando pallet...');
-    let cerrado = false;
-    try {
-      cerrado = await firstValueFrom(
-        this.contenedoresService.cerrarPallet(
-          this.palletId,
-          this.authService.currentUserValue?.id ?? 0,
-          pallet.habladorPdfUrl,
-          observaciones,
-        ),
-      );
-    } catch (error) {
-      registro.error('Error al cerrar pallet:', error);
-    } finally {
-      await carga.dismiss();
-    }
+    const cerrado = await enviarCierre(this.avisos, this.contenedoresService, {
+      palletId: this.palletId,
+      cerradoPor: this.authService.currentUserValue?.id ?? 0,
+      habladorUrl: pallet.habladorPdfUrl,
+      observaciones,
+    });
     if (cerrado) {
       await this.mostrarToast('Pallet cerrado correctamente', 'success');
       void this.navegacion.navigateBack('/pallets');

@@ -46,6 +46,7 @@ import { EstadoPallet, type Pallet } from '../../models/pallet.model';
 import { ContenedoresService, MINIMO_FOTOS_CIERRE } from '../../services/contenedores.service';
 import { OrdenesCargueService } from '../../services/ordenes-cargue.service';
 import { avisoEliminacion } from './eliminacion';
+import { enviarCierre } from '../pallet-detalle/cierre';
 
 export type FiltroEstado = 'TODOS' | 'ABIERTO' | 'CERRADO';
 
@@ -302,22 +303,12 @@ export class PalletsPage {
     });
     if (role !== 'confirm') return;
     const observaciones = (data as { values?: ValoresPallet } | undefined)?.values?.observaciones ?? '';
-    const carga = await this.avisos.cargando('Cerrando pallet...');
-    let cerrado = false;
-    try {
-      cerrado = await firstValueFrom(
-        this.contenedoresService.cerrarPallet(
-          detalle.id ?? pallet.id ?? 0,
-          this.authService.currentUserValue?.id ?? 0,
-          detalle.habladorPdfUrl,
-          observaciones,
-        ),
-      );
-    } catch (error) {
-      registro.error('Error al cerrar pallet:', error);
-    } finally {
-      await carga.dismiss();
-    }
+    const cerrado = await enviarCierre(this.avisos, this.contenedoresService, {
+      palletId: detalle.id ?? pallet.id ?? 0,
+      cerradoPor: this.authService.currentUserValue?.id ?? 0,
+      habladorUrl: detalle.habladorPdfUrl,
+      observaciones,
+    });
     if (cerrado) {
       await this.mostrarToast('Pallet cerrado correctamente', 'success');
       void this.cargarPallets();
