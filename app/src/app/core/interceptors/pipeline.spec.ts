@@ -18,6 +18,9 @@ import { LoggingInterceptor } from './logging.interceptor';
 import { ajustesEnCamino, cargarAjustesDespliegue, entorno } from '../entorno';
 
 const API = 'http://api.test/web/services/estibal';
+// These tests point the shared settings elsewhere; other test files read their defaults afterwards.
+const ENTORNO_ORIGINAL = { ...entorno };
+afterAll(() => Object.assign(entorno, ENTORNO_ORIGINAL));
 
 function iniciar(token?: string) {
   entorno.apiUrl = API;
