@@ -48,11 +48,15 @@ async function primerRender(pagina: Page, p: (typeof PANTALLAS)[number]) {
   })()`) as Promise<{ ms: number; despuesDeDatos: number; nodos: number }>;
 }
 
-/** Scrolls the shown screen's content (not the side menu's) 40 screens down, one step per frame pair, counting long tasks. */
+/**
+ * Scrolls the shown screen (not the side menu) 40 screens down, one step per frame pair, counting long tasks.
+ * A virtual list scrolls its own viewport (the `.ion-content-scroll-host`), not the ion-content around it.
+ */
 async function desplazar(pagina: Page) {
   return pagina.evaluate(`(async () => {
-    const contenido = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-content');
-    const el = await contenido.getScrollElement();
+    const vista = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    const el =
+      vista.querySelector('.ion-content-scroll-host') ?? (await vista.querySelector('ion-content').getScrollElement());
     window.__tareasLargas.length = 0;
     const inicio = performance.now();
     for (let i = 0; i < 40; i++) {
