@@ -28,6 +28,7 @@ const toast = (pagina: Page, color: string) => pagina.locator(`ion-toast.ion-col
 /** Closes the welcome toast with its cross: at the top of a phone it covers the header's buttons for 3 s. */
 async function cerrarBienvenida(pagina: Page): Promise<void> {
   const bienvenida = toast(pagina, 'success');
+  await bienvenida.locator('.toast-button-cancel ion-icon svg').waitFor();
   await bienvenida.locator('.toast-button-cancel').click();
   await bienvenida.waitFor({ state: 'detached' });
 }
@@ -196,6 +197,11 @@ describe('sesión, menú y guardas', () => {
     await menu.getByText('Administración').waitFor({ state: 'visible' });
     assert.equal((await menu.boundingBox())?.width, 280);
     assert.equal(await pagina.locator('ion-menu ion-item.seleccionada ion-label').textContent(), 'Dashboard');
+    // Every entry's icon and the sign-out one are drawn from the build's own SVG files.
+    await pagina.waitForFunction((n) => {
+      const iconos = [...document.querySelectorAll('ion-menu ion-icon')];
+      return iconos.length === n && iconos.every((i) => i.shadowRoot?.querySelector('svg'));
+    }, MENU_COMPLETO.length + 1);
 
     await menu.getByRole('button', { name: 'Cerrar Sesión' }).click();
     await pagina.locator('ion-alert').getByRole('button', { name: 'Cerrar Sesión' }).click();

@@ -20,19 +20,6 @@ import {
   NavController,
   Platform,
 } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import {
-  barChartOutline,
-  close,
-  cubeOutline,
-  documentTextOutline,
-  homeOutline,
-  logOutOutline,
-  peopleOutline,
-  scanOutline,
-  settingsOutline,
-  timeOutline,
-} from 'ionicons/icons';
 import type { OpcionMenu } from './models/opcion-menu.model';
 import type { Usuario } from './models/usuario.model';
 import { AuthService } from './core/auth.service';
@@ -73,19 +60,6 @@ export class AppComponent {
   protected rutaActual = '';
 
   constructor() {
-    // `close` is the cross of every toast's close button, whichever screen shows it.
-    addIcons({
-      homeOutline,
-      scanOutline,
-      documentTextOutline,
-      cubeOutline,
-      barChartOutline,
-      timeOutline,
-      peopleOutline,
-      settingsOutline,
-      logOutOutline,
-      close,
-    });
     this.auth.currentUser.pipe(takeUntilDestroyed()).subscribe((usuario) => {
       this.currentUser = usuario;
       this.filtrarMenu();

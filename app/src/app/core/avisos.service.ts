@@ -25,7 +25,7 @@ export class AvisosService {
       color,
       duration: opciones.duracion ?? 3000,
       position: opciones.posicion ?? 'bottom',
-      buttons: opciones.botonCerrar ? [{ icon: 'close', role: 'cancel' }] : undefined,
+      buttons: opciones.botonCerrar ? [{ icon: 'assets/icon/close.svg', role: 'cancel' }] : undefined,
     });
     await toast.present();
   }

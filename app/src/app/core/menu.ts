@@ -2,7 +2,11 @@ import type { OpcionMenu } from '../models/opcion-menu.model';
 import type { Usuario } from '../models/usuario.model';
 import { esVerdadero } from './valores';
 
-/** The side menu's full list, in display order. */
+/**
+ * The side menu's full list, in display order.
+ * Each icon is an ionicons name with its SVG copied under assets/icon/: the shell draws them from there, so the
+ * icon module every page registers from stays out of the start-up chunks.
+ */
 export const appPages: readonly OpcionMenu[] = [
   { title: 'Dashboard', url: '/home', icon: 'home-outline', color: 'primary', modulo: 'dashboard' },
   { title: 'Escaneo EAN-14', url: '/escaneo', icon: 'scan-outline', color: 'success', modulo: 'escaneo' },
