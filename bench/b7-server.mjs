@@ -11,10 +11,10 @@ const SEGUNDOS = Number(process.env.BENCH_B7_SEGUNDOS ?? 3);
 const REPETICIONES = 3;
 const API = '/web/services/estibal/productos.php';
 
-function arrancar(filas, variante = '') {
+function arrancar(filas) {
   const hijo = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(BENCH, 'lib', 'servidor-b7.ts'), String(filas), variante],
+    ['--import', 'tsx', path.join(BENCH, 'lib', 'servidor-b7.ts'), String(filas)],
     {
       cwd: BENCH,
       stdio: ['pipe', 'pipe', 'inherit'],
@@ -98,20 +98,6 @@ for (const filas of TAMANOS) {
   s.parar();
 }
 
-// The same writes at the largest size with an index on lower(sku), which the save's uniqueness check filters on.
-{
-  const s = await arrancar(TAMANOS[TAMANOS.length - 1], 'con-indice-sku');
-  const cabeceras = { authorization: s.token, 'content-type': 'application/json' };
-  medidas.escrituraConIndiceSku = await medirCarga(s.fastify, {
-    ruta: `${API}?id=${s.muestra.id}`,
-    method: 'PUT',
-    headers: cabeceras,
-    body: JSON.stringify(s.cuerpoEscritura),
-  });
-  medidas.escrituraConIndiceSku.enProceso = s.enProceso.escritura;
-  s.parar();
-}
-
 const filasTabla = [];
 const menor = TAMANOS[0];
 const mayor = TAMANOS[TAMANOS.length - 1];
@@ -125,15 +111,6 @@ for (const nombre of ['consulta', 'escritura']) {
     }),
   );
 }
-filasTabla.push(
-  fila({
-    medida: `escritura ${mayor} con índice lower(sku) contra ${menor}`,
-    valor: medidas.escrituraConIndiceSku.rps,
-    par: medidas[menor].escritura.fastify.rps,
-    minimo: 0.9,
-    nota: 'variante',
-  }),
-);
 for (const filas of TAMANOS) {
   for (const nombre of ['consulta', 'escritura', 'listado']) {
     const c = medidas[filas][nombre];

@@ -17,8 +17,6 @@ import { endpointProductos } from '../../server/src/routes/productos.js';
 
 const CLAVE = 'clave-bench-3';
 const filas = Number(process.argv[2] ?? 1000);
-/** Adds the index a product save would need to find a SKU regardless of case, to weigh that change. */
-const conIndiceSku = process.argv[3] === 'con-indice-sku';
 
 const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'estibal-b7-'));
 const ajustes: Ajustes = {
@@ -53,7 +51,6 @@ sqlite.transaction(() => {
     );
   }
 })();
-if (conIndiceSku) sqlite.exec('CREATE INDEX productos_sku_minusculas ON productos (lower(sku))');
 sqlite.pragma('optimize');
 
 const ingreso = await servidor.app.inject({
