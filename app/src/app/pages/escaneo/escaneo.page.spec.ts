@@ -167,12 +167,23 @@ describe('EscaneoPage', () => {
 
   afterEach(() => http.verify());
 
-  it('checks the product against the current proforma when it is found', async () => {
+  it.each([
+    { cajas: 1, alertas: ['📦 Faltan 2 cajas de CAF-GR-500'], avisos: ['success: ✅ Producto: CAF-GR-500'] },
+    {
+      cajas: 5,
+      alertas: [
+        '⚠️ Cantidad escaneada (103) excede la cantidad en proforma (100) para SKU CAF-GR-500',
+        '📦 Faltan 2 cajas de CAF-GR-500',
+      ],
+      avisos: ['success: ✅ Producto: CAF-GR-500', 'warning: Cantidad excede la proforma'],
+    },
+  ])('checks the product against the current proforma when it is found ($cajas boxes)', async (caso) => {
+    estado()['formularioRegistro'].numeroCajas = caso.cajas;
     await escanear(CAFE.ean14);
     expect(estado()['formularioRegistro'].proformaId).toBe(7);
     expect(estado()['formularioRegistro'].lote).toBe('L2611A');
-    expect(textos('.linea-alerta')).toEqual(['📦 Faltan 2 cajas de CAF-GR-500']);
-    expect(toasts()).toEqual(['success: ✅ Producto: CAF-GR-500']);
+    expect(textos('.linea-alerta')).toEqual(caso.alertas);
+    expect(toasts()).toEqual(caso.avisos);
   });
 
   it('opening the screen readies the reader without asking for the camera', async () => {
@@ -192,7 +203,10 @@ describe('EscaneoPage', () => {
     await vi.waitFor(() => expect(estado()['productoActual']).toBe(CAFE));
     expect(avisos.cargandoMientras).not.toHaveBeenCalled();
     expect(avisos.cargando).not.toHaveBeenCalled();
+    // The toast waits for the card's frame to be painted.
+    expect(avisos.toast).not.toHaveBeenCalled();
     await escaneo;
+    expect(toasts()).toEqual(['success: ✅ Producto: CAF-GR-500']);
   });
 
   it('a new code is looked up under "Consultando producto..." and its card shows once the answer is there', async () => {

@@ -64,6 +64,11 @@ export interface EntradaHistorial {
 /** A look-up answered sooner than this paints its card without the loading overlay ever starting its entry. */
 const DEMORA_CARGA_CONSULTA_MS = 150;
 
+/** Settles in the first task after the browser has painted the next frame. */
+function trasElPintado(): Promise<void> {
+  return new Promise((listo) => requestAnimationFrame(() => setTimeout(listo)));
+}
+
 function formularioNuevo(): FormularioRegistro {
   return { proformaId: 0, contenedor: '', pallet: 1, lote: '', numeroCajas: 1, observaciones: '' };
 }
@@ -227,15 +232,19 @@ export class EscaneoPage implements OnInit, OnDestroy {
       return;
     }
     this.productoActual = producto;
-    this.mostrarToast(`✅ Producto: ${producto.sku}`, 'success');
     if (producto.manejaLote && producto.lotesAutorizados.length > 0) {
       this.formularioRegistro.lote = producto.lotesAutorizados[0];
     }
-    if (this.proformaActual) this.validarContraProforma();
+    const excede = this.proformaActual ? this.validarContraProforma() : false;
+    // Toasts are overlays of their own to build and animate: the card is painted first.
+    await trasElPintado();
+    this.mostrarToast(`✅ Producto: ${producto.sku}`, 'success');
+    if (excede) this.mostrarToast('Cantidad excede la proforma', 'warning');
   }
 
-  validarContraProforma(): void {
-    if (!this.productoActual) return;
+  /** Fills the alert lines; true when the boxes exceed the line and the operator is to be warned. */
+  validarContraProforma(): boolean {
+    if (!this.productoActual) return false;
     const revision = revisarContraProforma(
       this.productoActual,
       this.proformaActual,
@@ -243,9 +252,7 @@ export class EscaneoPage implements OnInit, OnDestroy {
       this.configuracion,
     );
     this.alertas = revision.alertas;
-    if (revision.excedeCantidad && this.configuracion.getConfiguracion().alertarCantidadMaximaExcedida) {
-      this.mostrarToast('Cantidad excede la proforma', 'warning');
-    }
+    return revision.excedeCantidad && this.configuracion.getConfiguracion().alertarCantidadMaximaExcedida;
   }
 
   validarLote(): void {
