@@ -52,14 +52,25 @@ interface Escaneo {
 }
 
 async function escanear(pagina: Page, etiquetaUrl: string, sku: string, ean14: string): Promise<Escaneo> {
-  await pagina.evaluate(`window.__mostrarEtiqueta(${JSON.stringify(etiquetaUrl)})`);
+  await pagina.evaluate(`window.__pintada = undefined; window.__mostrarEtiqueta(${JSON.stringify(etiquetaUrl)})`);
   await pagina.locator('app-escaneo .boton-escanear', { hasText: 'Escanear Código EAN-14' }).click();
-  // A function, not a text: the app's content security policy refuses to evaluate text.
+  // Polled in animation frame callbacks: a frame that finds the card in the page paints it once its callbacks are
+  // done, and a message posted from there runs after that paint. A function, not a text: the app's content security
+  // policy refuses to evaluate text.
   const h = await pagina.waitForFunction(
     (buscado) => {
+      const w = window as unknown as { __decodificado: number; __pintada?: number; __canal?: MessageChannel };
+      if (w.__pintada !== undefined) return w.__pintada - w.__decodificado;
       const t = document.querySelector('app-escaneo .tarjeta-producto');
-      const w = window as unknown as { __decodificado: number };
-      return t?.textContent?.includes(buscado) ? performance.now() - w.__decodificado : false;
+      if (t?.textContent?.includes(buscado) && !w.__canal) {
+        w.__canal = new MessageChannel();
+        w.__canal.port1.onmessage = () => {
+          w.__pintada = performance.now();
+          w.__canal = undefined;
+        };
+        w.__canal.port2.postMessage(0);
+      }
+      return false;
     },
     sku,
     { polling: 'raf', timeout: 30_000 },
