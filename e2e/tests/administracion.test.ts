@@ -13,6 +13,7 @@ import {
   TABLETA,
   type ServidorE2E,
 } from '../lib/entorno.js';
+import { desplazarHasta } from '../lib/listas.js';
 
 const EAN_NUEVO = conDigitoControl('7750999000001');
 const SKU_NUEVO = 'E2E-ADM-001';
@@ -290,6 +291,33 @@ describe('administración', () => {
     // The supervisor account still holds the profile, so it cannot be deleted.
     await supervisor.locator('ion-button', { hasText: 'Eliminar' }).click();
     await esperarToast(pagina, 'No se puede eliminar. Hay 1 usuario(s) con este perfil');
+  });
+
+  it('en un catálogo de cientos, un producto del fondo se alcanza desplazando y su botón de lote funciona', async () => {
+    const alta = servidor.conexion.sqlite.prepare(
+      `INSERT INTO productos (ean14, sku, codigo_sap, descripcion, peso, largo, ancho, alto, volumen, maneja_lote,
+         lotes_autorizados, unidades_por_caja, fecha_creacion)
+       VALUES (?, ?, ?, ?, 6.4, 40, 30, 20, 0.024, 0, '[]', 24, '2026-01-15T10:00:00.000Z')`,
+    );
+    servidor.conexion.sqlite.transaction(() => {
+      for (let i = 0; i < 600; i++) {
+        const n = String(i).padStart(3, '0');
+        alta.run(conDigitoControl(`7750888000${n}`), `E2E-LARGO-${n}`, `E2E-LARGO-${n}`, `Producto de lista ${n}`);
+      }
+    })();
+    await pagina.reload();
+    const tarjetas = pagina.locator('app-productos-tab ion-card.tarjeta-producto');
+    await tarjetas.first().waitFor();
+    const tarjeta = pagina.locator('app-productos-tab ion-card[data-sku="E2E-LARGO-499"]');
+    assert.equal(await tarjeta.count(), 0);
+
+    await desplazarHasta(pagina, tarjeta);
+    // Only the cards near the view are in the page, however long the catalogue.
+    assert.ok((await tarjetas.count()) < 30, `${await tarjetas.count()} tarjetas en la página`);
+    await tarjeta.locator('ion-button', { hasText: 'Lote' }).click();
+    await esperarToast(pagina, 'Control de lote activado exitosamente');
+    const guardado = (await pedir(pagina, 'productos.php?accion=porSKU&sku=E2E-LARGO-499'))[0].data;
+    assert.ok([1, '1', true].includes(guardado.maneja_lote));
   });
 
   it('sin listas del servidor: catálogo vacío y usuarios y perfiles de demostración guardados en el dispositivo', async () => {

@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { abrirNavegador, iniciarServidor, iniciarSesionUI, nuevaPagina, type ServidorE2E } from '../lib/entorno.js';
+import { desplazarHasta } from '../lib/listas.js';
 
 describe('clientes e historial de pedidos', () => {
   let servidor: ServidorE2E;
@@ -94,5 +95,30 @@ describe('clientes e historial de pedidos', () => {
     await tarjetas().first().locator('ion-chip.historial').click();
     await pagina.locator('ion-toast').getByText('Este cliente no tiene historial de pedidos').waitFor();
     assert.equal(await pagina.locator('app-lista-pedidos-modal').count(), 0);
+  });
+
+  it('en un directorio de cientos, un cliente del fondo se alcanza desplazando y su historial responde', async () => {
+    const alta = servidor.conexion.sqlite.prepare(
+      `INSERT INTO clientes (codsap, nombre, pais, ciudad, region, numero, direccion, telefono1)
+       VALUES (?, ?, 'Chile', 'Santiago', 'RM', ?, 'Av. Providencia 100', '5622220000')`,
+    );
+    servidor.conexion.sqlite.transaction(() => {
+      for (let i = 0; i < 600; i++) {
+        const n = String(i).padStart(3, '0');
+        alta.run(`E2E${n}`, `Cliente de lista ${n}`, n);
+      }
+    })();
+    await pagina.goto('/clientes');
+    await tarjetas().first().waitFor();
+    const tarjeta = tarjetas().filter({ hasText: 'Cliente de lista 499' });
+    assert.equal(await tarjeta.count(), 0);
+
+    await desplazarHasta(pagina, tarjeta);
+    // Only the cards near the view are in the page, however long the directory.
+    assert.ok((await tarjetas().count()) < 30, `${await tarjetas().count()} tarjetas en la página`);
+    const pedido = pagina.waitForRequest((r) => r.url().includes('historial_pedidos.php'));
+    await tarjeta.locator('ion-chip.historial').click();
+    assert.equal((await pedido).postDataJSON().codsap_cliente, 'E2E499');
+    await pagina.locator('ion-toast').getByText('Este cliente no tiene historial de pedidos').waitFor();
   });
 });

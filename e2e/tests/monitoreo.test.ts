@@ -10,6 +10,7 @@ import {
   TABLETA,
   type ServidorE2E,
 } from '../lib/entorno.js';
+import { desplazarHasta } from '../lib/listas.js';
 
 const SERVICIOS = '/web/services/estibal';
 
@@ -195,5 +196,34 @@ describe('monitoreo: tablero de control y auditoría', () => {
         (d) => !d.textContent?.toLowerCase().includes('hablador generado'),
       ),
     );
+  });
+
+  it('en un registro de cientos de eventos, uno del fondo se alcanza desplazando y abre su detalle', async () => {
+    const alta = servidor.conexion.sqlite.prepare(
+      `INSERT INTO auditoria (tipo_evento, entidad, entidad_id, accion, descripcion, usuario_id, usuario_nombre, fecha,
+         severidad)
+       VALUES ('ESCANEO', 'REGISTRO_ESCANEO', ?, 'CREAR', ?, 99, 'Administrador', ?, 'INFO')`,
+    );
+    // Older than every other event, so they are the bottom of the list, the newest of them first.
+    servidor.conexion.sqlite.transaction(() => {
+      for (let i = 0; i < 600; i++) {
+        const fecha = new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString();
+        alta.run(i + 1, `Caja de lista ${String(i).padStart(3, '0')}`, fecha);
+      }
+    })();
+    await pagina.goto('/auditoria');
+    const tarjetas = auditoria().locator('ion-card.evento');
+    await tarjetas.first().waitFor();
+    const tarjeta = tarjetas.filter({ hasText: 'Caja de lista 100' });
+    assert.equal(await tarjeta.count(), 0);
+
+    await desplazarHasta(pagina, tarjeta);
+    // Only the cards near the view are in the page, however long the trail.
+    assert.ok((await tarjetas.count()) < 40, `${await tarjetas.count()} tarjetas en la página`);
+    await tarjeta.click();
+    const detalle = pagina.locator('app-detalle-evento-modal');
+    await detalle.locator('.subtitulo', { hasText: 'Caja de lista 100' }).waitFor();
+    await detalle.locator('ion-button.cerrar').click();
+    await detalle.waitFor({ state: 'detached' });
   });
 });

@@ -1,4 +1,5 @@
 import { Component, inject, viewChild } from '@angular/core';
+import { CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
 import {
   IonButton,
   IonButtons,
@@ -31,6 +32,7 @@ export type Vista = 'productos' | 'usuarios' | 'perfiles' | 'configuracion';
 @Component({
   selector: 'app-administracion',
   templateUrl: './administracion.page.html',
+  styleUrl: './administracion.page.scss',
   imports: [
     IonHeader,
     IonToolbar,
@@ -44,6 +46,7 @@ export type Vista = 'productos' | 'usuarios' | 'perfiles' | 'configuracion';
     IonLabel,
     IonRefresher,
     IonRefresherContent,
+    CdkVirtualScrollableElement,
     ProductosTabComponent,
     ConfiguracionTabComponent,
     UsuariosTabComponent,

@@ -239,6 +239,9 @@ describe('AuditoriaPage', () => {
       await cargar([CIERRE]);
       page.cambiarVista({ detail: { value: 'timeline' } } as SegmentCustomEvent);
       fixture.detectChanges();
+      // The new list draws its rows once it has measured itself.
+      await fixture.whenStable();
+      fixture.detectChanges();
       expect(textos('.timeline .hora')).toEqual(['09:05']);
       expect(textos('.timeline .tipo')).toEqual(['PALLET_CERRADO']);
       (fixture.nativeElement.querySelector('.timeline .bloque') as HTMLElement).click();
@@ -246,7 +249,7 @@ describe('AuditoriaPage', () => {
       expect(modales.create).toHaveBeenCalledWith(expect.objectContaining({ component: DetalleEventoModal }));
     });
 
-    it('muestra los eventos por tandas', async () => {
+    it('de miles de eventos solo dibuja unos pocos', async () => {
       const muchos = Array.from({ length: 3000 }, (_, i) => evento({ id: i + 1, descripcion: `Evento ${i}` }));
       await cargar(muchos);
       const tarjetas = fixture.nativeElement.querySelectorAll('.evento').length;

@@ -1,5 +1,11 @@
 import { Component, inject, type OnInit } from '@angular/core';
 import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollableElement,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
+import {
   IonButton,
   IonButtons,
   IonCard,
@@ -10,8 +16,6 @@ import {
   IonGrid,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonLabel,
   IonRefresher,
   IonRefresherContent,
@@ -28,7 +32,6 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 import type {
-  InfiniteScrollCustomEvent,
   RefresherCustomEvent,
   SearchbarCustomEvent,
   SegmentCustomEvent,
@@ -79,8 +82,12 @@ import { aFecha, esVerdadero } from '../../core/valores';
 import { DetalleEventoModal, type LineaDetalle } from './detalle-evento-modal/detalle-evento.modal';
 
 const TODOS = 'TODOS';
-/** Events added to the screen at a time, so a trail of thousands scrolls smoothly. */
-const EVENTOS_POR_TANDA = 40;
+/**
+ * Heights in px of an event's card and of a timeline step, gaps included. Only the events in view are rendered,
+ * so every row of a list has its one height: long texts are cut short, the detail shows them whole.
+ */
+const ALTO_EVENTO = 164;
+const ALTO_PASO = 170;
 const FIN_DEL_DIA_MS = 24 * 60 * 60 * 1000 - 1;
 
 const ICONOS_EVENTO: Record<string, string> = {
@@ -155,8 +162,10 @@ function comoDia(fecha: Date | undefined): string | undefined {
     IonSegmentButton,
     IonLabel,
     IonChip,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
   ],
 })
 export class AuditoriaPage implements OnInit {
@@ -181,7 +190,9 @@ export class AuditoriaPage implements OnInit {
   eventosCriticos = 0;
   eventosHoy = 0;
 
-  protected mostrados = EVENTOS_POR_TANDA;
+  protected readonly ALTO_EVENTO = ALTO_EVENTO;
+  protected readonly ALTO_PASO = ALTO_PASO;
+  protected readonly porPosicion = (indice: number) => indice;
   /** The choices as wide as their field, so long event types are not cut short. */
   protected readonly opcionesLista = { size: 'cover' };
 
@@ -221,10 +232,6 @@ export class AuditoriaPage implements OnInit {
     void this.cargarEventos();
   }
 
-  protected get eventosVisibles(): EventoAuditoria[] {
-    return this.eventosFiltrados.slice(0, this.mostrados);
-  }
-
   async cargarEventos(): Promise<void> {
     this.cargando = true;
     try {
@@ -249,7 +256,6 @@ export class AuditoriaPage implements OnInit {
         (this.filtroEntidad === TODOS || e.entidad === this.filtroEntidad) &&
         (texto === '' || contiene(e.descripcion) || contiene(e.usuarioNombre) || contiene(e.eanEscaneado)),
     );
-    this.mostrados = EVENTOS_POR_TANDA;
   }
 
   /** Over every loaded event, whatever the filters show. */
@@ -383,11 +389,6 @@ export class AuditoriaPage implements OnInit {
 
   protected presente(valor: unknown): boolean {
     return esVerdadero(valor);
-  }
-
-  protected async mostrarMasEventos(evento: InfiniteScrollCustomEvent): Promise<void> {
-    this.mostrados += EVENTOS_POR_TANDA;
-    await evento.target.complete();
   }
 
   async doRefresh(evento: RefresherCustomEvent): Promise<void> {

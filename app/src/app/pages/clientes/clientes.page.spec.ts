@@ -177,20 +177,18 @@ describe('ClientesPage', () => {
     expect(page.clientes.length).toBe(4);
   });
 
-  it('un directorio de miles de clientes se muestra por tandas', async () => {
+  it('de un directorio de miles de clientes solo dibuja unos pocos, y la búsqueda llega al último', async () => {
     const muchos = Array.from({ length: 2000 }, (_, i) => ({
       codsap_cliente: String(i),
       nombre_cliente: `Cliente ${i}`,
     }));
     await cargar(muchos);
-    const tarjetas = () => fixture.nativeElement.querySelectorAll('ion-card.tarjeta-cliente').length;
-    expect(tarjetas()).toBeLessThan(100);
-    const antes = tarjetas();
-    const evento = { target: { complete: vi.fn(async () => undefined) } };
-    await (page as unknown as { mostrarMasTarjetas(e: unknown): Promise<void> }).mostrarMasTarjetas(evento);
-    fixture.detectChanges();
-    expect(tarjetas()).toBeGreaterThan(antes);
+    const tarjetas = fixture.nativeElement.querySelectorAll('ion-card.tarjeta-cliente').length;
+    expect(tarjetas).toBeGreaterThan(0);
+    expect(tarjetas).toBeLessThan(100);
     page.onSearchChange(busqueda('cliente 1999'));
+    fixture.detectChanges();
+    await fixture.whenStable();
     fixture.detectChanges();
     expect(texto('.nombre')).toEqual(['Cliente 1999']);
   });

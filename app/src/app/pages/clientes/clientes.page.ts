@@ -1,5 +1,11 @@
 import { Component, inject } from '@angular/core';
 import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollableElement,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
+import {
   IonAvatar,
   IonBackButton,
   IonButton,
@@ -11,8 +17,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonLabel,
   IonRefresher,
   IonRefresherContent,
@@ -21,7 +25,7 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent, SearchbarCustomEvent } from '@ionic/angular/standalone';
+import type { RefresherCustomEvent, SearchbarCustomEvent } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import {
   businessOutline,
@@ -42,8 +46,11 @@ import { registro } from '../../core/registro';
 import { banderaDePais, codigoDePais } from './paises';
 import { ListaPedidosModal } from './lista-pedidos-modal/lista-pedidos.modal';
 
-/** Cards added to the screen at a time, so a directory of thousands scrolls smoothly. */
-const TARJETAS_POR_TANDA = 30;
+/**
+ * Height of a card with its gap, in px. Only the cards in view are rendered, so every card has this one height:
+ * room for every line a customer can have, and long texts cut short.
+ */
+const ALTO_FILA = 306;
 
 @Component({
   selector: 'app-clientes',
@@ -67,8 +74,10 @@ const TARJETAS_POR_TANDA = 30;
     IonAvatar,
     IonChip,
     IonLabel,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
   ],
 })
 export class ClientesPage {
@@ -82,7 +91,7 @@ export class ClientesPage {
   searchTerm = '';
   /** False until the first load ends, so "no customers" is not shown while the directory is on its way. */
   protected cargado = false;
-  protected tarjetasMostradas = TARJETAS_POR_TANDA;
+  protected readonly ALTO_FILA = ALTO_FILA;
   private abriendoHistorial = false;
 
   constructor() {
@@ -102,17 +111,13 @@ export class ClientesPage {
     void this.loadClientes();
   }
 
-  protected get clientesVisibles(): Cliente[] {
-    return this.clientesFiltrados.slice(0, this.tarjetasMostradas);
-  }
-
   async loadClientes(): Promise<void> {
     const carga = await this.avisos.cargando('Cargando clientes...');
     try {
       const lista = await firstValueFrom(this.clientesService.getClientes());
       this.clientes = lista;
       // The whole directory, even with a search text still in the field.
-      this.mostrar(lista);
+      this.clientesFiltrados = lista;
     } catch (error) {
       registro.error('Error al cargar clientes:', error);
       await this.showToast('Error al cargar clientes');
@@ -127,7 +132,7 @@ export class ClientesPage {
       const lista = await firstValueFrom(this.clientesService.getClientes());
       this.clientes = lista;
       // The search typed while refreshing applies to the new list.
-      this.mostrar(this.clientesService.filtrarClientes(this.searchTerm, lista));
+      this.clientesFiltrados = this.clientesService.filtrarClientes(this.searchTerm, lista);
       await evento.target.complete();
     } catch (error) {
       registro.error('Error al actualizar clientes:', error);
@@ -138,17 +143,12 @@ export class ClientesPage {
 
   onSearchChange(evento: SearchbarCustomEvent): void {
     this.searchTerm = evento.detail.value ?? '';
-    this.mostrar(this.clientesService.filtrarClientes(this.searchTerm, this.clientes));
+    this.clientesFiltrados = this.clientesService.filtrarClientes(this.searchTerm, this.clientes);
   }
 
   clearSearch(): void {
     this.searchTerm = '';
-    this.mostrar(this.clientes);
-  }
-
-  protected async mostrarMasTarjetas(evento: InfiniteScrollCustomEvent): Promise<void> {
-    this.tarjetasMostradas += TARJETAS_POR_TANDA;
-    await evento.target.complete();
+    this.clientesFiltrados = this.clientes;
   }
 
   async showToast(mensaje: string, color: ColorAviso = 'danger'): Promise<void> {
@@ -196,10 +196,5 @@ export class ClientesPage {
     });
     await modal.present();
     await modal.onDidDismiss();
-  }
-
-  private mostrar(lista: Cliente[]): void {
-    this.clientesFiltrados = lista;
-    this.tarjetasMostradas = TARJETAS_POR_TANDA;
   }
 }

@@ -1,4 +1,5 @@
 import { Component, inject, type OnInit } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { firstValueFrom } from 'rxjs';
 import {
   IonButton,
@@ -8,14 +9,11 @@ import {
   IonCol,
   IonGrid,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonLabel,
   IonRow,
   IonSearchbar,
   IonSpinner,
 } from '@ionic/angular/standalone';
-import type { InfiniteScrollCustomEvent } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -44,13 +42,16 @@ import {
 } from './producto-formulario';
 import { valoresDe } from '../valores-alerta';
 
-/** Cards added to the list at a time, so a catalogue of thousands renders without freezing the screen. */
-const TAMANO_TANDA = 40;
+/**
+ * Height of a card with its gap, in px. Only the cards in view are rendered, so every card has this one height:
+ * long texts are cut short rather than making a card taller.
+ */
+const ALTO_FILA = 274;
 
 @Component({
   selector: 'app-productos-tab',
   templateUrl: './productos-tab.component.html',
-  styleUrl: '../administracion-tabs.scss',
+  styleUrls: ['../administracion-tabs.scss', './productos-tab.component.scss'],
   imports: [
     IonCard,
     IonCardContent,
@@ -63,8 +64,9 @@ const TAMANO_TANDA = 40;
     IonSpinner,
     IonChip,
     IonLabel,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
   ],
 })
 export class ProductosTabComponent implements OnInit {
@@ -78,7 +80,8 @@ export class ProductosTabComponent implements OnInit {
   protected totalProductos = 0;
   protected productosActivos = 0;
   protected productosConLote = 0;
-  protected mostrados = TAMANO_TANDA;
+  protected readonly ALTO_FILA = ALTO_FILA;
+  protected readonly porProducto = (_: number, producto: Producto) => producto.id ?? producto.ean14;
 
   constructor() {
     addIcons({
@@ -97,17 +100,13 @@ export class ProductosTabComponent implements OnInit {
     void this.cargarProductos();
   }
 
-  protected get productosVisibles(): Producto[] {
-    return this.productosFiltrados.slice(0, this.mostrados);
-  }
-
   /** Resolves when the load has ended, with its result or its error (pull-to-refresh waits for it). */
   async cargarProductos(): Promise<void> {
     this.cargandoProductos = true;
     try {
       const lista = await firstValueFrom(this.productosService.getProductos());
       this.productos = lista;
-      this.mostrarLista(lista);
+      this.productosFiltrados = lista;
       this.calcularEstadisticasProductos();
     } catch (error) {
       registro.debug('Error al cargar productos:', error);
@@ -127,12 +126,7 @@ export class ProductosTabComponent implements OnInit {
 
   protected onBusquedaProducto(texto: string | null | undefined): void {
     this.busquedaProducto = texto ?? '';
-    this.mostrarLista(filtrarProductos(this.productos, this.busquedaProducto));
-  }
-
-  protected mostrarMas(evento: InfiniteScrollCustomEvent): void {
-    this.mostrados += TAMANO_TANDA;
-    void evento.target.complete();
+    this.productosFiltrados = filtrarProductos(this.productos, this.busquedaProducto);
   }
 
   protected async crearProducto(): Promise<void> {
@@ -225,11 +219,6 @@ export class ProductosTabComponent implements OnInit {
       `Control de lote ${estado} exitosamente`,
       errorAlActualizar,
     );
-  }
-
-  private mostrarLista(lista: Producto[]): void {
-    this.productosFiltrados = lista;
-    this.mostrados = TAMANO_TANDA;
   }
 
   /** Sends one save under a loading overlay; after a success the whole catalogue is loaded again. */
