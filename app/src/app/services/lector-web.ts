@@ -52,9 +52,11 @@ export class LectorWeb implements LectorCodigos {
   }
 
   async preparar(): Promise<void> {
-    this.zxing ??= import('zxing-wasm/reader').then(async (zxing) => {
+    this.zxing ??= Promise.all([
+      import('zxing-wasm/reader'),
       // The build emits the app's own copy of the decoder; it is never fetched from a CDN.
-      const { default: wasmLector } = await import('zxing-wasm/reader/zxing_reader.wasm', { with: { loader: 'file' } });
+      import('zxing-wasm/reader/zxing_reader.wasm', { with: { loader: 'file' } }),
+    ]).then(async ([zxing, { default: wasmLector }]) => {
       const wasm = new URL(wasmLector, document.baseURI).href;
       await zxing.prepareZXingModule({
         overrides: { locateFile: (ruta: string, prefijo: string) => (ruta.endsWith('.wasm') ? wasm : prefijo + ruta) },
