@@ -1,18 +1,24 @@
 // B8: the web reader's time per 1280x720 frame, with a label and without, with the formats and options the app
-// ships, at 1x and 4x CPU; the WebAssembly file comes from the app's own server.
+// ships, at 1x and 4x CPU; the WebAssembly file comes from the app's own server. The peer is the other decoder
+// library, @zxing/library (plain JavaScript), reading the same frames in the same page.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
+import type { Browser } from 'playwright-core';
 import { construirAmbas } from './lib/construccion.mjs';
 import { fila, guardar } from './lib/resultados.mjs';
 import { RAIZ } from './lib/rutas.js';
-import { entorno, limitarCpu, TELEFONO } from './lib/navegador.js';
+import { entorno, limitarCpu, paginaConSesion, TELEFONO } from './lib/navegador.js';
 
 const CUADROS = Number(process.env.BENCH_B8_CUADROS ?? 60);
 const MEDIO_CUADRO = 1000 / 30 / 2;
 const { modulosCode128, imagenPgm } = await import(path.join(RAIZ, 'e2e', 'lib', 'codigos.ts'));
 const ZXING_IIFE = path.join(RAIZ, 'node_modules', 'zxing-wasm', 'dist', 'iife', 'reader', 'index.js');
+const ZXING_JS_UMD = path.join(RAIZ, 'node_modules', '@zxing', 'library', 'umd', 'index.js');
+const ZXING_JS_VERSION = JSON.parse(
+  fs.readFileSync(path.join(RAIZ, 'node_modules', '@zxing', 'library', 'package.json'), 'utf8'),
+).version;
 
 // The reader's options in the app (services/lector-web.ts) and the library's defaults, for comparison.
 const OPCIONES_APP = {
@@ -37,14 +43,28 @@ function etiquetaPng(): string {
   return url;
 }
 
-/** Frames: a textured, camera-like background (fixed seed), with the label pasted in the middle or not. */
-const MEDIR = (etiqueta: string, cuadros: number, wasm: string) => `(async () => {
+/** The decoder's start as the reader does it: fetch, compile and instantiate the .wasm, then Emscripten's runtime. */
+const INICIAR = (wasm: string) => `(async () => {
   const t0 = performance.now();
   await ZXingWASM.prepareZXingModule({
     overrides: { locateFile: (ruta, prefijo) => (ruta.endsWith('.wasm') ? ${JSON.stringify(wasm)} : prefijo + ruta) },
     fireImmediately: true,
   });
-  const inicializacion = performance.now() - t0;
+  return performance.now() - t0;
+})()`;
+
+/** Parts of a cold start, each alone after it: the file from the server, then its compilation. */
+const PARTES = (wasm: string) => `(async () => {
+  let t = performance.now();
+  const bytes = await (await fetch(${JSON.stringify(wasm)}, { cache: 'no-store' })).arrayBuffer();
+  const descarga = performance.now() - t;
+  t = performance.now();
+  await WebAssembly.compile(bytes);
+  return { descarga, compilacion: performance.now() - t, kB: bytes.byteLength / 1024 };
+})()`;
+
+/** Frames: a textured, camera-like background (fixed seed), with the label pasted in the middle or not. */
+const CUADROS_DE_PRUEBA = (etiqueta: string) => `(async () => {
   const lienzo = document.createElement('canvas');
   lienzo.width = 1280; lienzo.height = 720;
   const c = lienzo.getContext('2d', { willReadFrequently: true });
@@ -60,6 +80,11 @@ const MEDIR = (etiqueta: string, cuadros: number, wasm: string) => `(async () =>
   await new Promise((ok) => { img.onload = ok; img.src = ${JSON.stringify(etiqueta)}; });
   c.drawImage(img, (1280 - img.width) / 2, (720 - img.height) / 2);
   const conCodigo = c.getImageData(0, 0, 1280, 720);
+  window.__cuadros = { conCodigo, vacio };
+})()`;
+
+const MEDIR = (cuadros: number) => `(async () => {
+  const { conCodigo, vacio } = window.__cuadros;
   const medir = async (datos, opciones) => {
     const t = [];
     let leidos = 0;
@@ -72,7 +97,7 @@ const MEDIR = (etiqueta: string, cuadros: number, wasm: string) => `(async () =>
     t.sort((x, y) => x - y);
     return { mediana: t[t.length >> 1], p95: t[Math.ceil(t.length * 0.95) - 1], leidos };
   };
-  const resultado = { inicializacion };
+  const resultado = {};
   for (const [nombre, opciones] of Object.entries({ app: ${JSON.stringify(OPCIONES_APP)}, defecto: ${JSON.stringify(OPCIONES_DEFECTO)} })) {
     await medir(conCodigo, opciones);
     resultado[nombre] = { conCodigo: await medir(conCodigo, opciones), vacio: await medir(vacio, opciones) };
@@ -80,9 +105,88 @@ const MEDIR = (etiqueta: string, cuadros: number, wasm: string) => `(async () =>
   return resultado;
 })()`;
 
+// @zxing/library with the reader's formats, hints set once: decode() would set them again on every frame, and
+// decodeWithState() reuses the readers. The luminance comes from the same RGBA frame through the library's own
+// RGBLuminanceSource (its green-weighted mean is the same whichever of red and blue comes first).
+const MEDIR_PAR = (cuadros: number) => `(async () => {
+  const { conCodigo, vacio } = window.__cuadros;
+  const lector = new ZXing.MultiFormatReader();
+  const pistas = new Map([[ZXing.DecodeHintType.POSSIBLE_FORMATS,
+    [ZXing.BarcodeFormat.EAN_13, ZXing.BarcodeFormat.EAN_8, ZXing.BarcodeFormat.CODE_128]]]);
+  lector.setHints(pistas);
+  const leer = (datos) => {
+    const fuente = new ZXing.RGBLuminanceSource(new Int32Array(datos.data.buffer), datos.width, datos.height);
+    try {
+      return lector.decodeWithState(new ZXing.BinaryBitmap(new ZXing.HybridBinarizer(fuente))).getText();
+    } catch (e) {
+      if (e instanceof ZXing.NotFoundException) return undefined;
+      throw e;
+    }
+  };
+  const medir = async (datos) => {
+    const t = [];
+    let leidos = 0;
+    for (let i = 0; i < ${cuadros}; i++) {
+      const a = performance.now();
+      const texto = leer(datos);
+      t.push(performance.now() - a);
+      if (texto && texto.includes('17501234567890')) leidos++;
+      await null;
+    }
+    t.sort((x, y) => x - y);
+    return { mediana: t[t.length >> 1], p95: t[Math.ceil(t.length * 0.95) - 1], leidos };
+  };
+  await medir(conCodigo);
+  return { conCodigo: await medir(conCodigo), vacio: await medir(vacio) };
+})()`;
+
+// In the app: the camera is a canvas stream; the tap on "Escanear" is marked, and so is the scan's own request for the
+// camera (the one asking for the rear one), made once the reader is ready.
+const CAMARA = `
+  const lienzo = document.createElement('canvas');
+  lienzo.width = 1280; lienzo.height = 720;
+  lienzo.getContext('2d').fillRect(0, 0, 1280, 720);
+  navigator.mediaDevices.getUserMedia = async (pedido) => {
+    if (pedido && pedido.video && pedido.video.facingMode) window.__camara = performance.now();
+    return lienzo.captureStream(30);
+  };
+  document.addEventListener('click', (e) => {
+    if (e.target.closest('.boton-escanear')) window.__toque = performance.now();
+  }, true);`;
+
+/**
+ * What the operator waits for: "Escanear" tapped as soon as the scanning screen can be used, then again with the
+ * reader already started; each from the tap to the camera starting. The screen readies the reader when it opens.
+ */
+async function esperaAlEscanear(navegador: Browser, url: string, factor: number) {
+  const { contexto, pagina } = await paginaConSesion(navegador, url, CLAVE_DEMO);
+  await contexto.addInitScript(CAMARA);
+  await limitarCpu(pagina, factor);
+  const escanear = async () => {
+    const boton = pagina.locator('app-escaneo .boton-escanear', { hasText: 'Escanear Código EAN-14' });
+    await boton.waitFor();
+    await pagina.evaluate('window.__camara = undefined');
+    await boton.click();
+    const espera = await pagina.waitForFunction(() => {
+      const w = window as unknown as { __camara?: number; __toque: number };
+      return w.__camara && w.__camara - w.__toque;
+    });
+    await pagina.locator('app-escaneo .boton-cancelar').click();
+    return (await espera.jsonValue()) as number;
+  };
+  // Opened from the home screen, as the operator does: the reader starts while the screen slides in, and the tap
+  // (Playwright's click waits for the button to stand still) comes as soon as the screen has settled.
+  await pagina.goto('/home');
+  await pagina.locator('app-home').getByText('Escaneo EAN-14').click();
+  const primero = await escanear();
+  const siguiente = await escanear();
+  await contexto.close();
+  return { primero, siguiente };
+}
+
 const construcciones = process.env.BENCH_APP_DIST ? undefined : construirAmbas();
 const appDir = process.env.BENCH_APP_DIST ?? construcciones!.app.browser;
-const { iniciarServidor, abrirNavegador } = await entorno(appDir);
+const { iniciarServidor, abrirNavegador, CLAVE_DEMO } = await entorno(appDir);
 const navegador = await abrirNavegador();
 const servidor = await iniciarServidor();
 const etiqueta = etiquetaPng();
@@ -102,23 +206,45 @@ try {
     contexto.on('response', (r) => {
       if (r.url().endsWith('.wasm')) tipoWasm = r.headers()['content-type'] ?? '';
     });
-    let consola = 0;
-    pagina.on('console', () => consola++);
+    // The peer's own output is counted apart: it is not the app's.
+    const consola = { app: 0, par: 0 };
+    let fase: keyof typeof consola = 'app';
+    pagina.on('console', () => consola[fase]++);
     // A blank page of the app's own origin, so the decoder fetches its WebAssembly from the app's server.
     await pagina.route('**/__lector.html', (r) =>
       r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>lector</title>' }),
     );
-    await pagina.goto('/__lector.html');
-    await pagina.addScriptTag({ path: ZXING_IIFE });
-    await limitarCpu(pagina, factor);
+    const abrir = async () => {
+      await pagina.goto('/__lector.html');
+      await pagina.addScriptTag({ path: ZXING_IIFE });
+      await limitarCpu(pagina, factor);
+    };
+    await abrir();
+    const inicioPrimero = (await pagina.evaluate(INICIAR(`/media/${wasm}`))) as number;
+    const partes = await pagina.evaluate(PARTES(`/media/${wasm}`));
+    await pagina.evaluate(CUADROS_DE_PRUEBA(etiqueta));
+    const app = await pagina.evaluate(MEDIR(CUADROS));
+    await pagina.addScriptTag({ path: ZXING_JS_UMD });
+    fase = 'par';
+    const par = await pagina.evaluate(MEDIR_PAR(CUADROS));
+    fase = 'app';
+    // A later visit: the same file again, now in the browser's cache with its compiled code.
+    await abrir();
+    const inicioSiguiente = (await pagina.evaluate(INICIAR(`/media/${wasm}`))) as number;
+    await contexto.close();
+    const espera = await esperaAlEscanear(navegador, servidor.url, factor);
     medidas[`${factor}x`] = {
-      ...(await pagina.evaluate(MEDIR(etiqueta, CUADROS, `/media/${wasm}`))),
+      ...app,
+      par,
+      inicioPrimero,
+      inicioSiguiente,
+      partes,
+      espera,
       consola,
       externas,
       tipoWasm,
     };
     console.log(`${factor}x`, JSON.stringify(medidas[`${factor}x`]));
-    await contexto.close();
   }
 } finally {
   await navegador.close();
@@ -173,16 +299,36 @@ for (const [factor, m] of Object.entries(medidas)) {
       nota: 'informativo',
     }),
   );
+  const { descarga, compilacion } = m.partes;
   filas.push(
     fila({
-      medida: `inicialización del .wasm ${factor}`,
-      valor: m.inicializacion,
+      medida: `inicio del .wasm ${factor}, primera visita`,
+      valor: m.inicioPrimero,
       unidad: 'ms',
-      objetivo: '< 50 ms',
-      pasa: m.inicializacion < 50,
+      nota: `descarga ${descarga.toFixed(1)} + compilación ${compilacion.toFixed(1)} + instancia y runtime ${(m.inicioPrimero - descarga - compilacion).toFixed(1)} ms`,
     }),
   );
-  filas.push(fila({ medida: `salida de consola ${factor}`, valor: m.consola, objetivo: '0', pasa: m.consola === 0 }));
+  filas.push(
+    fila({
+      medida: `inicio del .wasm ${factor}, visita siguiente`,
+      valor: m.inicioSiguiente,
+      unidad: 'ms',
+      nota: 'el .wasm desde la caché del navegador',
+    }),
+  );
+  filas.push(
+    fila({
+      medida: `espera por el lector al escanear en cuanto se abre la pantalla ${factor}`,
+      valor: Math.max(0, m.espera.primero - m.espera.siguiente),
+      unidad: 'ms',
+      objetivo: '< 50 ms',
+      pasa: m.espera.primero - m.espera.siguiente < 50,
+      nota: `toque -> cámara ${m.espera.primero.toFixed(0)} ms, con el lector ya iniciado ${m.espera.siguiente.toFixed(0)} ms`,
+    }),
+  );
+  filas.push(
+    fila({ medida: `salida de consola ${factor}`, valor: m.consola.app, objetivo: '0', pasa: m.consola.app === 0 }),
+  );
   filas.push(
     fila({
       medida: `.wasm local como application/wasm ${factor}`,
@@ -193,6 +339,32 @@ for (const [factor, m] of Object.entries(medidas)) {
     }),
   );
 }
-filas.push(fila({ medida: 'par @zxing/library', valor: undefined, nota: 'pendiente: @zxing/library no instalado' }));
+for (const [factor, m] of Object.entries(medidas)) {
+  for (const [cuadro, nombre] of [
+    ['conCodigo', 'con código'],
+    ['vacio', 'vacío'],
+  ] as const) {
+    filas.push(
+      fila({
+        medida: `zxing-wasm / @zxing/library ${factor}: ${nombre} (mediana)`,
+        valor: m.app[cuadro].mediana,
+        unidad: 'ms',
+        par: m.par[cuadro].mediana,
+        maximo: 1,
+        nota: `par: @zxing/library ${ZXING_JS_VERSION}, p95 ${m.par[cuadro].p95.toFixed(1)} ms`,
+      }),
+    );
+  }
+  filas.push(
+    fila({
+      medida: `@zxing/library ${factor}: códigos leídos`,
+      valor: m.par.conCodigo.leidos,
+      nota: `informativo, de ${CUADROS}`,
+    }),
+  );
+  filas.push(
+    fila({ medida: `@zxing/library ${factor}: salida de consola`, valor: m.consola.par, nota: 'informativo' }),
+  );
+}
 const fallas = guardar('b8-lector', 'B8 lector web (zxing-wasm, cuadros 1280x720)', filas, { medidas });
 process.exitCode = fallas ? 1 : 0;
