@@ -11,7 +11,7 @@ import { leerSesion } from '../../server/src/auth/sesiones.js';
 import { registrarEvento } from '../../server/src/dominio/eventos.js';
 import { conDigitoControl } from '../../server/src/dominio/ean.js';
 import type { Accion, Contexto } from '../../server/src/http/endpoint.js';
-import { ConEstado } from '../../server/src/http/sobre.js';
+import { ConEstado, JsonListo } from '../../server/src/http/sobre.js';
 import type { Db } from '../../server/src/db/database.js';
 import { endpointProductos } from '../../server/src/routes/productos.js';
 
@@ -95,6 +95,12 @@ async function ejecutar(accion: Accion, cabecera: string | undefined, query: any
   return db.transaction().execute((trx) => accion.manejar(contexto(trx, sesion, query, body)));
 }
 
+/** The reply's body as the dispatcher sends it. */
+function cuerpo(r: unknown): string {
+  if (r instanceof JsonListo) return r.texto;
+  return JSON.stringify(r instanceof ConEstado ? r.cuerpo : r);
+}
+
 /** The whole product listing as one JSON text built inside SQLite, envelope included. */
 const listadoSql = sqlite.prepare(`
   SELECT json_group_array(json_object('status', 'success', 'message', 'Operación exitosa', 'data', json_object(
@@ -122,7 +128,7 @@ const crudo = http.createServer((req, res) => {
         if (query.id) (query as any).id = Number(query.id);
         const body = partes.length ? JSON.parse(Buffer.concat(partes).toString('utf8')) : {};
         const r = await ejecutar(accionDe(req.method!, query.accion), req.headers.authorization, query, body);
-        texto = JSON.stringify(r instanceof ConEstado ? r.cuerpo : r);
+        texto = cuerpo(r);
       }
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
       res.end(texto);
@@ -157,7 +163,7 @@ const enProceso = {
     return JSON.stringify(productoPreparado.get(muestra.ean14));
   }),
   listado: await tiempoEnProceso(vecesListado, async () =>
-    JSON.stringify(await ejecutar(accionDe('GET'), token, {}, {})),
+    cuerpo(await ejecutar(accionDe('GET'), token, {}, {})),
   ),
   listadoSql: await tiempoEnProceso(vecesListado, async () => (listadoSql.get() as { j: string }).j),
   escritura: await tiempoEnProceso(200, () => ejecutar(accionDe('PUT'), token, { id: muestra.id }, cuerpoEscritura)),

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
+import { API, crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
 import { contar, fila, idSolicitud, pedir } from './exportacion-ayuda.js';
 import { esEan14Valido } from '../src/dominio/ean.js';
 
@@ -43,6 +43,40 @@ describe('catálogo de productos y proformas', () => {
     assert.ok(productos.some((p: any) => p.partida_arancelaria === ''));
     assert.ok(productos.some((p: any) => p.activo === 0));
     assert.ok(productos.every((p: any) => Array.isArray(p.lotes_autorizados)));
+  });
+
+  it('el listado, escrito por la base de datos, dice de cada producto lo mismo que su consulta por EAN-14', async () => {
+    // Values the save never writes but a column may hold: decimals, texts that need escaping, broken lists.
+    const raros: [string, number, number | null, string][] = [
+      ['17700000000013', 0.1 + 0.2, null, '["L1", 7, "L2", null]'],
+      ['17700000000020', 1 / 3, 12, 'no es JSON'],
+      ['17700000000037', 1e21, 0, '{"L1": "L2"}'],
+      ['17700000000044', 40, null, '"L1"'],
+    ];
+    const insertar = s.conexion.sqlite.prepare(
+      `INSERT INTO productos (ean14, sku, descripcion, peso, cajas_por_pallet, lotes_autorizados, fecha_creacion)
+       VALUES (?, ?, ?, ?, ?, ?, '2026-01-01T00:00:00.000Z')`,
+    );
+    for (const [ean14, peso, cajas, lotes] of raros) {
+      insertar.run(ean14, `RARO-${ean14}`, 'Comillas " \\ barra, tilde ñ, salto\n y 🍌', peso, cajas, lotes);
+    }
+    try {
+      const r = await s.app.inject({ method: 'GET', url: `${API}/productos.php`, headers: { authorization: operador } });
+      assert.equal(r.headers['content-type'], 'application/json; charset=utf-8');
+      const listado = r.json();
+      const ids = listado.map((x: any) => x.data.id);
+      assert.deepEqual(ids, [...ids].sort((a, b) => a - b));
+      for (const registro of listado) {
+        const uno = await pedir(s, operador, 'GET', `productos.php?accion=porEAN&ean14=${registro.data.ean14}`);
+        assert.deepEqual(registro, uno.json[0], registro.data.ean14);
+      }
+      assert.deepEqual(
+        listado.filter((x: any) => x.data.sku.startsWith('RARO-')).map((x: any) => x.data.lotes_autorizados),
+        [['L1', 'L2'], [], [], []],
+      );
+    } finally {
+      s.conexion.sqlite.prepare("DELETE FROM productos WHERE sku LIKE 'RARO-%'").run();
+    }
   });
 
   it('busca por EAN-14 y por SKU', async () => {

@@ -357,6 +357,10 @@ describe('ajustes, base de datos y contraseña de demostración', () => {
     const s = await crearServidorDePrueba();
     try {
       const token = await iniciarSesion(s, 'operador01');
+      const pedirConToken = () =>
+        s.app.inject({ method: 'GET', url: `${API}/usuarios.php`, headers: { authorization: token } });
+      // In use before the command runs, so the server already holds it as checked.
+      assert.equal((await pedirConToken()).statusCode, 200);
       const cambiar = (entrada: string) =>
         spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/reset-password.ts', 'operador01'], {
           cwd: raizServidor,
@@ -374,12 +378,7 @@ describe('ajustes, base de datos y contraseña de demostración', () => {
         s.app.inject({ method: 'GET', url: `${API}/usuarios.php`, query: { usu: 'operador01', pass } });
       assert.equal((await ingresar(CLAVE_DEMO)).json()[0].status, 'error');
       assert.equal((await ingresar('nueva-clave-de-bodega')).json()[0].status, 'success');
-      const sesion = await s.app.inject({
-        method: 'GET',
-        url: `${API}/usuarios.php`,
-        headers: { authorization: token },
-      });
-      assert.equal(sesion.statusCode, 401);
+      assert.equal((await pedirConToken()).statusCode, 401);
     } finally {
       await s.cerrar();
     }

@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { abrirBaseDeDatos } from '../src/db/database.js';
 import { API, CLAVE_DEMO, crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
 
 function ingresar(s: ServidorDePrueba, usu: string, pass: string, ip?: string) {
@@ -270,6 +271,144 @@ describe('token de sesión', () => {
     const r = await listarUsuarios(s, await iniciarSesion(s, 'operador01'));
     assert.equal(r.statusCode, 200);
     assert.deepEqual(r.json(), [{ status: 'error', message: 'No tiene permisos para realizar esta operación' }]);
+  });
+});
+
+describe('sesiones ya comprobadas', () => {
+  let s: ServidorDePrueba;
+  before(async () => {
+    s = await crearServidorDePrueba();
+  });
+  after(() => s.cerrar());
+
+  const SUPERVISOR = 2;
+  const PERFIL_SUPERVISOR = 3;
+  const SIN_PERMISO = [{ status: 'error', message: 'No tiene permisos para realizar esta operación' }];
+
+  /** What the server makes of a token on a call that needs the customers module. */
+  async function resultado(token: string, archivo = 'clientes.php'): Promise<string> {
+    const r = await s.app.inject({ method: 'GET', url: `${API}/${archivo}`, headers: { authorization: token } });
+    if (r.statusCode === 401) return 'sin sesión';
+    if (r.json()[0].status === 'success') return 'vale';
+    assert.deepEqual(r.json(), SIN_PERMISO);
+    return 'sin permiso';
+  }
+
+  function permisoDeClientes(acceso: number) {
+    return s.conexion.db
+      .updateTable('perfil_permisos')
+      .set({ acceso })
+      .where('perfil_id', '=', PERFIL_SUPERVISOR)
+      .where('modulo', '=', 'clientes')
+      .execute();
+  }
+
+  /** A write made by another process on the same database file, as the password command does. */
+  function enOtraConexion(sentencia: string) {
+    const otra = abrirBaseDeDatos(s.ajustes.dbPath);
+    try {
+      otra.sqlite.prepare(sentencia).run();
+    } finally {
+      otra.sqlite.close();
+    }
+  }
+
+  const usuarios = () => s.conexion.db.updateTable('usuarios').where('id', '=', SUPERVISOR);
+  const casos: { cambio: string; hacer: () => unknown; deshacer?: () => unknown; esperado: string }[] = [
+    {
+      cambio: 'cuenta desactivada',
+      hacer: () => usuarios().set({ activo: 0 }).execute(),
+      deshacer: () => usuarios().set({ activo: 1 }).execute(),
+      esperado: 'sin sesión',
+    },
+    {
+      cambio: 'cuenta sin perfil',
+      hacer: () => usuarios().set({ perfil_id: null }).execute(),
+      deshacer: () => usuarios().set({ perfil_id: PERFIL_SUPERVISOR }).execute(),
+      esperado: 'sin permiso',
+    },
+    {
+      cambio: 'perfil desactivado',
+      hacer: () => s.conexion.db.updateTable('perfiles').set({ activo: 0 }).where('id', '=', PERFIL_SUPERVISOR).execute(),
+      deshacer: () =>
+        s.conexion.db.updateTable('perfiles').set({ activo: 1 }).where('id', '=', PERFIL_SUPERVISOR).execute(),
+      esperado: 'sin permiso',
+    },
+    {
+      cambio: 'permiso del módulo retirado',
+      hacer: () => permisoDeClientes(0),
+      deshacer: () => permisoDeClientes(1),
+      esperado: 'sin permiso',
+    },
+    {
+      cambio: 'permiso retirado con SQL suelto en la misma conexión',
+      hacer: () =>
+        s.conexion.sqlite
+          .prepare("UPDATE perfil_permisos SET acceso = 0 WHERE perfil_id = ? AND modulo = 'clientes'")
+          .run(PERFIL_SUPERVISOR),
+      deshacer: () => permisoDeClientes(1),
+      esperado: 'sin permiso',
+    },
+    {
+      cambio: 'sesión borrada',
+      hacer: () => s.conexion.db.deleteFrom('sesiones').where('usuario_id', '=', SUPERVISOR).execute(),
+      esperado: 'sin sesión',
+    },
+    {
+      cambio: 'sesión vencida',
+      hacer: () =>
+        s.conexion.db
+          .updateTable('sesiones')
+          .set({ expira: Date.now() - 1 })
+          .where('usuario_id', '=', SUPERVISOR)
+          .execute(),
+      esperado: 'sin sesión',
+    },
+    { cambio: 'nuevo ingreso de la misma cuenta', hacer: () => iniciarSesion(s, 'supervisor01'), esperado: 'sin sesión' },
+    {
+      cambio: 'cuenta desactivada por otro proceso',
+      hacer: () => enOtraConexion(`UPDATE usuarios SET activo = 0 WHERE id = ${SUPERVISOR}`),
+      deshacer: () => usuarios().set({ activo: 1 }).execute(),
+      esperado: 'sin sesión',
+    },
+    {
+      cambio: 'sesiones cerradas por otro proceso',
+      hacer: () => enOtraConexion(`DELETE FROM sesiones WHERE usuario_id = ${SUPERVISOR}`),
+      esperado: 'sin sesión',
+    },
+  ];
+
+  it('un token ya en uso sigue cada cambio de cuenta, perfil, permiso o sesión desde la petición siguiente', async () => {
+    for (const c of casos) {
+      const token = await iniciarSesion(s, 'supervisor01');
+      assert.equal(await resultado(token), 'vale', c.cambio);
+      await c.hacer();
+      try {
+        assert.equal(await resultado(token), c.esperado, c.cambio);
+      } finally {
+        await c.deshacer?.();
+      }
+      assert.equal(await resultado(await iniciarSesion(s, 'supervisor01')), 'vale', `${c.cambio}: deshecho`);
+    }
+  });
+
+  it('un permiso concedido también vale desde la petición siguiente', async () => {
+    const token = await iniciarSesion(s, 'supervisor01');
+    const administracion = (acceso: number) =>
+      s.conexion.db
+        .updateTable('perfil_permisos')
+        .set({ acceso })
+        .where('perfil_id', '=', PERFIL_SUPERVISOR)
+        .where('modulo', '=', 'administracion')
+        .execute();
+    assert.equal(await resultado(token, 'usuarios.php'), 'sin permiso');
+    await administracion(1);
+    try {
+      assert.equal(await resultado(token, 'usuarios.php'), 'vale');
+    } finally {
+      await administracion(0);
+    }
+    assert.equal(await resultado(token, 'usuarios.php'), 'sin permiso');
   });
 });
 

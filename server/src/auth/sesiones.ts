@@ -30,7 +30,30 @@ export async function crearSesion(db: Db, usuarioId: number, duracionMs: number)
   return `${usuarioId}.${secreto}`;
 }
 
-/** The session behind an Authorization header, or undefined when it is missing, unknown, expired or disabled. */
+interface SesionLeida {
+  sesion: Sesion;
+  sesionId: number;
+  expira: number;
+}
+
+/** Sessions already read from one database, valid while its access version stays the same. */
+interface Recordadas {
+  version?: number;
+  porSecreto: Map<string, SesionLeida>;
+}
+
+/** More than the devices of a warehouse; past it the map starts again. */
+const MAXIMO_RECORDADAS = 1000;
+const recordadasPorBase = new WeakMap<Db, Recordadas>();
+
+/**
+ * The session behind an Authorization header, or undefined when it is missing, unknown, expired or disabled.
+ *
+ * A session read once is kept with the access version it was read under (the `version_accesos` row, which triggers
+ * move forward on every change to accounts, profiles, permissions and sessions, whoever makes it). Each request
+ * reads that one number and the kept sessions are dropped as soon as it moves, so a token retired by a new sign-in,
+ * a disabled account or profile or a changed permission counts on the next request; the expiry is checked every time.
+ */
 export async function leerSesion(
   db: Db,
   cabecera: string | undefined,
@@ -40,7 +63,38 @@ export async function leerSesion(
   const partes = m && FORMA_TOKEN.exec(m[1]);
   if (!partes) return undefined;
   const usuarioId = Number(partes[1]);
+  const secretoHash = hashSecreto(partes[2]);
+
+  let recordadas = recordadasPorBase.get(db);
+  if (!recordadas) recordadasPorBase.set(db, (recordadas = { porSecreto: new Map() }));
+  const { n: version } = await db.selectFrom('version_accesos').select('n').executeTakeFirstOrThrow();
+  if (version !== recordadas.version) {
+    recordadas.porSecreto.clear();
+    recordadas.version = version;
+  }
+
   const ahora = Date.now();
+  let leida = recordadas.porSecreto.get(secretoHash);
+  if (!leida || leida.sesion.usuarioId !== usuarioId || leida.expira <= ahora) {
+    leida = await leerDeLaBase(db, secretoHash, usuarioId);
+    if (!leida || leida.expira <= ahora) return undefined;
+    // Another request saw the version move while this one was reading: what it read may be older than that.
+    if (recordadas.version === version) {
+      if (recordadas.porSecreto.size >= MAXIMO_RECORDADAS) recordadas.porSecreto.clear();
+      recordadas.porSecreto.set(secretoHash, leida);
+    }
+  }
+
+  // Sliding expiry, written at most once a minute per session.
+  if (leida.expira - ahora < duracionMs - 60_000) {
+    const expira = ahora + duracionMs;
+    await db.updateTable('sesiones').set({ expira }).where('id', '=', leida.sesionId).execute();
+    leida.expira = expira;
+  }
+  return leida.sesion;
+}
+
+async function leerDeLaBase(db: Db, secretoHash: string, usuarioId: number): Promise<SesionLeida | undefined> {
   const fila = await db
     .selectFrom('sesiones as s')
     .innerJoin('usuarios as u', 'u.id', 's.usuario_id')
@@ -56,26 +110,21 @@ export async function leerSesion(
       'u.perfil_id',
     ])
     .select(['p.es_admin', 'p.activo as perfil_activo'])
-    .where('s.secreto_hash', '=', hashSecreto(partes[2]))
+    .where('s.secreto_hash', '=', secretoHash)
     .where('s.usuario_id', '=', usuarioId)
     .executeTakeFirst();
-  if (!fila || fila.expira <= ahora || fila.activo !== 1) return undefined;
-
-  // Sliding expiry, written at most once a minute per session.
-  if (fila.expira - ahora < duracionMs - 60_000) {
-    await db
-      .updateTable('sesiones')
-      .set({ expira: ahora + duracionMs })
-      .where('id', '=', fila.sesion_id)
-      .execute();
-  }
+  if (!fila || fila.activo !== 1) return undefined;
   const perfilVigente = fila.perfil_activo === 1;
   return {
-    usuarioId: fila.id,
-    usuario: fila.usuario,
-    nombreCompleto: [fila.nombre, fila.apellidos].filter(Boolean).join(' '),
-    esAdmin: perfilVigente && fila.es_admin === 1,
-    permisos: perfilVigente && fila.perfil_id !== null ? await permisosDePerfil(db, fila.perfil_id) : new Map(),
+    sesionId: fila.sesion_id,
+    expira: fila.expira,
+    sesion: {
+      usuarioId: fila.id,
+      usuario: fila.usuario,
+      nombreCompleto: [fila.nombre, fila.apellidos].filter(Boolean).join(' '),
+      esAdmin: perfilVigente && fila.es_admin === 1,
+      permisos: perfilVigente && fila.perfil_id !== null ? await permisosDePerfil(db, fila.perfil_id) : new Map(),
+    },
   };
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { FileMigrationProvider, Kysely, Migrator, SqliteDialect } from 'kysely';
+import { FileMigrationProvider, Kysely, Migrator, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { BaseDatos } from './schema.js';
 
 export type Db = Kysely<BaseDatos>;
@@ -21,8 +21,34 @@ export function abrirBaseDeDatos(archivo: string): Conexion {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<BaseDatos>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<BaseDatos>({ dialect: new SqliteDialect({ database: conSentenciasGuardadas(sqlite) }) });
   return { sqlite, db };
+}
+
+/** More texts than the builder's fixed query shapes make; `in (...)` lists make one text per length. */
+const MAXIMO_SENTENCIAS = 500;
+
+/**
+ * Kysely prepares every query it runs, and better-sqlite3 compiles the SQL again on each prepare: that compiling
+ * cost more than running a look-up. Each text keeps its compiled statement instead.
+ */
+function conSentenciasGuardadas(sqlite: SQLite.Database): SqliteDatabase {
+  const guardadas = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(texto) {
+      let sentencia = guardadas.get(texto);
+      if (!sentencia) {
+        if (guardadas.size >= MAXIMO_SENTENCIAS) guardadas.clear();
+        sentencia = sqlite.prepare(texto);
+        guardadas.set(texto, sentencia);
+      }
+      return sentencia;
+    },
+  };
 }
 
 export async function migrar(db: Db): Promise<void> {

@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js';
 import { leerSesion } from '../auth/sesiones.js';
 import { registrarEvento, type EventoNuevo } from '../dominio/eventos.js';
 import { cumple, type Permiso, type Sesion } from './permisos.js';
-import { ConEstado, fallo, Rechazo } from './sobre.js';
+import { ConEstado, fallo, JsonListo, Rechazo } from './sobre.js';
 import { type Esquema, validadorConsulta, validadorCuerpo } from './validacion.js';
 
 export const BASE_SERVICIOS = '/web/services/estibal';
@@ -216,6 +216,7 @@ export class Binario {
 
 function enviar(reply: FastifyReply, respuesta: unknown) {
   if (respuesta instanceof ConEstado) return reply.code(respuesta.codigo).send(respuesta.cuerpo);
+  if (respuesta instanceof JsonListo) return reply.type('application/json; charset=utf-8').send(respuesta.texto);
   if (respuesta instanceof Binario) {
     return reply
       .header('Content-Type', respuesta.tipo)

@@ -1,3 +1,6 @@
+import type { Expression } from 'kysely';
+import { literalJson, objetoJson } from '../db/json.js';
+
 /** The reply envelope every endpoint speaks: an array of result objects `{status, message, data}`. */
 export interface ResultadoSobre {
   status: 'success' | 'error';
@@ -6,13 +9,25 @@ export interface ResultadoSobre {
   [clave: string]: unknown;
 }
 
-export function exito(data?: unknown, message = 'Operación exitosa'): ResultadoSobre[] {
+export const MENSAJE_EXITO = 'Operación exitosa';
+
+export function exito(data?: unknown, message = MENSAJE_EXITO): ResultadoSobre[] {
   return [data === undefined ? { status: 'success', message } : { status: 'success', message, data }];
 }
 
 /** One result object per record, as the listings answer. */
-export function exitoPorRegistro(registros: unknown[], message = 'Operación exitosa'): ResultadoSobre[] {
+export function exitoPorRegistro(registros: unknown[], message = MENSAJE_EXITO): ResultadoSobre[] {
   return registros.map((data) => ({ status: 'success', message, data }));
+}
+
+/** The result object of one record of a listing, built by the database (see `JsonListo`). */
+export function registroJson(data: Expression<unknown>) {
+  return objetoJson({ status: literalJson('success'), message: literalJson(MENSAJE_EXITO), data });
+}
+
+/** A whole reply already written as JSON text (a long listing built by the database), sent as it is. */
+export class JsonListo {
+  constructor(readonly texto: string) {}
 }
 
 export function fallo(message: string): ResultadoSobre[] {

@@ -1,9 +1,9 @@
 import type { Contexto, Endpoint } from '../http/endpoint.js';
 import { modulo, SESION } from '../http/permisos.js';
-import { ConEstado, exito, exitoPorRegistro, fallo, Rechazo, type ResultadoSobre } from '../http/sobre.js';
+import { ConEstado, exito, fallo, JsonListo, Rechazo, type ResultadoSobre } from '../http/sobre.js';
 import { bandera, decimal0, entero0, id, objeto, texto, textoRequerido, validadorCuerpo } from '../http/validacion.js';
 import { crearProducto, modificarProducto, productoAWire, type ProductoEntrada } from '../dominio/productos.js';
-import { listarProductos, productoPorEan, productoPorSku } from '../dominio/repositorios/productos.js';
+import { listadoDeProductos, productoPorEan, productoPorSku } from '../dominio/repositorios/productos.js';
 
 const cuerpoProducto = objeto(
   {
@@ -73,7 +73,7 @@ export function endpointProductos(): Endpoint {
         metodo: 'GET',
         permiso: SESION,
         async manejar({ db }) {
-          return exitoPorRegistro((await listarProductos(db)).map(productoAWire));
+          return new JsonListo(await listadoDeProductos(db));
         },
       },
       {

@@ -52,6 +52,11 @@ export interface TablaSolicitudes {
   creada: string;
 }
 
+/** One row: moves forward on every change to accounts, profiles, permissions or sessions (see migration 011). */
+export interface TablaVersionAccesos {
+  n: number;
+}
+
 export interface TablaAuditoria {
   id: Generated<number>;
   tipo_evento: string;
@@ -81,5 +86,6 @@ export interface TablasNucleo {
   perfil_permisos: TablaPerfilPermisos;
   sesiones: TablaSesiones;
   solicitudes: TablaSolicitudes;
+  version_accesos: TablaVersionAccesos;
   auditoria: TablaAuditoria;
 }

@@ -1,11 +1,25 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
+import { arregloJson, columnasJson, listaDeTextosJson, objetoJson } from '../../db/json.js';
 import type { TablaProductos } from '../../db/tablas/exportacion.js';
+import { registroJson } from '../../http/sobre.js';
 
 export type FilaProducto = Selectable<TablaProductos>;
 
-export function listarProductos(db: Db): Promise<FilaProducto[]> {
-  return db.selectFrom('productos').selectAll().orderBy('id').execute();
+/** The listing's reply, one result object per product by id, as `productoAWire` writes each product. */
+export async function listadoDeProductos(db: Db): Promise<string> {
+  const producto = objetoJson({
+    ...columnasJson(['id', 'ean14', 'sku', 'codigo_sap', 'descripcion', 'peso', 'largo', 'ancho', 'alto']),
+    ...columnasJson(['volumen', 'partida_arancelaria', 'subpartida_arancelaria', 'pais_origen', 'maneja_lote']),
+    lotes_autorizados: listaDeTextosJson('lotes_autorizados'),
+    ...columnasJson(['unidades_por_caja', 'cajas_por_pallet', 'activo', 'fecha_creacion', 'fecha_actualizacion']),
+    ...columnasJson(['creado_por', 'actualizado_por']),
+  });
+  const { j } = await db
+    .selectFrom(db.selectFrom('productos').selectAll().orderBy('id').as('p'))
+    .select(arregloJson(registroJson(producto)).as('j'))
+    .executeTakeFirstOrThrow();
+  return j;
 }
 
 export function productoPorId(db: Db, id: number): Promise<FilaProducto | undefined> {

@@ -1,0 +1,43 @@
+import { type Expression, type RawBuilder, sql } from 'kysely';
+
+/*
+ * JSON built by the database, for listings too long to map row by row. Only this file speaks SQLite's JSON
+ * functions; another database changes them here (PostgreSQL: json_build_object, json_agg, ::json).
+ */
+
+type Valor = Expression<unknown>;
+
+/** An object with the keys in the given order; numbers, texts and nulls keep their JSON types. */
+export function objetoJson(campos: Record<string, Valor>): RawBuilder<string> {
+  const partes = Object.entries(campos).flatMap(([clave, valor]) => [sql.lit(clave), valor]);
+  return sql<string>`json_object(${sql.join(partes)})`;
+}
+
+/** Each named column under its own name. */
+export function columnasJson(columnas: readonly string[]): Record<string, Valor> {
+  return Object.fromEntries(columnas.map((c) => [c, sql.ref(c)]));
+}
+
+/**
+ * Every row's element in one array text, `[]` when there are none, in the order of the rows it reads: select it
+ * from an ordered subquery. SQLite keeps a subquery's ORDER BY under any aggregate but count, min and max, and
+ * reading the rows in order is much cheaper than `json_group_array(... ORDER BY ...)`, which sorts the built texts.
+ */
+export function arregloJson(elemento: Valor): RawBuilder<string> {
+  return sql<string>`json_group_array(${elemento})`;
+}
+
+/**
+ * A column that keeps a list of texts as JSON text, as a JSON array of its texts: anything else in it
+ * (broken JSON, another type, an item that is not a text) reads as no items, as `listaDeTextos` reads it.
+ */
+export function listaDeTextosJson(columna: string): RawBuilder<unknown> {
+  const c = sql.ref(columna);
+  return sql`(CASE WHEN NOT json_valid(${c}) OR json_type(${c}) <> 'array' THEN json_array()
+    ELSE (SELECT json_group_array(value) FROM json_each(${c}) WHERE type = 'text') END)`;
+}
+
+/** A literal value inside a built object. */
+export function literalJson(valor: string | number): RawBuilder<unknown> {
+  return sql.lit(valor);
+}

@@ -1,0 +1,22 @@
+import { type Kysely, sql } from 'kysely';
+
+/**
+ * One number that every change to who may do what moves forward, whoever makes it (this server, the password
+ * command, a manual edit): the server keeps the sessions it has checked until the number moves.
+ * A session's expiry moving later (its use) is the only change left out.
+ */
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema.createTable('version_accesos').addColumn('n', 'integer', (c) => c.notNull()).execute();
+  await sql`INSERT INTO version_accesos (n) VALUES (0)`.execute(db);
+  const avanzar = sql.raw('BEGIN UPDATE version_accesos SET n = n + 1; END');
+  for (const tabla of ['usuarios', 'perfiles', 'perfil_permisos']) {
+    for (const evento of ['INSERT', 'UPDATE', 'DELETE']) {
+      await sql`CREATE TRIGGER ${sql.id(`version_accesos_${tabla}_${evento.toLowerCase()}`)}
+        AFTER ${sql.raw(evento)} ON ${sql.id(tabla)} ${avanzar}`.execute(db);
+    }
+  }
+  await sql`CREATE TRIGGER version_accesos_sesiones_delete AFTER DELETE ON sesiones ${avanzar}`.execute(db);
+  await sql`CREATE TRIGGER version_accesos_sesiones_update AFTER UPDATE ON sesiones
+    WHEN NOT (NEW.expira > OLD.expira AND NEW.usuario_id = OLD.usuario_id AND NEW.secreto_hash = OLD.secreto_hash)
+    ${avanzar}`.execute(db);
+}
