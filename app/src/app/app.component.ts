@@ -2,7 +2,6 @@ import { Component, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, map, startWith } from 'rxjs';
-import { Capacitor } from '@capacitor/core';
 import {
   IonApp,
   IonBadge,
@@ -89,7 +88,7 @@ export class AppComponent {
 
   /** StatusBar has no web implementation, so it is loaded and called only inside the native app. */
   private async configurarBarraEstado(): Promise<void> {
-    if (!Capacitor.isNativePlatform()) return;
+    if (!this.platform.is('capacitor')) return;
     try {
       const { StatusBar, Style } = await import('@capacitor/status-bar');
       await StatusBar.setStyle({ style: Style.Dark });
