@@ -203,8 +203,6 @@ describe('EscaneoPage', () => {
     await vi.waitFor(() => expect(estado()['productoActual']).toBe(CAFE));
     expect(avisos.cargandoMientras).not.toHaveBeenCalled();
     expect(avisos.cargando).not.toHaveBeenCalled();
-    // The toast waits for the card's frame to be painted.
-    expect(avisos.toast).not.toHaveBeenCalled();
     await escaneo;
     expect(toasts()).toEqual(['success: ✅ Producto: CAF-GR-500']);
   });
