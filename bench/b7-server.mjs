@@ -12,14 +12,10 @@ const REPETICIONES = 3;
 const API = '/web/services/estibal/productos.php';
 
 function arrancar(filas) {
-  const hijo = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(BENCH, 'lib', 'servidor-b7.ts'), String(filas)],
-    {
-      cwd: BENCH,
-      stdio: ['pipe', 'pipe', 'inherit'],
-    },
-  );
+  const hijo = spawn(process.execPath, ['--import', 'tsx', path.join(BENCH, 'lib', 'servidor-b7.ts'), String(filas)], {
+    cwd: BENCH,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const lineas = readline.createInterface({ input: hijo.stdout });
   return new Promise((ok, mal) => {
     hijo.once('exit', (c) => mal(new Error(`el servidor de ${filas} filas terminó con ${c}`)));

@@ -162,9 +162,7 @@ const enProceso = {
     sesionPreparada.get('x', 99);
     return JSON.stringify(productoPreparado.get(muestra.ean14));
   }),
-  listado: await tiempoEnProceso(vecesListado, async () =>
-    cuerpo(await ejecutar(accionDe('GET'), token, {}, {})),
-  ),
+  listado: await tiempoEnProceso(vecesListado, async () => cuerpo(await ejecutar(accionDe('GET'), token, {}, {}))),
   listadoSql: await tiempoEnProceso(vecesListado, async () => (listadoSql.get() as { j: string }).j),
   escritura: await tiempoEnProceso(200, () => ejecutar(accionDe('PUT'), token, { id: muestra.id }, cuerpoEscritura)),
 };

@@ -56,6 +56,15 @@ describe('directorio de clientes e historial de pedidos', () => {
     }
     const codigos = lista.map((c) => c.data.codsap_cliente);
     assert.equal(new Set(codigos).size, codigos.length);
+    // The listing is written by the database: each field is its column, the customers in name order.
+    const filas = s.conexion.sqlite.prepare('SELECT * FROM clientes ORDER BY nombre, codsap').all() as Record<
+      string,
+      string
+    >[];
+    assert.deepEqual(
+      lista.map((c) => c.data),
+      filas.map((f) => Object.fromEntries(CAMPOS_CLIENTE.map((campo) => [campo, f[campo.replace(/_cliente$/, '')]]))),
+    );
     const paises = lista.map((c) => c.data.pais_cliente);
     assert.ok(paises.includes('Perú') && paises.includes(' peru ') && paises.includes('Alemania'));
   });

@@ -61,11 +61,18 @@ describe('catálogo de productos y proformas', () => {
       insertar.run(ean14, `RARO-${ean14}`, 'Comillas " \\ barra, tilde ñ, salto\n y 🍌', peso, cajas, lotes);
     }
     try {
-      const r = await s.app.inject({ method: 'GET', url: `${API}/productos.php`, headers: { authorization: operador } });
+      const r = await s.app.inject({
+        method: 'GET',
+        url: `${API}/productos.php`,
+        headers: { authorization: operador },
+      });
       assert.equal(r.headers['content-type'], 'application/json; charset=utf-8');
       const listado = r.json();
       const ids = listado.map((x: any) => x.data.id);
-      assert.deepEqual(ids, [...ids].sort((a, b) => a - b));
+      assert.deepEqual(
+        ids,
+        [...ids].sort((a, b) => a - b),
+      );
       for (const registro of listado) {
         const uno = await pedir(s, operador, 'GET', `productos.php?accion=porEAN&ean14=${registro.data.ean14}`);
         assert.deepEqual(registro, uno.json[0], registro.data.ean14);

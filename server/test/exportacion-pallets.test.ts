@@ -329,4 +329,33 @@ describe('pallets, escaneos y fotos', () => {
     assert.deepEqual([cerrado.estado, cerrado.cerrado_por, cerrado.observaciones], ['CERRADO', 2, 'Sellado']);
     assert.equal(eventos('CONTENEDOR_CERRADO').at(-1).contenedor_id, c.id);
   });
+  it('el listado, escrito por la base de datos, dice de cada pallet lo mismo que su detalle', async () => {
+    // After the tests above the demonstration pallets are scanned, photographed, closed and deleted.
+    const r = await s.app.inject({
+      method: 'GET',
+      url: '/web/services/estibal/pallets.php?entidad=pallet',
+      headers: { authorization: operador },
+    });
+    assert.equal(r.headers['content-type'], 'application/json; charset=utf-8');
+    const listado = r.json();
+    const vivos = s.conexion.sqlite
+      .prepare(
+        `SELECT p.id FROM pallets p JOIN ordenes_cargue o ON o.id = p.orden_cargue_id
+         WHERE p.reg_eli = 0 AND o.reg_eli = 0 ORDER BY p.orden_cargue_id, p.numero`,
+      )
+      .pluck()
+      .all();
+    assert.deepEqual(
+      listado.map((x: any) => x.data.id),
+      vivos,
+    );
+    assert.ok(listado.some((x: any) => x.data.estado === 'CERRADO'));
+    assert.ok(listado.some((x: any) => x.data.total_registros > 0));
+    for (const registro of listado) {
+      const { registros, fotos, ...resumen } = (await detalle(registro.data.id)).data;
+      assert.deepEqual(registro, { status: 'success', message: 'Operación exitosa', data: resumen });
+      assert.equal(resumen.total_registros, registros.length);
+      assert.equal(resumen.total_fotos, fotos.length);
+    }
+  });
 });

@@ -329,7 +329,8 @@ describe('sesiones ya comprobadas', () => {
     },
     {
       cambio: 'perfil desactivado',
-      hacer: () => s.conexion.db.updateTable('perfiles').set({ activo: 0 }).where('id', '=', PERFIL_SUPERVISOR).execute(),
+      hacer: () =>
+        s.conexion.db.updateTable('perfiles').set({ activo: 0 }).where('id', '=', PERFIL_SUPERVISOR).execute(),
       deshacer: () =>
         s.conexion.db.updateTable('perfiles').set({ activo: 1 }).where('id', '=', PERFIL_SUPERVISOR).execute(),
       esperado: 'sin permiso',
@@ -364,7 +365,11 @@ describe('sesiones ya comprobadas', () => {
           .execute(),
       esperado: 'sin sesión',
     },
-    { cambio: 'nuevo ingreso de la misma cuenta', hacer: () => iniciarSesion(s, 'supervisor01'), esperado: 'sin sesión' },
+    {
+      cambio: 'nuevo ingreso de la misma cuenta',
+      hacer: () => iniciarSesion(s, 'supervisor01'),
+      esperado: 'sin sesión',
+    },
     {
       cambio: 'cuenta desactivada por otro proceso',
       hacer: () => enOtraConexion(`UPDATE usuarios SET activo = 0 WHERE id = ${SUPERVISOR}`),

@@ -1,6 +1,6 @@
 import { Binario, type Endpoint } from '../http/endpoint.js';
 import { alguno, modulo, SESION } from '../http/permisos.js';
-import { ConEstado, exito, exitoPorRegistro, fallo } from '../http/sobre.js';
+import { ConEstado, exito, exitoPorRegistro, fallo, JsonListo } from '../http/sobre.js';
 import { bandera, decimal0, entero0, id, objeto, texto, textoRequerido } from '../http/validacion.js';
 import { PATRON_FECHA_HORA } from '../dominio/fechas.js';
 import { registrarEscaneo, type EscaneoEntrada } from '../dominio/escaneos.js';
@@ -20,7 +20,7 @@ import {
   type PalletNuevo,
 } from '../dominio/pallets.js';
 import { comoBandera } from '../dominio/columnas.js';
-import { actualizarContenedor } from '../dominio/repositorios/pallets.js';
+import { actualizarContenedor, listadoDePallets } from '../dominio/repositorios/pallets.js';
 
 const observaciones = texto(1000);
 /** The label's link: a web address (or the app's local link), never a script. */
@@ -190,7 +190,7 @@ export function endpointPallets(): Endpoint {
         entidad: 'pallet',
         permiso: SESION,
         async manejar({ db }) {
-          return exitoPorRegistro(await listarPallets(db));
+          return new JsonListo(await listadoDePallets(db));
         },
       },
       {

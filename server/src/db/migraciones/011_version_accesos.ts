@@ -6,7 +6,10 @@ import { type Kysely, sql } from 'kysely';
  * A session's expiry moving later (its use) is the only change left out.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.createTable('version_accesos').addColumn('n', 'integer', (c) => c.notNull()).execute();
+  await db.schema
+    .createTable('version_accesos')
+    .addColumn('n', 'integer', (c) => c.notNull())
+    .execute();
   await sql`INSERT INTO version_accesos (n) VALUES (0)`.execute(db);
   const avanzar = sql.raw('BEGIN UPDATE version_accesos SET n = n + 1; END');
   for (const tabla of ['usuarios', 'perfiles', 'perfil_permisos']) {

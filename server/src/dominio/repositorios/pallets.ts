@@ -1,5 +1,7 @@
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
+import { arregloJson, columnasJson, objetoJson } from '../../db/json.js';
+import { registroJson } from '../../http/sobre.js';
 import type {
   TablaContenedores,
   TablaFotos,
@@ -22,6 +24,10 @@ export interface FiltroPallets {
  * counted per pallet through the pallet indexes, so a listing is one query and one pallet reads only its own rows.
  */
 export function consultarPallets(db: Db, filtro: FiltroPallets = {}) {
+  return consultaPallets(db, filtro).execute();
+}
+
+function consultaPallets(db: Db, filtro: FiltroPallets = {}) {
   let q = db
     .selectFrom('pallets as p')
     .innerJoin('ordenes_cargue as o', 'o.id', 'p.orden_cargue_id')
@@ -67,10 +73,29 @@ export function consultarPallets(db: Db, filtro: FiltroPallets = {}) {
   if (filtro.id !== undefined) q = q.where('p.id', '=', filtro.id);
   if (filtro.ordenIds !== undefined)
     q = q.where('p.orden_cargue_id', 'in', filtro.ordenIds.length ? filtro.ordenIds : [0]);
-  return q.execute();
+  return q;
 }
 
 export type PalletConTotales = Awaited<ReturnType<typeof consultarPallets>>[number];
+
+/** The pallet listing's reply, one result object per live pallet, as `palletAWire` writes each pallet. */
+export async function listadoDePallets(db: Db): Promise<string> {
+  const pallet = objetoJson({
+    ...columnasJson(['id', 'numero', 'orden_cargue_id', 'orden_numero']),
+    contenedor_id: sql.ref('orden_cargue_id'),
+    contenedor_numero: sql`coalesce(contenedor_numero, orden_numero)`,
+    estado: sql`CASE WHEN cerrado THEN 'CERRADO' ELSE 'ABIERTO' END`,
+    // cajasDelPallet's rule.
+    total_cajas: sql`CASE WHEN total_registros > 0 THEN cajas_escaneadas ELSE total_cajas END`,
+    ...columnasJson(['total_registros', 'total_fotos', 'hablador_generado', 'hablador_url', 'cerrado']),
+    ...columnasJson(['fecha_cierre', 'cerrado_por', 'observaciones', 'creado_por', 'fecha_creacion']),
+  });
+  const { j } = await db
+    .selectFrom(consultaPallets(db).as('p'))
+    .select(arregloJson(registroJson(pallet)).as('j'))
+    .executeTakeFirstOrThrow();
+  return j;
+}
 
 export function palletPorId(db: Db, id: number): Promise<FilaPallet | undefined> {
   return db.selectFrom('pallets').selectAll().where('id', '=', id).where('reg_eli', '=', 0).executeTakeFirst();
