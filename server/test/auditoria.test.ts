@@ -185,6 +185,21 @@ describe('auditoria.php', () => {
     }
   });
 
+  it('"listar", escrito por la base de datos, da de cada evento lo mismo que "detalle"', async () => {
+    const r = await leer({ accion: 'listar' });
+    assert.equal(r.headers['content-type'], 'application/json; charset=utf-8');
+    const [{ status, message, data }] = r.json();
+    assert.deepEqual([status, message], ['success', 'Eventos obtenidos']);
+    assert.ok(data.length > FIJOS.length);
+    for (const evento of data) {
+      const [detalle] = (await leer({ accion: 'detalle', id: String(evento.id) })).json();
+      assert.deepEqual(evento, detalle.data);
+    }
+    assert.deepEqual((await leer({ accion: 'listar', busqueda: 'ningún evento dice esto' })).json(), [
+      { status: 'success', message: 'Eventos obtenidos', data: [] },
+    ]);
+  });
+
   it('"detalle", "historial" y "criticos"', async () => {
     const [detalle] = (await leer({ accion: 'detalle', id: String(ids['Pallet #7 cerrado']) })).json();
     assert.equal(detalle.status, 'success');

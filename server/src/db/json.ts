@@ -27,6 +27,11 @@ export function arregloJson(elemento: Valor): RawBuilder<string> {
   return sql<string>`json_group_array(${elemento})`;
 }
 
+/** An array of the given values. */
+export function listaJson(...valores: Valor[]): RawBuilder<string> {
+  return sql<string>`json_array(${sql.join(valores)})`;
+}
+
 /**
  * A column that keeps a list of texts as JSON text, as a JSON array of its texts: anything else in it
  * (broken JSON, another type, an item that is not a text) reads as no items, as `listaDeTextos` reads it.

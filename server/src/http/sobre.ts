@@ -1,5 +1,5 @@
 import type { Expression } from 'kysely';
-import { literalJson, objetoJson } from '../db/json.js';
+import { listaJson, literalJson, objetoJson } from '../db/json.js';
 
 /** The reply envelope every endpoint speaks: an array of result objects `{status, message, data}`. */
 export interface ResultadoSobre {
@@ -18,6 +18,11 @@ export function exito(data?: unknown, message = MENSAJE_EXITO): ResultadoSobre[]
 /** One result object per record, as the listings answer. */
 export function exitoPorRegistro(registros: unknown[], message = MENSAJE_EXITO): ResultadoSobre[] {
   return registros.map((data) => ({ status: 'success', message, data }));
+}
+
+/** `exito(data, message)` built by the database (see `JsonListo`). */
+export function exitoJson(data: Expression<unknown>, message = MENSAJE_EXITO) {
+  return listaJson(objetoJson({ status: literalJson('success'), message: literalJson(message), data }));
 }
 
 /** The result object of one record of a listing, built by the database (see `JsonListo`). */

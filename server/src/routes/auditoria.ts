@@ -1,5 +1,5 @@
 import type { Endpoint } from '../http/endpoint.js';
-import { exito, fallo, Rechazo } from '../http/sobre.js';
+import { exito, fallo, JsonListo, Rechazo } from '../http/sobre.js';
 import { modulo, SESION } from '../http/permisos.js';
 import { entero0, id, objeto, texto } from '../http/validacion.js';
 import { ACCIONES, ENTIDADES, SEVERIDADES, TIPOS_EVENTO } from '../dominio/auditoria.js';
@@ -7,7 +7,7 @@ import {
   eventoPorId,
   eventosCriticos,
   historialDeEntidad,
-  listarEventos,
+  listadoDeEventos,
   MAXIMO_EVENTOS,
 } from '../dominio/repositorios/auditoria.js';
 
@@ -155,7 +155,7 @@ export function endpointAuditoria(): Endpoint {
         }),
         async manejar({ db, query }) {
           const q = query as ConsultaListado;
-          const eventos = await listarEventos(db, {
+          const filtro = {
             desde: instanteUtc(q.fecha_desde, 'fecha_desde'),
             hasta: instanteUtc(q.fecha_hasta, 'fecha_hasta'),
             usuarioId: q.usuario_id,
@@ -166,8 +166,8 @@ export function endpointAuditoria(): Endpoint {
             contenedorId: q.contenedor_id,
             palletId: q.pallet_id,
             busqueda: q.busqueda,
-          });
-          return exito(eventos, 'Eventos obtenidos');
+          };
+          return new JsonListo(await listadoDeEventos(db, filtro, 'Eventos obtenidos'));
         },
       },
       {

@@ -1,6 +1,8 @@
 import { type ExpressionBuilder, sql } from 'kysely';
 import type { Db } from '../../db/database.js';
+import { arregloJson, columnasJson, objetoJson } from '../../db/json.js';
 import type { BaseDatos } from '../../db/schema.js';
+import { exitoJson } from '../../http/sobre.js';
 import { SEVERIDADES_CRITICAS } from '../auditoria.js';
 
 /** Most events one reading answers, newest first, so a listing without dates cannot dump the whole trail. */
@@ -59,7 +61,16 @@ function consulta(db: Db) {
   return db.selectFrom('auditoria').select(COLUMNAS).orderBy('fecha', 'desc').orderBy('id', 'desc');
 }
 
-export async function listarEventos(db: Db, f: FiltroEventos) {
+/** The listing's reply: one result object whose data are the matching events, as the other readings give them. */
+export async function listadoDeEventos(db: Db, f: FiltroEventos, message: string): Promise<string> {
+  const { j } = await db
+    .selectFrom(eventosFiltrados(db, f).as('e'))
+    .select(exitoJson(arregloJson(objetoJson(columnasJson(COLUMNAS))), message).as('j'))
+    .executeTakeFirstOrThrow();
+  return j;
+}
+
+function eventosFiltrados(db: Db, f: FiltroEventos) {
   let q = consulta(db).limit(MAXIMO_EVENTOS);
   if (f.desde) q = q.where('fecha', '>=', f.desde);
   if (f.hasta) q = q.where('fecha', '<=', f.hasta);
@@ -80,7 +91,7 @@ export async function listarEventos(db: Db, f: FiltroEventos) {
       ]),
     );
   }
-  return q.execute();
+  return q;
 }
 
 export async function eventoPorId(db: Db, id: number) {
