@@ -97,6 +97,19 @@ describe('clientes e historial de pedidos', () => {
     assert.equal(await pagina.locator('app-lista-pedidos-modal').count(), 0);
   });
 
+  it('arrastrar hacia abajo en lo alto de la lista la vuelve a cargar', async () => {
+    await pagina.goto('/clientes');
+    await tarjetas().first().waitFor();
+    const recarga = pagina.waitForRequest((r) => r.url().includes('clientes.php'));
+    const caja = (await pagina.locator('app-clientes .ion-content-scroll-host').boundingBox())!;
+    await pagina.mouse.move(caja.x + caja.width / 2, caja.y + 20);
+    await pagina.mouse.down();
+    for (let y = 20; y <= 320; y += 15) await pagina.mouse.move(caja.x + caja.width / 2, caja.y + y);
+    await pagina.mouse.up();
+    await recarga;
+    await pagina.locator('app-clientes ion-refresher.refresher-active').waitFor({ state: 'detached' });
+  });
+
   it('en un directorio de cientos, un cliente del fondo se alcanza desplazando y su historial responde', async () => {
     const alta = servidor.conexion.sqlite.prepare(
       `INSERT INTO clientes (codsap, nombre, pais, ciudad, region, numero, direccion, telefono1)

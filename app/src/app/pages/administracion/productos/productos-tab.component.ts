@@ -48,6 +48,10 @@ import { valoresDe } from '../valores-alerta';
  */
 const ALTO_FILA = 274;
 
+/**
+ * The catalogue tab. Its list scrolls with the administration screen's scrolling element (the
+ * `cdkVirtualScrollingElement` around the tabs), so the statistics and the search scroll away above it.
+ */
 @Component({
   selector: 'app-productos-tab',
   templateUrl: './productos-tab.component.html',
