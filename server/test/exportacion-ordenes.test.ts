@@ -149,6 +149,24 @@ describe('órdenes de cargue', () => {
     assert.equal(nueva.json[0].status, 'success', nueva.json[0].message);
   });
 
+  it('el listado, escrito por la base de datos, da de cada orden lo mismo que su lectura por id', async () => {
+    const r = await s.app.inject({
+      method: 'GET',
+      url: '/web/services/estibal/ordenes_cargue.php',
+      headers: { authorization: supervisor },
+    });
+    assert.equal(r.headers['content-type'], 'application/json; charset=utf-8');
+    const listado = r.json();
+    const ids = listado.map((x: any) => x.data.id);
+    assert.deepEqual(
+      ids,
+      [...ids].sort((a, b) => b - a),
+    );
+    assert.ok(listado.some((x: any) => x.data.pallets.length === 0));
+    assert.ok(listado.some((x: any) => x.data.cerrado_por === null));
+    for (const registro of listado) assert.deepEqual(registro, await porId(registro.data.id));
+  });
+
   it('responde el listado vacío como un solo objeto de éxito con data []', async () => {
     const vacio = await crearServidorDePrueba();
     try {

@@ -27,6 +27,16 @@ export function arregloJson(elemento: Valor): RawBuilder<string> {
   return sql<string>`json_group_array(${elemento})`;
 }
 
+/** Each group's elements in one array text, in the given order (inside a GROUP BY, where rows come unordered). */
+export function arregloOrdenadoJson(elemento: Valor, orden: Valor): RawBuilder<string> {
+  return sql<string>`json_group_array(${elemento} ORDER BY ${orden})`;
+}
+
+/** JSON text that came out of a subquery or a join, as JSON again: it would go into an object as a string. */
+export function comoJson(texto: Valor): RawBuilder<unknown> {
+  return sql`json(${texto})`;
+}
+
 /** An array of the given values. */
 export function listaJson(...valores: Valor[]): RawBuilder<string> {
   return sql<string>`json_array(${sql.join(valores)})`;

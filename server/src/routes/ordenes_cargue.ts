@@ -1,6 +1,6 @@
 import type { Endpoint } from '../http/endpoint.js';
 import { modulo, SESION } from '../http/permisos.js';
-import { exito, exitoPorRegistro, fallo, Rechazo } from '../http/sobre.js';
+import { exito, fallo, JsonListo, Rechazo } from '../http/sobre.js';
 import { entero0, id, objeto, texto, textoRequerido } from '../http/validacion.js';
 import { esFechaValida, PATRON_FECHA } from '../dominio/fechas.js';
 import {
@@ -12,6 +12,7 @@ import {
   modificarOrden,
 } from '../dominio/ordenes.js';
 import { crearOrdenConContenedor } from '../dominio/pallets.js';
+import { listadoDeOrdenes } from '../dominio/repositorios/ordenes.js';
 
 /** The planned loading date: the date input's `YYYY-MM-DD`, the date part of a date-time, or none. */
 const fechaEstimada = {
@@ -38,9 +39,9 @@ export function endpointOrdenesCargue(): Endpoint {
         metodo: 'GET',
         permiso: SESION,
         async manejar({ db }) {
-          const ordenes = await listarOrdenes(db);
+          const ordenes = await listadoDeOrdenes(db);
           // The empty listing is one success object whose data is an empty array.
-          return ordenes.length ? exitoPorRegistro(ordenes) : exito([]);
+          return ordenes === '[]' ? exito([]) : new JsonListo(ordenes);
         },
       },
       {

@@ -1,6 +1,9 @@
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
+import { arregloJson, arregloOrdenadoJson, columnasJson, comoJson, objetoJson } from '../../db/json.js';
 import type { TablaOrdenesCargue } from '../../db/tablas/exportacion.js';
+import { registroJson } from '../../http/sobre.js';
+import { CAJAS_DEL_PALLET, consultaPallets } from './pallets.js';
 
 export type FilaOrden = Selectable<TablaOrdenesCargue>;
 
@@ -11,6 +14,10 @@ export interface FiltroOrdenes {
 
 /** Live orders with the names of their creator and closer, newest first. */
 export function consultarOrdenes(db: Db, filtro: FiltroOrdenes = {}) {
+  return consultaOrdenes(db, filtro).execute();
+}
+
+function consultaOrdenes(db: Db, filtro: FiltroOrdenes = {}) {
   let q = db
     .selectFrom('ordenes_cargue as o')
     .leftJoin('usuarios as uc', 'uc.id', 'o.creado_por')
@@ -23,10 +30,57 @@ export function consultarOrdenes(db: Db, filtro: FiltroOrdenes = {}) {
   if (filtro.id !== undefined) q = q.where('o.id', '=', filtro.id);
   if (filtro.numero !== undefined)
     q = q.where((eb) => eb(eb.fn('lower', ['o.numero_orden']), '=', filtro.numero!.toLowerCase()));
-  return q.execute();
+  return q;
 }
 
 export type OrdenConNombres = Awaited<ReturnType<typeof consultarOrdenes>>[number];
+
+/** `nombreCompleto` of two columns that may be null. */
+function nombreCompletoJson(nombre: string, apellidos: string) {
+  const n = sql`coalesce(${sql.ref(nombre)}, '')`;
+  const a = sql`coalesce(${sql.ref(apellidos)}, '')`;
+  return sql`CASE WHEN ${n} = '' THEN ${a} WHEN ${a} = '' THEN ${n} ELSE ${n} || ' ' || ${a} END`;
+}
+
+/** The listing's reply, one result object per live order, newest first, as `ordenAWire` writes each order. */
+export async function listadoDeOrdenes(db: Db): Promise<string> {
+  const palletsPorOrden = db
+    .selectFrom(consultaPallets(db).as('p'))
+    .select((eb) => [
+      'orden_cargue_id',
+      eb.fn.countAll<number>().as('n'),
+      sql<number>`sum(${CAJAS_DEL_PALLET})`.as('cajas'),
+      arregloOrdenadoJson(
+        objetoJson({
+          ...columnasJson(['id', 'numero']),
+          total_cajas: CAJAS_DEL_PALLET,
+          ...columnasJson(['cerrado', 'observaciones']),
+        }),
+        sql.ref('numero'),
+      ).as('resumen'),
+    ])
+    .groupBy('orden_cargue_id');
+  const filas = consultaOrdenes(db)
+    .leftJoin(palletsPorOrden.as('g'), 'g.orden_cargue_id', 'o.id')
+    .select(['g.n', 'g.cajas', 'g.resumen']);
+  const orden = objetoJson({
+    ...columnasJson(['id', 'numero_orden', 'cliente_id', 'proforma_id', 'fecha_creacion', 'fecha_estimada_cargue']),
+    ...columnasJson(['estado']),
+    total_pallets: sql`coalesce(n, 0)`,
+    total_cajas: sql`coalesce(cajas, 0)`,
+    ...columnasJson(['observaciones', 'creado_por', 'cerrado_por', 'fecha_cierre', 'fecha_actualizacion', 'reg_eli']),
+    pallets_registrados: sql`coalesce(n, 0)`,
+    cajas_registradas: sql`coalesce(cajas, 0)`,
+    creado_por_nombre: nombreCompletoJson('creador_nombre', 'creador_apellidos'),
+    cerrado_por_nombre: nombreCompletoJson('cerrador_nombre', 'cerrador_apellidos'),
+    pallets: sql`coalesce(${comoJson(sql.ref('resumen'))}, json_array())`,
+  });
+  const { j } = await db
+    .selectFrom(filas.as('x'))
+    .select(arregloJson(registroJson(orden)).as('j'))
+    .executeTakeFirstOrThrow();
+  return j;
+}
 
 export function ordenPorId(db: Db, id: number): Promise<FilaOrden | undefined> {
   return db.selectFrom('ordenes_cargue').selectAll().where('id', '=', id).executeTakeFirst();

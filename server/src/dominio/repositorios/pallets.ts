@@ -27,7 +27,7 @@ export function consultarPallets(db: Db, filtro: FiltroPallets = {}) {
   return consultaPallets(db, filtro).execute();
 }
 
-function consultaPallets(db: Db, filtro: FiltroPallets = {}) {
+export function consultaPallets(db: Db, filtro: FiltroPallets = {}) {
   let q = db
     .selectFrom('pallets as p')
     .innerJoin('ordenes_cargue as o', 'o.id', 'p.orden_cargue_id')
@@ -78,6 +78,9 @@ function consultaPallets(db: Db, filtro: FiltroPallets = {}) {
 
 export type PalletConTotales = Awaited<ReturnType<typeof consultarPallets>>[number];
 
+/** `cajasDelPallet` over a row of `consultaPallets`. */
+export const CAJAS_DEL_PALLET = sql<number>`CASE WHEN total_registros > 0 THEN cajas_escaneadas ELSE total_cajas END`;
+
 /** The pallet listing's reply, one result object per live pallet, as `palletAWire` writes each pallet. */
 export async function listadoDePallets(db: Db): Promise<string> {
   const pallet = objetoJson({
@@ -85,8 +88,7 @@ export async function listadoDePallets(db: Db): Promise<string> {
     contenedor_id: sql.ref('orden_cargue_id'),
     contenedor_numero: sql`coalesce(contenedor_numero, orden_numero)`,
     estado: sql`CASE WHEN cerrado THEN 'CERRADO' ELSE 'ABIERTO' END`,
-    // cajasDelPallet's rule.
-    total_cajas: sql`CASE WHEN total_registros > 0 THEN cajas_escaneadas ELSE total_cajas END`,
+    total_cajas: CAJAS_DEL_PALLET,
     ...columnasJson(['total_registros', 'total_fotos', 'hablador_generado', 'hablador_url', 'cerrado']),
     ...columnasJson(['fecha_cierre', 'cerrado_por', 'observaciones', 'creado_por', 'fecha_creacion']),
   });
