@@ -30,6 +30,13 @@ export async function pedir(
   return { status: r.statusCode, json, headers: r.headers };
 }
 
+/** A listing the database writes as JSON text: its result objects, once it is seen to go out as JSON. */
+export async function listadoEscrito(s: ServidorDePrueba, auth: string, url: string): Promise<any[]> {
+  const r = await pedir(s, auth, 'GET', url);
+  assert.equal(r.headers['content-type'], 'application/json; charset=utf-8');
+  return r.json;
+}
+
 /** Every business table as JSON, by table (sessions excluded: their expiry slides on every request). */
 export function volcado(s: ServidorDePrueba): Record<string, string> {
   const tablas = s.conexion.sqlite

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { API, crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
-import { contar, fila, idSolicitud, pedir } from './exportacion-ayuda.js';
+import { crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
+import { contar, fila, idSolicitud, listadoEscrito, pedir } from './exportacion-ayuda.js';
 import { esEan14Valido } from '../src/dominio/ean.js';
 
 /** The administration screen's record for a new product (its own field names). */
@@ -61,13 +61,7 @@ describe('catálogo de productos y proformas', () => {
       insertar.run(ean14, `RARO-${ean14}`, 'Comillas " \\ barra, tilde ñ, salto\n y 🍌', peso, cajas, lotes);
     }
     try {
-      const r = await s.app.inject({
-        method: 'GET',
-        url: `${API}/productos.php`,
-        headers: { authorization: operador },
-      });
-      assert.equal(r.headers['content-type'], 'application/json; charset=utf-8');
-      const listado = r.json();
+      const listado = await listadoEscrito(s, operador, 'productos.php');
       const ids = listado.map((x: any) => x.data.id);
       assert.deepEqual(
         ids,

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
-import { contar, idSolicitud, pedir, sinCambios, volcado } from './exportacion-ayuda.js';
+import { contar, idSolicitud, listadoEscrito, pedir, sinCambios, volcado } from './exportacion-ayuda.js';
 
 describe('órdenes de cargue', () => {
   let s: ServidorDePrueba;
@@ -150,13 +150,7 @@ describe('órdenes de cargue', () => {
   });
 
   it('el listado, escrito por la base de datos, da de cada orden lo mismo que su lectura por id', async () => {
-    const r = await s.app.inject({
-      method: 'GET',
-      url: '/web/services/estibal/ordenes_cargue.php',
-      headers: { authorization: supervisor },
-    });
-    assert.equal(r.headers['content-type'], 'application/json; charset=utf-8');
-    const listado = r.json();
+    const listado = await listadoEscrito(s, supervisor, 'ordenes_cargue.php');
     const ids = listado.map((x: any) => x.data.id);
     assert.deepEqual(
       ids,

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
-import { contar, fila, idSolicitud, pedir, sinCambios, volcado } from './exportacion-ayuda.js';
+import { contar, fila, idSolicitud, listadoEscrito, pedir, sinCambios, volcado } from './exportacion-ayuda.js';
 import { JPEG_DEMO } from '../src/dominio/fotos-demo.js';
 
 // Demonstration data: order 2 (OC-2026-0041, container TCLU7730214, proforma 1) has pallets 3 (#1: two photos,
@@ -331,13 +331,7 @@ describe('pallets, escaneos y fotos', () => {
   });
   it('el listado, escrito por la base de datos, dice de cada pallet lo mismo que su detalle', async () => {
     // After the tests above the demonstration pallets are scanned, photographed, closed and deleted.
-    const r = await s.app.inject({
-      method: 'GET',
-      url: '/web/services/estibal/pallets.php?entidad=pallet',
-      headers: { authorization: operador },
-    });
-    assert.equal(r.headers['content-type'], 'application/json; charset=utf-8');
-    const listado = r.json();
+    const listado = await listadoEscrito(s, operador, 'pallets.php?entidad=pallet');
     const vivos = s.conexion.sqlite
       .prepare(
         `SELECT p.id FROM pallets p JOIN ordenes_cargue o ON o.id = p.orden_cargue_id
