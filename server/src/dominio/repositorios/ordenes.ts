@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { arregloJson, arregloOrdenadoJson, columnasJson, comoJson, objetoJson } from '../../db/json.js';
+import { arregloJson, arregloOrdenadoJson, columnasJson, comoJson, listaJson, objetoJson } from '../../db/json.js';
 import type { TablaOrdenesCargue } from '../../db/tablas/exportacion.js';
 import { registroJson } from '../../http/sobre.js';
 import { CAJAS_DEL_PALLET, consultaPallets } from './pallets.js';
@@ -73,7 +73,7 @@ export async function listadoDeOrdenes(db: Db): Promise<string> {
     cajas_registradas: sql`coalesce(cajas, 0)`,
     creado_por_nombre: nombreCompletoJson('creador_nombre', 'creador_apellidos'),
     cerrado_por_nombre: nombreCompletoJson('cerrador_nombre', 'cerrador_apellidos'),
-    pallets: sql`coalesce(${comoJson(sql.ref('resumen'))}, json_array())`,
+    pallets: sql`coalesce(${comoJson(sql.ref('resumen'))}, ${listaJson()})`,
   });
   const { j } = await db
     .selectFrom(filas.as('x'))
