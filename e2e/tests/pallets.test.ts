@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { abrirNavegador, iniciarServidor, iniciarSesionUI, nuevaPagina, type ServidorE2E } from '../lib/entorno.js';
+import { desplazarHasta } from '../lib/listas.js';
 
 const URL_PUBLICA = 'https://trazabilidad.valdemora.example';
 
@@ -46,6 +47,19 @@ async function esperarTarjetas(lista: Locator, n: number): Promise<void> {
 
 async function cifra(tarjetaPallet: Locator, nombre: string): Promise<string> {
   return ((await tarjetaPallet.locator(`.cifra-${nombre} strong`).textContent()) ?? '').trim();
+}
+
+const filtroContenedor = (pagina: Page) => pagina.locator('app-pallets .filtro-contenedor');
+const opcionesContenedor = (pagina: Page) => pagina.locator('ion-modal ion-item.opcion');
+
+/** Opens the container filter and taps the choice that reads exactly `texto`. */
+async function elegirContenedor(pagina: Page, texto: string): Promise<void> {
+  await filtroContenedor(pagina).click();
+  await opcionesContenedor(pagina).first().waitFor();
+  await opcionesContenedor(pagina)
+    .filter({ hasText: new RegExp(`^\\s*${texto}\\s*$`) })
+    .click();
+  await pagina.locator('ion-modal').waitFor({ state: 'detached' });
 }
 
 async function abrirLista(pagina: Page): Promise<void> {
@@ -130,14 +144,13 @@ describe('pallets: lista, detalle, hablador y cierre', () => {
     await pagina.locator('ion-segment-button[value="TODOS"]').click();
     await esperarTarjetas(tarjetas(pagina), 6);
 
-    await pagina.locator('ion-select.filtro-contenedor').click();
-    await pagina.locator('ion-popover ion-radio', { hasText: 'TCLU7730214 - 3 pallets' }).click();
-    await pagina.locator('ion-popover').waitFor({ state: 'detached' });
+    await elegirContenedor(pagina, 'TCLU7730214 - 3 pallets');
     await esperarTarjetas(tarjetas(pagina), 3);
     assert.equal(await tarjetas(pagina).filter({ hasText: 'Contenedor: OC-2026-0041' }).count(), 3);
-    await pagina.locator('ion-select.filtro-contenedor').click();
-    await pagina.locator('ion-popover ion-radio', { hasText: /^\s*Todos\s*$/ }).click();
+    assert.equal(await filtroContenedor(pagina).locator('.contenedor-elegido').innerText(), 'TCLU7730214 - 3 pallets');
+    await elegirContenedor(pagina, 'Todos');
     await esperarTarjetas(tarjetas(pagina), 6);
+    assert.equal(await filtroContenedor(pagina).locator('.contenedor-elegido').innerText(), 'Todos');
     await contexto.close();
   });
 
@@ -168,8 +181,9 @@ describe('pallets: lista, detalle, hablador y cierre', () => {
     await esperarToast(pagina, 'success', 'Pallet creado correctamente');
     await pagina.locator('ion-alert').waitFor({ state: 'detached' });
 
+    // The list draws only the cards around what it shows: the new one, last, comes into view by scrolling.
     const nuevo = tarjeta(pagina, 7, 'OC-2026-0043');
-    await nuevo.waitFor();
+    await desplazarHasta(pagina, nuevo);
     assert.equal(await cifra(nuevo, 'cajas'), '12');
     const fila = await db()
       .selectFrom('pallets')
@@ -368,6 +382,98 @@ describe('pallets: lista, detalle, hablador y cierre', () => {
     await esperarToast(pagina, 'success', 'Pallet eliminado correctamente');
     await mixto.waitFor({ state: 'detached' });
     assert.equal(new URL(pagina.url()).pathname, '/pallets');
+    await contexto.close();
+  });
+});
+
+describe('pallets: una lista larga', () => {
+  let servidor: ServidorE2E;
+  let navegador: Browser;
+  const LARGO = 600;
+  const sufijo = (i: number) => String(i).padStart(4, '0');
+
+  // One more loading order per pallet, each with its container, after the six pallets of the seed.
+  before(async () => {
+    [servidor, navegador] = await Promise.all([iniciarServidor(), abrirNavegador()]);
+    const db = servidor.conexion.db;
+    const fecha = '2026-02-01T12:00:00.000Z';
+    await db.transaction().execute(async (tx) => {
+      for (let i = 1; i <= LARGO; i++) {
+        const orden = await tx
+          .insertInto('ordenes_cargue')
+          .values({ numero_orden: `OC-L-${sufijo(i)}`, fecha_creacion: fecha, estado: 'EN_PROCESO' })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await tx
+          .insertInto('contenedores')
+          .values({ id: orden.id, numero: `CONT-L-${sufijo(i)}`, fecha_apertura: fecha, fecha_creacion: fecha })
+          .execute();
+        await tx
+          .insertInto('pallets')
+          .values({ orden_cargue_id: orden.id, numero: i, total_cajas: 10, fecha_creacion: fecha })
+          .execute();
+      }
+    });
+  });
+  after(async () => {
+    await navegador?.close();
+    await servidor?.cerrar();
+  });
+
+  it('el pallet 500 de más de 600 se alcanza desplazando y abre su detalle, con pocas tarjetas en la página', async () => {
+    const { contexto, pagina } = await nuevaPagina(navegador, servidor);
+    await iniciarSesionUI(pagina, 'operador01');
+    await abrirLista(pagina);
+    const lejano = tarjeta(pagina, 500, 'OC-L-0500');
+    await desplazarHasta(pagina, lejano);
+    assert.ok((await tarjetas(pagina).count()) < 30);
+
+    const pallet = await servidor.conexion.db
+      .selectFrom('pallets')
+      .innerJoin('ordenes_cargue as o', 'o.id', 'pallets.orden_cargue_id')
+      .select('pallets.id')
+      .where('o.numero_orden', '=', 'OC-L-0500')
+      .executeTakeFirstOrThrow();
+    await lejano.locator('ion-button', { hasText: 'Detalle' }).click();
+    await pagina.waitForURL(`**/pallet-detalle/${pallet.id}`);
+    await contexto.close();
+  });
+
+  it('el filtro de contenedores los ofrece todos, desplazando o buscando, sin dibujarlos todos', async () => {
+    const { contexto, pagina } = await nuevaPagina(navegador, servidor);
+    await iniciarSesionUI(pagina, 'operador01');
+    await abrirLista(pagina);
+
+    await filtroContenedor(pagina).click();
+    // The modal's list scrolled a screen at a time until the far container is drawn.
+    const lejano = opcionesContenedor(pagina).filter({ hasText: 'CONT-L-0500 - 1 pallets' });
+    await opcionesContenedor(pagina).first().waitFor();
+    await pagina.locator('ion-modal cdk-virtual-scroll-viewport').evaluate(async (vista) => {
+      while (
+        !Array.from(vista.querySelectorAll('.opcion')).some((o) => o.textContent?.includes('CONT-L-0500')) &&
+        vista.scrollTop + vista.clientHeight < vista.scrollHeight
+      ) {
+        vista.scrollTop += vista.clientHeight;
+        await new Promise((listo) => requestAnimationFrame(() => requestAnimationFrame(listo)));
+      }
+    });
+    assert.ok((await opcionesContenedor(pagina).count()) < 60);
+    await lejano.click();
+    await pagina.locator('ion-modal').waitFor({ state: 'detached' });
+    await esperarTarjetas(tarjetas(pagina), 1);
+    await tarjeta(pagina, 500, 'OC-L-0500').waitFor();
+
+    // The search ignores case; "Todos" stays first.
+    await filtroContenedor(pagina).click();
+    await pagina.locator('ion-modal ion-searchbar input').fill('cont-l-045');
+    await esperarTarjetas(opcionesContenedor(pagina), 11);
+    assert.equal(((await opcionesContenedor(pagina).first().textContent()) ?? '').trim(), 'Todos');
+    await opcionesContenedor(pagina).filter({ hasText: 'CONT-L-0452' }).click();
+    await tarjeta(pagina, 452, 'OC-L-0452').waitFor();
+    await esperarTarjetas(tarjetas(pagina), 1);
+
+    await elegirContenedor(pagina, 'Todos');
+    await tarjetas(pagina).nth(5).waitFor();
     await contexto.close();
   });
 });

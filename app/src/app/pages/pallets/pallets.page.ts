@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import {
@@ -14,27 +15,20 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
+  IonItem,
   IonLabel,
   IonRefresher,
   IonRefresherContent,
   IonSegment,
   IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   IonTitle,
   IonToolbar,
+  ModalController,
 } from '@ionic/angular/standalone';
-import type {
-  AlertInput,
-  InfiniteScrollCustomEvent,
-  RefresherCustomEvent,
-  SelectCustomEvent,
-} from '@ionic/angular/standalone';
+import type { AlertInput, RefresherCustomEvent } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { add, checkmarkCircle, closeCircle, eye, lockClosed, trash } from 'ionicons/icons';
+import { add, checkmarkCircle, chevronExpand, closeCircle, eye, lockClosed, trash } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
 import { registro } from '../../core/registro';
@@ -47,11 +41,12 @@ import { ContenedoresService, MINIMO_FOTOS_CIERRE } from '../../services/contene
 import { OrdenesCargueService } from '../../services/ordenes-cargue.service';
 import { avisoEliminacion } from './eliminacion';
 import { enviarCierre } from '../pallet-detalle/cierre';
+import { etiquetaContenedor, SelectorContenedorModal } from './selector-contenedor.modal';
 
 export type FiltroEstado = 'TODOS' | 'ABIERTO' | 'CERRADO';
 
-/** Cards drawn at first and added each time the user reaches the end, so thousands of pallets never freeze the screen. */
-const TANDA = 40;
+/** Height of a pallet card with the gap above it: the virtual list places every card at a multiple of it. */
+const ALTO_TARJETA = 228;
 
 interface ValoresPallet {
   numero?: string;
@@ -74,8 +69,7 @@ interface ValoresPallet {
     IonSegment,
     IonSegmentButton,
     IonLabel,
-    IonSelect,
-    IonSelectOption,
+    IonItem,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -86,8 +80,9 @@ interface ValoresPallet {
     IonCardSubtitle,
     IonCardContent,
     IonBadge,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
   ],
 })
 export class PalletsPage {
@@ -96,17 +91,18 @@ export class PalletsPage {
   private readonly authService = inject(AuthService);
   private readonly avisos = inject(AvisosService);
   private readonly router = inject(Router);
+  private readonly modales = inject(ModalController);
 
+  protected readonly ALTO_TARJETA = ALTO_TARJETA;
   protected pallets: Pallet[] = [];
   protected contenedores: Contenedor[] = [];
   protected ordenesDisponibles: OrdenCargue[] = [];
   protected cargando = false;
   protected filtroEstado: FiltroEstado = 'TODOS';
   protected contenedorSeleccionado?: number;
-  protected mostrados = TANDA;
 
   constructor() {
-    addIcons({ add, checkmarkCircle, closeCircle, eye, lockClosed, trash });
+    addIcons({ add, checkmarkCircle, chevronExpand, closeCircle, eye, lockClosed, trash });
   }
 
   /** Every visit starts afresh: all states, all containers, and the three lists loaded side by side. */
@@ -149,7 +145,6 @@ export class PalletsPage {
       this.pallets = lista.filter((p) =>
         this.filtroEstado === 'CERRADO' ? p.cerrado : this.filtroEstado === 'ABIERTO' ? !p.cerrado : true,
       );
-      this.mostrados = TANDA;
     } catch (error) {
       registro.error('Error al cargar pallets:', error);
       await this.mostrarToast('Error al cargar pallets', 'danger');
@@ -163,19 +158,34 @@ export class PalletsPage {
     void this.cargarPallets();
   }
 
-  filtrarPorContenedor(evento: SelectCustomEvent<number | null>): void {
-    this.contenedorSeleccionado = evento.detail.value ?? undefined;
+  filtrarPorContenedor(contenedorId: number | undefined): void {
+    this.contenedorSeleccionado = contenedorId;
     void this.cargarPallets();
+  }
+
+  /** The container filter is a searchable list in a modal: thousands of containers never sit in the page. */
+  protected async elegirContenedor(): Promise<void> {
+    const modal = await this.modales.create({
+      component: SelectorContenedorModal,
+      componentProps: { contenedores: this.contenedores, seleccionado: this.contenedorSeleccionado },
+    });
+    await modal.present();
+    const { data, role } = await modal.onDidDismiss<number | null>();
+    const elegido = data ?? undefined;
+    if (role === 'elegido' && elegido !== this.contenedorSeleccionado) this.filtrarPorContenedor(elegido);
+  }
+
+  protected get textoContenedor(): string {
+    if (this.contenedorSeleccionado === undefined) return 'Todos';
+    const elegido = this.contenedores.find((c) => c.id === this.contenedorSeleccionado);
+    return elegido ? etiquetaContenedor(elegido) : 'Todos';
   }
 
   verDetalle(pallet: Pallet): void {
     void this.router.navigate(['/pallet-detalle', pallet.id]);
   }
 
-  protected mostrarMas(evento: InfiniteScrollCustomEvent): void {
-    this.mostrados += TANDA;
-    void evento.target.complete();
-  }
+  protected readonly porId = (_: number, pallet: Pallet) => pallet.id;
 
   /** The card figures: the listing's counts, or the lists a detail read carries. */
   protected totalRegistros(pallet: Pallet): number {
