@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { abrirNavegador, iniciarServidor, iniciarSesionUI, nuevaPagina, type ServidorE2E } from '../lib/entorno.js';
+import { desplazarHasta } from '../lib/listas.js';
 
 const NUMERO = 'OC-E2E-001';
 
@@ -45,12 +46,24 @@ async function cerrarAlerta(pagina: Page, boton: string): Promise<void> {
 
 /** Drags a row to the left, as a finger would, to uncover its actions. */
 async function deslizar(pagina: Page, f: Locator): Promise<void> {
+  await f.scrollIntoViewIfNeeded();
   const caja = (await f.boundingBox())!;
   const y = caja.y + caja.height / 2;
   await pagina.mouse.move(caja.x + caja.width - 20, y);
   await pagina.mouse.down();
   for (const paso of [40, 90, 150, 220]) await pagina.mouse.move(caja.x + caja.width - 20 - paso, y);
   await pagina.mouse.up();
+}
+
+/** Slides the order's row open, taps delete and confirms it; the toast says the order is gone. */
+async function eliminarDesdeLista(pagina: Page, numero: string): Promise<void> {
+  await deslizar(pagina, fila(pagina, numero));
+  await fila(pagina, numero).locator('ion-item-option.eliminar').click();
+  await alerta(pagina)
+    .locator('.alert-message', { hasText: `¿Está seguro de eliminar la orden "${numero}"?` })
+    .waitFor();
+  await cerrarAlerta(pagina, 'Sí, Eliminar');
+  await esperarToast(pagina, 'success', 'Orden eliminada correctamente');
 }
 
 async function abrirLista(pagina: Page): Promise<void> {
@@ -235,15 +248,8 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
       .executeTakeFirstOrThrow();
     assert.equal(sigue.reg_eli, 0);
 
-    const sinPallets = fila(pagina, 'OC-2026-0043');
-    await deslizar(pagina, sinPallets);
-    await sinPallets.locator('ion-item-option.eliminar').click();
-    await alerta(pagina)
-      .locator('.alert-message', { hasText: '¿Está seguro de eliminar la orden "OC-2026-0043"?' })
-      .waitFor();
-    await cerrarAlerta(pagina, 'Sí, Eliminar');
-    await esperarToast(pagina, 'success', 'Orden eliminada correctamente');
-    await sinPallets.waitFor({ state: 'detached' });
+    await eliminarDesdeLista(pagina, 'OC-2026-0043');
+    await fila(pagina, 'OC-2026-0043').waitFor({ state: 'detached' });
     await contexto.close();
   });
 
@@ -276,6 +282,58 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
     // A pallet row opens the pallet's own detail.
     await d.locator('ion-item.pallet').first().click();
     await pagina.waitForURL('**/pallet-detalle/*');
+    await contexto.close();
+  });
+});
+
+describe('órdenes de cargue: una lista larga', () => {
+  let servidor: ServidorE2E;
+  let navegador: Browser;
+
+  before(async () => {
+    [servidor, navegador] = await Promise.all([iniciarServidor(), abrirNavegador()]);
+    await servidor.conexion.db
+      .insertInto('ordenes_cargue')
+      .values(
+        Array.from({ length: 600 }, (_, i) => ({
+          numero_orden: `OC-L-${String(i + 1).padStart(4, '0')}`,
+          fecha_creacion: '2026-02-01T12:00:00.000Z',
+          estado: 'EN_PROCESO',
+          observaciones:
+            i === 99 ? 'Contenedor refrigerado, revisar la temperatura de la pulpa en cada puerta. '.repeat(6) : '',
+        })),
+      )
+      .execute();
+  });
+  after(async () => {
+    await navegador?.close();
+    await servidor?.cerrar();
+  });
+
+  it('la orden 500 de 600 se alcanza desplazando, se desliza y se elimina, con pocas filas en la página', async () => {
+    const { contexto, pagina } = await nuevaPagina(navegador, servidor);
+    await iniciarSesionUI(pagina, 'admin');
+    await abrirLista(pagina);
+    // Newest first: OC-L-0101 is the 500th row. The long remarks of the next one do not make it taller.
+    const lejana = fila(pagina, 'OC-L-0101');
+    await desplazarHasta(pagina, lejana);
+    assert.ok((await filas(pagina).count()) < 40);
+    const alto = async (numero: string) => (await fila(pagina, numero).boundingBox())?.height;
+    assert.equal(await alto('OC-L-0100'), await alto('OC-L-0101'));
+
+    // A row left open closes once the list moves on, so its recycled element never shows another order open.
+    await deslizar(pagina, lejana);
+    await lejana.locator('ion-item-option.eliminar').waitFor();
+    await pagina.mouse.wheel(0, 300);
+    await lista(pagina).locator('ion-item-sliding.item-sliding-active-slide').waitFor({ state: 'detached' });
+
+    await eliminarDesdeLista(pagina, 'OC-L-0101');
+    const borrada = await servidor.conexion.db
+      .selectFrom('ordenes_cargue')
+      .select('reg_eli')
+      .where('numero_orden', '=', 'OC-L-0101')
+      .executeTakeFirstOrThrow();
+    assert.equal(borrada.reg_eli, 1);
     await contexto.close();
   });
 });

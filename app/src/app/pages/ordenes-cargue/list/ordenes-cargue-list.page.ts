@@ -1,4 +1,5 @@
-import { Component, inject, type OnInit } from '@angular/core';
+import { Component, inject, type OnInit, viewChild } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import {
@@ -11,8 +12,6 @@ import {
   IonFabButton,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonItem,
   IonItemOption,
   IonItemOptions,
@@ -26,7 +25,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import type { InfiniteScrollCustomEvent, SearchbarCustomEvent, SegmentCustomEvent } from '@ionic/angular/standalone';
+import type { SearchbarCustomEvent, SegmentCustomEvent } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { add, addCircleOutline, calendarOutline, createOutline, folderOpenOutline, trashOutline } from 'ionicons/icons';
 import { AuthService } from '../../../core/auth.service';
@@ -49,8 +48,8 @@ import { fechaCorta } from '../fechas-orden';
 import { mensajeNoEliminable, palletsDeOrden, preguntaEliminar } from './eliminacion-orden';
 import { type EstadoFiltro, filtrarOrdenes } from './filtro-ordenes';
 
-/** Rows drawn at first and added each time the user reaches the end, so thousands of orders never freeze the list. */
-const TANDA = 50;
+/** Height of one order row: the virtual list places every row at a multiple of it. */
+const ALTO_FILA = 136;
 
 interface ValoresNuevaOrden {
   numeroOrden?: string;
@@ -84,8 +83,9 @@ interface ValoresNuevaOrden {
     IonBadge,
     IonFab,
     IonFabButton,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
   ],
 })
 export class OrdenesCargueListPage implements OnInit {
@@ -93,6 +93,7 @@ export class OrdenesCargueListPage implements OnInit {
   private readonly authService = inject(AuthService);
   private readonly avisos = inject(AvisosService);
   private readonly router = inject(Router);
+  private readonly lista = viewChild.required(IonList);
 
   ordenes: OrdenCargue[] = [];
   ordenesFiltradas: OrdenCargue[] = [];
@@ -101,8 +102,8 @@ export class OrdenesCargueListPage implements OnInit {
   estadoFiltro: EstadoFiltro = 'TODAS';
   /** Without a rights record for the module the user only sees the orders. */
   permisos: PermisosAccion = { ver: true, crear: false, editar: false, eliminar: false };
-  protected mostradas = TANDA;
 
+  protected readonly ALTO_FILA = ALTO_FILA;
   protected readonly fechaCorta = fechaCorta;
   protected readonly getEstadoColor = getEstadoColor;
   protected readonly getEstadoIcon = getEstadoIcon;
@@ -149,7 +150,6 @@ export class OrdenesCargueListPage implements OnInit {
 
   aplicarFiltros(): void {
     this.ordenesFiltradas = filtrarOrdenes(this.ordenes, this.estadoFiltro, this.searchTerm);
-    this.mostradas = TANDA;
   }
 
   /** The search bar delivers its input already debounced by 300 ms. */
@@ -163,9 +163,11 @@ export class OrdenesCargueListPage implements OnInit {
     this.aplicarFiltros();
   }
 
-  protected mostrarMas(evento: InfiniteScrollCustomEvent): void {
-    this.mostradas += TANDA;
-    void evento.target.complete();
+  protected readonly porId = (_: number, orden: OrdenCargue) => orden.id;
+
+  /** A row slid open is closed once the list moves: the virtual list hands its element to another order. */
+  protected cerrarDeslizables(): void {
+    void this.lista().closeSlidingItems();
   }
 
   async crearOrden(): Promise<void> {
