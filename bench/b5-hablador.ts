@@ -7,9 +7,16 @@ import { construirAmbas } from './lib/construccion.mjs';
 import { fila, guardar, mediana } from './lib/resultados.mjs';
 import { RAIZ } from './lib/rutas.js';
 import { entorno, limitarCpu, paginaConSesion } from './lib/navegador.js';
+import { ESTILOS_HABLADOR } from '../app/src/app/services/estilos-hablador.js';
 
 const VECES = Number(process.env.BENCH_REPETICIONES ?? 5);
-const PDFMAKE = path.join(RAIZ, 'node_modules', 'pdfmake', 'build');
+const MODULOS = path.join(RAIZ, 'node_modules');
+/** The bare document's libraries, the builds the app bundles. */
+const GUIONES = [
+  path.join(MODULOS, 'pdfmake', 'build', 'pdfmake.min.js'),
+  path.join(MODULOS, 'pdfmake', 'build', 'vfs_fonts.js'),
+  path.join(MODULOS, 'jsbarcode', 'dist', 'JsBarcode.all.min.js'),
+];
 
 // Each label's PDF reaches URL.createObjectURL; the new window is replaced so no tab opens.
 const ESPIA_PDF = `
@@ -34,16 +41,24 @@ async function hablador(pagina: Page) {
   await pagina.waitForFunction((n) => (window as unknown as { __pdfs: unknown[] }).__pdfs.length > n, antes, {
     timeout: 60_000,
   });
-  // Where the time goes: until the first request (the loading overlay), the requests, then composing the PDF.
+  // Where the time goes: until the first request (the loading overlay), the requests, then composing the PDF;
+  // a label that makes no request is all composition.
   const r = (await pagina.evaluate(`(() => {
     const fin = window.__pdfs[${antes}].t;
     const peticiones = performance.getEntriesByType('resource')
       .filter((e) => e.startTime >= window.__clic && e.responseEnd <= fin && e.initiatorType !== 'script');
-    const primera = Math.min(fin, ...peticiones.map((e) => e.startTime));
+    const primera = peticiones.length ? Math.min(...peticiones.map((e) => e.startTime)) : window.__clic;
     const ultima = Math.max(primera, ...peticiones.map((e) => e.responseEnd));
-    return { ms: fin - window.__clic, bytes: window.__pdfs[${antes}].bytes,
+    return { ms: fin - window.__clic, bytes: window.__pdfs[${antes}].bytes, n: peticiones.length,
       antesDePeticiones: primera - window.__clic, peticiones: ultima - primera, composicion: fin - ultima };
-  })()`)) as { ms: number; bytes: number; antesDePeticiones: number; peticiones: number; composicion: number };
+  })()`)) as {
+    ms: number;
+    bytes: number;
+    n: number;
+    antesDePeticiones: number;
+    peticiones: number;
+    composicion: number;
+  };
   await pagina
     .locator('ion-loading')
     .waitFor({ state: 'detached' })
@@ -55,31 +70,206 @@ async function hablador(pagina: Page) {
   return r;
 }
 
-/** The same blocks as the label (title, data table, record table, logo, QR and barcode images) in bare pdfmake. */
-const DOCUMENTO_DESNUDO = `(async () => {
-  const png = await fetch('/assets/icon/favicon.png').then((r) => r.blob()).then((b) => new Promise((ok) => {
-    const l = new FileReader(); l.onload = () => ok(l.result); l.readAsDataURL(b);
-  }));
-  const filas = Array.from({ length: 8 }, (_, i) => [{ text: 'CAMPO ' + i + ':', bold: true }, 'Valor de prueba ' + i]);
-  const registros = Array.from({ length: 6 }, (_, i) => ['1750123456789' + i, 'Producto ' + i, 'L2611A', String(10 + i)]);
-  const doc = {
-    pageSize: 'A4', pageMargins: [40, 40, 40, 40],
-    content: [
-      { columns: [{ image: png, width: 120 }, { text: 'HABLADOR DE EXPORTACIÓN', fontSize: 20, bold: true, alignment: 'right' }] },
-      { canvas: [{ type: 'line', x1: 0, y1: 0, x2: 515, y2: 0, lineWidth: 2 }] },
-      { table: { widths: ['25%', '75%'], body: filas } },
-      { table: { headerRows: 1, widths: ['*', '*', 'auto', 'auto'], body: [['EAN-14', 'Producto', 'Lote', 'Cajas'], ...registros] } },
-      { columns: [{ image: png, width: 150 }, { image: png, width: 200 }] },
-    ],
+/** What the label prints of one pallet, read straight from the database. */
+interface DatosHablador {
+  numero: number;
+  contenedor: string;
+  cliente: string;
+  destino: string;
+  proforma: string;
+  registros: { sku: string; descripcion: string; lote: string; cajas: number; peso: number; ean14: string }[];
+}
+
+/**
+ * The label's own blocks, styles and codes (pdfmake's QR element, the Code 128 as JsBarcode's SVG, the app's logo
+ * PNG) for the same pallet, in bare pdfmake with its own fonts set-up, each time a new document. A function run
+ * in the page.
+ */
+async function documentoDesnudo({
+  datos,
+  veces,
+  enlace,
+  estilos,
+}: {
+  datos: DatosHablador;
+  veces: number;
+  enlace: string;
+  estilos: object;
+}) {
+  const w = window as unknown as {
+    pdfMake: { createPdf(d: unknown): { getBlob(cb: (b: Blob) => void): void } };
+    JsBarcode(e: Element, v: string, o: object): void;
   };
-  const veces = [];
-  for (let i = 0; i < ${VECES}; i++) {
+  const logo = await fetch('/assets/icon/logo.png')
+    .then((r) => r.blob())
+    .then(
+      (b) =>
+        new Promise<string>((ok) => {
+          const l = new FileReader();
+          l.onload = () => ok(l.result as string);
+          l.readAsDataURL(b);
+        }),
+    );
+  const espacio = (m: number) => ({ text: ' ', margin: [0, m, 0, m] });
+  const linea = (grosor: number, guion?: number) => ({
+    canvas: [
+      { type: 'line', x1: 0, y1: 0, x2: 515, y2: 0, lineWidth: grosor, ...(guion ? { dash: { length: guion } } : {}) },
+    ],
+  });
+  const celda = (text: string, style: string, mas = {}) => ({ text, style, ...mas });
+  const r = datos.registros;
+  const cajas = r.reduce((s, x) => s + x.cajas, 0);
+  const peso = r.reduce((s, x) => s + x.cajas * x.peso, 0);
+  const documento = () => {
+    const dibujo = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    w.JsBarcode(dibujo, r[0].ean14, {
+      format: 'CODE128',
+      width: 2,
+      height: 60,
+      displayValue: true,
+      fontSize: 12,
+      margin: 5,
+    });
+    dibujo.removeAttribute('xmlns');
+    return {
+      pageSize: 'A4',
+      pageOrientation: 'portrait',
+      pageMargins: [40, 40, 40, 40],
+      content: [
+        {
+          columns: [
+            { image: logo, width: 120 },
+            { text: 'HABLADOR DE EXPORTACIÓN', style: 'header', alignment: 'right', margin: [0, 20, 0, 0] },
+          ],
+          margin: [0, 0, 0, 20],
+        },
+        linea(2),
+        espacio(10),
+        {
+          style: 'section',
+          layout: 'noBorders',
+          table: {
+            widths: ['25%', '75%'],
+            body: [
+              [celda('CLIENTE:', 'label'), celda(datos.cliente, 'value')],
+              [celda('DESTINO:', 'label'), celda(datos.destino, 'value')],
+            ],
+          },
+        },
+        espacio(10),
+        {
+          style: 'section',
+          layout: 'noBorders',
+          table: {
+            widths: ['25%', '25%', '25%', '25%'],
+            body: [
+              [celda('PO/PROFORMA:', 'label', { colSpan: 2 }), {}, celda(datos.proforma, 'value', { colSpan: 2 }), {}],
+              [
+                celda('CONTENEDOR:', 'label'),
+                celda(datos.contenedor, 'value'),
+                celda('PALLET:', 'label'),
+                celda(`#${datos.numero}`, 'value', { bold: true }),
+              ],
+            ],
+          },
+        },
+        espacio(15),
+        linea(1, 3),
+        espacio(15),
+        { text: 'CONTENIDO DEL PALLET', style: 'sectionTitle' },
+        espacio(5),
+        {
+          table: {
+            headerRows: 1,
+            widths: ['15%', '30%', '15%', '10%', '15%', '15%'],
+            body: [
+              ['SKU', 'DESCRIPCIÓN', 'LOTE', 'CAJAS', 'MEDIDAS', 'PESO'].map((t) => celda(t, 'tableHeader')),
+              ...r.map((x) => [
+                celda(x.sku, 'tableCell'),
+                celda(x.descripcion, 'tableCell'),
+                celda(x.lote || '-', 'tableCell'),
+                celda(String(x.cajas), 'tableCell', { alignment: 'center' }),
+                celda('0x0x0cm', 'tableCell', { alignment: 'center' }),
+                celda(`${x.peso}kg`, 'tableCell', { alignment: 'center' }),
+              ]),
+            ],
+          },
+          layout: { hLineWidth: () => 1, vLineWidth: () => 1, hLineColor: () => '#ddd', vLineColor: () => '#ddd' },
+        },
+        espacio(15),
+        {
+          table: {
+            widths: ['*', '*', '*'],
+            body: [
+              ['TOTAL CAJAS', 'TOTAL UNIDADES', 'PESO TOTAL'].map((t) => celda(t, 'labelTotal')),
+              [String(cajas), '0', `${peso.toFixed(2)} kg`].map((t) => celda(t, 'valueTotal')),
+            ],
+          },
+          layout: { hLineWidth: () => 1, vLineWidth: () => 1, fillColor: () => '#f0f0f0' },
+        },
+        espacio(20),
+        {
+          unbreakable: true,
+          columns: [
+            {
+              width: '65%',
+              stack: [
+                celda('CÓDIGO EAN-14', 'qrLabel'),
+                { svg: new XMLSerializer().serializeToString(dibujo), width: 250, margin: [0, 5, 0, 0] },
+              ],
+            },
+            {
+              width: '35%',
+              alignment: 'center',
+              stack: [
+                celda('TRAZABILIDAD', 'qrLabel'),
+                { qr: enlace, fit: 120, eccLevel: 'M', padding: 1, alignment: 'center', margin: [0, 5, 0, 0] },
+                celda(`Pallet #${datos.numero}`, 'qrSubLabel', { alignment: 'center', margin: [0, 5, 0, 0] }),
+              ],
+            },
+          ],
+        },
+        espacio(20),
+        linea(1),
+        celda(`Generado: ${new Date().toLocaleString('es-CO')}`, 'footer', { margin: [0, 10, 0, 0] }),
+      ],
+      styles: estilos,
+    };
+  };
+  const tiempos = [];
+  for (let i = 0; i < veces; i++) {
     const a = performance.now();
-    await new Promise((ok) => pdfMake.createPdf(doc).getBlob(ok));
-    veces.push(performance.now() - a);
+    await new Promise((ok) => w.pdfMake.createPdf(documento()).getBlob(ok));
+    tiempos.push(performance.now() - a);
   }
-  return veces;
-})()`;
+  return tiempos;
+}
+
+function datosHablador(sqlite: import('better-sqlite3').Database, palletId: number): DatosHablador {
+  const cabecera = sqlite
+    .prepare(
+      `SELECT p.numero, o.numero_orden AS contenedor, f.cliente_nombre AS cliente, f.cliente_ciudad AS ciudad,
+         f.cliente_pais AS pais, f.numero_proforma AS proforma
+       FROM pallets p JOIN ordenes_cargue o ON o.id = p.orden_cargue_id LEFT JOIN proformas f ON f.id = o.proforma_id
+       WHERE p.id = ?`,
+    )
+    .get(palletId) as Record<string, string | number | null>;
+  const registros = sqlite
+    .prepare(
+      `SELECT sku, descripcion, lote, numero_cajas AS cajas, peso_registrado AS peso, ean14
+       FROM registros_escaneo WHERE pallet_id = ? ORDER BY id`,
+    )
+    .all(palletId) as DatosHablador['registros'];
+  const texto = (v: unknown) => (v ? String(v) : 'N/A');
+  return {
+    numero: Number(cabecera.numero),
+    contenedor: String(cabecera.contenedor),
+    cliente: texto(cabecera.cliente),
+    destino: texto([cabecera.ciudad, cabecera.pais].filter(Boolean).join(', ')),
+    proforma: texto(cabecera.proforma),
+    registros,
+  };
+}
 
 const construcciones = process.env.BENCH_APP_DIST ? undefined : construirAmbas();
 const appDir = process.env.BENCH_APP_DIST ?? construcciones!.app.browser;
@@ -93,6 +283,7 @@ try {
       'SELECT r.pallet_id FROM registros_escaneo r JOIN pallets p ON p.id = r.pallet_id WHERE p.cerrado = 0 LIMIT 1',
     )
     .get() as { pallet_id: number };
+  const datos = datosHablador(servidor.conexion.sqlite, palletId);
   for (const factor of [1, 4]) {
     const { contexto, pagina } = await paginaConSesion(navegador, servidor.url, CLAVE_DEMO);
     await contexto.addInitScript(ESPIA_PDF);
@@ -106,19 +297,28 @@ try {
     const calientes = [];
     for (let i = 0; i < VECES; i++) calientes.push(await hablador(pagina));
     // Served from the app's own origin, which its content security policy allows scripts from.
-    for (const f of ['pdfmake.min.js', 'vfs_fonts.js']) {
-      await pagina.route(`**/__bench/${f}`, (r) =>
-        r.fulfill({ contentType: 'text/javascript', path: path.join(PDFMAKE, f) }),
-      );
+    for (const archivo of GUIONES) {
+      const f = path.basename(archivo);
+      await pagina.route(`**/__bench/${f}`, (r) => r.fulfill({ contentType: 'text/javascript', path: archivo }));
       await pagina.addScriptTag({ url: `/__bench/${f}` });
     }
-    const desnudo = (await pagina.evaluate(DOCUMENTO_DESNUDO)) as number[];
+    // tsx names the functions of this file through a helper of its own, which the page has to have as well.
+    await pagina.evaluate('window.__name = (f) => f');
+    const desnudo = await pagina.evaluate(documentoDesnudo, {
+      datos,
+      veces: VECES + 1,
+      enlace: `${servidor.ajustes.publicUrl}/estibal/pallet/${palletId}`,
+      estilos: ESTILOS_HABLADOR,
+    });
     medidas[`${factor}x`] = {
       primero: primero.ms,
       caliente: mediana(calientes.map((c) => c.ms)),
       calienteAntesDePeticiones: mediana(calientes.map((c) => c.antesDePeticiones)),
       calientePeticiones: mediana(calientes.map((c) => c.peticiones)),
+      calienteNumeroPeticiones: mediana(calientes.map((c) => c.n)),
+      primeroNumeroPeticiones: primero.n,
       calienteComposicion: mediana(calientes.map((c) => c.composicion)),
+      // The first bare document warms pdfmake up, as the first label does.
       desnudo: mediana(desnudo.slice(1)),
       desnudoPrimero: desnudo[0],
       bytesPdf: primero.bytes,
@@ -144,6 +344,14 @@ for (const [factor, m] of Object.entries(medidas)) {
       unidad: 'ms',
       par: m.desnudo,
       nota: 'informativo',
+    }),
+  );
+  filas.push(
+    fila({
+      medida: `  de ello, peticiones ${factor}`,
+      valor: m.calientePeticiones,
+      unidad: 'ms',
+      nota: `informativo (${m.calienteNumeroPeticiones} peticiones; el primero, ${m.primeroNumeroPeticiones})`,
     }),
   );
   filas.push(

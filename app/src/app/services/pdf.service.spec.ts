@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import type { Content, ContentColumns, ContentStack, ContentTable, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { entorno } from '../core/entorno';
 import { EstadoPallet, type Pallet } from '../models/pallet.model';
@@ -95,7 +96,8 @@ function bloques(doc: TDocumentDefinitions): Content[] {
 }
 
 describe('documento del hablador', () => {
-  const servicio = new PdfService();
+  let servicio: PdfService;
+  beforeEach(() => (servicio = TestBed.inject(PdfService)));
 
   it('compone los 19 bloques en orden con las medidas de la página y las líneas', () => {
     const doc = servicio.definirHablador(pallet(), [registro()], proforma(), IMAGENES, GENERADO);
@@ -278,9 +280,10 @@ describe('documento del hablador', () => {
 });
 
 describe('código de barras del hablador', () => {
-  const servicio = new PdfService();
+  let servicio: PdfService;
   // The test's document has no 2D canvas, which the digits are measured with.
   beforeEach(() => {
+    servicio = TestBed.inject(PdfService);
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
       font: '',
       measureText: (texto: string) => ({ width: texto.length * 7 }),
@@ -319,7 +322,7 @@ describe('logo del hablador', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('se lee una sola vez para todos los habladores, y otra vez si la lectura falló', async () => {
-    const servicio = new PdfService();
+    const servicio = TestBed.inject(PdfService);
     const leer = vi
       .fn()
       .mockResolvedValueOnce({ ok: false, status: 503 })
@@ -335,6 +338,6 @@ describe('logo del hablador', () => {
     expect(primero).toMatch(/^data:image\/png;base64,/);
     expect(await servicio.getLogoBase64()).toBe(primero);
     expect(leer).toHaveBeenCalledTimes(2);
-    expect(leer).toHaveBeenCalledWith('assets/icon/logo.png');
+    expect(leer).toHaveBeenCalledWith('assets/icon/logo-hablador.png');
   });
 });

@@ -1,16 +1,18 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable, NgZone } from '@angular/core';
 import JsBarcode from 'jsbarcode';
-import type { Content, StyleDictionary, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { entorno } from '../core/entorno';
 import { registro } from '../core/registro';
 import { conDosDecimales } from '../core/valores';
+import { ESTILOS_HABLADOR } from './estilos-hablador';
 import type { Pallet } from '../models/pallet.model';
 import type { Proforma } from '../models/proforma.model';
 import type { RegistroEscaneo } from '../models/registro-escaneo.model';
 
 /**
  * The pictures a label embeds: the logo as a PNG data URL and the Code 128 as SVG markup; `codigoBarras` is absent
- * for a pallet without records. The QR code is drawn by the composer itself from the pallet's public link.
+ * for a pallet without records. The QR code is drawn by the composer itself from the pallet's public link, which
+ * is quicker to compose than a PNG of it, as the SVG is for the Code 128.
  */
 export interface ImagenesHablador {
   logo: string;
@@ -20,7 +22,11 @@ export interface ImagenesHablador {
 /** Width of the A4 page inside its 40-point margins; every rule runs across it. */
 const ANCHO_CONTENIDO = 515;
 const SIN_DATO = 'N/A';
-const RUTA_LOGO = 'assets/icon/logo.png';
+/**
+ * The app's logo laid on white, without an alpha channel: the composer embeds such a PNG as it is, while one with
+ * transparency is decoded and compressed again for every label. On the white page both print alike.
+ */
+const RUTA_LOGO = 'assets/icon/logo-hablador.png';
 /** Side of the QR code's modules in points, as the label has always printed it; the composer rounds each module down. */
 const LADO_QR = 120;
 /** Width of the Code 128 in points, digits included. */
@@ -28,21 +34,6 @@ const ANCHO_CODIGO_BARRAS = 250;
 const SVG = 'http://www.w3.org/2000/svg';
 /** The new window reads the document through the temporary link; a minute is plenty before it is released. */
 const VIDA_ENLACE_MS = 60_000;
-
-const ESTILOS: StyleDictionary = {
-  header: { fontSize: 18, bold: true, color: '#2ca434' },
-  section: { margin: [0, 5, 0, 5] },
-  sectionTitle: { fontSize: 14, bold: true, color: '#1c6821', margin: [0, 0, 0, 10] },
-  label: { fontSize: 10, bold: true, color: '#333' },
-  value: { fontSize: 10, bold: false, color: '#000' },
-  labelTotal: { fontSize: 11, bold: true, color: '#fff', alignment: 'center', fillColor: '#2ca434' },
-  valueTotal: { fontSize: 16, bold: true, color: '#2ca434', alignment: 'center' },
-  tableHeader: { fontSize: 9, bold: true, color: '#fff', alignment: 'center', fillColor: '#1c6821' },
-  tableCell: { fontSize: 8, margin: [2, 2, 2, 2] },
-  qrLabel: { fontSize: 9, bold: true, color: '#333', alignment: 'center' },
-  qrSubLabel: { fontSize: 8, color: '#666' },
-  footer: { fontSize: 8, color: '#999', alignment: 'center' },
-};
 
 function espacio(margen: number): Content {
   return { text: ' ', margin: [0, margen, 0, margen] };
@@ -72,7 +63,10 @@ export function enlacePublicoPallet(palletId: number | undefined): string {
 /** Composes the pallet label ("hablador"), an A4 PDF, entirely in memory. */
 @Injectable({ providedIn: 'root' })
 export class PdfService {
-  private logo?: Promise<string>;
+  private readonly zona = inject(NgZone);
+  private readonly logo = unaVez(leerLogo);
+  /** pdfmake and its fonts, loaded the first time a label is made and kept. */
+  private readonly compositor = unaVez(cargarCompositor);
 
   /**
    * The label of a pallet and its records. The customer, destination and proforma reference come from the
@@ -81,9 +75,10 @@ export class PdfService {
   async generarHablador(pallet: Pallet, registros: RegistroEscaneo[], proforma?: Proforma): Promise<Blob> {
     try {
       const codigoBarras = registros.length ? this.generarCodigoBarras(registros[0].ean14) : undefined;
-      const logo = await this.getLogoBase64();
+      const [logo, compositor] = await Promise.all([this.getLogoBase64(), this.compositor()]);
       const documento = this.definirHablador(pallet, registros, proforma, { logo, codigoBarras }, new Date());
-      return await componerPdf(documento);
+      // Outside Angular: each of the composer's many small tasks would otherwise set off the page's change detection.
+      return await this.zona.runOutsideAngular(() => componerPdf(compositor, documento));
     } catch (error) {
       registro.error('Error al generar hablador:', error);
       throw error;
@@ -212,7 +207,7 @@ export class PdfService {
         linea(1),
         { text: `Generado: ${generado.toLocaleString('es-CO')}`, style: 'footer', margin: [0, 10, 0, 0] },
       ],
-      styles: ESTILOS,
+      styles: ESTILOS_HABLADOR,
     };
   }
 
@@ -301,11 +296,7 @@ export class PdfService {
 
   /** The app's logo from its own assets, as a PNG data URL, read once; a failed read is tried again next time. */
   getLogoBase64(): Promise<string> {
-    this.logo ??= leerLogo().catch((error: unknown) => {
-      this.logo = undefined;
-      throw error;
-    });
-    return this.logo;
+    return this.logo();
   }
 
   /** Shows the document in a new window through a temporary link. Fails when the window cannot be opened. */
@@ -359,14 +350,46 @@ const FUENTES = {
   },
 };
 
-/** pdfmake and its Roboto fonts weigh about a megabyte: they are loaded the first time a label is made. */
-async function componerPdf(documento: TDocumentDefinitions): Promise<Blob> {
+interface Compositor {
+  pdfMake: typeof import('pdfmake/build/pdfmake');
+  /** The font files by name, as bytes. */
+  vfs: Record<string, Uint8Array>;
+}
+
+/**
+ * pdfmake and its Roboto fonts weigh about a megabyte: they are loaded the first time a label is made. The fonts
+ * come as base64 text, which pdfmake would decode again for every document; they are decoded here once.
+ */
+async function cargarCompositor(): Promise<Compositor> {
   const [modulo, fuentes] = await Promise.all([import('pdfmake/build/pdfmake'), import('pdfmake/build/vfs_fonts')]);
   const pdfMake = ((modulo as { default?: unknown }).default ?? modulo) as typeof import('pdfmake/build/pdfmake');
-  const vfs = ((fuentes as { default?: unknown }).default ?? fuentes) as Record<string, string>;
+  const base64 = ((fuentes as { default?: unknown }).default ?? fuentes) as Record<string, string>;
+  const vfs = Object.fromEntries(Object.entries(base64).map(([archivo, texto]) => [archivo, enBytes(texto)]));
+  return { pdfMake, vfs };
+}
+
+function enBytes(base64: string): Uint8Array {
+  const binario = atob(base64);
+  const bytes = new Uint8Array(binario.length);
+  for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
+  return bytes;
+}
+
+/** The value of `leer`, asked for once and kept; after a failure the next call asks again. */
+function unaVez<T>(leer: () => Promise<T>): () => Promise<T> {
+  let valor: Promise<T> | undefined;
+  return () =>
+    (valor ??= leer().catch((error: unknown) => {
+      valor = undefined;
+      throw error;
+    }));
+}
+
+function componerPdf({ pdfMake, vfs }: Compositor, documento: TDocumentDefinitions): Promise<Blob> {
   return new Promise<Blob>((resolver, rechazar) => {
     try {
-      pdfMake.createPdf(documento, {}, FUENTES, vfs).getBlob(resolver);
+      // pdfmake reads a virtual file given as bytes as well as one given as base64 text; its types name only text.
+      pdfMake.createPdf(documento, {}, FUENTES, vfs as unknown as Record<string, string>).getBlob(resolver);
     } catch (error) {
       rechazar(error instanceof Error ? error : new Error(String(error)));
     }

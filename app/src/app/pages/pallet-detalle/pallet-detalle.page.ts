@@ -111,6 +111,8 @@ export class PalletDetallePage {
   protected fotoSeleccionada?: Foto;
   /** Stored photos are private: each is fetched with the session and shown through an object URL, by photo id. */
   protected readonly imagenes = new Map<number, string>();
+  /** The proforma of the pallet's loading order, read for the first label of the visit and kept for the others. */
+  private proformaLeida?: { contenedorId: number; proforma: Promise<Proforma | undefined> };
 
   constructor() {
     addIcons({ arrowBack, camera, checkmarkCircle, close, closeCircle, documentText, download, image, lockClosed });
@@ -122,6 +124,7 @@ export class PalletDetallePage {
     this.fotos = [];
     this.vistaActiva = 'registros';
     this.fotoSeleccionada = undefined;
+    this.proformaLeida = undefined;
     this.calcularEstadisticas();
     this.palletId = aEntero(this.route.snapshot.paramMap.get('id'));
     if (this.palletId > 0) void this.cargarDetallePallet();
@@ -303,15 +306,26 @@ export class PalletDetallePage {
   }
 
   /** The customer and destination on the label come from the proforma of the pallet's loading order, when known. */
-  private async proformaDelPallet(pallet: Pallet): Promise<Proforma | undefined> {
-    if (!pallet.contenedorId) return undefined;
+  private proformaDelPallet(pallet: Pallet): Promise<Proforma | undefined> {
+    const contenedorId = pallet.contenedorId;
+    if (!contenedorId) return Promise.resolve(undefined);
+    if (this.proformaLeida?.contenedorId !== contenedorId) {
+      this.proformaLeida = { contenedorId, proforma: this.leerProforma(contenedorId) };
+    }
+    return this.proformaLeida.proforma;
+  }
+
+  /** Only a proforma found is kept: a label made without one, after a failed read say, asks again the next time. */
+  private async leerProforma(contenedorId: number): Promise<Proforma | undefined> {
+    let proforma: Proforma | undefined;
     try {
-      const orden = await firstValueFrom(this.ordenesCargueService.getOrdenCargueById(pallet.contenedorId));
-      return orden.proformaId ? await firstValueFrom(this.proformasService.getProforma(orden.proformaId)) : undefined;
+      const orden = await firstValueFrom(this.ordenesCargueService.getOrdenCargueById(contenedorId));
+      if (orden.proformaId) proforma = await firstValueFrom(this.proformasService.getProforma(orden.proformaId));
     } catch (error) {
       registro.debug('⚠️ Hablador sin proforma conocida:', error);
-      return undefined;
     }
+    if (!proforma && this.proformaLeida?.contenedorId === contenedorId) this.proformaLeida = undefined;
+    return proforma;
   }
 
   private async cargarImagenes(): Promise<void> {
