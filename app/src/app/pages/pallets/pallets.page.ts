@@ -105,13 +105,16 @@ export class PalletsPage {
     addIcons({ add, checkmarkCircle, chevronExpand, closeCircle, eye, lockClosed, trash });
   }
 
-  /** Every visit starts afresh: all states, all containers, and the three lists loaded side by side. */
+  /**
+   * Every visit starts afresh: all states, all containers, and the three lists loaded side by side. The pallets are
+   * asked first: the server answers in turn, and with thousands of rows the other two would hold the cards back.
+   */
   ionViewWillEnter(): void {
     this.filtroEstado = 'TODOS';
     this.contenedorSeleccionado = undefined;
+    void this.cargarPallets();
     void this.cargarContenedores();
     void this.cargarOrdenesCargue();
-    void this.cargarPallets();
   }
 
   async cargarOrdenesCargue(): Promise<void> {
