@@ -2,16 +2,14 @@ import type { Routes } from '@angular/router';
 import { AuthGuard } from './guards/auth.guard';
 import { NoAuthGuard } from './guards/no-auth.guard';
 import { ModuloGuard } from './guards/modulo.guard';
+import { LoginPage } from '../pages/login/login.page';
 
 const protegida = [AuthGuard, ModuloGuard];
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  {
-    path: 'login',
-    loadChildren: () => import('../pages/login/login.module').then((m) => m.LoginPageModule),
-    canActivate: [NoAuthGuard],
-  },
+  // The first screen of every cold start comes with the start-up chunks rather than one request later.
+  { path: 'login', component: LoginPage, canActivate: [NoAuthGuard] },
   {
     path: 'home',
     loadChildren: () => import('../pages/home/home.module').then((m) => m.HomePageModule),

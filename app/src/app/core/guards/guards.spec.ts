@@ -62,7 +62,7 @@ afterEach(() => localStorage.clear());
 
 describe('tabla de rutas con sus guardas', () => {
   it('cada pantalla exige sesión y luego módulo; el inicio de sesión solo aparta a quien ya entró', () => {
-    const pantallas = routes.filter((r) => r.loadChildren);
+    const pantallas = routes.filter((r) => r.loadChildren || r.component);
     expect(pantallas.map((r) => r.path)).toEqual([
       'login',
       'home',

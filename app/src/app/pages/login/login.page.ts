@@ -11,15 +11,6 @@ import {
   IonInput,
   NavController,
 } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import {
-  eyeOffOutline,
-  eyeOutline,
-  lockClosedOutline,
-  logInOutline,
-  personOutline,
-  shieldCheckmarkOutline,
-} from 'ionicons/icons';
 import { AuthService, MENSAJE_ERROR_CONEXION } from '../../core/auth.service';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
 
@@ -41,10 +32,6 @@ export class LoginPage {
   });
   protected showPassword = false;
   protected returnUrl = '/home';
-
-  constructor() {
-    addIcons({ personOutline, lockClosedOutline, eyeOutline, eyeOffOutline, logInOutline, shieldCheckmarkOutline });
-  }
 
   /** Read on every visit: Ionic may keep this screen alive while the guards send the user back with a new URL. */
   ionViewWillEnter(): void {
