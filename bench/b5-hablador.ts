@@ -82,20 +82,18 @@ interface DatosHablador {
 
 /**
  * The label's own blocks, styles and codes (pdfmake's QR element, the Code 128 as JsBarcode's SVG, the app's logo
- * PNG) for the same pallet, in bare pdfmake with its own fonts set-up, each time a new document. A function run
- * in the page.
+ * PNG) for the same pallet, in bare pdfmake with its own fonts set-up: the time to compose one. A function run in
+ * the page.
  */
 async function documentoDesnudo({
   datos,
-  veces,
   enlace,
   estilos,
 }: {
   datos: DatosHablador;
-  veces: number;
   enlace: string;
   estilos: object;
-}) {
+}): Promise<number> {
   const w = window as unknown as {
     pdfMake: { createPdf(d: unknown): { getBlob(cb: (b: Blob) => void): void } };
     JsBarcode(e: Element, v: string, o: object): void;
@@ -236,13 +234,9 @@ async function documentoDesnudo({
       styles: estilos,
     };
   };
-  const tiempos = [];
-  for (let i = 0; i < veces; i++) {
-    const a = performance.now();
-    await new Promise((ok) => w.pdfMake.createPdf(documento()).getBlob(ok));
-    tiempos.push(performance.now() - a);
-  }
-  return tiempos;
+  const inicio = performance.now();
+  await new Promise((ok) => w.pdfMake.createPdf(documento()).getBlob(ok));
+  return performance.now() - inicio;
 }
 
 function datosHablador(sqlite: import('better-sqlite3').Database, palletId: number): DatosHablador {
@@ -294,8 +288,6 @@ try {
       .waitFor();
     await limitarCpu(pagina, factor);
     const primero = await hablador(pagina);
-    const calientes = [];
-    for (let i = 0; i < VECES; i++) calientes.push(await hablador(pagina));
     // Served from the app's own origin, which its content security policy allows scripts from.
     for (const archivo of GUIONES) {
       const f = path.basename(archivo);
@@ -304,12 +296,21 @@ try {
     }
     // tsx names the functions of this file through a helper of its own, which the page has to have as well.
     await pagina.evaluate('window.__name = (f) => f');
-    const desnudo = await pagina.evaluate(documentoDesnudo, {
-      datos,
-      veces: VECES + 1,
-      enlace: `${servidor.ajustes.publicUrl}/estibal/pallet/${palletId}`,
-      estilos: ESTILOS_HABLADOR,
-    });
+    const desnudo = () =>
+      pagina.evaluate(documentoDesnudo, {
+        datos,
+        enlace: `${servidor.ajustes.publicUrl}/estibal/pallet/${palletId}`,
+        estilos: ESTILOS_HABLADOR,
+      });
+    // The first bare document warms pdfmake up, as the first label does; then label and bare document take
+    // turns, so that both meet the same load of the machine.
+    const desnudoPrimero = await desnudo();
+    const calientes = [];
+    const desnudos = [];
+    for (let i = 0; i < VECES; i++) {
+      calientes.push(await hablador(pagina));
+      desnudos.push(await desnudo());
+    }
     medidas[`${factor}x`] = {
       primero: primero.ms,
       caliente: mediana(calientes.map((c) => c.ms)),
@@ -318,9 +319,8 @@ try {
       calienteNumeroPeticiones: mediana(calientes.map((c) => c.n)),
       primeroNumeroPeticiones: primero.n,
       calienteComposicion: mediana(calientes.map((c) => c.composicion)),
-      // The first bare document warms pdfmake up, as the first label does.
-      desnudo: mediana(desnudo.slice(1)),
-      desnudoPrimero: desnudo[0],
+      desnudo: mediana(desnudos),
+      desnudoPrimero,
       bytesPdf: primero.bytes,
     };
     console.log(`${factor}x`, JSON.stringify(medidas[`${factor}x`]));
