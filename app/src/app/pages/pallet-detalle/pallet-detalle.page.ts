@@ -218,7 +218,9 @@ export class PalletDetallePage {
       throw new Error('El servidor no registró el hablador del pallet');
     }
     this.pallet = conHablador;
-    await this.mostrarToast('Hablador generado correctamente', 'success');
+    // The read does not wait for the toast's entrance: the overlay, which stays until the read is over, would
+    // otherwise come up after the label is already shown.
+    void this.mostrarToast('Hablador generado correctamente', 'success');
     await this.cargarDetallePallet();
   }
 
