@@ -45,6 +45,12 @@ const CAMARA = `
   const parar = MediaStreamTrack.prototype.stop;
   MediaStreamTrack.prototype.stop = function () { window.__decodificado = performance.now(); return parar.call(this); };`;
 
+interface Sonda {
+  elemento: HTMLElement;
+  observador: ResizeObserver;
+  vista: boolean;
+}
+
 interface Escaneo {
   ms: number;
   /** For a new code, the look-up request as the browser timed it, relative to the decoding. */
@@ -52,24 +58,40 @@ interface Escaneo {
 }
 
 async function escanear(pagina: Page, etiquetaUrl: string, sku: string, ean14: string): Promise<Escaneo> {
-  await pagina.evaluate(`window.__pintada = undefined; window.__mostrarEtiqueta(${JSON.stringify(etiquetaUrl)})`);
+  await pagina.evaluate(`window.__pintada = undefined; window.__sonda?.elemento.remove(); window.__sonda = undefined;
+    window.__mostrarEtiqueta(${JSON.stringify(etiquetaUrl)})`);
   await pagina.locator('app-escaneo .boton-escanear', { hasText: 'Escanear Código EAN-14' }).click();
-  // Polled in animation frame callbacks: a frame that finds the card in the page paints it once its callbacks are
-  // done, and a message posted from there runs after that paint. A function, not a text: the app's content security
+  // The card is looked for once a frame has run all its animation frame callbacks, the one where Angular renders it
+  // included (it may come after this poll's), and its layout: a resize observer's callback, on a probe observed anew
+  // by each poll, comes at that point. A task of the highest priority posted from there runs as soon as that frame is
+  // painted, before the timers and messages already waiting. A function, not a text: the app's content security
   // policy refuses to evaluate text.
   const h = await pagina.waitForFunction(
     (buscado) => {
-      const w = window as unknown as { __decodificado: number; __pintada?: number; __canal?: MessageChannel };
+      const w = window as unknown as { __decodificado: number; __pintada?: number; __sonda?: Sonda };
       if (w.__pintada !== undefined) return w.__pintada - w.__decodificado;
-      const t = document.querySelector('app-escaneo .tarjeta-producto');
-      if (t?.textContent?.includes(buscado) && !w.__canal) {
-        w.__canal = new MessageChannel();
-        w.__canal.port1.onmessage = () => {
-          w.__pintada = performance.now();
-          w.__canal = undefined;
+      if (!w.__sonda) {
+        const elemento = document.createElement('div');
+        elemento.style.cssText = 'position:fixed;top:0;left:0;width:1px;height:1px;visibility:hidden';
+        document.body.append(elemento);
+        const sonda: Sonda = {
+          elemento,
+          vista: false,
+          observador: new ResizeObserver(() => {
+            if (
+              sonda.vista ||
+              !document.querySelector('app-escaneo .tarjeta-producto')?.textContent?.includes(buscado)
+            ) {
+              return;
+            }
+            sonda.vista = true;
+            scheduler.postTask(() => (w.__pintada = performance.now()), { priority: 'user-blocking' });
+          }),
         };
-        w.__canal.port2.postMessage(0);
+        w.__sonda = sonda;
       }
+      w.__sonda.observador.unobserve(w.__sonda.elemento);
+      w.__sonda.observador.observe(w.__sonda.elemento);
       return false;
     },
     sku,
