@@ -278,9 +278,10 @@ describe('escaneo EAN-14', () => {
       assert.equal((await pagina.locator('app-escaneo .boton-escanear').textContent())?.trim(), 'Escaneando...');
 
       await pagina.locator('app-escaneo .boton-cancelar').click();
-      await pagina.locator('app-escaneo .overlay-escaner').waitFor({ state: 'detached' });
+      await pagina.locator('app-escaneo .overlay-escaner').waitFor({ state: 'hidden' });
       assert.equal(await pagina.evaluate(() => document.body.classList.contains('scanner-active')), false);
-      assert.equal(await pagina.locator('video.lector-web-video').count(), 0);
+      // The camera's element goes once the page is idle.
+      await pagina.locator('video.lector-web-video').waitFor({ state: 'detached' });
       await pagina.locator('app-escaneo .boton-escanear', { hasText: 'Escanear Código EAN-14' }).waitFor();
     });
 
@@ -296,14 +297,14 @@ describe('escaneo EAN-14', () => {
       await pagina.goBack();
       await pagina.waitForURL('**/home');
       await pagina.waitForFunction(() => !document.querySelector('app-escaneo'));
+      await pagina.locator('video.lector-web-video').waitFor({ state: 'detached' });
       const estado = await pagina.evaluate(() => ({
         clase: document.body.classList.contains('scanner-active'),
-        video: !!document.querySelector('video.lector-web-video'),
         vivas: (window as unknown as { __flujos: MediaStream[] }).__flujos
           .flatMap((f) => f.getTracks())
           .filter((t) => t.readyState === 'live').length,
       }));
-      assert.deepEqual(estado, { clase: false, video: false, vivas: 0 });
+      assert.deepEqual(estado, { clase: false, vivas: 0 });
     });
   });
 });

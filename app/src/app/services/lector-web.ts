@@ -126,7 +126,10 @@ export class LectorWeb implements LectorCodigos {
   async detener(): Promise<void> {
     this.turno++;
     this.flujo?.getTracks().forEach((pista) => pista.stop());
-    this.video?.remove();
+    // Taking the element out tears its player down: that waits until the page is idle, so neither the frame that
+    // shows the page again nor the look-up's answer waits for it. Until then the opaque page covers it.
+    const video = this.video;
+    if (video) enReposo(() => video.remove());
     this.flujo = undefined;
     this.video = undefined;
   }
@@ -153,8 +156,7 @@ export class LectorWeb implements LectorCodigos {
     video.muted = true;
     video.playsInline = true;
     video.setAttribute('playsinline', '');
-    video.style.cssText =
-      'position:fixed;inset:0;width:100%;height:100%;object-fit:cover;z-index:-1;visibility:visible;background:#000';
+    video.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:cover;z-index:-1;background:#000';
     video.srcObject = flujo;
     document.body.appendChild(video);
     this.flujo = flujo;
@@ -166,6 +168,11 @@ export class LectorWeb implements LectorCodigos {
 /** What a stopped scan gives its caller: a result that never comes. */
 function nunca(): Promise<undefined> {
   return new Promise(() => undefined);
+}
+
+function enReposo(accion: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(() => accion(), { timeout: 1000 });
+  else setTimeout(accion);
 }
 
 function siguienteCuadro(video: HTMLVideoElement, accion: () => void): void {
