@@ -352,4 +352,39 @@ describe('pallets, escaneos y fotos', () => {
       assert.equal(resumen.total_fotos, fotos.length);
     }
   });
+
+  it('el listado de contenedores, escrito por la base de datos, da de cada uno lo mismo que su lectura por número', async () => {
+    // Odd values: texts JSON has to escape, no proforma and no closing, a container whose only pallet is deleted
+    // (its declared boxes count again) and one whose order is deleted (not listed).
+    s.conexion.sqlite
+      .prepare(
+        `UPDATE contenedores SET numero = ?, observaciones = ?, proforma_id = NULL, fecha_cierre = NULL,
+           cerrado_por = NULL, total_cajas = 12 WHERE id = 4`,
+      )
+      .run('CAIU "55\\61" ñ/309', 'Línea 1\n\t"sellado" \\ 📦 \u0001 </script>');
+    s.conexion.sqlite.exec('UPDATE pallets SET reg_eli = 1 WHERE orden_cargue_id = 3');
+    s.conexion.sqlite.exec('UPDATE contenedores SET total_cajas = 7 WHERE id = 3');
+    s.conexion.sqlite.exec('UPDATE ordenes_cargue SET reg_eli = 1 WHERE id = 5');
+
+    const listado = await listadoEscrito(s, operador, 'pallets.php?entidad=contenedor');
+    const vivos = s.conexion.sqlite
+      .prepare('SELECT c.id FROM contenedores c JOIN ordenes_cargue o ON o.id = c.id WHERE o.reg_eli = 0 ORDER BY c.id')
+      .pluck()
+      .all();
+    assert.deepEqual(
+      listado.map((x: any) => x.data.id),
+      vivos,
+    );
+    const porId = (id: number) => listado.find((x: any) => x.data.id === id).data;
+    assert.deepEqual(
+      [porId(4).numero, porId(4).proforma_id, porId(4).numero_proforma, porId(4).cerrado_por, porId(4).total_cajas],
+      ['CAIU "55\\61" ñ/309', null, '', null, 12],
+    );
+    assert.deepEqual([porId(3).total_pallets, porId(3).total_cajas], [0, 7]);
+    assert.ok(listado.some((x: any) => x.data.total_pallets > 1 && x.data.fecha_cierre !== null));
+    for (const registro of listado) {
+      const url = `pallets.php?entidad=contenedor&accion=porNumero&numero=${encodeURIComponent(registro.data.numero)}`;
+      assert.deepEqual(registro, (await pedir(s, operador, 'GET', url)).json[0]);
+    }
+  });
 });

@@ -20,7 +20,7 @@ import {
   type PalletNuevo,
 } from '../dominio/pallets.js';
 import { comoBandera } from '../dominio/columnas.js';
-import { actualizarContenedor, listadoDePallets } from '../dominio/repositorios/pallets.js';
+import { actualizarContenedor, listadoDeContenedores, listadoDePallets } from '../dominio/repositorios/pallets.js';
 
 const observaciones = texto(1000);
 /** The label's link: a web address (or the app's local link), never a script. */
@@ -64,7 +64,7 @@ export function endpointPallets(): Endpoint {
         entidad: 'contenedor',
         permiso: SESION,
         async manejar({ db }) {
-          return exitoPorRegistro(await listarContenedores(db));
+          return new JsonListo(await listadoDeContenedores(db));
         },
       },
       {

@@ -3,7 +3,7 @@ import type { Db } from '../../db/database.js';
 import { arregloJson, arregloOrdenadoJson, columnasJson, comoJson, listaJson, objetoJson } from '../../db/json.js';
 import type { TablaOrdenesCargue } from '../../db/tablas/exportacion.js';
 import { registroJson } from '../../http/sobre.js';
-import { CAJAS_DEL_PALLET, consultaPallets } from './pallets.js';
+import { CAJAS_DEL_PALLET, palletsPorOrden } from './pallets.js';
 
 export type FilaOrden = Selectable<TablaOrdenesCargue>;
 
@@ -44,24 +44,18 @@ function nombreCompletoJson(nombre: string, apellidos: string) {
 
 /** The listing's reply, one result object per live order, newest first, as `ordenAWire` writes each order. */
 export async function listadoDeOrdenes(db: Db): Promise<string> {
-  const palletsPorOrden = db
-    .selectFrom(consultaPallets(db).as('p'))
-    .select((eb) => [
-      'orden_cargue_id',
-      eb.fn.countAll<number>().as('n'),
-      sql<number>`sum(${CAJAS_DEL_PALLET})`.as('cajas'),
-      arregloOrdenadoJson(
-        objetoJson({
-          ...columnasJson(['id', 'numero']),
-          total_cajas: CAJAS_DEL_PALLET,
-          ...columnasJson(['cerrado', 'observaciones']),
-        }),
-        sql.ref('numero'),
-      ).as('resumen'),
-    ])
-    .groupBy('orden_cargue_id');
+  const pallets = palletsPorOrden(db).select(
+    arregloOrdenadoJson(
+      objetoJson({
+        ...columnasJson(['id', 'numero']),
+        total_cajas: CAJAS_DEL_PALLET,
+        ...columnasJson(['cerrado', 'observaciones']),
+      }),
+      sql.ref('numero'),
+    ).as('resumen'),
+  );
   const filas = consultaOrdenes(db)
-    .leftJoin(palletsPorOrden.as('g'), 'g.orden_cargue_id', 'o.id')
+    .leftJoin(pallets.as('g'), 'g.orden_cargue_id', 'o.id')
     .select(['g.n', 'g.cajas', 'g.resumen']);
   const orden = objetoJson({
     ...columnasJson(['id', 'numero_orden', 'cliente_id', 'proforma_id', 'fecha_creacion', 'fecha_estimada_cargue']),

@@ -81,6 +81,18 @@ export type PalletConTotales = Awaited<ReturnType<typeof consultarPallets>>[numb
 /** `cajasDelPallet` over a row of `consultaPallets`. */
 export const CAJAS_DEL_PALLET = sql<number>`CASE WHEN total_registros > 0 THEN cajas_escaneadas ELSE total_cajas END`;
 
+/** Live pallets per live order: their number (`n`) and boxes (`cajas`); an order without pallets has no row. */
+export function palletsPorOrden(db: Db) {
+  return db
+    .selectFrom(consultaPallets(db).as('p'))
+    .select((eb) => [
+      'orden_cargue_id',
+      eb.fn.countAll<number>().as('n'),
+      sql<number>`sum(${CAJAS_DEL_PALLET})`.as('cajas'),
+    ])
+    .groupBy('orden_cargue_id');
+}
+
 /** The pallet listing's reply, one result object per live pallet, as `palletAWire` writes each pallet. */
 export async function listadoDePallets(db: Db): Promise<string> {
   const pallet = objetoJson({
@@ -155,6 +167,10 @@ export interface FiltroContenedores {
 
 /** Containers of live orders, with the number of the proforma they ship. */
 export function consultarContenedores(db: Db, filtro: FiltroContenedores = {}) {
+  return consultaContenedores(db, filtro).execute();
+}
+
+function consultaContenedores(db: Db, filtro: FiltroContenedores = {}) {
   let q = db
     .selectFrom('contenedores as c')
     .innerJoin('ordenes_cargue as o', 'o.id', 'c.id')
@@ -166,10 +182,31 @@ export function consultarContenedores(db: Db, filtro: FiltroContenedores = {}) {
   if (filtro.id !== undefined) q = q.where('c.id', '=', filtro.id);
   if (filtro.numero !== undefined)
     q = q.where((eb) => eb(eb.fn('lower', ['c.numero']), '=', filtro.numero!.toLowerCase()));
-  return q.execute();
+  return q;
 }
 
 export type ContenedorConProforma = Awaited<ReturnType<typeof consultarContenedores>>[number];
+
+/** The container listing's reply, one result object per container by id, as `contenedorAWire` writes each one. */
+export async function listadoDeContenedores(db: Db): Promise<string> {
+  const filas = consultaContenedores(db)
+    .leftJoin(palletsPorOrden(db).as('g'), 'g.orden_cargue_id', 'c.id')
+    .select(['g.n', 'g.cajas']);
+  const contenedor = objetoJson({
+    ...columnasJson(['id', 'numero', 'proforma_id']),
+    numero_proforma: sql`coalesce(numero_proforma, '')`,
+    ...columnasJson(['tipo', 'estado', 'fecha_apertura', 'fecha_cierre']),
+    total_pallets: sql`coalesce(n, 0)`,
+    total_cajas: sql`coalesce(cajas, total_cajas)`,
+    ...columnasJson(['fotos_obligatorias_cumplidas', 'habladores_impresos', 'observaciones', 'fecha_creacion']),
+    ...columnasJson(['cerrado_por']),
+  });
+  const { j } = await db
+    .selectFrom(filas.as('c'))
+    .select(arregloJson(registroJson(contenedor)).as('j'))
+    .executeTakeFirstOrThrow();
+  return j;
+}
 
 export function contenedorPorId(db: Db, id: number): Promise<FilaContenedor | undefined> {
   return db
