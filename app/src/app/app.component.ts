@@ -1,50 +1,52 @@
-import { Component, inject } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, map, startWith } from 'rxjs';
-import {
-  IonApp,
-  IonBadge,
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonRouterOutlet,
-  IonSplitPane,
-  NavController,
-  Platform,
-} from '@ionic/angular/standalone';
+import { NavController, Platform } from '@ionic/angular/common';
+import { defineCustomElement as definirApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as definirBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as definirBoton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as definirContenido } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as definirPie } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as definirItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as definirEtiqueta } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as definirLista } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as definirMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as definirMenuToggle } from '@ionic/core/components/ion-menu-toggle.js';
+import { defineCustomElement as definirSplitPane } from '@ionic/core/components/ion-split-pane.js';
+import { defineCustomElement as definirIcono } from 'ionicons/components/ion-icon.js';
 import type { OpcionMenu } from './models/opcion-menu.model';
 import type { Usuario } from './models/usuario.model';
 import { AuthService } from './core/auth.service';
 import { CierreSesionService } from './core/cierre-sesion.service';
 import { appPages, filtrarOpciones } from './core/menu';
 import { registro } from './core/registro';
+import { SalidaPaginas } from './core/ionic';
+
+// The shell's Ionic elements are used as they are (see core/ionic.ts): only the page stack needs Angular's side.
+for (const definir of [
+  definirApp,
+  definirSplitPane,
+  definirMenu,
+  definirContenido,
+  definirLista,
+  definirMenuToggle,
+  definirItem,
+  definirIcono,
+  definirEtiqueta,
+  definirBadge,
+  definirPie,
+  definirBoton,
+]) {
+  definir();
+}
 
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
-  imports: [
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonContent,
-    IonList,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonBadge,
-    IonFooter,
-    IonButton,
-    IonRouterOutlet,
-  ],
+  imports: [SalidaPaginas],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppComponent {
   private readonly auth = inject(AuthService);

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { ControladorAlertas, ControladorCargas, ControladorToasts } from './ionic';
 import { AvisosService } from './avisos.service';
 
 /** A loading overlay whose entry animation ends only when the test says so. */
@@ -28,9 +28,9 @@ describe('AvisosService.cargandoMientras', () => {
     });
     TestBed.configureTestingModule({
       providers: [
-        { provide: LoadingController, useValue: { create: crear } },
-        { provide: ToastController, useValue: {} },
-        { provide: AlertController, useValue: {} },
+        { provide: ControladorCargas, useValue: { create: crear } },
+        { provide: ControladorToasts, useValue: {} },
+        { provide: ControladorAlertas, useValue: {} },
       ],
     });
     avisos = TestBed.inject(AvisosService);

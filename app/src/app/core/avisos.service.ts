@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
-import type { AlertOptions } from '@ionic/angular/standalone';
+import type { AlertOptions } from '@ionic/core/components';
+import { ControladorAlertas, ControladorCargas, ControladorToasts } from './ionic';
 
 export type ColorAviso = 'success' | 'warning' | 'danger' | 'primary' | 'medium' | 'dark' | 'tertiary' | 'secondary';
 
@@ -14,9 +14,9 @@ export interface OpcionesToast {
 /** Toasts, loading overlays and alerts, so every screen shows them the same way. */
 @Injectable({ providedIn: 'root' })
 export class AvisosService {
-  private readonly toasts = inject(ToastController);
-  private readonly cargas = inject(LoadingController);
-  private readonly alertas = inject(AlertController);
+  private readonly toasts = inject(ControladorToasts);
+  private readonly cargas = inject(ControladorCargas);
+  private readonly alertas = inject(ControladorAlertas);
 
   /** Shows a toast (3000 ms by default) and resolves once it is presented. */
   async toast(mensaje: string, color: ColorAviso, opciones: OpcionesToast = {}): Promise<void> {

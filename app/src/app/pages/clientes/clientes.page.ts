@@ -7,7 +7,6 @@ import {
 } from '@angular/cdk/scrolling';
 import {
   IonAvatar,
-  IonBackButton,
   IonButton,
   IonButtons,
   IonCard,
@@ -41,6 +40,7 @@ import { firstValueFrom } from 'rxjs';
 import type { Cliente, HistorialPedidos } from '../../models/cliente.model';
 import { ClientesService } from '../../services/clientes.service';
 import { HistorialService } from '../../services/historial.service';
+import { BotonAtras } from '../../core/boton-atras';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
 import { registro } from '../../core/registro';
 import { banderaDePais, codigoDePais } from './paises';
@@ -60,7 +60,7 @@ const ALTO_FILA = 306;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BotonAtras,
     IonButton,
     IonIcon,
     IonTitle,

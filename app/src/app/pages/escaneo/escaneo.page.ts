@@ -3,7 +3,6 @@ import { Component, DestroyRef, inject, OnDestroy, OnInit, ViewEncapsulation } f
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonCard,
@@ -29,6 +28,7 @@ import { addIcons } from 'ionicons';
 import { camera, checkmarkCircle, close, save, scan, warning } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
+import { BotonAtras } from '../../core/boton-atras';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
 import { registro } from '../../core/registro';
 import { mensajeDeError } from '../../core/sobre';
@@ -85,7 +85,7 @@ function formularioNuevo(): FormularioRegistro {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BotonAtras,
     IonButton,
     IonTitle,
     IonContent,

@@ -1,26 +1,32 @@
-import { Component, inject } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { firstValueFrom } from 'rxjs';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonIcon,
-  IonInput,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { defineCustomElement as definirBoton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as definirTarjeta } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as definirContenidoTarjeta } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as definirContenido } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as definirCampo } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as definirIcono } from 'ionicons/components/ion-icon.js';
 import { AuthService, MENSAJE_ERROR_CONEXION } from '../../core/auth.service';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
+import { CampoTexto } from '../../core/ionic';
+
+// Ionic's elements used as they are, so that this first screen comes without the other screens' components.
+for (const definir of [definirContenido, definirTarjeta, definirContenidoTarjeta, definirCampo, definirIcono, definirBoton]) {
+  definir();
+}
 
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonInput, IonIcon, IonButton],
+  imports: [ReactiveFormsModule, CampoTexto],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage {
+  private static preparado = false;
   private readonly auth = inject(AuthService);
   private readonly avisos = inject(AvisosService);
   private readonly nav = inject(NavController);
@@ -36,6 +42,16 @@ export class LoginPage {
   /** Read on every visit: Ionic may keep this screen alive while the guards send the user back with a new URL. */
   ionViewWillEnter(): void {
     this.returnUrl = this.route.snapshot.queryParamMap.get('returnUrl') || '/home';
+  }
+
+  /**
+   * Fetches the Ionic components the other screens share while the user types, so that signing in does not wait
+   * for them (the start-up chunks leave them out). Once per app run: the browser keeps the modules.
+   */
+  protected prepararSiguiente(): void {
+    if (LoginPage.preparado) return;
+    LoginPage.preparado = true;
+    import('../home/home.module').catch(() => (LoginPage.preparado = false));
   }
 
   protected alternarPassword(): void {

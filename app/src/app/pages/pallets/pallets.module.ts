@@ -1,8 +1,11 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
+import { ModalController } from '@ionic/angular/standalone';
 import { PalletsPage } from './pallets.page';
 
 @NgModule({
   imports: [PalletsPage, RouterModule.forChild([{ path: '', component: PalletsPage }])],
+  // Not provided at the root: the root stays clear of Ionic's standalone entry (see core/ionic.ts).
+  providers: [ModalController],
 })
 export class PalletsPageModule {}

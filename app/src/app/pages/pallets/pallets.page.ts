@@ -3,7 +3,6 @@ import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } 
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import {
-  IonBackButton,
   IonBadge,
   IonButton,
   IonButtons,
@@ -30,6 +29,7 @@ import type { AlertInput, RefresherCustomEvent } from '@ionic/angular/standalone
 import { addIcons } from 'ionicons';
 import { add, checkmarkCircle, chevronExpand, closeCircle, eye, lockClosed, trash } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
+import { BotonAtras } from '../../core/boton-atras';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
 import { registro } from '../../core/registro';
 import { mensajeDeError } from '../../core/sobre';
@@ -62,7 +62,7 @@ interface ValoresPallet {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BotonAtras,
     IonButton,
     IonIcon,
     IonTitle,

@@ -3,7 +3,6 @@ import { ActivatedRoute } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import {
   AlertController,
-  IonBackButton,
   IonBadge,
   IonButton,
   IonButtons,
@@ -41,6 +40,7 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { AuthService } from '../../../core/auth.service';
+import { BotonAtras } from '../../../core/boton-atras';
 import { AvisosService, type ColorAviso } from '../../../core/avisos.service';
 import { registro } from '../../../core/registro';
 import { mensajeDeError } from '../../../core/sobre';
@@ -70,7 +70,7 @@ import { cajasDePallet, palletCerrado } from './resumen-pallets';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BotonAtras,
     IonButton,
     IonIcon,
     IonTitle,

@@ -3,7 +3,6 @@ import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } 
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import {
-  IonBackButton,
   IonBadge,
   IonButton,
   IonButtons,
@@ -29,6 +28,7 @@ import type { SearchbarCustomEvent, SegmentCustomEvent } from '@ionic/angular/st
 import { addIcons } from 'ionicons';
 import { add, addCircleOutline, calendarOutline, createOutline, folderOpenOutline, trashOutline } from 'ionicons/icons';
 import { AuthService } from '../../../core/auth.service';
+import { BotonAtras } from '../../../core/boton-atras';
 import { AvisosService, type ColorAviso } from '../../../core/avisos.service';
 import { registro } from '../../../core/registro';
 import { mensajeDeError } from '../../../core/sobre';
@@ -65,7 +65,7 @@ interface ValoresNuevaOrden {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BotonAtras,
     IonButton,
     IonIcon,
     IonTitle,
