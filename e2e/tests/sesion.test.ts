@@ -149,6 +149,23 @@ describe('sesión, menú y guardas', () => {
     await operador.contexto.close();
   });
 
+  it('el botón atrás vuelve a la pantalla de la que se vino, no a la de por defecto', async () => {
+    const { contexto, pagina } = await abrir(TABLETA);
+    await iniciarSesionUI(pagina, 'admin');
+    await pagina.goto('/tablero');
+    const tablero = pagina.locator('app-tablero');
+    await tablero.locator('.metrica').first().waitFor();
+
+    await tablero.getByRole('button', { name: 'Escanear Producto' }).click();
+    await pagina.waitForURL((u) => u.pathname === '/escaneo');
+    // The scanning screen's back button points to /home by default; the stack beneath it holds the board.
+    await pagina.locator('app-escaneo ion-back-button').click();
+    await pagina.waitForURL((u) => u.pathname === '/tablero');
+    await tablero.waitFor();
+    assert.equal(await pagina.locator('app-home').count(), 0);
+    await contexto.close();
+  });
+
   it('/auditoria sin permiso muestra "Acceso Denegado" y deja al usuario en /home', async () => {
     const { contexto, pagina } = await abrir();
     await iniciarSesionUI(pagina, 'operador01');
