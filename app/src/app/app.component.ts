@@ -4,15 +4,8 @@ import { NavigationEnd, Router } from '@angular/router';
 import { filter, map, startWith } from 'rxjs';
 import { NavController, Platform } from '@ionic/angular/common';
 import { defineCustomElement as definirApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as definirBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as definirBoton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as definirContenido } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as definirPie } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as definirItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as definirEtiqueta } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as definirLista } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as definirMenu } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as definirMenuToggle } from '@ionic/core/components/ion-menu-toggle.js';
 import { defineCustomElement as definirSplitPane } from '@ionic/core/components/ion-split-pane.js';
 import { defineCustomElement as definirIcono } from 'ionicons/components/ion-icon.js';
 import type { OpcionMenu } from './models/opcion-menu.model';
@@ -24,20 +17,7 @@ import { registro } from './core/registro';
 import { SalidaPaginas } from './core/ionic';
 
 // The shell's Ionic elements are used as they are (see core/ionic.ts): only the page stack needs Angular's side.
-for (const definir of [
-  definirApp,
-  definirSplitPane,
-  definirMenu,
-  definirContenido,
-  definirLista,
-  definirMenuToggle,
-  definirItem,
-  definirIcono,
-  definirEtiqueta,
-  definirBadge,
-  definirPie,
-  definirBoton,
-]) {
+for (const definir of [definirApp, definirSplitPane, definirContenido, definirIcono, definirBoton]) {
   definir();
 }
 
@@ -57,6 +37,8 @@ export class AppComponent {
 
   protected currentUser: Usuario | undefined;
   protected menuItemsFiltrados: OpcionMenu[] = [];
+  /** The menu's elements are defined (they come after sign-in). */
+  protected menuListo = false;
   /** The path shown now, without query string, to highlight its entry. */
   protected rutaActual = '';
 
@@ -64,6 +46,7 @@ export class AppComponent {
     this.auth.currentUser.pipe(takeUntilDestroyed()).subscribe((usuario) => {
       this.currentUser = usuario;
       this.filtrarMenu();
+      if (usuario) this.prepararMenu();
     });
     this.router.events
       .pipe(
@@ -86,6 +69,19 @@ export class AppComponent {
 
   logout(): Promise<void> {
     return this.cierreSesion.confirmar();
+  }
+
+  /**
+   * The menu is built only for a signed-in user, so its elements come with the screens' code rather than with the
+   * sign-in screen; until a user has signed in there is no menu to open. Repeating it costs nothing.
+   */
+  private prepararMenu(): void {
+    import('./core/elementos-menu')
+      .then((m) => {
+        m.definirElementosMenu();
+        this.menuListo = true;
+      })
+      .catch((error) => registro.error('Error cargando el menú:', error));
   }
 
   /** StatusBar has no web implementation, so it is loaded and called only inside the native app. */

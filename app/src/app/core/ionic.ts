@@ -60,6 +60,8 @@ export function proveerIonic(config: IonicConfig) {
   ]);
 }
 
+definirSalida();
+
 /** The page stack the screens live in (`ion-router-outlet`), their views placed inside the element. */
 @Component({
   selector: 'ion-router-outlet',
@@ -81,7 +83,6 @@ export class SalidaPaginas extends SalidaBase {
     @SkipSelf() @Optional() parentOutlet: SalidaPaginas,
   ) {
     super(name, tabs, location, elementRef, router, zone, activatedRoute, parentOutlet);
-    definirSalida();
   }
 }
 

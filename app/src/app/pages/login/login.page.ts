@@ -14,7 +14,14 @@ import { AvisosService, type ColorAviso } from '../../core/avisos.service';
 import { CampoTexto } from '../../core/ionic';
 
 // Ionic's elements used as they are, so that this first screen comes without the other screens' components.
-for (const definir of [definirContenido, definirTarjeta, definirContenidoTarjeta, definirCampo, definirIcono, definirBoton]) {
+for (const definir of [
+  definirContenido,
+  definirTarjeta,
+  definirContenidoTarjeta,
+  definirCampo,
+  definirIcono,
+  definirBoton,
+]) {
   definir();
 }
 
