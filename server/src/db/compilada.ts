@@ -13,9 +13,9 @@ export interface ConsultaCompilada<V, O> {
 }
 
 /**
- * A query written with Kysely, built and compiled on its first run; the next runs only put in their values and go
- * through the same executor (so inside a transaction they run in it). Building and compiling cost more than running
- * a short query on SQLite, and the hot ones run on every request.
+ * A query written with Kysely, built and compiled on its first run; the next runs only put in their values.
+ * Building and compiling cost more than running a short query on SQLite, and the hot ones run on every request.
+ * Inside a transaction it runs in it; outside, straight on the connection when that is safe (`ejecutarAlInstante`).
  *
  * `armar` gets stand-ins for the values: it places them in the query but must not look at them. A value that changes
  * the SQL text (a list for `in`, an optional condition) needs a query of its own.
