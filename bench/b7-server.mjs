@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
-import { BENCH, fila, guardar, mediana } from './lib/resultados.mjs';
+import { BENCH, fila, guardar, mediana, percentil } from './lib/resultados.mjs';
 
 const TAMANOS = (process.env.BENCH_B7_FILAS ?? '1000,10000,100000').split(',').map(Number);
 const SEGUNDOS = Number(process.env.BENCH_B7_SEGUNDOS ?? 3);
@@ -23,28 +23,40 @@ function arrancar(filas) {
   });
 }
 
-function carga(url, peticion) {
-  return autocannon({ url, connections: 10, duration: peticion.segundos ?? SEGUNDOS, ...peticion });
+/** One autocannon run; `tiempos` gets every 2xx response time in ms, unrounded (its histogram keeps whole ms). */
+function carga(url, peticion, tiempos) {
+  const corrida = autocannon({ url, connections: 10, duration: peticion.segundos ?? SEGUNDOS, ...peticion });
+  if (tiempos) corrida.on('response', (_cliente, codigo, _bytes, ms) => codigo < 300 && tiempos.push(ms));
+  return corrida;
 }
 
-/** Median throughput and latency of repeated autocannon runs. */
-async function medirCarga(base, peticion) {
-  // One unrecorded second first, so neither server is measured while its code is still being optimised.
-  await carga(base + peticion.ruta, { ...peticion, segundos: 1 });
-  await fetch(base + '/ajustes.json').catch(() => {});
-  const corridas = [];
-  for (let i = 0; i < REPETICIONES; i++) {
-    const r = await carga(base + peticion.ruta, peticion);
-    if (r.non2xx || r.errors) throw new Error(`${peticion.ruta}: ${r.non2xx} respuestas no 2xx, ${r.errors} errores`);
-    corridas.push(r);
-    // Requests still queued when autocannon stops would be served during the next run: wait for them.
-    await fetch(base + '/ajustes.json').catch(() => {});
+/**
+ * Every server under load in turn, one run each per round: a machine whose load drifts during the benchmark
+ * moves all of them alike, where a block of runs per server would put that drift into their ratios.
+ */
+async function medirPorTurnos(turnos) {
+  for (const { url, peticion } of turnos) {
+    // One unrecorded second first, so no server is measured while its code is still being optimised.
+    await carga(url, { ...peticion, segundos: 1 });
+    await fetch(new URL('/ajustes.json', url)).catch(() => {});
   }
-  return {
-    rps: mediana(corridas.map((r) => r.requests.average)),
-    p50: mediana(corridas.map((r) => r.latency.p50)),
-    p99: mediana(corridas.map((r) => r.latency.p99)),
-  };
+  const corridas = turnos.map(() => []);
+  for (let i = 0; i < REPETICIONES; i++) {
+    for (const [k, { url, peticion }] of turnos.entries()) {
+      const tiempos = [];
+      const r = await carga(url, peticion, tiempos);
+      if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} respuestas no 2xx, ${r.errors} errores`);
+      corridas[k].push({ r, p99fino: percentil(tiempos, 99) });
+      // Requests still queued when autocannon stops would be served during the next run: wait for them.
+      await fetch(new URL('/ajustes.json', url)).catch(() => {});
+    }
+  }
+  return corridas.map((c) => ({
+    rps: mediana(c.map(({ r }) => r.requests.average)),
+    p50: mediana(c.map(({ r }) => r.latency.p50)),
+    p99: mediana(c.map(({ r }) => r.latency.p99)),
+    p99fino: mediana(c.map(({ p99fino }) => p99fino)),
+  }));
 }
 
 /** One request at a time, as a screen asks for the whole listing. */
@@ -59,11 +71,16 @@ async function tiempoSecuencial(url, token, veces) {
   return mediana(t);
 }
 
+// All sizes are up at once, started one after another (each measures its handlers in process while it starts).
+const servidores = {};
+for (const filas of TAMANOS) servidores[filas] = await arrancar(filas);
+
 const medidas = {};
+const peticionesDe = {};
 for (const filas of TAMANOS) {
-  const s = await arrancar(filas);
+  const s = servidores[filas];
   const cabeceras = { authorization: s.token, 'content-type': 'application/json' };
-  const peticiones = {
+  peticionesDe[filas] = {
     consulta: { ruta: `${API}?accion=porEAN&ean14=${s.muestra.ean14}`, method: 'GET', headers: cabeceras },
     escritura: {
       ruta: `${API}?id=${s.muestra.id}`,
@@ -74,7 +91,7 @@ for (const filas of TAMANOS) {
   };
   // A 100k listing is tens of megabytes; it is timed one request at a time only.
   if (filas <= 10_000)
-    peticiones.listado = { ruta: API, method: 'GET', headers: cabeceras, segundos: Math.max(SEGUNDOS, 5) };
+    peticionesDe[filas].listado = { ruta: API, method: 'GET', headers: cabeceras, segundos: Math.max(SEGUNDOS, 5) };
   const m = { enProceso: s.enProceso };
   // Timed before any load, so no queued request of a previous run is in the way.
   const veces = filas >= 100_000 ? 3 : 7;
@@ -84,15 +101,30 @@ for (const filas of TAMANOS) {
     crudo: await tiempoSecuencial(s.crudo + API, s.token, veces),
     sql: await tiempoSecuencial(s.crudo + '/listado-sql', s.token, veces),
   };
-  for (const [nombre, p] of Object.entries(peticiones)) {
-    m[nombre] = { fastify: await medirCarga(s.fastify, p), crudo: await medirCarga(s.crudo, p) };
+  medidas[filas] = m;
+}
+for (const nombre of ['consulta', 'escritura', 'listado']) {
+  const turnos = TAMANOS.filter((filas) => peticionesDe[filas][nombre]).flatMap((filas) =>
+    ['fastify', 'crudo'].map((cual) => {
+      const peticion = peticionesDe[filas][nombre];
+      return { filas, cual, peticion, url: servidores[filas][cual] + peticion.ruta };
+    }),
+  );
+  if (nombre === 'consulta') {
+    // A fixed reply of the same Fastify app, in the same rounds: the latency floor of this machine at the time.
+    const peticion = { ruta: '/ajustes.json', method: 'GET' };
+    turnos.push({ filas: TAMANOS[0], cual: 'fijo', peticion, url: servidores[TAMANOS[0]].fastify + peticion.ruta });
+  }
+  const resultados = await medirPorTurnos(turnos);
+  for (const [k, { filas, cual }] of turnos.entries()) (medidas[filas][nombre] ??= {})[cual] = resultados[k];
+  for (const filas of new Set(turnos.map((t) => t.filas))) {
+    const m = medidas[filas][nombre];
     console.log(
-      `${filas} filas, ${nombre}: ${Math.round(m[nombre].fastify.rps)} pet/s Fastify, ${Math.round(m[nombre].crudo.rps)} node:http`,
+      `${filas} filas, ${nombre}: ${Math.round(m.fastify.rps)} pet/s Fastify, ${Math.round(m.crudo.rps)} node:http`,
     );
   }
-  medidas[filas] = m;
-  s.parar();
 }
+for (const s of Object.values(servidores)) s.parar();
 
 const filasTabla = [];
 const menor = TAMANOS[0];
@@ -133,6 +165,15 @@ for (const filas of TAMANOS) {
       objetivo: '< 2 ms',
       pasa: c.p99 < 2,
       nota: 'par: p99 en proceso',
+    }),
+  );
+  filasTabla.push(
+    fila({
+      medida: `consulta EAN ${filas}: p99 con 10 conexiones, sin redondear`,
+      valor: c.p99fino,
+      unidad: 'ms',
+      par: medidas[TAMANOS[0]].consulta.fijo.p99fino,
+      nota: 'de los tiempos de respuesta, no de los ms enteros de autocannon; par: /ajustes.json',
     }),
   );
   filasTabla.push(

@@ -64,23 +64,26 @@ export async function construirApp({ ajustes, flujoRegistro }: OpcionesApp): Pro
   });
 
   const origenes = new Set([...ORIGENES_NATIVOS, ...ajustes.origenesExtra]);
-  app.addHook('onRequest', async (req, reply) => {
+  // Hooks that run on every request take a callback: an async hook costs a promise per request.
+  app.addHook('onRequest', (req, reply, hecho) => {
     const origen = req.headers.origin;
     if (origen && origenes.has(origen)) {
       reply.header('Access-Control-Allow-Origin', origen).header('Vary', 'Origin');
       if (req.method === 'OPTIONS') {
-        return reply
+        reply
           .code(204)
           .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
           .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
           .header('Access-Control-Max-Age', '600')
           .send();
+        return;
       }
     }
+    hecho();
   });
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, hecho) => {
     if (req.url.startsWith(BASE_SERVICIOS)) reply.header('Cache-Control', 'no-store');
-    return payload;
+    hecho(null, payload);
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {

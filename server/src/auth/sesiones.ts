@@ -1,4 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
+import { consultaCompilada } from '../db/compilada.js';
 import type { Db } from '../db/database.js';
 import type { PermisoDeModulo, Sesion } from '../http/permisos.js';
 import { mapaDePermisos } from './cuentas.js';
@@ -13,7 +14,7 @@ const FORMA_TOKEN = /^(\d{1,10})\.([A-Za-z0-9_-]{43,128})$/;
 const RETENCION_SOLICITUDES_MS = 24 * 3600_000;
 
 function hashSecreto(secreto: string): string {
-  return createHash('sha256').update(secreto).digest('hex');
+  return hash('sha256', secreto, 'hex');
 }
 
 export async function crearSesion(db: Db, usuarioId: number, duracionMs: number): Promise<string> {
@@ -46,6 +47,11 @@ interface Recordadas {
 const MAXIMO_RECORDADAS = 1000;
 const recordadasPorBase = new WeakMap<Db, Recordadas>();
 
+const versionDeAccesos = consultaCompilada((db) => db.selectFrom('version_accesos').select('n'));
+const alargarSesion = consultaCompilada((db, v: { id: number; expira: number }) =>
+  db.updateTable('sesiones').set({ expira: v.expira }).where('id', '=', v.id),
+);
+
 /**
  * The session behind an Authorization header, or undefined when it is missing, unknown, expired or disabled.
  *
@@ -67,7 +73,7 @@ export async function leerSesion(
 
   let recordadas = recordadasPorBase.get(db);
   if (!recordadas) recordadasPorBase.set(db, (recordadas = { porSecreto: new Map() }));
-  const { n: version } = await db.selectFrom('version_accesos').select('n').executeTakeFirstOrThrow();
+  const [{ n: version }] = await versionDeAccesos.filas(db, {});
   if (version !== recordadas.version) {
     recordadas.porSecreto.clear();
     recordadas.version = version;
@@ -88,7 +94,7 @@ export async function leerSesion(
   // Sliding expiry, written at most once a minute per session.
   if (leida.expira - ahora < duracionMs - 60_000) {
     const expira = ahora + duracionMs;
-    await db.updateTable('sesiones').set({ expira }).where('id', '=', leida.sesionId).execute();
+    await alargarSesion.ejecutar(db, { id: leida.sesionId, expira });
     leida.expira = expira;
   }
   return leida.sesion;

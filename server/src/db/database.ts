@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { FileMigrationProvider, Kysely, Migrator, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  type CompiledQuery,
+  FileMigrationProvider,
+  Kysely,
+  Migrator,
+  SqliteDialect,
+  type SqliteDatabase,
+} from 'kysely';
 import type { BaseDatos } from './schema.js';
 
 export type Db = Kysely<BaseDatos>;
@@ -21,8 +28,29 @@ export function abrirBaseDeDatos(archivo: string): Conexion {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<BaseDatos>({ dialect: new SqliteDialect({ database: conSentenciasGuardadas(sqlite) }) });
+  const sentencias = conSentenciasGuardadas(sqlite);
+  const db = new Kysely<BaseDatos>({ dialect: new SqliteDialect({ database: sentencias }) });
+  directas.set(db, (texto, parametros) => {
+    if (sqlite.inTransaction) return undefined;
+    const sentencia = sentencias.prepare(texto) as SQLite.Statement;
+    if (sentencia.reader) return sentencia.all(parametros);
+    sentencia.run(parametros);
+    return [];
+  });
   return { sqlite, db };
+}
+
+type Directa = (texto: string, parametros: readonly unknown[]) => unknown[] | undefined;
+const directas = new WeakMap<Db, Directa>();
+
+/**
+ * Runs a compiled query at once on the connection, without Kysely's asynchronous executor, or answers undefined
+ * when it cannot: `db` is a transaction (its queries go through it) or another request's transaction holds the
+ * connection (the query would see its uncommitted rows; it waits its turn in Kysely instead). better-sqlite3 runs
+ * each statement to the end before anything else, so a query run here sees only committed rows.
+ */
+export function ejecutarAlInstante(db: Db, compilada: CompiledQuery): unknown[] | undefined {
+  return directas.get(db)?.(compilada.sql, compilada.parameters);
 }
 
 /** More texts than the builder's fixed query shapes make; `in (...)` lists make one text per length. */

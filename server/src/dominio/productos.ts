@@ -4,6 +4,7 @@ import { comoBandera, listaDeTextos } from './columnas.js';
 import { esEan14Valido } from './ean.js';
 import {
   actualizarProducto,
+  type DatosProducto,
   type FilaProducto,
   insertarProducto,
   productoPorId,
@@ -68,7 +69,7 @@ function volumenDe(largo: number, ancho: number, alto: number, dado: number): nu
 const texto = (valor: string | undefined, actual = '') => (valor === undefined ? actual : valor.trim());
 
 /** The row a save writes; on an update, the fields the body leaves out keep their stored values. */
-function filaDesde(p: ProductoEntrada, actual?: FilaProducto) {
+function filaDesde(p: ProductoEntrada, actual?: FilaProducto): DatosProducto {
   const lotes = p.lotesAutorizados && [...new Set(p.lotesAutorizados.map((l) => l.trim()).filter(Boolean))];
   const largo = p.largo ?? actual?.largo ?? 0;
   const ancho = p.ancho ?? actual?.ancho ?? 0;
@@ -128,8 +129,9 @@ export async function modificarProducto(
   const antes = await productoPorId(db, id);
   if (!antes) throw new Rechazo('Producto no encontrado');
   await comprobarUnicidad(db, p, id);
-  const despues = await actualizarProducto(db, id, {
+  const despues = await actualizarProducto(db, {
     ...filaDesde(p, antes),
+    id,
     fecha_actualizacion: new Date().toISOString(),
     actualizado_por: usuarioId,
   });

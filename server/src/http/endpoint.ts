@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ajustes } from '../config.js';
+import type { Insertable } from 'kysely';
+import { columnasDe, consultaCompilada } from '../db/compilada.js';
 import type { Db } from '../db/database.js';
+import type { TablaSolicitudes } from '../db/tablas/nucleo.js';
 import { leerSesion } from '../auth/sesiones.js';
 import { registrarEvento, type EventoNuevo } from '../dominio/eventos.js';
 import { cumple, type Permiso, type Sesion } from './permisos.js';
@@ -61,6 +64,18 @@ export interface AccionRegistrada {
   accion?: string;
   permiso: Permiso;
 }
+
+/** The reply of a write already done, kept so that a retried request gets it again instead of a second write. */
+const respuestaGuardada = consultaCompilada((db, v: { usuarioId: number; idSolicitud: string }) =>
+  db
+    .selectFrom('solicitudes')
+    .select('respuesta')
+    .where('usuario_id', '=', v.usuarioId)
+    .where('id_solicitud', '=', v.idSolicitud),
+);
+const guardarRespuesta = consultaCompilada((db, v: Insertable<TablaSolicitudes>) =>
+  db.insertInto('solicitudes').values(columnasDe(v, ['usuario_id', 'id_solicitud', 'respuesta', 'creada'])),
+);
 
 const ES_ESCRITURA = new Set<Metodo>(['POST', 'PUT', 'DELETE']);
 const ID_SOLICITUD = /^[A-Za-z0-9-]{8,64}$/;
@@ -158,25 +173,17 @@ export function registrarEndpoint(
       const usuarioId = sesion?.usuarioId ?? 0;
       const respuesta = await db.transaction().execute(async (trx) => {
         if (idSolicitud) {
-          const previa = await trx
-            .selectFrom('solicitudes')
-            .select('respuesta')
-            .where('usuario_id', '=', usuarioId)
-            .where('id_solicitud', '=', idSolicitud)
-            .executeTakeFirst();
+          const previa = await respuestaGuardada.primera(trx, { usuarioId, idSolicitud });
           if (previa) return JSON.parse(previa.respuesta) as unknown;
         }
         const resultado = await accion.manejar(crear(trx));
         if (idSolicitud && !(resultado instanceof ConEstado)) {
-          await trx
-            .insertInto('solicitudes')
-            .values({
-              usuario_id: usuarioId,
-              id_solicitud: idSolicitud,
-              respuesta: JSON.stringify(resultado),
-              creada: new Date().toISOString(),
-            })
-            .execute();
+          await guardarRespuesta.ejecutar(trx, {
+            usuario_id: usuarioId,
+            id_solicitud: idSolicitud,
+            respuesta: JSON.stringify(resultado),
+            creada: new Date().toISOString(),
+          });
         }
         return resultado;
       });
@@ -216,7 +223,10 @@ export class Binario {
 
 function enviar(reply: FastifyReply, respuesta: unknown) {
   if (respuesta instanceof ConEstado) return reply.code(respuesta.codigo).send(respuesta.cuerpo);
-  if (respuesta instanceof JsonListo) return reply.type('application/json; charset=utf-8').send(respuesta.texto);
+  // As bytes: Fastify would measure a text's length in bytes before sending it, one more pass over a long listing.
+  if (respuesta instanceof JsonListo) {
+    return reply.type('application/json; charset=utf-8').send(Buffer.from(respuesta.texto));
+  }
   if (respuesta instanceof Binario) {
     return reply
       .header('Content-Type', respuesta.tipo)
