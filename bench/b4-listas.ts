@@ -33,6 +33,22 @@ const OBSERVADOR_TAREAS_LARGAS = `
     .observe({ type: 'longtask', buffered: true });`;
 
 /**
+ * Notes in the page when the first rows were painted: the first frame that finds a row and no loading overlay,
+ * read at the start of the frame after it. Playwright's own wait would see them only once its polling gets
+ * through the main thread, later and by a varying margin when the screen goes on reading other lists.
+ */
+const VIGIA_FILAS = `
+  (() => {
+    const filas = ${JSON.stringify(TODAS.map((p) => p.fila).join(', '))};
+    const mirar = () => {
+      if (document.querySelector(filas) && !document.querySelector('ion-loading')) {
+        requestAnimationFrame(() => (window.__filasPintadas = performance.now()));
+      } else requestAnimationFrame(mirar);
+    };
+    requestAnimationFrame(mirar);
+  })();`;
+
+/**
  * Resolves once every request the page has sent is answered. Each repetition starts with none in flight: a screen
  * that reads its secondary lists after its rows would otherwise leave them to the server as the next repetition
  * starts, and that repetition's rows would wait behind them.
@@ -57,7 +73,7 @@ async function primerRender(pagina: Page, p: (typeof PANTALLAS)[number]) {
   // Page-side code goes as text: tsx would wrap named functions in a helper the page does not have.
   return pagina.evaluate(`(async () => {
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    const ahora = performance.now();
+    const ahora = window.__filasPintadas;
     const datos = performance
       .getEntriesByType('resource')
       .filter((e) => e.name.includes(${JSON.stringify(p.servicio)}))
@@ -104,7 +120,7 @@ try {
     try {
       for (const factor of FACTORES) {
         const { contexto, pagina } = await paginaConSesion(navegador, servidor.url, CLAVE_DEMO);
-        await contexto.addInitScript(OBSERVADOR_TAREAS_LARGAS);
+        await contexto.addInitScript(OBSERVADOR_TAREAS_LARGAS + VIGIA_FILAS);
         await limitarCpu(pagina, factor);
         const sinPeticiones = esperaSinPeticiones(pagina);
         for (const p of PANTALLAS) {
