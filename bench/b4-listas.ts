@@ -1,7 +1,7 @@
 // B4: the long lists (products, pallets, loading orders, customers, audit events) at 100, 1k and 10k rows:
 // first render, DOM nodes and long tasks while scrolling, at 1x and with 4x CPU throttling.
 import fs from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { construirAmbas } from './lib/construccion.mjs';
 import { fila, guardar, mediana } from './lib/resultados.mjs';
 import { entorno, limitarCpu, paginaConSesion } from './lib/navegador.js';
@@ -11,7 +11,7 @@ const TAMANOS = (process.env.BENCH_B4_FILAS ?? '100,1000,10000').split(',').map(
 const FACTORES = [1, 4];
 const REPETICIONES = Number(process.env.BENCH_REPETICIONES ?? 3);
 
-const PANTALLAS = [
+const TODAS = [
   { nombre: 'productos', ruta: '/administracion', fila: 'ion-card.tarjeta-producto', servicio: 'productos.php' },
   { nombre: 'pallets', ruta: '/pallets', fila: 'ion-card.pallet', servicio: 'pallets.php' },
   {
@@ -23,11 +23,45 @@ const PANTALLAS = [
   { nombre: 'clientes', ruta: '/clientes', fila: 'ion-card.tarjeta-cliente', servicio: 'clientes.php' },
   { nombre: 'auditoría', ruta: '/auditoria', fila: 'ion-card.evento', servicio: 'auditoria.php' },
 ];
+// BENCH_B4_PANTALLAS=pallets,clientes measures only those screens.
+const ELEGIDAS = process.env.BENCH_B4_PANTALLAS?.split(',');
+const PANTALLAS = ELEGIDAS ? TODAS.filter((p) => ELEGIDAS.includes(p.nombre)) : TODAS;
 
 const OBSERVADOR_TAREAS_LARGAS = `
   window.__tareasLargas = [];
   new PerformanceObserver((l) => window.__tareasLargas.push(...l.getEntries().map((e) => e.duration)))
     .observe({ type: 'longtask', buffered: true });`;
+
+/**
+ * Notes in the page when the first rows were painted: the first frame that finds a row and no loading overlay,
+ * read at the start of the frame after it. Playwright's own wait would see them only once its polling gets
+ * through the main thread, later and by a varying margin when the screen goes on reading other lists.
+ */
+const VIGIA_FILAS = `
+  (() => {
+    const filas = ${JSON.stringify(TODAS.map((p) => p.fila).join(', '))};
+    const mirar = () => {
+      if (document.querySelector(filas) && !document.querySelector('ion-loading')) {
+        requestAnimationFrame(() => (window.__filasPintadas = performance.now()));
+      } else requestAnimationFrame(mirar);
+    };
+    requestAnimationFrame(mirar);
+  })();`;
+
+/**
+ * Resolves once every request the page has sent is answered. Each repetition starts with none in flight: a screen
+ * that reads its secondary lists after its rows would otherwise leave them to the server as the next repetition
+ * starts, and that repetition's rows would wait behind them.
+ */
+function esperaSinPeticiones(pagina: Page): () => Promise<void> {
+  const pendientes = new Set<Request>();
+  pagina.on('request', (r) => pendientes.add(r));
+  pagina.on('requestfinished', (r) => pendientes.delete(r));
+  pagina.on('requestfailed', (r) => pendientes.delete(r));
+  return async () => {
+    while (pendientes.size) await pagina.waitForTimeout(20);
+  };
+}
 
 async function primerRender(pagina: Page, p: (typeof PANTALLAS)[number]) {
   await pagina.goto(p.ruta);
@@ -39,7 +73,7 @@ async function primerRender(pagina: Page, p: (typeof PANTALLAS)[number]) {
   // Page-side code goes as text: tsx would wrap named functions in a helper the page does not have.
   return pagina.evaluate(`(async () => {
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    const ahora = performance.now();
+    const ahora = window.__filasPintadas;
     const datos = performance
       .getEntriesByType('resource')
       .filter((e) => e.name.includes(${JSON.stringify(p.servicio)}))
@@ -86,13 +120,18 @@ try {
     try {
       for (const factor of FACTORES) {
         const { contexto, pagina } = await paginaConSesion(navegador, servidor.url, CLAVE_DEMO);
-        await contexto.addInitScript(OBSERVADOR_TAREAS_LARGAS);
+        await contexto.addInitScript(OBSERVADOR_TAREAS_LARGAS + VIGIA_FILAS);
         await limitarCpu(pagina, factor);
+        const sinPeticiones = esperaSinPeticiones(pagina);
         for (const p of PANTALLAS) {
           const clave = `${p.nombre}|${n}|${factor}x`;
           try {
             const renders = [];
-            for (let i = 0; i < REPETICIONES; i++) renders.push(await primerRender(pagina, p));
+            for (let i = 0; i < REPETICIONES; i++) {
+              await sinPeticiones();
+              renders.push(await primerRender(pagina, p));
+            }
+            await sinPeticiones();
             const scroll = await desplazar(pagina);
             medidas[clave] = {
               ms: mediana(renders.map((r) => r.ms)),

@@ -72,9 +72,10 @@ export class OrdenesCargueService {
   private readonly url = () => `${entorno.apiUrl}/ordenes_cargue.php`;
 
   getOrdenesCargue(): Observable<OrdenCargue[]> {
+    // The log gets the count, not the listing: masking and printing thousands of rows would hold the list back.
     return this.http.get<unknown>(this.url()).pipe(
-      tap((respuesta) => registro.debug('📦 Respuesta de órdenes de cargue:', respuesta)),
       map(leerOrdenes),
+      tap((ordenes) => registro.debug('📦 Órdenes de cargue recibidas:', ordenes.length)),
     );
   }
 

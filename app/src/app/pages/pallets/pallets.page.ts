@@ -45,6 +45,10 @@ import { etiquetaContenedor, SelectorContenedorModal } from './selector-contened
 
 export type FiltroEstado = 'TODOS' | 'ABIERTO' | 'CERRADO';
 
+/** Resolves in the frame after the next one, once what has just changed has been painted. */
+const trasPintar = () =>
+  new Promise<void>((listo) => requestAnimationFrame(() => requestAnimationFrame(() => listo())));
+
 /** Height of a pallet card with the gap above it: the virtual list places every card at a multiple of it. */
 const ALTO_TARJETA = 228;
 
@@ -105,16 +109,19 @@ export class PalletsPage {
     addIcons({ add, checkmarkCircle, chevronExpand, closeCircle, eye, lockClosed, trash });
   }
 
+  /** The orders a new pallet can go to, read on each visit; creating a pallet waits for them. */
+  private ordenesLeidas: Promise<void> = Promise.resolve();
+
   /**
-   * Every visit starts afresh: all states, all containers, and the three lists loaded side by side. The pallets are
-   * asked first: the server answers in turn, and with thousands of rows the other two would hold the cards back.
+   * Every visit starts afresh: all states, all containers. The pallets are read first, the containers and orders
+   * once the cards are painted: with thousands of rows, reading their replies takes the main thread for a while.
    */
   ionViewWillEnter(): void {
     this.filtroEstado = 'TODOS';
     this.contenedorSeleccionado = undefined;
-    void this.cargarPallets();
-    void this.cargarContenedores();
-    void this.cargarOrdenesCargue();
+    const pintadas = this.cargarPallets().then(trasPintar);
+    this.ordenesLeidas = pintadas.then(() => this.cargarOrdenesCargue());
+    void pintadas.then(() => this.cargarContenedores());
   }
 
   async cargarOrdenesCargue(): Promise<void> {
@@ -200,6 +207,7 @@ export class PalletsPage {
   }
 
   async crearPallet(): Promise<void> {
+    await this.ordenesLeidas;
     if (!this.ordenesDisponibles.length) {
       await this.mostrarToast('No hay órdenes de cargue disponibles. Crea una orden primero.', 'warning');
       return;

@@ -174,6 +174,17 @@ describe('OrdenesCargueListPage', () => {
       expect(texto('h2.numero')).toEqual(['OC-1']);
     });
 
+    it('la lista se lee una vez al mostrarse y otra en cada visita siguiente', async () => {
+      crear(TODOS);
+      expect(lecturas().length).toBe(0);
+      for (const visita of [1, 2]) {
+        page.ionViewWillEnter();
+        const pedidas = lecturas();
+        expect(pedidas.length, `visita ${visita}`).toBe(1);
+        pedidas[0].flush(sobre(ORDENES));
+      }
+    });
+
     it('la búsqueda sigue aplicada a cada lista nueva', async () => {
       crear(TODOS);
       await conOrdenes();

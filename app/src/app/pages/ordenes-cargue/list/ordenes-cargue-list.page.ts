@@ -122,10 +122,12 @@ export class OrdenesCargueListPage implements OnInit {
 
   ngOnInit(): void {
     this.cargarPermisos();
-    void this.cargarOrdenes();
   }
 
-  /** Orders change on other screens and other devices: the list is read again on every visit. */
+  /**
+   * Orders change on other screens and other devices: the list is read on every visit, the first one included
+   * (Ionic announces the first display too, so the list is not read on creation as well).
+   */
   ionViewWillEnter(): void {
     void this.cargarOrdenes();
   }

@@ -1,0 +1,67 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular, type AlertOptions } from '@ionic/angular/standalone';
+import { AuthService } from '../../core/auth.service';
+import { AvisosService } from '../../core/avisos.service';
+import { PalletsPage } from './pallets.page';
+
+const sobre = (filas: object[]) => filas.map((data) => ({ status: 'success', message: '', data }));
+const cuadro = () => new Promise<void>((listo) => requestAnimationFrame(() => listo()));
+
+describe('PalletsPage', () => {
+  let page: PalletsPage;
+  let http: HttpTestingController;
+  let avisos: { toast: ReturnType<typeof vi.fn>; alerta: ReturnType<typeof vi.fn> };
+
+  /** The reads in flight, each named by the list it asks for. */
+  const lecturas = () => {
+    const pedidas = http.match((r) => r.method === 'GET');
+    const nombre = (r: TestRequest) =>
+      r.request.url.endsWith('ordenes_cargue.php') ? 'ordenes' : (r.request.params.get('entidad') ?? '');
+    return Object.fromEntries(pedidas.map((r) => [nombre(r), r]));
+  };
+
+  beforeEach(() => {
+    avisos = { toast: vi.fn(async () => undefined), alerta: vi.fn(async () => ({ role: 'cancel' })) };
+    TestBed.configureTestingModule({
+      imports: [PalletsPage],
+      providers: [
+        provideIonicAngular({ mode: 'ios' }),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        { provide: AvisosService, useValue: avisos },
+        { provide: AuthService, useValue: { currentUserValue: { id: 7 } } },
+      ],
+    });
+    page = TestBed.createComponent(PalletsPage).componentInstance;
+    http = TestBed.inject(HttpTestingController);
+  });
+  afterEach(() => http.verify());
+
+  it('lee primero los pallets, y contenedores y órdenes cuando las tarjetas ya están pintadas', async () => {
+    page.ionViewWillEnter();
+    const primeras = lecturas();
+    expect(Object.keys(primeras)).toEqual(['pallet']);
+    primeras['pallet'].flush(sobre([{ id: 1, numero: 3, orden_cargue_id: 5, orden_numero: 'OC-1' }]));
+    await Promise.resolve();
+    expect(Object.keys(lecturas())).toEqual([]);
+
+    for (let i = 0; i < 3; i++) await cuadro();
+    const despues = lecturas();
+    expect(Object.keys(despues).sort()).toEqual(['contenedor', 'ordenes']);
+    despues['contenedor'].flush(sobre([]));
+
+    // Creating a pallet before the orders arrive waits for them instead of saying there are none.
+    const creacion = page.crearPallet();
+    await cuadro();
+    expect(avisos.toast).not.toHaveBeenCalled();
+    despues['ordenes'].flush(sobre([{ id: 5, numero_orden: 'OC-1', estado: 'PENDIENTE' }]));
+    await creacion;
+    expect(avisos.toast).not.toHaveBeenCalled();
+    const [opciones] = avisos.alerta.mock.calls[0] as [AlertOptions];
+    expect((opciones.inputs ?? []).map((e) => e.label)).toEqual(['OC-1 - PENDIENTE (ID: 5)']);
+  });
+});
