@@ -43,7 +43,8 @@ import { defineCustomElement as definirToast } from '@ionic/core/components/ion-
  * The part of Ionic's Angular layer that the shell and the sign-in screen need, built on its shared entry
  * (`@ionic/angular/common`) and on the web components themselves. `@ionic/angular/standalone` is one file that
  * imports every Ionic component, so whatever imports it at start-up brings every component any screen uses into
- * the start-up chunks; the screens, loaded later, keep using it.
+ * the start-up chunks; the screens, loaded later, keep using it, with two rules: a back button is `BotonAtras`
+ * (Ionic's looks for its own outlet class), and a screen that opens modals provides `ModalController` in its module.
  */
 
 /** Ionic's set-up, as `provideIonicAngular` does it; ModalController is provided by the screens that open modals. */
