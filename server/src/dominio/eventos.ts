@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 import { columnasDe, consultaCompilada } from '../db/compilada.js';
 import type { Db } from '../db/database.js';
 import type { TablaAuditoria } from '../db/tablas/nucleo.js';
+import { COLUMNAS_EVENTO } from './repositorios/auditoria.js';
 
 /** An event of the audit trail as the server records it, in the same transaction as the change it describes. */
 export interface EventoNuevo {
@@ -33,27 +34,8 @@ function comoJson(valor: unknown): string | null {
 
 type FilaEvento = Omit<Insertable<TablaAuditoria>, 'id'>;
 
-const COLUMNAS: readonly (keyof FilaEvento)[] = [
-  'tipo_evento',
-  'entidad',
-  'entidad_id',
-  'accion',
-  'descripcion',
-  'datos_antes',
-  'datos_despues',
-  'ean_escaneado',
-  'usuario_id',
-  'usuario_nombre',
-  'dispositivo',
-  'direccion_ip',
-  'geolocalizacion',
-  'fecha',
-  'severidad',
-  'proforma_id',
-  'contenedor_id',
-  'pallet_id',
-  'registro_escaneo_id',
-];
+/** Every stored column but the id the database gives. */
+const COLUMNAS = COLUMNAS_EVENTO.filter((c): c is keyof FilaEvento => c !== 'id');
 
 const insertar = consultaCompilada((db, v: FilaEvento) =>
   db.insertInto('auditoria').values(columnasDe(v, COLUMNAS)).returning('id'),

@@ -9,7 +9,7 @@ import { SEVERIDADES_CRITICAS } from '../auditoria.js';
 export const MAXIMO_EVENTOS = 5000;
 
 /** An event as the contract sends it: the stored columns under their own names. */
-const COLUMNAS = [
+export const COLUMNAS_EVENTO = [
   'id',
   'tipo_evento',
   'entidad',
@@ -58,14 +58,14 @@ function patronLike(texto: string): string {
 }
 
 function consulta(db: Db) {
-  return db.selectFrom('auditoria').select(COLUMNAS).orderBy('fecha', 'desc').orderBy('id', 'desc');
+  return db.selectFrom('auditoria').select(COLUMNAS_EVENTO).orderBy('fecha', 'desc').orderBy('id', 'desc');
 }
 
 /** The listing's reply: one result object whose data are the matching events, as the other readings give them. */
 export async function listadoDeEventos(db: Db, f: FiltroEventos, message: string): Promise<string> {
   const { j } = await db
     .selectFrom(eventosFiltrados(db, f).as('e'))
-    .select(exitoJson(arregloJson(objetoJson(columnasJson(COLUMNAS))), message).as('j'))
+    .select(exitoJson(arregloJson(objetoJson(columnasJson(COLUMNAS_EVENTO))), message).as('j'))
     .executeTakeFirstOrThrow();
   return j;
 }
