@@ -1,7 +1,8 @@
 // B1: initial JS and CSS of the production build against a two-page Ionic login starter built in the same run.
 import fs from 'node:fs';
 import { analizar } from './lib/paquete.mjs';
-import { construirAmbas } from './lib/construccion.mjs';
+import path from 'node:path';
+import { construirAmbas, construirStarter } from './lib/construccion.mjs';
 import { fila, guardar } from './lib/resultados.mjs';
 
 const MAXIMO_JS = 1.15;
@@ -37,6 +38,9 @@ const inicio = Date.now();
 const { carpeta, starter, app } = construirAmbas();
 const a = analizar(app);
 const s = analizar(starter);
+// The app's build merges its chunks (app/scripts/construir.mjs); the starter is measured as generated, and again
+// merged the same way, for information.
+const sUnido = analizar(construirStarter(path.join(carpeta, 'starter-unido'), { NG_BUILD_OPTIMIZE_CHUNKS: '1' }));
 
 const extraPorPaquete = Object.entries(a.porPaquete)
   .map(([p, bytes]) => ({
@@ -56,6 +60,13 @@ const pesadasIniciales = Object.values(a.pesadas).reduce((t, b) => t + b, 0);
 const filas = [
   fila({ medida: 'JS inicial brotli', valor: kB(a.js.brotli), unidad: 'kB', par: kB(s.js.brotli), maximo: MAXIMO_JS }),
   fila({ medida: 'JS inicial gzip', valor: kB(a.js.gzip), unidad: 'kB', par: kB(s.js.gzip), maximo: MAXIMO_JS }),
+  fila({
+    medida: 'JS inicial brotli, starter con trozos unidos',
+    valor: kB(a.js.brotli),
+    unidad: 'kB',
+    par: kB(sUnido.js.brotli),
+    nota: 'informativo',
+  }),
   fila({
     medida: 'JS inicial sin comprimir',
     valor: kB(a.js.raw),
@@ -90,6 +101,7 @@ const filas = [
 const fallas = guardar('b1-bundle', 'B1 paquete inicial (app contra starter Ionic)', filas, {
   app: { ...a, porPaquete: undefined },
   starter: { ...s, porPaquete: undefined },
+  starterUnido: { ...sUnido, porPaquete: undefined },
   extraPorPaquete,
   componentesDiferibles: Object.fromEntries(componentesDiferibles),
   segundos: (Date.now() - inicio) / 1000,

@@ -13,6 +13,8 @@ const TIPOS = {
   '.wasm': 'application/wasm',
 };
 const COMPRIMIBLE = new Set(['.html', '.js', '.css', '.json', '.svg']);
+// The build files the app's server marks immutable (server/src/app.ts).
+const HUELLA = /(?:^|\/)chunk-[0-9A-Za-z_-]{8}\.js$|-[0-9A-Z]{8}\.(?:js|css|woff2?|wasm)$/;
 
 /**
  * A build served the way a production web server would: brotli for text, the app's cache headers and history
@@ -32,7 +34,7 @@ export function servirConBrotli(dir) {
       archivo = path.join(dir, 'index.html');
     }
     const ext = path.extname(archivo);
-    const inmutable = /-[0-9A-Z]{8}\.(js|css|woff2?|wasm)$/.test(archivo);
+    const inmutable = HUELLA.test(archivo);
     const cabeceras = {
       'content-type': TIPOS[ext] ?? 'application/octet-stream',
       'cache-control': inmutable ? 'public, max-age=31536000, immutable' : 'no-cache',

@@ -25,6 +25,12 @@ export interface Servidor {
 }
 
 /** Origins of the native builds; the web build is same-origin and needs none. */
+/**
+ * Build files whose name carries a hash of their content, so they never change: esbuild's (main-5XKJH3QZ.js,
+ * media/zxing_reader-4AB2C9DE.wasm) and the merged chunks' (chunk-D-B0Wp-n.js).
+ */
+const HUELLA = /(?:^|\/)chunk-[0-9A-Za-z_-]{8}\.js$|-[0-9A-Z]{8}\.(?:js|css|woff2?|wasm)$/;
+
 const ORIGENES_NATIVOS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 const MENSAJES_HTTP: Record<number, string> = {
@@ -134,8 +140,8 @@ export async function construirApp({ ajustes, flujoRegistro }: OpcionesApp): Pro
     app.addHook('onSend', async (req, reply, payload) => {
       if (req.url.startsWith(BASE_SERVICIOS)) return payload;
       if (!reply.hasHeader('Cache-Control')) {
-        // Hashed bundles (main-5XKJH3QZ.js) never change; everything else is checked on every start.
-        const inmutable = /-[0-9A-Z]{8}\.(js|css|woff2?|wasm)$/.test(req.url.split('?')[0]);
+        // Hashed files never change; everything else is checked on every start.
+        const inmutable = HUELLA.test(req.url.split('?')[0]);
         reply.header('Cache-Control', inmutable ? 'public, max-age=31536000, immutable' : 'no-cache');
       }
       if (String(reply.getHeader('Content-Type') ?? '').startsWith('text/html')) {

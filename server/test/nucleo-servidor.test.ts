@@ -246,6 +246,7 @@ describe('la app construida y sus ajustes', () => {
     carpetaApp = fs.mkdtempSync(path.join(os.tmpdir(), 'estibal-app-'));
     fs.writeFileSync(path.join(carpetaApp, 'index.html'), '<!doctype html><title>Estibal</title><app-root></app-root>');
     fs.writeFileSync(path.join(carpetaApp, 'main-ABCD1234.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(carpetaApp, 'chunk-D-b0Wp_n.js'), 'console.log(3)');
     fs.writeFileSync(path.join(carpetaApp, 'barcode-detector.js'), 'console.log(2)');
     s = await crearServidorDePrueba({ appDir: carpetaApp, publicUrl: 'https://estibal.valdemora.example' });
   });
@@ -265,9 +266,11 @@ describe('la app construida y sus ajustes', () => {
   });
 
   it('sirve los paquetes con caché larga y no responde con HTML a un archivo que falta', async () => {
-    const js = await s.app.inject({ method: 'GET', url: '/main-ABCD1234.js' });
-    assert.equal(js.statusCode, 200);
-    assert.match(String(js.headers['cache-control']), /immutable/);
+    for (const archivo of ['/main-ABCD1234.js', '/chunk-D-b0Wp_n.js']) {
+      const js = await s.app.inject({ method: 'GET', url: archivo });
+      assert.equal(js.statusCode, 200, archivo);
+      assert.match(String(js.headers['cache-control']), /immutable/, archivo);
+    }
     const sinHuella = await s.app.inject({ method: 'GET', url: '/barcode-detector.js' });
     assert.equal(sinHuella.headers['cache-control'], 'no-cache', 'un archivo sin huella puede cambiar');
 
