@@ -31,26 +31,50 @@ const LISTO = () => {
   return document.activeElement === i ? performance.now() : false;
 };
 
-async function medirArranque(navegador: Browser, url: string, lento: boolean) {
-  const frios: number[] = [];
-  const calientes: number[] = [];
-  for (let i = 0; i < VECES; i++) {
-    const contexto = await navegador.newContext({ viewport: TELEFONO });
-    const pagina = await contexto.newPage();
-    const cdp = await contexto.newCDPSession(pagina);
-    await cdp.send('Network.enable');
-    if (lento) {
-      await cdp.send('Network.emulateNetworkConditions', LENTO_4G);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    }
-    for (const lista of [frios, calientes]) {
-      await pagina.goto(`${url}/login`, { waitUntil: 'commit', timeout: 60_000 });
-      const h = await pagina.waitForFunction(LISTO, undefined, { polling: 'raf', timeout: 60_000 });
-      lista.push((await h.jsonValue()) as number);
-    }
-    await contexto.close();
+/** One site's cold start (a new context) and then its warm start (the same page loaded again). */
+async function arrancar(navegador: Browser, url: string, lento: boolean) {
+  const contexto = await navegador.newContext({ viewport: TELEFONO });
+  const pagina = await contexto.newPage();
+  const cdp = await contexto.newCDPSession(pagina);
+  await cdp.send('Network.enable');
+  if (lento) {
+    await cdp.send('Network.emulateNetworkConditions', LENTO_4G);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   }
-  return { frio: mediana(frios), caliente: mediana(calientes), frios, calientes };
+  const tiempos: number[] = [];
+  for (let i = 0; i < 2; i++) {
+    await pagina.goto(`${url}/login`, { waitUntil: 'commit', timeout: 60_000 });
+    const h = await pagina.waitForFunction(LISTO, undefined, { polling: 'raf', timeout: 60_000 });
+    tiempos.push((await h.jsonValue()) as number);
+  }
+  await contexto.close();
+  return { frio: tiempos[0], caliente: tiempos[1] };
+}
+
+/**
+ * App and starter take turns, in alternating order, so that the machine's load drifting during the run moves
+ * both alike.
+ */
+async function medirArranque(navegador: Browser, urls: { app: string; starter: string }, lento: boolean) {
+  const corridas = {
+    app: { frios: [] as number[], calientes: [] as number[] },
+    starter: { frios: [] as number[], calientes: [] as number[] },
+  };
+  for (let i = 0; i < VECES; i++) {
+    const orden = i % 2 ? (['starter', 'app'] as const) : (['app', 'starter'] as const);
+    for (const sitio of orden) {
+      const t = await arrancar(navegador, urls[sitio], lento);
+      corridas[sitio].frios.push(t.frio);
+      corridas[sitio].calientes.push(t.caliente);
+    }
+  }
+  const resumen = ({ frios, calientes }: { frios: number[]; calientes: number[] }) => ({
+    frio: mediana(frios),
+    caliente: mediana(calientes),
+    frios,
+    calientes,
+  });
+  return { app: resumen(corridas.app), starter: resumen(corridas.starter) };
 }
 
 function rutaChromium(): string {
@@ -105,17 +129,11 @@ const medidas: Record<string, any> = {};
 try {
   for (const lento of [false, true]) {
     const perfil = lento ? 'Slow 4G + 4x CPU' : 'sin límites';
-    medidas[perfil] = {
-      app: await medirArranque(navegador, servidorApp.url, lento),
-      starter: await medirArranque(navegador, servidorStarter.url, lento),
-    };
+    medidas[perfil] = await medirArranque(navegador, { app: servidorApp.url, starter: servidorStarter.url }, lento);
     console.log(perfil, JSON.stringify({ app: medidas[perfil].app.frio, starter: medidas[perfil].starter.frio }));
   }
-  // The same builds with brotli, which the app's server does not send today.
-  medidas.brotli = {
-    app: await medirArranque(navegador, conBrotli.app.url, true),
-    starter: await medirArranque(navegador, conBrotli.starter.url, true),
-  };
+  // The same builds behind another web server (on-the-fly brotli, as a proxy in front of the app might do).
+  medidas.brotli = await medirArranque(navegador, { app: conBrotli.app.url, starter: conBrotli.starter.url }, true);
   console.log('brotli', JSON.stringify({ app: medidas.brotli.app.frio, starter: medidas.brotli.starter.frio }));
   medidas.lighthouse = {
     app: await medirLighthouse(servidorApp.url),
