@@ -101,10 +101,11 @@ async function desplazar(pagina: Page) {
     return {
       tareasLargas: window.__tareasLargas.length,
       peorTarea: Math.max(0, ...window.__tareasLargas),
+      tiempoTareas: window.__tareasLargas.reduce((t, d) => t + d, 0),
       ms: performance.now() - inicio,
       nodos: document.getElementsByTagName('*').length,
     };
-  })()`) as Promise<{ tareasLargas: number; peorTarea: number; ms: number; nodos: number }>;
+  })()`) as Promise<{ tareasLargas: number; peorTarea: number; tiempoTareas: number; ms: number; nodos: number }>;
 }
 
 const construcciones = process.env.BENCH_APP_DIST ? undefined : construirAmbas();
