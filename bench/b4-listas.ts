@@ -12,16 +12,16 @@ const FACTORES = [1, 4];
 const REPETICIONES = Number(process.env.BENCH_REPETICIONES ?? 3);
 
 const TODAS = [
-  { nombre: 'productos', ruta: '/administracion', fila: 'ion-card.tarjeta-producto', servicio: 'productos.php' },
-  { nombre: 'pallets', ruta: '/pallets', fila: 'ion-card.pallet', servicio: 'pallets.php' },
+  { nombre: 'productos', ruta: '/administracion', fila: '.tarjeta-producto', servicio: 'productos.php' },
+  { nombre: 'pallets', ruta: '/pallets', fila: '.pallet', servicio: 'pallets.php' },
   {
     nombre: 'órdenes de cargue',
     ruta: '/ordenes-cargue/list',
     fila: 'ion-item-sliding.orden',
     servicio: 'ordenes_cargue.php',
   },
-  { nombre: 'clientes', ruta: '/clientes', fila: 'ion-card.tarjeta-cliente', servicio: 'clientes.php' },
-  { nombre: 'auditoría', ruta: '/auditoria', fila: 'ion-card.evento', servicio: 'auditoria.php' },
+  { nombre: 'clientes', ruta: '/clientes', fila: '.tarjeta-cliente', servicio: 'clientes.php' },
+  { nombre: 'auditoría', ruta: '/auditoria', fila: '.evento', servicio: 'auditoria.php' },
 ];
 // BENCH_B4_PANTALLAS=pallets,clientes measures only those screens.
 const ELEGIDAS = process.env.BENCH_B4_PANTALLAS?.split(',');
@@ -101,10 +101,11 @@ async function desplazar(pagina: Page) {
     return {
       tareasLargas: window.__tareasLargas.length,
       peorTarea: Math.max(0, ...window.__tareasLargas),
+      tiempoTareas: window.__tareasLargas.reduce((t, d) => t + d, 0),
       ms: performance.now() - inicio,
       nodos: document.getElementsByTagName('*').length,
     };
-  })()`) as Promise<{ tareasLargas: number; peorTarea: number; ms: number; nodos: number }>;
+  })()`) as Promise<{ tareasLargas: number; peorTarea: number; tiempoTareas: number; ms: number; nodos: number }>;
 }
 
 const construcciones = process.env.BENCH_APP_DIST ? undefined : construirAmbas();

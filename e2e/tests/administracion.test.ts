@@ -56,7 +56,7 @@ describe('administración', () => {
     ({ contexto, pagina } = await nuevaPagina(navegador, servidor, TABLETA));
     await iniciarSesionUI(pagina, 'admin');
     await pagina.goto('/administracion');
-    await pagina.locator('app-productos-tab ion-card.tarjeta-producto').first().waitFor();
+    await pagina.locator('app-productos-tab .tarjeta-producto').first().waitFor();
   });
   after(async () => {
     await contexto?.close();
@@ -108,15 +108,13 @@ describe('administración', () => {
     const busqueda = pagina.locator('app-productos-tab ion-searchbar input');
     await busqueda.fill(SKU_NUEVO.toLowerCase());
     await busqueda.press('Enter');
-    const tarjetas = pagina.locator('app-productos-tab ion-card.tarjeta-producto');
-    await pagina.waitForFunction(
-      () => document.querySelectorAll('app-productos-tab ion-card.tarjeta-producto').length === 1,
-    );
+    const tarjetas = pagina.locator('app-productos-tab .tarjeta-producto');
+    await pagina.waitForFunction(() => document.querySelectorAll('app-productos-tab .tarjeta-producto').length === 1);
     const tarjeta = tarjetas.first();
     assert.equal(await tarjeta.getAttribute('data-sku'), SKU_NUEVO);
     assert.match((await tarjeta.textContent()) ?? '', new RegExp(`EAN: ${EAN_NUEVO}`));
 
-    await tarjeta.locator('ion-button', { hasText: 'Editar' }).click();
+    await tarjeta.locator('button', { hasText: 'Editar' }).click();
     const edicion = alerta(pagina);
     await edicion.locator('input[placeholder="Peso por caja (kg)"]').fill('12.5');
     await edicion.locator('input[placeholder="Largo (cm)"]').fill('40');
@@ -125,15 +123,13 @@ describe('administración', () => {
     await boton(edicion, 'Guardar').click();
     await esperarToast(pagina, 'Producto actualizado exitosamente');
     // After a save the whole catalogue shows again; the search applies once it is committed again.
-    await pagina.waitForFunction(
-      () => document.querySelectorAll('app-productos-tab ion-card.tarjeta-producto').length > 1,
-    );
+    await pagina.waitForFunction(() => document.querySelectorAll('app-productos-tab .tarjeta-producto').length > 1);
     await busqueda.press('Enter');
-    const editada = pagina.locator(`ion-card[data-sku="${SKU_NUEVO}"]`);
+    const editada = pagina.locator(`.tarjeta-producto[data-sku="${SKU_NUEVO}"]`);
     await editada.locator('text=40x30.5x0 cm').waitFor();
     assert.match((await editada.textContent()) ?? '', /Peso: 12.5 kg/);
 
-    await editada.locator('ion-button', { hasText: 'Lote' }).click();
+    await editada.locator('button', { hasText: 'Lote' }).click();
     await esperarToast(pagina, 'Control de lote activado exitosamente');
     await pagina.locator('[data-estadistica="lote"]', { hasText: String(conLote + 1) }).waitFor();
 
@@ -306,15 +302,15 @@ describe('administración', () => {
       }
     })();
     await pagina.reload();
-    const tarjetas = pagina.locator('app-productos-tab ion-card.tarjeta-producto');
+    const tarjetas = pagina.locator('app-productos-tab .tarjeta-producto');
     await tarjetas.first().waitFor();
-    const tarjeta = pagina.locator('app-productos-tab ion-card[data-sku="E2E-LARGO-499"]');
+    const tarjeta = pagina.locator('app-productos-tab .tarjeta-producto[data-sku="E2E-LARGO-499"]');
     assert.equal(await tarjeta.count(), 0);
 
     await desplazarHasta(pagina, tarjeta);
     // Only the cards near the view are in the page, however long the catalogue.
     assert.ok((await tarjetas.count()) < 30, `${await tarjetas.count()} tarjetas en la página`);
-    await tarjeta.locator('ion-button', { hasText: 'Lote' }).click();
+    await tarjeta.locator('button', { hasText: 'Lote' }).click();
     await esperarToast(pagina, 'Control de lote activado exitosamente');
     const guardado = (await pedir(pagina, 'productos.php?accion=porSKU&sku=E2E-LARGO-499'))[0].data;
     assert.ok([1, '1', true].includes(guardado.maneja_lote));

@@ -10,7 +10,7 @@ describe('clientes e historial de pedidos', () => {
   let contexto: BrowserContext;
   let pagina: Page;
 
-  const tarjetas = () => pagina.locator('app-clientes ion-card.tarjeta-cliente');
+  const tarjetas = () => pagina.locator('app-clientes .tarjeta-cliente');
   const buscador = () => pagina.locator('app-clientes ion-searchbar input');
 
   async function buscar(texto: string): Promise<void> {
@@ -39,7 +39,7 @@ describe('clientes e historial de pedidos', () => {
 
     await buscar('  PERU ');
     const resultados = pagina.locator('app-clientes .resultados');
-    await pagina.waitForFunction(() => document.querySelectorAll('app-clientes ion-card.tarjeta-cliente').length < 10);
+    await pagina.waitForFunction(() => document.querySelectorAll('app-clientes .tarjeta-cliente').length < 10);
     const n = await tarjetas().count();
     assert.ok(n >= 1 && n < todas, `${n} de ${todas}`);
     assert.equal((await resultados.textContent())?.trim(), `${n} resultado(s) encontrado(s)`);
@@ -57,8 +57,8 @@ describe('clientes e historial de pedidos', () => {
 
   it('el historial agrupa los pedidos y el detalle muestra líneas parciales y completas', async () => {
     await buscar('100101');
-    await pagina.waitForFunction(() => document.querySelectorAll('app-clientes ion-card.tarjeta-cliente').length === 1);
-    await tarjetas().first().locator('ion-chip.historial').click();
+    await pagina.waitForFunction(() => document.querySelectorAll('app-clientes .tarjeta-cliente').length === 1);
+    await tarjetas().first().locator('button.historial').click();
 
     const historial = pagina.locator('app-lista-pedidos-modal');
     await historial.getByText('Historial de Pedidos').waitFor();
@@ -91,8 +91,8 @@ describe('clientes e historial de pedidos', () => {
 
   it('un cliente sin historial avisa sin abrir el historial', async () => {
     await buscar('100140');
-    await pagina.waitForFunction(() => document.querySelectorAll('app-clientes ion-card.tarjeta-cliente').length === 1);
-    await tarjetas().first().locator('ion-chip.historial').click();
+    await pagina.waitForFunction(() => document.querySelectorAll('app-clientes .tarjeta-cliente').length === 1);
+    await tarjetas().first().locator('button.historial').click();
     await pagina.locator('ion-toast').getByText('Este cliente no tiene historial de pedidos').waitFor();
     assert.equal(await pagina.locator('app-lista-pedidos-modal').count(), 0);
   });
@@ -130,7 +130,7 @@ describe('clientes e historial de pedidos', () => {
     // Only the cards near the view are in the page, however long the directory.
     assert.ok((await tarjetas().count()) < 30, `${await tarjetas().count()} tarjetas en la página`);
     const pedido = pagina.waitForRequest((r) => r.url().includes('historial_pedidos.php'));
-    await tarjeta.locator('ion-chip.historial').click();
+    await tarjeta.locator('button.historial').click();
     assert.equal((await pedido).postDataJSON().codsap_cliente, 'E2E499');
     await pagina.locator('ion-toast').getByText('Este cliente no tiene historial de pedidos').waitFor();
   });

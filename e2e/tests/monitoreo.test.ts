@@ -122,7 +122,7 @@ describe('monitoreo: tablero de control y auditoría', () => {
     assert.equal(await cifra('abiertos').textContent(), String(abiertosAntes - 1));
 
     await pagina.goto('/auditoria');
-    const primera = auditoria().locator('ion-card.evento').first();
+    const primera = auditoria().locator('button.evento').first();
     await primera.waitFor();
     assert.equal((await primera.locator('.tipo').textContent())?.trim(), 'PALLET_CERRADO');
     assert.equal((await primera.locator('.descripcion').textContent())?.trim(), `Pallet #${listo.numero} cerrado`);
@@ -145,7 +145,7 @@ describe('monitoreo: tablero de control y auditoría', () => {
 
   it('el diálogo de fechas acota la lista en el servidor', async () => {
     await pagina.goto('/auditoria');
-    await auditoria().locator('ion-card.evento').first().waitFor();
+    await auditoria().locator('button.evento').first().waitFor();
     const todos = await totalEventos();
 
     const hoy = new Date().toISOString().slice(0, 10);
@@ -165,7 +165,7 @@ describe('monitoreo: tablero de control y auditoría', () => {
     const esperados = data.filter((e) => e.fecha.startsWith(hoy)).length;
     assert.ok(esperados > 0, 'el cierre de hoy debe estar en la lista');
     assert.equal(await totalEventos(), esperados);
-    assert.equal(await auditoria().locator('ion-card.evento .tipo').first().textContent(), 'PALLET_CERRADO');
+    assert.equal(await auditoria().locator('button.evento .tipo').first().textContent(), 'PALLET_CERRADO');
 
     await auditoria().locator('ion-button.limpiar').click();
     await pagina.waitForFunction(
@@ -176,14 +176,14 @@ describe('monitoreo: tablero de control y auditoría', () => {
 
   it('la búsqueda filtra en el equipo al confirmar el texto, sin tocar los contadores', async () => {
     await pagina.goto('/auditoria');
-    await auditoria().locator('ion-card.evento').first().waitFor();
+    await auditoria().locator('button.evento').first().waitFor();
     const todos = await totalEventos();
     const campo = auditoria().locator('ion-searchbar input');
     await campo.fill('HABLADOR GENERADO');
     await campo.press('Enter');
-    const descripciones = auditoria().locator('ion-card.evento .descripcion');
+    const descripciones = auditoria().locator('button.evento .descripcion');
     await pagina.waitForFunction(() =>
-      [...document.querySelectorAll('app-auditoria ion-card.evento .descripcion')].every((d) =>
+      [...document.querySelectorAll('app-auditoria button.evento .descripcion')].every((d) =>
         d.textContent?.toLowerCase().includes('hablador generado'),
       ),
     );
@@ -192,7 +192,7 @@ describe('monitoreo: tablero de control y auditoría', () => {
 
     await auditoria().locator('ion-searchbar .searchbar-clear-button').click();
     await pagina.waitForFunction(() =>
-      [...document.querySelectorAll('app-auditoria ion-card.evento .descripcion')].some(
+      [...document.querySelectorAll('app-auditoria button.evento .descripcion')].some(
         (d) => !d.textContent?.toLowerCase().includes('hablador generado'),
       ),
     );
@@ -212,7 +212,7 @@ describe('monitoreo: tablero de control y auditoría', () => {
       }
     })();
     await pagina.goto('/auditoria');
-    const tarjetas = auditoria().locator('ion-card.evento');
+    const tarjetas = auditoria().locator('button.evento');
     await tarjetas.first().waitFor();
     const tarjeta = tarjetas.filter({ hasText: 'Caja de lista 100' });
     assert.equal(await tarjeta.count(), 0);

@@ -58,7 +58,7 @@ async function deslizar(pagina: Page, f: Locator): Promise<void> {
 /** Slides the order's row open, taps delete and confirms it; the toast says the order is gone. */
 async function eliminarDesdeLista(pagina: Page, numero: string): Promise<void> {
   await deslizar(pagina, fila(pagina, numero));
-  await fila(pagina, numero).locator('ion-item-option.eliminar').click();
+  await fila(pagina, numero).locator('button.eliminar').click();
   await alerta(pagina)
     .locator('.alert-message', { hasText: `¿Está seguro de eliminar la orden "${numero}"?` })
     .waitFor();
@@ -127,7 +127,7 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
       () => document.querySelectorAll('app-ordenes-cargue-list ion-item-sliding.orden').length === 1,
     );
     const nueva = fila(pagina, NUMERO);
-    assert.equal(await texto(nueva.locator('ion-badge.estado')), 'PENDIENTE');
+    assert.equal(await texto(nueva.locator('.insignia.estado')), 'PENDIENTE');
     assert.equal(await texto(nueva.locator('.estimado')), 'Estimado: 15/02/2027');
     assert.equal(await texto(nueva.locator('.creador')), 'Creado por: Marcela Ortiz Cárdenas');
     await buscar(pagina, 'ninguna orden así');
@@ -136,7 +136,7 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
     await nueva.waitFor();
 
     await deslizar(pagina, nueva);
-    await nueva.locator('ion-item-option.editar').click();
+    await nueva.locator('button.editar').click();
     await alerta(pagina)
       .locator('.alert-sub-title', { hasText: `Orden: ${NUMERO}` })
       .waitFor();
@@ -144,7 +144,7 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
     await alerta(pagina).locator('.alert-radio-label', { hasText: 'En Proceso' }).click();
     await cerrarAlerta(pagina, 'Guardar');
     await esperarToast(pagina, 'success', 'Estado actualizado correctamente');
-    await nueva.locator('ion-badge.estado', { hasText: 'EN_PROCESO' }).waitFor();
+    await nueva.locator('.insignia.estado', { hasText: 'EN_PROCESO' }).waitFor();
 
     await nueva.locator('ion-item').click();
     await pagina.waitForURL(`**/ordenes-cargue/detalle/${guardada.id}`);
@@ -230,7 +230,7 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
     // The order the supervisor made above, with the pallet created from its detail.
     const conPallets = fila(pagina, NUMERO);
     await deslizar(pagina, conPallets);
-    await conPallets.locator('ion-item-option.eliminar').click();
+    await conPallets.locator('button.eliminar').click();
     await alerta(pagina).locator('.alert-title', { hasText: 'No se puede eliminar' }).waitFor();
     assert.equal(
       await texto(alerta(pagina).locator('.alert-sub-title')),
@@ -263,7 +263,7 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
     await fila(pagina, 'OC-2026-0036').waitFor();
     await lista(pagina).locator('ion-segment-button[value="COMPLETADA"]').click();
     await fila(pagina, 'OC-2026-0036').waitFor({ state: 'detached' });
-    const estados = await lista(pagina).locator('ion-badge.estado').allTextContents();
+    const estados = await lista(pagina).locator('.insignia.estado').allTextContents();
     assert.ok(estados.length > 0 && estados.every((e) => e.trim() === 'COMPLETADA'), estados.join(','));
 
     const enProceso = await db()
@@ -323,7 +323,7 @@ describe('órdenes de cargue: una lista larga', () => {
 
     // A row left open closes once the list moves on, so its recycled element never shows another order open.
     await deslizar(pagina, lejana);
-    await lejana.locator('ion-item-option.eliminar').waitFor();
+    await lejana.locator('button.eliminar').waitFor();
     await pagina.mouse.wheel(0, 300);
     await lista(pagina).locator('ion-item-sliding.item-sliding-active-slide').waitFor({ state: 'detached' });
 

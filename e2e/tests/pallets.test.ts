@@ -27,7 +27,7 @@ const CAPTURA_PDF = () => {
   };
 };
 
-const tarjetas = (pagina: Page) => pagina.locator('app-pallets ion-card.pallet');
+const tarjetas = (pagina: Page) => pagina.locator('app-pallets .pallet');
 const tarjeta = (pagina: Page, numero: number, orden: string) =>
   tarjetas(pagina)
     .filter({ hasText: `Pallet #${numero}` })
@@ -120,12 +120,12 @@ describe('pallets: lista, detalle, hablador y cierre', () => {
     assert.equal(await cifra(conTresFotos, 'registros'), '1');
     assert.equal(
       await conTresFotos
-        .locator('ion-badge')
+        .locator('.insignia')
         .textContent()
         .then((t) => t?.trim()),
       'CERRADO',
     );
-    assert.equal(await conTresFotos.locator('ion-button', { hasText: 'Cerrar Pallet' }).count(), 0);
+    assert.equal(await conTresFotos.locator('button', { hasText: 'Cerrar Pallet' }).count(), 0);
     const mixto = tarjeta(pagina, 2, 'OC-2026-0041');
     assert.deepEqual([await cifra(mixto, 'registros'), await cifra(mixto, 'fotos')], ['3', '1']);
     assert.match(await cifra(mixto, 'hablador'), /No/);
@@ -134,7 +134,7 @@ describe('pallets: lista, detalle, hablador y cierre', () => {
     await esperarTarjetas(tarjetas(pagina), 2);
     assert.deepEqual(
       await tarjetas(pagina)
-        .locator('ion-badge')
+        .locator('.insignia')
         .allTextContents()
         .then((t) => t.map((x) => x.trim())),
       ['CERRADO', 'CERRADO'],
@@ -198,7 +198,7 @@ describe('pallets: lista, detalle, hablador y cierre', () => {
   it('desde la lista se niega a cerrar un pallet incompleto con sus errores y cierra uno completo', async () => {
     const { contexto, pagina } = await sesion('operador01');
     await abrirLista(pagina);
-    await tarjeta(pagina, 2, 'OC-2026-0041').locator('ion-button', { hasText: 'Cerrar Pallet' }).click();
+    await tarjeta(pagina, 2, 'OC-2026-0041').locator('button', { hasText: 'Cerrar Pallet' }).click();
     await alerta(pagina).locator('.alert-title', { hasText: 'No se puede cerrar el pallet' }).waitFor();
     assert.equal(
       await alerta(pagina).locator('.alert-message').innerText(),
@@ -209,7 +209,7 @@ describe('pallets: lista, detalle, hablador y cierre', () => {
     assert.equal(new URL(pagina.url()).pathname, '/pallets');
 
     const completo = tarjeta(pagina, 1, 'OC-2026-0041');
-    await completo.locator('ion-button', { hasText: 'Cerrar Pallet' }).click();
+    await completo.locator('button', { hasText: 'Cerrar Pallet' }).click();
     await alerta(pagina).locator('.alert-title', { hasText: 'Confirmar cierre' }).waitFor();
     assert.match(
       await alerta(pagina).locator('.alert-message').innerText(),
@@ -220,7 +220,7 @@ describe('pallets: lista, detalle, hablador y cierre', () => {
       .fill('Revisado en muelle');
     await botonAlerta(pagina, 'Cerrar Pallet').click();
     await esperarToast(pagina, 'success', 'Pallet cerrado correctamente');
-    await completo.locator('ion-badge', { hasText: 'CERRADO' }).waitFor();
+    await completo.locator('.insignia', { hasText: 'CERRADO' }).waitFor();
     await contexto.close();
   });
 
@@ -313,7 +313,7 @@ describe('pallets: lista, detalle, hablador y cierre', () => {
     await botonAlerta(pagina, 'Cerrar Pallet').click();
     await esperarToast(pagina, 'success', 'Pallet cerrado correctamente');
     await pagina.waitForURL('**/pallets');
-    await tarjeta(pagina, 1, 'OC-2026-0042').locator('ion-badge', { hasText: 'CERRADO' }).waitFor();
+    await tarjeta(pagina, 1, 'OC-2026-0042').locator('.insignia', { hasText: 'CERRADO' }).waitFor();
     const cerrado = await db()
       .selectFrom('pallets')
       .select(['cerrado', 'observaciones'])
@@ -368,7 +368,7 @@ describe('pallets: lista, detalle, hablador y cierre', () => {
     const { contexto, pagina } = await sesion('admin');
     await abrirLista(pagina);
     const mixto = tarjeta(pagina, 2, 'OC-2026-0041');
-    await mixto.locator('ion-button', { hasText: 'Eliminar' }).click();
+    await mixto.locator('button', { hasText: 'Eliminar' }).click();
     await alerta(pagina).locator('.alert-title', { hasText: 'Confirmar Eliminación' }).waitFor();
     assert.equal(
       await alerta(pagina).locator('.alert-sub-title').innerText(),
@@ -434,7 +434,7 @@ describe('pallets: una lista larga', () => {
       .select('pallets.id')
       .where('o.numero_orden', '=', 'OC-L-0500')
       .executeTakeFirstOrThrow();
-    await lejano.locator('ion-button', { hasText: 'Detalle' }).click();
+    await lejano.locator('button', { hasText: 'Detalle' }).click();
     await pagina.waitForURL(`**/pallet-detalle/${pallet.id}`);
     await contexto.close();
   });

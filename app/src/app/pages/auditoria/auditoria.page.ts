@@ -10,7 +10,6 @@ import {
   IonButtons,
   IonCard,
   IonCardContent,
-  IonChip,
   IonCol,
   IonContent,
   IonGrid,
@@ -77,6 +76,7 @@ import {
 } from '../../models/auditoria.model';
 import { TrazabilidadService } from '../../services/trazabilidad.service';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
+import { IconoFila, registrarIconosFila } from '../../core/icono-fila';
 import { registro } from '../../core/registro';
 import { aFecha, esVerdadero } from '../../core/valores';
 import { DetalleEventoModal, type LineaDetalle } from './detalle-evento-modal/detalle-evento.modal';
@@ -161,7 +161,7 @@ function comoDia(fecha: Date | undefined): string | undefined {
     IonSegment,
     IonSegmentButton,
     IonLabel,
-    IonChip,
+    IconoFila,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
@@ -198,31 +198,34 @@ export class AuditoriaPage implements OnInit {
 
   constructor() {
     addIcons({
-      addCircle,
       alertCircle,
       arrowBack,
-      barcode,
       calendar,
-      camera,
-      checkmarkCircle,
       closeCircle,
-      create,
-      documentText,
       documentTextOutline,
-      folder,
       gitNetwork,
       gitNetworkOutline,
-      informationCircle,
       list,
+      refresh,
+      today,
+    });
+    registrarIconosFila({
+      addCircle,
+      alertCircle,
+      barcode,
+      camera,
+      checkmarkCircle,
+      create,
+      documentText,
+      folder,
+      informationCircle,
       lockClosed,
       logIn,
       logOut,
       person,
-      refresh,
       scan,
       settings,
       time,
-      today,
       trash,
       warning,
     });

@@ -88,7 +88,7 @@ describe('ClientesPage', () => {
     await cargar();
     expect(avisos.cargando).toHaveBeenCalledWith('Cargando clientes...');
     expect(cerrarCarga).toHaveBeenCalled();
-    const tarjetas = fixture.nativeElement.querySelectorAll('ion-card.tarjeta-cliente') as NodeListOf<HTMLElement>;
+    const tarjetas = fixture.nativeElement.querySelectorAll('.tarjeta-cliente') as NodeListOf<HTMLElement>;
     expect(tarjetas.length).toBe(3);
     expect(texto('.inicial')).toEqual(['D', 'C', 'C']);
     expect(texto('.nombre')).toEqual(['distribuidora Andina', 'Comercial Los Nevados', '']);
@@ -101,8 +101,8 @@ describe('ClientesPage', () => {
     const cintas = Array.from(tarjetas).map((t) => t.querySelector('.cinta') as HTMLElement);
     expect(cintas.map((c) => c.dataset['country'])).toEqual(['pe', 'world', 'cr']);
     expect(cintas.map((c) => c.textContent?.trim())).toEqual(['🇵🇪', '🌎', '🇨🇷']);
-    expect(texto('ion-chip.pais')).toEqual(['🇵🇪Perú', '🌎Alemania', '🇨🇷 costa rica']);
-    expect(texto('ion-chip.historial')).toEqual(['Historial', 'Historial', 'Historial']);
+    expect(texto('.chip.pais')).toEqual(['🇵🇪Perú', '🌎Alemania', '🇨🇷 costa rica']);
+    expect(texto('button.chip.historial')).toEqual(['Historial', 'Historial', 'Historial']);
     expect(texto('.resultados')).toEqual([]);
   });
 
@@ -183,7 +183,7 @@ describe('ClientesPage', () => {
       nombre_cliente: `Cliente ${i}`,
     }));
     await cargar(muchos);
-    const tarjetas = fixture.nativeElement.querySelectorAll('ion-card.tarjeta-cliente').length;
+    const tarjetas = fixture.nativeElement.querySelectorAll('.tarjeta-cliente').length;
     expect(tarjetas).toBeGreaterThan(0);
     expect(tarjetas).toBeLessThan(100);
     page.onSearchChange(busqueda('cliente 1999'));

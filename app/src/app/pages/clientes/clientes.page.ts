@@ -6,17 +6,11 @@ import {
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
 import {
-  IonAvatar,
   IonButton,
   IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonChip,
   IonContent,
   IonHeader,
   IonIcon,
-  IonLabel,
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
@@ -41,6 +35,7 @@ import type { Cliente, HistorialPedidos } from '../../models/cliente.model';
 import { ClientesService } from '../../services/clientes.service';
 import { HistorialService } from '../../services/historial.service';
 import { BotonAtras } from '../../core/boton-atras';
+import { IconoFila, registrarIconosFila } from '../../core/icono-fila';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
 import { registro } from '../../core/registro';
 import { banderaDePais, codigoDePais } from './paises';
@@ -68,12 +63,7 @@ const ALTO_FILA = 306;
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonCard,
-    IonCardHeader,
-    IonCardContent,
-    IonAvatar,
-    IonChip,
-    IonLabel,
+    IconoFila,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
@@ -95,15 +85,14 @@ export class ClientesPage {
   private abriendoHistorial = false;
 
   constructor() {
-    addIcons({
+    addIcons({ refreshOutline, searchOutline });
+    registrarIconosFila({
       businessOutline,
       callOutline,
       documentTextOutline,
       locationOutline,
       mapOutline,
       receiptOutline,
-      refreshOutline,
-      searchOutline,
     });
   }
 

@@ -3,14 +3,8 @@ import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } 
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import {
-  IonBadge,
   IonButton,
   IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardSubtitle,
-  IonCardTitle,
   IonContent,
   IonHeader,
   IonIcon,
@@ -30,6 +24,7 @@ import { addIcons } from 'ionicons';
 import { add, checkmarkCircle, chevronExpand, closeCircle, eye, lockClosed, trash } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { BotonAtras } from '../../core/boton-atras';
+import { IconoFila, registrarIconosFila } from '../../core/icono-fila';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
 import { registro } from '../../core/registro';
 import { mensajeDeError } from '../../core/sobre';
@@ -78,12 +73,7 @@ interface ValoresPallet {
     IonRefresher,
     IonRefresherContent,
     IonSpinner,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardSubtitle,
-    IonCardContent,
-    IonBadge,
+    IconoFila,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
@@ -106,7 +96,8 @@ export class PalletsPage {
   protected contenedorSeleccionado?: number;
 
   constructor() {
-    addIcons({ add, checkmarkCircle, chevronExpand, closeCircle, eye, lockClosed, trash });
+    addIcons({ add, chevronExpand });
+    registrarIconosFila({ checkmarkCircle, closeCircle, eye, lockClosed, trash });
   }
 
   /** The orders a new pallet can go to, read on each visit; creating a pallet waits for them. */

@@ -5,11 +5,9 @@ import {
   IonButton,
   IonCard,
   IonCardContent,
-  IonChip,
   IonCol,
   IonGrid,
   IonIcon,
-  IonLabel,
   IonRow,
   IonSearchbar,
   IonSpinner,
@@ -26,6 +24,7 @@ import {
   pricetagOutline,
 } from 'ionicons/icons';
 import type { Producto } from '../../../models/producto.model';
+import { IconoFila, registrarIconosFila } from '../../../core/icono-fila';
 import { AvisosService, type ColorAviso } from '../../../core/avisos.service';
 import { registro } from '../../../core/registro';
 import { ProductosService } from '../../../services/productos.service';
@@ -66,8 +65,7 @@ const ALTO_FILA = 274;
     IonSearchbar,
     IonButton,
     IonSpinner,
-    IonChip,
-    IonLabel,
+    IconoFila,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
@@ -88,16 +86,8 @@ export class ProductosTabComponent implements OnInit {
   protected readonly porProducto = (_: number, producto: Producto) => producto.id ?? producto.ean14;
 
   constructor() {
-    addIcons({
-      add,
-      cubeOutline,
-      checkmarkCircle,
-      checkmarkCircleOutline,
-      closeCircleOutline,
-      createOutline,
-      pricetag,
-      pricetagOutline,
-    });
+    addIcons({ add, cubeOutline, checkmarkCircle, pricetag });
+    registrarIconosFila({ checkmarkCircleOutline, closeCircleOutline, createOutline, pricetag, pricetagOutline });
   }
 
   ngOnInit(): void {

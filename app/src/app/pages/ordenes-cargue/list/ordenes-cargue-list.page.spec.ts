@@ -1,4 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
@@ -6,6 +7,7 @@ import { provideIonicAngular, type AlertOptions } from '@ionic/angular/standalon
 import { AuthService } from '../../../core/auth.service';
 import { AvisosService } from '../../../core/avisos.service';
 import { entorno } from '../../../core/entorno';
+import type { IconoFila } from '../../../core/icono-fila';
 import type { PermisosAccion } from '../../../models/usuario.model';
 import { OrdenesCargueListPage } from './ordenes-cargue-list.page';
 
@@ -135,16 +137,16 @@ describe('OrdenesCargueListPage', () => {
         fila(1, 'OC-1', 'PENDIENTE', { total_pallets: 2, total_cajas: 70, creado_por_nombre: 'Marcela Ortiz' }),
         fila(2, 'OC-2', 'RARO', { fecha_estimada_cargue: null, observaciones: '' }),
       ]);
-      expect(texto('ion-badge.estado')).toEqual(['PENDIENTE', 'RARO']);
-      expect(texto('ion-badge.pallets')).toEqual(['2 pallet(s)']);
-      expect(texto('ion-badge.cajas')).toEqual(['70 caja(s)']);
+      expect(texto('.insignia.estado')).toEqual(['PENDIENTE', 'RARO']);
+      expect(texto('.insignia.pallets')).toEqual(['2 pallet(s)']);
+      expect(texto('.insignia.cajas')).toEqual(['70 caja(s)']);
       expect(texto('.estimado')).toEqual(['Estimado: 12/01/2027']);
       expect(texto('.observaciones')).toEqual(['Observación 1']);
       expect(texto('.creador')).toEqual(['Creado por: Marcela Ortiz']);
-      const iconos = Array.from(
-        fixture.nativeElement.querySelectorAll('.icono-estado') as NodeListOf<HTMLIonIconElement>,
-      );
-      expect(iconos.map((i) => [i.name, i.color])).toEqual([
+      const iconos = fixture.debugElement
+        .queryAll(By.css('.icono-estado'))
+        .map((d) => d.componentInstance as IconoFila);
+      expect(iconos.map((i) => [i.nombre(), i.color()])).toEqual([
         ['time-outline', 'warning'],
         ['help-circle-outline', 'medium'],
       ]);
@@ -158,8 +160,8 @@ describe('OrdenesCargueListPage', () => {
     ])('%s', async (_caso, conPermisos, editar, eliminar) => {
       crear(conPermisos);
       await conOrdenes();
-      expect(fixture.nativeElement.querySelectorAll('ion-item-option.editar').length).toBe(editar);
-      expect(fixture.nativeElement.querySelectorAll('ion-item-option.eliminar').length).toBe(eliminar);
+      expect(fixture.nativeElement.querySelectorAll('button.opcion-fila.editar').length).toBe(editar);
+      expect(fixture.nativeElement.querySelectorAll('button.opcion-fila.eliminar').length).toBe(eliminar);
       if (!editar && !eliminar) expect(fixture.nativeElement.querySelectorAll('ion-item-options').length).toBe(0);
     });
 

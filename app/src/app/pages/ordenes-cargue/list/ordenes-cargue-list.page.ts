@@ -3,7 +3,6 @@ import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } 
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import {
-  IonBadge,
   IonButton,
   IonButtons,
   IonContent,
@@ -12,7 +11,6 @@ import {
   IonHeader,
   IonIcon,
   IonItem,
-  IonItemOption,
   IonItemOptions,
   IonItemSliding,
   IonLabel,
@@ -26,9 +24,18 @@ import {
 } from '@ionic/angular/standalone';
 import type { SearchbarCustomEvent, SegmentCustomEvent } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { add, addCircleOutline, calendarOutline, createOutline, folderOpenOutline, trashOutline } from 'ionicons/icons';
+import {
+  add,
+  addCircleOutline,
+  calendarOutline,
+  chevronForward,
+  createOutline,
+  folderOpenOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { AuthService } from '../../../core/auth.service';
 import { BotonAtras } from '../../../core/boton-atras';
+import { IconoFila, registrarIconosFila } from '../../../core/icono-fila';
 import { AvisosService, type ColorAviso } from '../../../core/avisos.service';
 import { registro } from '../../../core/registro';
 import { mensajeDeError } from '../../../core/sobre';
@@ -79,10 +86,9 @@ interface ValoresNuevaOrden {
     IonItemSliding,
     IonItem,
     IonItemOptions,
-    IonItemOption,
-    IonBadge,
     IonFab,
     IonFabButton,
+    IconoFila,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
@@ -109,15 +115,8 @@ export class OrdenesCargueListPage implements OnInit {
   protected readonly getEstadoIcon = getEstadoIcon;
 
   constructor() {
-    addIcons({
-      ...ICONOS_ESTADO,
-      add,
-      addCircleOutline,
-      calendarOutline,
-      createOutline,
-      folderOpenOutline,
-      trashOutline,
-    });
+    addIcons({ add, addCircleOutline, folderOpenOutline });
+    registrarIconosFila({ ...ICONOS_ESTADO, calendarOutline, chevronForward, createOutline, trashOutline });
   }
 
   ngOnInit(): void {
