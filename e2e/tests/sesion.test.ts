@@ -166,6 +166,34 @@ describe('sesión, menú y guardas', () => {
     await contexto.close();
   });
 
+  it('el inicio deja listo el lector de códigos a quien puede escanear, y a nadie más', async () => {
+    for (const [usuario, prepara] of [
+      ['operador01', true],
+      ['supervisor01', false],
+    ] as const) {
+      const { contexto, pagina } = await abrir();
+      const decodificador: string[] = [];
+      contexto.on('request', (r) => {
+        if (/\/zxing_reader-[^/]*\.wasm$/.test(new URL(r.url()).pathname)) decodificador.push(r.url());
+      });
+      // Ionic tells a page it has finished entering with a DOM event; the home screen starts the reader after it.
+      await contexto.addInitScript(() => {
+        document.addEventListener(
+          'ionViewDidEnter',
+          () => ((window as { __inicioListo?: boolean }).__inicioListo = true),
+          true,
+        );
+      });
+      await iniciarSesionUI(pagina, usuario);
+      await pagina.locator('app-home').waitFor();
+      await pagina.waitForFunction(() => (window as { __inicioListo?: boolean }).__inicioListo);
+      // The same wait for both: the operator's case shows it is long enough for the reader's file to be asked for.
+      await pagina.waitForTimeout(2000);
+      assert.equal(decodificador.length > 0, prepara, usuario);
+      await contexto.close();
+    }
+  });
+
   it('/auditoria sin permiso muestra "Acceso Denegado" y deja al usuario en /home', async () => {
     const { contexto, pagina } = await abrir();
     await iniciarSesionUI(pagina, 'operador01');

@@ -1,4 +1,5 @@
 import type { ReaderOptions } from 'zxing-wasm/reader';
+import { enReposo } from '../core/reposo';
 import type { EstadoPermisoCamara, FormatoCodigo, LectorCodigos } from './lector-codigos';
 
 type Zxing = typeof import('zxing-wasm/reader');
@@ -168,11 +169,6 @@ export class LectorWeb implements LectorCodigos {
 /** What a stopped scan gives its caller: a result that never comes. */
 function nunca(): Promise<undefined> {
   return new Promise(() => undefined);
-}
-
-function enReposo(accion: () => void): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(() => accion(), { timeout: 1000 });
-  else setTimeout(accion);
 }
 
 function siguienteCuadro(video: HTMLVideoElement, accion: () => void): void {

@@ -32,6 +32,8 @@ import type { Usuario } from '../../models/usuario.model';
 import { AuthService } from '../../core/auth.service';
 import { CierreSesionService } from '../../core/cierre-sesion.service';
 import { filtrarOpciones } from '../../core/menu';
+import { enReposo } from '../../core/reposo';
+import { ScannerService } from '../../services/scanner.service';
 
 /** The grid's modules; the home screen itself has no card. */
 export const menuItems: readonly Required<OpcionMenu>[] = [
@@ -121,6 +123,7 @@ export class HomePage {
   private readonly auth = inject(AuthService);
   private readonly cierreSesion = inject(CierreSesionService);
   private readonly nav = inject(NavController);
+  private readonly scanner = inject(ScannerService);
 
   protected currentUser: Usuario | undefined;
   protected menuItemsFiltrados: Required<OpcionMenu>[] = [];
@@ -143,6 +146,11 @@ export class HomePage {
       this.currentUser = usuario;
       this.filtrarModulos();
     });
+  }
+
+  /** Operators mostly go on to scan: the reader starts while the grid waits for a tap, so the first scan need not. */
+  ionViewDidEnter(): void {
+    if (this.menuItemsFiltrados.some((item) => item.modulo === 'escaneo')) enReposo(() => this.scanner.precargar());
   }
 
   filtrarModulos(): void {
