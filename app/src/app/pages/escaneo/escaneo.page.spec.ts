@@ -319,6 +319,30 @@ describe('EscaneoPage', () => {
     expect(textos('.fila-historial')).toEqual([]);
   });
 
+  it('the lot field and its note show only while the product handles lots, on the same input', async () => {
+    const panela = { ...CAFE, id: 8, ean14: '17501234567890', sku: 'PAN-PU-500', manejaLote: false, lotesAutorizados: [] };
+    TestBed.inject(ProductosService).productosCache.set(panela.ean14, panela);
+    const campo = () => fixture.nativeElement.querySelector('ion-item.campo-lote') as HTMLElement;
+    await escanear(CAFE.ean14);
+    const entrada = campo().querySelector('ion-input');
+    estado()['formularioRegistro'].lote = 'l2611a';
+    page.validarLote();
+    fixture.detectChanges();
+    expect([campo().hidden, textos('.nota-lote')]).toEqual([false, ['Lote no válido']]);
+
+    await escanear(panela.ean14);
+    expect([campo().hidden, textos('.nota-lote'), estado()['formularioRegistro'].lote]).toEqual([true, [], 'l2611a']);
+
+    // A new product does not clear the failed check: the note comes back with the field.
+    await escanear(CAFE.ean14);
+    expect([campo().hidden, textos('.nota-lote'), estado()['formularioRegistro'].lote]).toEqual([
+      false,
+      ['Lote no válido'],
+      'L2611A',
+    ]);
+    expect(campo().querySelector('ion-input')).toBe(entrada);
+  });
+
   it('a lot in another case is refused on every check, and saving with it is refused', async () => {
     await escanear(CAFE.ean14);
     Object.assign(estado()['formularioRegistro'], { contenedor: 'TCLU7730214', lote: 'l2611a' });

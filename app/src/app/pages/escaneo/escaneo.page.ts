@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { Component, DestroyRef, inject, OnDestroy, OnInit, ViewEncapsulation } from '@angular/core';
+import { Component, DestroyRef, inject, NgZone, OnDestroy, OnInit, ViewEncapsulation } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import {
@@ -115,6 +115,7 @@ export class EscaneoPage implements OnInit, OnDestroy {
   private readonly auth = inject(AuthService);
   private readonly avisos = inject(AvisosService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly zona = inject(NgZone);
 
   protected isScanning = false;
   protected ultimoCodigoEscaneado?: string;
@@ -125,6 +126,8 @@ export class EscaneoPage implements OnInit, OnDestroy {
   protected alertas: string[] = [];
   protected loteValido = true;
   protected historialEscaneos: EntradaHistorial[] = [];
+  /** The history newest first, kept with it: a getter would hand every check a new array to compare. */
+  protected historialReciente: EntradaHistorial[] = [];
 
   constructor() {
     addIcons({ camera, scan, checkmarkCircle, save, warning, close });
@@ -149,11 +152,6 @@ export class EscaneoPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.detenerSiEscanea();
-  }
-
-  /** Newest first. */
-  protected get historialReciente(): EntradaHistorial[] {
-    return [...this.historialEscaneos].reverse();
   }
 
   protected get puedeGuardar(): boolean {
@@ -236,8 +234,9 @@ export class EscaneoPage implements OnInit, OnDestroy {
       this.formularioRegistro.lote = producto.lotesAutorizados[0];
     }
     const excede = this.proformaActual ? this.validarContraProforma() : false;
-    // Toasts are overlays of their own to build and animate: the card is painted first.
-    await trasElPintado();
+    // Toasts are overlays of their own to build and animate: the card is painted first. Outside Angular's zone, the
+    // frame callback does not check the whole app a second time before that frame is painted.
+    await this.zona.runOutsideAngular(trasElPintado);
     this.mostrarToast(`✅ Producto: ${producto.sku}`, 'success');
     if (excede) this.mostrarToast('Cantidad excede la proforma', 'warning');
   }
@@ -297,7 +296,9 @@ export class EscaneoPage implements OnInit, OnDestroy {
     try {
       const guardado = await firstValueFrom(this.contenedores.guardarRegistro(nuevo, contenedor, pallet));
       await carga.dismiss();
-      this.historialEscaneos = [...this.historialEscaneos, { registro: guardado, contenedor, pallet }];
+      const entrada = { registro: guardado, contenedor, pallet };
+      this.historialEscaneos = [...this.historialEscaneos, entrada];
+      this.historialReciente = [entrada, ...this.historialReciente];
       registro.debug('💾 Registro guardado:', guardado);
       this.mostrarToast('✅ Registro guardado correctamente', 'success');
       this.limpiarFormulario();
