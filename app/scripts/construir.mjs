@@ -5,6 +5,7 @@
 // Merging the chunks: esbuild splits the start-up code into about twenty small files, and Angular preloads only
 // ten of them from index.html, so the browser finds the rest one import level at a time: one more round trip on
 // a slow network. The builder's chunk optimizer merges them into one file (and the lazy chunks into fewer).
+// The optimizer is still marked experimental by Angular: without the variable the build is the plain one.
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
