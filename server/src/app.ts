@@ -24,13 +24,13 @@ export interface Servidor {
   acciones: AccionRegistrada[];
 }
 
-/** Origins of the native builds; the web build is same-origin and needs none. */
 /**
  * Build files whose name carries a hash of their content, so they never change: esbuild's (main-5XKJH3QZ.js,
  * media/zxing_reader-4AB2C9DE.wasm) and the merged chunks' (chunk-D-B0Wp-n.js).
  */
 const HUELLA = /(?:^|\/)chunk-[0-9A-Za-z_-]{8}\.js$|-[0-9A-Z]{8}\.(?:js|css|woff2?|wasm)$/;
 
+/** Origins of the native builds; the web build is same-origin and needs none. */
 const ORIGENES_NATIVOS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 const MENSAJES_HTTP: Record<number, string> = {
