@@ -15,7 +15,10 @@ function masReciente(carpeta) {
 }
 
 const construida = fs.existsSync(indice) ? fs.statSync(indice).mtimeMs : 0;
-const fuentes = Math.max(masReciente(path.join(raiz, 'app', 'src')), fs.statSync(path.join(raiz, 'app', 'angular.json')).mtimeMs);
+const fuentes = Math.max(
+  masReciente(path.join(raiz, 'app', 'src')),
+  fs.statSync(path.join(raiz, 'app', 'angular.json')).mtimeMs,
+);
 if (construida < fuentes) {
   console.log('Construyendo la app...');
   const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { stdio: 'inherit', cwd: raiz });

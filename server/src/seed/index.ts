@@ -12,7 +12,10 @@ export interface ResultadoSiembra {
 }
 
 /** Seeds the demonstration data into an empty database, in one transaction. */
-export async function sembrarSiVacia(db: Db, opciones: { clave?: string; scryptLogN: number }): Promise<ResultadoSiembra> {
+export async function sembrarSiVacia(
+  db: Db,
+  opciones: { clave?: string; scryptLogN: number },
+): Promise<ResultadoSiembra> {
   const hay = await db.selectFrom('usuarios').select('id').limit(1).executeTakeFirst();
   if (hay) return { sembrada: false };
   const claveGenerada = opciones.clave ? undefined : generarClave();
