@@ -1,6 +1,7 @@
 // B8: the web reader's time per 1280x720 frame, with a label and without, with the formats and options the app
 // ships, at 1x and 4x CPU; the WebAssembly file comes from the app's own server. The peer is the other decoder
-// library, @zxing/library (plain JavaScript), reading the same frames in the same page.
+// library, @zxing/library (plain JavaScript), reading the same frames in the same page: a comparison, with no target.
+// Harder frames (blurred, noisy, large) show what the one costly option the reader keeps, the downscaled passes, reads.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +14,7 @@ import { entorno, limitarCpu, paginaConSesion, TELEFONO } from './lib/navegador.
 
 const CUADROS = Number(process.env.BENCH_B8_CUADROS ?? 60);
 const MEDIO_CUADRO = 1000 / 30 / 2;
-const { modulosCode128, imagenPgm } = await import(path.join(RAIZ, 'e2e', 'lib', 'codigos.ts'));
+const { modulosCode128, modulosEAN13, imagenPgm } = await import(path.join(RAIZ, 'e2e', 'lib', 'codigos.ts'));
 const ZXING_IIFE = path.join(RAIZ, 'node_modules', 'zxing-wasm', 'dist', 'iife', 'reader', 'index.js');
 const ZXING_JS_UMD = path.join(RAIZ, 'node_modules', '@zxing', 'library', 'umd', 'index.js');
 const ZXING_JS_VERSION = JSON.parse(
@@ -31,12 +32,20 @@ const OPCIONES_APP = {
   formats: ['EAN13', 'EAN8', 'Code128'],
 };
 const OPCIONES_DEFECTO = { formats: ['EAN13', 'EAN8', 'Code128'] };
+// The one option that costs time and could go: the downscaled passes. See DIFICILES for what they read.
+const OPCIONES_SIN_REDUCIR = { ...OPCIONES_APP, tryDownscale: false };
 
-function etiquetaPng(): string {
+// The box label as printed (GS1-128, all digits, so Code 128's set C from the start) and a retail EAN-13. The peer
+// library finds no all-digit Code 128 at all (also a clean one on a plain ground), so their times with the box label
+// compare its failed search with a read; the EAN-13, which both read, compares two reads.
+const CODIGO_CAJA = '0117501234567890';
+const CODIGO_EAN13 = '7501234567893';
+
+function etiquetaPng(modulos: string): string {
   const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'estibal-b8-'));
   const pgm = path.join(carpeta, 'e.pgm');
   const png = path.join(carpeta, 'e.png');
-  fs.writeFileSync(pgm, imagenPgm(modulosCode128('0117501234567890', { gs1: true })));
+  fs.writeFileSync(pgm, imagenPgm(modulos));
   execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-i', pgm, png]);
   const url = 'data:image/png;base64,' + fs.readFileSync(png).toString('base64');
   fs.rmSync(carpeta, { recursive: true, force: true });
@@ -63,8 +72,8 @@ const PARTES = (wasm: string) => `(async () => {
   return { descarga, compilacion: performance.now() - t, kB: bytes.byteLength / 1024 };
 })()`;
 
-/** Frames: a textured, camera-like background (fixed seed), with the label pasted in the middle or not. */
-const CUADROS_DE_PRUEBA = (etiqueta: string) => `(async () => {
+/** Frames: a textured, camera-like background (fixed seed), with a label pasted in the middle or not. */
+const CUADROS_DE_PRUEBA = (etiquetas: { caja: string; ean13: string }) => `(async () => {
   const lienzo = document.createElement('canvas');
   lienzo.width = 1280; lienzo.height = 720;
   const c = lienzo.getContext('2d', { willReadFrequently: true });
@@ -76,15 +85,19 @@ const CUADROS_DE_PRUEBA = (etiqueta: string) => `(async () => {
     c.fillRect(azar() * 1280, azar() * 720, azar() * 60 + 4, azar() * 60 + 4);
   }
   const vacio = c.getImageData(0, 0, 1280, 720);
-  const img = new Image();
-  await new Promise((ok) => { img.onload = ok; img.src = ${JSON.stringify(etiqueta)}; });
-  c.drawImage(img, (1280 - img.width) / 2, (720 - img.height) / 2);
-  const conCodigo = c.getImageData(0, 0, 1280, 720);
-  window.__cuadros = { conCodigo, vacio };
+  const conEtiqueta = async (url) => {
+    const img = new Image();
+    await new Promise((ok) => { img.onload = ok; img.src = url; });
+    c.putImageData(vacio, 0, 0);
+    c.drawImage(img, (1280 - img.width) / 2, (720 - img.height) / 2);
+    return c.getImageData(0, 0, 1280, 720);
+  };
+  const conCodigo = await conEtiqueta(${JSON.stringify(etiquetas.caja)});
+  const conEan13 = await conEtiqueta(${JSON.stringify(etiquetas.ean13)});
+  window.__cuadros = { conCodigo, conEan13, vacio };
 })()`;
 
 const MEDIR = (cuadros: number) => `(async () => {
-  const { conCodigo, vacio } = window.__cuadros;
   const medir = async (datos, opciones) => {
     const t = [];
     let leidos = 0;
@@ -97,10 +110,16 @@ const MEDIR = (cuadros: number) => `(async () => {
     t.sort((x, y) => x - y);
     return { mediana: t[t.length >> 1], p95: t[Math.ceil(t.length * 0.95) - 1], leidos };
   };
+  const variantes = {
+    app: ${JSON.stringify(OPCIONES_APP)},
+    defecto: ${JSON.stringify(OPCIONES_DEFECTO)},
+    sinReducir: ${JSON.stringify(OPCIONES_SIN_REDUCIR)},
+  };
   const resultado = {};
-  for (const [nombre, opciones] of Object.entries({ app: ${JSON.stringify(OPCIONES_APP)}, defecto: ${JSON.stringify(OPCIONES_DEFECTO)} })) {
-    await medir(conCodigo, opciones);
-    resultado[nombre] = { conCodigo: await medir(conCodigo, opciones), vacio: await medir(vacio, opciones) };
+  for (const [nombre, opciones] of Object.entries(variantes)) {
+    await medir(window.__cuadros.conCodigo, opciones);
+    resultado[nombre] = {};
+    for (const [cuadro, datos] of Object.entries(window.__cuadros)) resultado[nombre][cuadro] = await medir(datos, opciones);
   }
   return resultado;
 })()`;
@@ -109,7 +128,7 @@ const MEDIR = (cuadros: number) => `(async () => {
 // decodeWithState() reuses the readers. The luminance comes from the same RGBA frame through the library's own
 // RGBLuminanceSource (its green-weighted mean is the same whichever of red and blue comes first).
 const MEDIR_PAR = (cuadros: number) => `(async () => {
-  const { conCodigo, vacio } = window.__cuadros;
+  const { conCodigo, conEan13, vacio } = window.__cuadros;
   const lector = new ZXing.MultiFormatReader();
   const pistas = new Map([[ZXing.DecodeHintType.POSSIBLE_FORMATS,
     [ZXing.BarcodeFormat.EAN_13, ZXing.BarcodeFormat.EAN_8, ZXing.BarcodeFormat.CODE_128]]]);
@@ -123,21 +142,66 @@ const MEDIR_PAR = (cuadros: number) => `(async () => {
       throw e;
     }
   };
-  const medir = async (datos) => {
+  const medir = async (datos, esperado = '') => {
     const t = [];
     let leidos = 0;
     for (let i = 0; i < ${cuadros}; i++) {
       const a = performance.now();
       const texto = leer(datos);
       t.push(performance.now() - a);
-      if (texto && texto.includes('17501234567890')) leidos++;
+      if (texto && esperado && texto.includes(esperado)) leidos++;
       await null;
     }
     t.sort((x, y) => x - y);
     return { mediana: t[t.length >> 1], p95: t[Math.ceil(t.length * 0.95) - 1], leidos };
   };
   await medir(conCodigo);
-  return { conCodigo: await medir(conCodigo), vacio: await medir(vacio) };
+  return {
+    conCodigo: await medir(conCodigo, ${JSON.stringify(CODIGO_CAJA.slice(2))}),
+    conEan13: await medir(conEan13, ${JSON.stringify(CODIGO_EAN13)}),
+    vacio: await medir(vacio),
+  };
+})()`;
+
+/**
+ * Harder frames, once at 1x (a read does not depend on the CPU's speed): the box label from a third of its printed
+ * size to four times it (held close), blurred (out of focus), with sensor noise and tilted a little. Counts the
+ * frames read with the app's options and without the downscaled passes.
+ */
+const DIFICILES = (etiqueta: string) => `(async () => {
+  const img = new Image();
+  await new Promise((ok) => { img.onload = ok; img.src = ${JSON.stringify(etiqueta)}; });
+  const lienzo = document.createElement('canvas');
+  lienzo.width = 1280; lienzo.height = 720;
+  const c = lienzo.getContext('2d', { willReadFrequently: true });
+  const cuenta = { cuadros: 0, app: 0, sinReducir: 0 };
+  for (const escala of [0.35, 0.45, 0.6, 0.8, 1, 1.5, 2, 3, 4])
+    for (const borroso of [0, 1, 2, 3, 5])
+      for (const ruido of [0, 40, 80])
+        for (const grados of [0, 4, 8]) {
+          c.setTransform(1, 0, 0, 1, 0, 0);
+          c.fillStyle = '#888';
+          c.fillRect(0, 0, 1280, 720);
+          c.filter = borroso ? 'blur(' + borroso + 'px)' : 'none';
+          c.translate(640, 360);
+          c.rotate((grados * Math.PI) / 180);
+          c.scale(escala, escala);
+          c.drawImage(img, -img.width / 2, -img.height / 2);
+          c.filter = 'none';
+          const d = c.getImageData(0, 0, 1280, 720);
+          let semilla = 12345;
+          for (let i = 0; i < d.data.length; i += 4) {
+            semilla = (semilla * 1103515245 + 12345) % 2147483648;
+            const n = (semilla / 2147483648 - 0.5) * ruido;
+            d.data[i] += n; d.data[i + 1] += n; d.data[i + 2] += n;
+          }
+          cuenta.cuadros++;
+          for (const [nombre, opciones] of [['app', ${JSON.stringify(OPCIONES_APP)}], ['sinReducir', ${JSON.stringify(OPCIONES_SIN_REDUCIR)}]]) {
+            const [r] = await ZXingWASM.readBarcodes(d, opciones);
+            if (r?.isValid && r.text.includes(${JSON.stringify(CODIGO_CAJA.slice(2))})) cuenta[nombre]++;
+          }
+        }
+  return cuenta;
 })()`;
 
 // In the app: the camera is a canvas stream; the tap on "Escanear" is marked, and so is the scan's own request for the
@@ -189,7 +253,10 @@ const appDir = process.env.BENCH_APP_DIST ?? construcciones!.app.browser;
 const { iniciarServidor, abrirNavegador, CLAVE_DEMO } = await entorno(appDir);
 const navegador = await abrirNavegador();
 const servidor = await iniciarServidor();
-const etiqueta = etiquetaPng();
+const etiquetas = {
+  caja: etiquetaPng(modulosCode128(CODIGO_CAJA, { gs1: true })),
+  ean13: etiquetaPng(modulosEAN13(CODIGO_EAN13)),
+};
 // The hashed copy the app's reader imports (services/lector-web.ts), as the build emits it.
 const wasm = fs.readdirSync(path.join(appDir, 'media')).find((f) => /^zxing_reader-.*\.wasm$/.test(f));
 if (!wasm) throw new Error('La construcción no trae su copia de zxing_reader.wasm');
@@ -222,8 +289,9 @@ try {
     await abrir();
     const inicioPrimero = (await pagina.evaluate(INICIAR(`/media/${wasm}`))) as number;
     const partes = await pagina.evaluate(PARTES(`/media/${wasm}`));
-    await pagina.evaluate(CUADROS_DE_PRUEBA(etiqueta));
+    await pagina.evaluate(CUADROS_DE_PRUEBA(etiquetas));
     const app = await pagina.evaluate(MEDIR(CUADROS));
+    const dificiles = factor === 1 ? await pagina.evaluate(DIFICILES(etiquetas.caja)) : undefined;
     await pagina.addScriptTag({ path: ZXING_JS_UMD });
     fase = 'par';
     const par = await pagina.evaluate(MEDIR_PAR(CUADROS));
@@ -236,6 +304,7 @@ try {
     medidas[`${factor}x`] = {
       ...app,
       par,
+      dificiles,
       inicioPrimero,
       inicioSiguiente,
       partes,
@@ -299,6 +368,25 @@ for (const [factor, m] of Object.entries(medidas)) {
       nota: 'informativo',
     }),
   );
+  filas.push(
+    fila({
+      medida: `sin pasadas reducidas ${factor}: con código (p95)`,
+      valor: m.sinReducir.conCodigo.p95,
+      unidad: 'ms',
+      par: m.app.conCodigo.p95,
+      nota: `informativo; vacío ${m.sinReducir.vacio.mediana.toFixed(1)} ms (mediana)`,
+    }),
+  );
+  if (m.dificiles) {
+    filas.push(
+      fila({
+        medida: `cuadros difíciles leídos ${factor}`,
+        valor: m.dificiles.app,
+        par: m.dificiles.sinReducir,
+        nota: `informativo, de ${m.dificiles.cuadros}; par: sin pasadas reducidas`,
+      }),
+    );
+  }
   const { descarga, compilacion } = m.partes;
   filas.push(
     fila({
@@ -341,7 +429,8 @@ for (const [factor, m] of Object.entries(medidas)) {
 }
 for (const [factor, m] of Object.entries(medidas)) {
   for (const [cuadro, nombre] of [
-    ['conCodigo', 'con código'],
+    ['conCodigo', 'etiqueta de caja'],
+    ['conEan13', 'EAN-13'],
     ['vacio', 'vacío'],
   ] as const) {
     filas.push(
@@ -350,16 +439,16 @@ for (const [factor, m] of Object.entries(medidas)) {
         valor: m.app[cuadro].mediana,
         unidad: 'ms',
         par: m.par[cuadro].mediana,
-        maximo: 1,
-        nota: `par: @zxing/library ${ZXING_JS_VERSION}, p95 ${m.par[cuadro].p95.toFixed(1)} ms`,
+        nota: `informativo; par: @zxing/library ${ZXING_JS_VERSION}, p95 ${m.par[cuadro].p95.toFixed(1)} ms`,
       }),
     );
   }
   filas.push(
     fila({
-      medida: `@zxing/library ${factor}: códigos leídos`,
+      medida: `@zxing/library ${factor}: códigos leídos, etiqueta de caja / EAN-13`,
       valor: m.par.conCodigo.leidos,
-      nota: `informativo, de ${CUADROS}`,
+      par: m.par.conEan13.leidos,
+      nota: `informativo, de ${CUADROS} cada uno; zxing-wasm ${m.app.conCodigo.leidos} / ${m.app.conEan13.leidos}`,
     }),
   );
   filas.push(
