@@ -47,12 +47,14 @@ export class LoginPage {
   }
 
   /**
-   * Fetches the Ionic components the other screens share while the user types, so that signing in does not wait
-   * for them (the start-up chunks leave them out). Once per app run: the browser keeps the modules.
+   * Fetches what signing in shows (the loading overlay, the toasts, the Ionic components the other screens share)
+   * while the user types, so that it does not wait for them (the start-up chunks leave them out). Once per app
+   * run: the browser keeps the modules.
    */
   protected prepararSiguiente(): void {
     if (LoginPage.preparado) return;
     LoginPage.preparado = true;
+    this.avisos.precargar();
     import('../home/home.module').catch(() => (LoginPage.preparado = false));
   }
 
