@@ -7,7 +7,6 @@ import { defineCustomElement as definirApp } from '@ionic/core/components/ion-ap
 import { defineCustomElement as definirBoton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as definirContenido } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as definirSplitPane } from '@ionic/core/components/ion-split-pane.js';
-import { defineCustomElement as definirIcono } from 'ionicons/components/ion-icon.js';
 import type { OpcionMenu } from './models/opcion-menu.model';
 import type { Usuario } from './models/usuario.model';
 import { AuthService } from './core/auth.service';
@@ -17,7 +16,7 @@ import { registro } from './core/registro';
 import { SalidaPaginas } from './core/ionic';
 
 // The shell's Ionic elements are used as they are (see core/ionic.ts): only the page stack needs Angular's side.
-for (const definir of [definirApp, definirSplitPane, definirContenido, definirIcono, definirBoton]) {
+for (const definir of [definirApp, definirSplitPane, definirContenido, definirBoton]) {
   definir();
 }
 

@@ -18,6 +18,12 @@ export class AvisosService {
   private readonly cargas = inject(ControladorCargas);
   private readonly alertas = inject(ControladorAlertas);
 
+  /** Fetches the toast and loading components ahead, for a screen whose next step shows them. */
+  precargar(): void {
+    this.toasts.precargar();
+    this.cargas.precargar();
+  }
+
   /** Shows a toast (3000 ms by default) and resolves once it is presented. */
   async toast(mensaje: string, color: ColorAviso, opciones: OpcionesToast = {}): Promise<void> {
     const toast = await this.toasts.create({

@@ -5,6 +5,7 @@ import { defineCustomElement as definirItem } from '@ionic/core/components/ion-i
 import { defineCustomElement as definirEtiqueta } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as definirBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as definirPie } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as definirIcono } from 'ionicons/components/ion-icon.js';
 
 /** The side menu's Ionic elements, defined once somebody is signed in (see AppComponent). */
 export function definirElementosMenu(): void {
@@ -16,6 +17,7 @@ export function definirElementosMenu(): void {
     definirEtiqueta,
     definirBadge,
     definirPie,
+    definirIcono,
   ]) {
     definir();
   }

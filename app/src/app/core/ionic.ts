@@ -35,9 +35,7 @@ import {
   toastController,
   type ToastOptions,
 } from '@ionic/core/components';
-import { defineCustomElement as definirCarga } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as definirSalida } from '@ionic/core/components/ion-router-outlet.js';
-import { defineCustomElement as definirToast } from '@ionic/core/components/ion-toast.js';
 
 /*
  * The part of Ionic's Angular layer that the shell and the sign-in screen need, built on its shared entry
@@ -100,31 +98,52 @@ export class CampoTexto extends ValueAccessor {
   }
 }
 
+/**
+ * An overlay controller whose component is fetched and defined on its first use: no overlay is on the first screen,
+ * so their code stays out of the start-up chunk. `precargar` fetches it ahead of that use.
+ */
+abstract class ControladorDiferido<Opciones, Elemento> extends OverlayBaseController<Opciones, Elemento> {
+  protected abstract cargar(): Promise<{ defineCustomElement(): void }>;
+
+  precargar(): void {
+    this.cargar().catch(() => undefined);
+  }
+
+  override async create(opciones?: Opciones): Promise<Elemento> {
+    (await this.cargar()).defineCustomElement();
+    return super.create(opciones);
+  }
+}
+
 @Injectable({ providedIn: 'root' })
-export class ControladorToasts extends OverlayBaseController<ToastOptions, HTMLIonToastElement> {
+export class ControladorToasts extends ControladorDiferido<ToastOptions, HTMLIonToastElement> {
   constructor() {
     super(toastController);
-    definirToast();
+  }
+
+  protected cargar() {
+    return import('@ionic/core/components/ion-toast.js');
   }
 }
 
 @Injectable({ providedIn: 'root' })
-export class ControladorCargas extends OverlayBaseController<LoadingOptions, HTMLIonLoadingElement> {
+export class ControladorCargas extends ControladorDiferido<LoadingOptions, HTMLIonLoadingElement> {
   constructor() {
     super(loadingController);
-    definirCarga();
+  }
+
+  protected cargar() {
+    return import('@ionic/core/components/ion-loading.js');
   }
 }
 
-/** Alerts are never on the first screen: their component is fetched with the first one. */
 @Injectable({ providedIn: 'root' })
-export class ControladorAlertas extends OverlayBaseController<AlertOptions, HTMLIonAlertElement> {
+export class ControladorAlertas extends ControladorDiferido<AlertOptions, HTMLIonAlertElement> {
   constructor() {
     super(alertController);
   }
 
-  override async create(opciones: AlertOptions): Promise<HTMLIonAlertElement> {
-    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
-    return super.create(opciones);
+  protected cargar() {
+    return import('@ionic/core/components/ion-alert.js');
   }
 }

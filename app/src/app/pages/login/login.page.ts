@@ -8,28 +8,23 @@ import { defineCustomElement as definirTarjeta } from '@ionic/core/components/io
 import { defineCustomElement as definirContenidoTarjeta } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as definirContenido } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as definirCampo } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as definirIcono } from 'ionicons/components/ion-icon.js';
 import { AuthService, MENSAJE_ERROR_CONEXION } from '../../core/auth.service';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
+import { IconoFila, registrarIconosFila } from '../../core/icono-fila';
 import { CampoTexto } from '../../core/ionic';
+import { ICONOS_INGRESO } from './iconos';
 
 // Ionic's elements used as they are, so that this first screen comes without the other screens' components.
-for (const definir of [
-  definirContenido,
-  definirTarjeta,
-  definirContenidoTarjeta,
-  definirCampo,
-  definirIcono,
-  definirBoton,
-]) {
+for (const definir of [definirContenido, definirTarjeta, definirContenidoTarjeta, definirCampo, definirBoton]) {
   definir();
 }
+registrarIconosFila(ICONOS_INGRESO);
 
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [ReactiveFormsModule, CampoTexto],
+  imports: [ReactiveFormsModule, CampoTexto, IconoFila],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage {
@@ -52,12 +47,14 @@ export class LoginPage {
   }
 
   /**
-   * Fetches the Ionic components the other screens share while the user types, so that signing in does not wait
-   * for them (the start-up chunks leave them out). Once per app run: the browser keeps the modules.
+   * Fetches what signing in shows (the loading overlay, the toasts, the Ionic components the other screens share)
+   * while the user types, so that it does not wait for them (the start-up chunks leave them out). Once per app
+   * run: the browser keeps the modules.
    */
   protected prepararSiguiente(): void {
     if (LoginPage.preparado) return;
     LoginPage.preparado = true;
+    this.avisos.precargar();
     import('../home/home.module').catch(() => (LoginPage.preparado = false));
   }
 
