@@ -194,6 +194,24 @@ describe('sesión, menú y guardas', () => {
     }
   });
 
+  it('una sesión recuperada deja listos los avisos aunque la red falte después', async () => {
+    const { contexto, pagina } = await abrir();
+    await iniciarSesionUI(pagina, 'supervisor01');
+    await pagina.locator('app-home').waitFor();
+    // A new page load with the stored session goes straight to /home, without the sign-in that fetched them.
+    await pagina.reload();
+    await pagina.locator('app-home').waitFor();
+    await pagina.waitForFunction(() => customElements.get('ion-toast') && customElements.get('ion-loading'));
+    await contexto.setOffline(true);
+    await pagina.evaluate(async () => {
+      const toast = Object.assign(document.createElement('ion-toast'), { message: 'Sin red', duration: 5000 });
+      document.body.appendChild(toast);
+      await (toast as HTMLElement & { present(): Promise<void> }).present();
+    });
+    await pagina.locator('ion-toast').getByText('Sin red').waitFor();
+    await contexto.close();
+  });
+
   it('/auditoria sin permiso muestra "Acceso Denegado" y deja al usuario en /home', async () => {
     const { contexto, pagina } = await abrir();
     await iniciarSesionUI(pagina, 'operador01');

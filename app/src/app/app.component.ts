@@ -10,9 +10,11 @@ import { defineCustomElement as definirSplitPane } from '@ionic/core/components/
 import type { OpcionMenu } from './models/opcion-menu.model';
 import type { Usuario } from './models/usuario.model';
 import { AuthService } from './core/auth.service';
+import { AvisosService } from './core/avisos.service';
 import { CierreSesionService } from './core/cierre-sesion.service';
 import { appPages, filtrarOpciones } from './core/menu';
 import { registro } from './core/registro';
+import { enReposo } from './core/reposo';
 import { SalidaPaginas } from './core/ionic';
 
 // The shell's Ionic elements are used as they are (see core/ionic.ts): only the page stack needs Angular's side.
@@ -29,6 +31,7 @@ for (const definir of [definirApp, definirSplitPane, definirContenido, definirBo
 })
 export class AppComponent {
   private readonly auth = inject(AuthService);
+  private readonly avisos = inject(AvisosService);
   private readonly cierreSesion = inject(CierreSesionService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
@@ -45,7 +48,12 @@ export class AppComponent {
     this.auth.currentUser.pipe(takeUntilDestroyed()).subscribe((usuario) => {
       this.currentUser = usuario;
       this.filtrarMenu();
-      if (usuario) this.prepararMenu();
+      if (usuario) {
+        this.prepararMenu();
+        // A restored session never passes the sign-in, which fetches them while the user types: the first
+        // toast or loading overlay must not depend on the network being there at that moment.
+        enReposo(() => this.avisos.precargar());
+      }
     });
     this.router.events
       .pipe(

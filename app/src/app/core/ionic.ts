@@ -100,13 +100,16 @@ export class CampoTexto extends ValueAccessor {
 
 /**
  * An overlay controller whose component is fetched and defined on its first use: no overlay is on the first screen,
- * so their code stays out of the start-up chunk. `precargar` fetches it ahead of that use.
+ * so their code stays out of the start-up chunk. `precargar` fetches and defines it ahead of that use.
  */
 abstract class ControladorDiferido<Opciones, Elemento> extends OverlayBaseController<Opciones, Elemento> {
   protected abstract cargar(): Promise<{ defineCustomElement(): void }>;
 
   precargar(): void {
-    this.cargar().catch(() => undefined);
+    this.cargar()
+      .then((m) => m.defineCustomElement())
+      // Offline now: the first overlay fetches it again.
+      .catch(() => undefined);
   }
 
   override async create(opciones?: Opciones): Promise<Elemento> {
