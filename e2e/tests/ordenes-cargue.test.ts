@@ -69,6 +69,26 @@ const ningunaDeslizada = () =>
     (f) => f.querySelector('.frente')!.getBoundingClientRect().x === f.getBoundingClientRect().x,
   );
 
+/**
+ * Scrolls the list with the wheel far enough for the rows' elements to show other orders, and back, waiting on the
+ * way until no row shows open. Ends with the mouse over the list.
+ */
+async function desplazarIdaYVuelta(pagina: Page): Promise<void> {
+  const desplazable = lista(pagina).locator('.ion-content-scroll-host');
+  const caja = (await desplazable.boundingBox())!;
+  await pagina.mouse.move(caja.x + caja.width / 2, caja.y + caja.height / 2);
+  for (const dy of [2000, -2000]) {
+    const antes = await desplazable.evaluate((e) => e.scrollTop);
+    await pagina.mouse.wheel(0, dy);
+    await pagina.waitForFunction(([e, desde, hacia]) => (e!.scrollTop - desde) * Math.sign(hacia) >= 1500, [
+      await desplazable.elementHandle(),
+      antes,
+      dy,
+    ] as const);
+    await pagina.waitForFunction(ningunaDeslizada);
+  }
+}
+
 /** A finger laid on the row, moved by (dx, dy) over ten frames and lifted. */
 async function arrastrarConDedo(pagina: Page, f: Locator, dx: number, dy: number): Promise<void> {
   const cdp = await pagina.context().newCDPSession(pagina);
@@ -362,10 +382,7 @@ describe('órdenes de cargue: una lista larga', () => {
 
     // A row left open closes once the list moves on, so its recycled element never shows another order open.
     await deslizar(pagina, lejana);
-    await pagina.mouse.wheel(0, 2000);
-    await pagina.mouse.wheel(0, -2000);
-    await lejana.waitFor();
-    await pagina.waitForFunction(ningunaDeslizada);
+    await desplazarIdaYVuelta(pagina);
 
     await eliminarDesdeLista(pagina, 'OC-L-0101');
     const borrada = await servidor.conexion.db
@@ -381,7 +398,7 @@ describe('órdenes de cargue: una lista larga', () => {
   const primeras = async (pagina: Page, cuantas: number) =>
     (await filas(pagina).locator('h2.numero').allTextContents()).slice(0, cuantas).map((n) => fila(pagina, n.trim()));
 
-  it('con el dedo una fila se abre arrastrándola, una a la vez, y un toque la cierra; en vertical se desplaza', async () => {
+  it('con el dedo una fila se abre arrastrándola, una a la vez, y se cierra al tocarla o desplazar; en vertical se desplaza', async () => {
     const contexto = await navegador.newContext({ viewport: TELEFONO, baseURL: servidor.url, hasTouch: true });
     const pagina = await contexto.newPage();
     await iniciarSesionUI(pagina, 'admin');
@@ -398,6 +415,11 @@ describe('órdenes de cargue: una lista larga', () => {
     await pagina.touchscreen.tap(caja.x + 40, caja.y + caja.height / 2);
     await pagina.waitForFunction(ningunaDeslizada);
     assert.ok(pagina.url().endsWith('/ordenes-cargue/list'), pagina.url());
+
+    // Opened by a finger, which does not focus it, it closes too once the list moves on.
+    await arrastrarConDedo(pagina, a, -200, 0);
+    await esperarDescubiertas(a);
+    await desplazarIdaYVuelta(pagina);
 
     // A mostly vertical drag scrolls the list and opens nothing.
     const desplazable = lista(pagina).locator('.ion-content-scroll-host');
