@@ -7,6 +7,8 @@ const ELASTICIDAD = 0.55;
 const VELOCIDAD_DECISIVA = 0.3;
 /** A drag that starts this close to the screen's left edge is the back gesture's. */
 const BORDE_ATRAS = 15;
+/** A little longer than the closing slide of a row (the page's styles): its buttons are hidden once it is over. */
+const CIERRE_MS = 600;
 
 /**
  * The rows (`.deslizable`) of a virtual list whose front (`.frente`) the user drags left to uncover the buttons
@@ -14,12 +16,14 @@ const BORDE_ATRAS = 15;
  * row is a component and a gesture to build and take down for every row the list scrolls past. One row is open at a
  * time; touching another row closes it, and a tap on the open row only closes it.
  *
- * The buttons are always in the tab order: one that takes the keyboard focus opens its row, and the focus leaving
- * the row closes it.
+ * Under a closed row the buttons are not drawn (`descubierta` shows them): every row the list scrolls past would
+ * paint them under its front. While the keyboard is in use in the list (`con-teclado`) every row's buttons are drawn
+ * and in the tab order; one that takes the focus opens its row, and the focus leaving the row closes it.
  */
 @Directive({ selector: '[appFilasDeslizables]' })
 export class FilasDeslizables {
   private readonly lista = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly zona = inject(NgZone);
   private abierta?: HTMLElement;
   /** The row under the finger or the mouse. */
   private tocada?: HTMLElement;
@@ -30,7 +34,7 @@ export class FilasDeslizables {
   private trasArrastre = false;
 
   constructor() {
-    const gesto = inject(NgZone).runOutsideAngular(() => {
+    const gesto = this.zona.runOutsideAngular(() => {
       this.lista.addEventListener('click', (e) => this.alPulsar(e), { capture: true });
       this.lista.addEventListener('focusin', (e) => this.alEnfocar(e));
       this.lista.addEventListener('focusout', (e) => this.alDesenfocar(e));
@@ -64,9 +68,9 @@ export class FilasDeslizables {
 
   private empezar(): void {
     const fila = this.tocada!;
+    fila.classList.add('arrastrando', 'descubierta');
     this.anchoOpciones = fila.querySelector<HTMLElement>('.opciones')!.offsetWidth;
     this.aperturaInicial = this.apertura;
-    fila.classList.add('arrastrando');
     this.desplazable()?.style.setProperty('overflow-y', 'hidden');
   }
 
@@ -101,23 +105,35 @@ export class FilasDeslizables {
 
   private alEnfocar(e: FocusEvent): void {
     const objetivo = e.target as Element;
+    const conTeclado = objetivo.matches(':focus-visible');
+    this.lista.classList.toggle('con-teclado', conTeclado);
     const fila = objetivo.closest('.opciones')?.closest<HTMLElement>('.deslizable');
-    if (!fila || fila === this.abierta || !objetivo.matches(':focus-visible')) return;
+    if (!conTeclado || !fila || fila === this.abierta) return;
     this.cerrar();
     this.anchoOpciones = fila.querySelector<HTMLElement>('.opciones')!.offsetWidth;
     this.mover(fila, this.anchoOpciones);
   }
 
   private alDesenfocar(e: FocusEvent): void {
+    const destino = e.relatedTarget as Node | null;
+    if (!this.lista.contains(destino)) this.lista.classList.remove('con-teclado');
     const fila = this.abierta;
-    if (fila?.contains(e.target as Node) && !fila.contains(e.relatedTarget as Node | null)) this.cerrar();
+    if (fila?.contains(e.target as Node) && !fila.contains(destino)) this.cerrar();
   }
 
   private mover(fila: HTMLElement, apertura: number): void {
     this.abierta = apertura ? fila : undefined;
     this.apertura = apertura;
     fila.classList.toggle('abierta', apertura > 0);
+    if (apertura) fila.classList.add('descubierta');
+    else this.zona.runOutsideAngular(() => setTimeout(() => this.cubrir(fila), CIERRE_MS));
     fila.querySelector<HTMLElement>('.frente')!.style.transform = apertura ? `translate3d(${-apertura}px, 0, 0)` : '';
+  }
+
+  private cubrir(fila: HTMLElement): void {
+    if (!fila.classList.contains('abierta') && !fila.classList.contains('arrastrando')) {
+      fila.classList.remove('descubierta');
+    }
   }
 
   /** What scrolls the list: held still while a row is dragged, as Ionic does for its sliding items. */
