@@ -17,7 +17,7 @@ const TODAS = [
   {
     nombre: 'órdenes de cargue',
     ruta: '/ordenes-cargue/list',
-    fila: 'ion-item-sliding.orden',
+    fila: '.orden',
     servicio: 'ordenes_cargue.php',
   },
   { nombre: 'clientes', ruta: '/clientes', fila: '.tarjeta-cliente', servicio: 'clientes.php' },

@@ -1,13 +1,20 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { abrirNavegador, iniciarServidor, iniciarSesionUI, nuevaPagina, type ServidorE2E } from '../lib/entorno.js';
+import {
+  abrirNavegador,
+  iniciarServidor,
+  iniciarSesionUI,
+  nuevaPagina,
+  TELEFONO,
+  type ServidorE2E,
+} from '../lib/entorno.js';
 import { desplazarHasta } from '../lib/listas.js';
 
 const NUMERO = 'OC-E2E-001';
 
 const lista = (pagina: Page) => pagina.locator('app-ordenes-cargue-list');
-const filas = (pagina: Page) => lista(pagina).locator('ion-item-sliding.orden');
+const filas = (pagina: Page) => lista(pagina).locator('.orden');
 const fila = (pagina: Page, numero: string) =>
   filas(pagina).filter({ has: pagina.locator('h2.numero', { hasText: numero }) });
 const detalle = (pagina: Page) => pagina.locator('app-orden-cargue-detalle');
@@ -44,7 +51,60 @@ async function cerrarAlerta(pagina: Page, boton: string): Promise<void> {
   await abierta?.waitForElementState('hidden');
 }
 
-/** Drags a row to the left, as a finger would, to uncover its actions. */
+/** Waits until the row's first action is, or is not, what a tap at its middle reaches: uncovered by the row. */
+async function esperarDescubiertas(f: Locator, descubiertas = true): Promise<void> {
+  const boton = await f.locator('.opciones button').first().elementHandle();
+  await f.page().waitForFunction(
+    ([b, esperado]) => {
+      const caja = b!.getBoundingClientRect();
+      return b!.contains(document.elementFromPoint(caja.x + caja.width / 2, caja.y + caja.height / 2)) === esperado;
+    },
+    [boton, descubiertas] as const,
+  );
+}
+
+/** Whether every row on the page lies in its place: none open, none half-open. */
+const ningunaDeslizada = () =>
+  [...document.querySelectorAll('app-ordenes-cargue-list .orden')].every(
+    (f) => f.querySelector('.frente')!.getBoundingClientRect().x === f.getBoundingClientRect().x,
+  );
+
+/**
+ * Scrolls the list with the wheel far enough for the rows' elements to show other orders, and back, waiting on the
+ * way until no row shows open. Ends with the mouse over the list.
+ */
+async function desplazarIdaYVuelta(pagina: Page): Promise<void> {
+  const desplazable = lista(pagina).locator('.ion-content-scroll-host');
+  const caja = (await desplazable.boundingBox())!;
+  await pagina.mouse.move(caja.x + caja.width / 2, caja.y + caja.height / 2);
+  for (const dy of [2000, -2000]) {
+    const antes = await desplazable.evaluate((e) => e.scrollTop);
+    await pagina.mouse.wheel(0, dy);
+    await pagina.waitForFunction(([e, desde, hacia]) => (e!.scrollTop - desde) * Math.sign(hacia) >= 1500, [
+      await desplazable.elementHandle(),
+      antes,
+      dy,
+    ] as const);
+    await pagina.waitForFunction(ningunaDeslizada);
+  }
+}
+
+/** A finger laid on the row, moved by (dx, dy) over ten frames and lifted. */
+async function arrastrarConDedo(pagina: Page, f: Locator, dx: number, dy: number): Promise<void> {
+  const cdp = await pagina.context().newCDPSession(pagina);
+  const caja = (await f.boundingBox())!;
+  const [x, y] = [caja.x + caja.width - 60, caja.y + caja.height / 2];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    const punto = { x: x + (dx * i) / 10, y: y + (dy * i) / 10 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [punto] });
+    await pagina.evaluate(() => new Promise(requestAnimationFrame));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Drags a row to the left with the mouse and waits until its actions are uncovered. */
 async function deslizar(pagina: Page, f: Locator): Promise<void> {
   await f.scrollIntoViewIfNeeded();
   const caja = (await f.boundingBox())!;
@@ -53,6 +113,7 @@ async function deslizar(pagina: Page, f: Locator): Promise<void> {
   await pagina.mouse.down();
   for (const paso of [40, 90, 150, 220]) await pagina.mouse.move(caja.x + caja.width - 20 - paso, y);
   await pagina.mouse.up();
+  await esperarDescubiertas(f);
 }
 
 /** Slides the order's row open, taps delete and confirms it; the toast says the order is gone. */
@@ -123,9 +184,7 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
 
     // Found by its remarks in any case; the planned date is that calendar day in Bogotá too.
     await buscar(pagina, 'PRUEBA DEL NAVEGADOR');
-    await pagina.waitForFunction(
-      () => document.querySelectorAll('app-ordenes-cargue-list ion-item-sliding.orden').length === 1,
-    );
+    await pagina.waitForFunction(() => document.querySelectorAll('app-ordenes-cargue-list .orden').length === 1);
     const nueva = fila(pagina, NUMERO);
     assert.equal(await texto(nueva.locator('.insignia.estado')), 'PENDIENTE');
     assert.equal(await texto(nueva.locator('.estimado')), 'Estimado: 15/02/2027');
@@ -146,7 +205,7 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
     await esperarToast(pagina, 'success', 'Estado actualizado correctamente');
     await nueva.locator('.insignia.estado', { hasText: 'EN_PROCESO' }).waitFor();
 
-    await nueva.locator('ion-item').click();
+    await nueva.locator('.frente').click();
     await pagina.waitForURL(`**/ordenes-cargue/detalle/${guardada.id}`);
     const d = detalle(pagina);
     await d.locator('ion-card-title', { hasText: NUMERO }).waitFor();
@@ -257,7 +316,7 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
     const { contexto, pagina } = await sesion('operador01');
     await abrirLista(pagina);
     assert.equal(await lista(pagina).locator('.crear-orden').count(), 0);
-    assert.equal(await lista(pagina).locator('ion-item-options').count(), 0);
+    assert.equal(await lista(pagina).locator('.orden .opciones').count(), 0);
 
     // A cancelled order shows only under "Todas".
     await fila(pagina, 'OC-2026-0036').waitFor();
@@ -323,9 +382,7 @@ describe('órdenes de cargue: una lista larga', () => {
 
     // A row left open closes once the list moves on, so its recycled element never shows another order open.
     await deslizar(pagina, lejana);
-    await lejana.locator('button.eliminar').waitFor();
-    await pagina.mouse.wheel(0, 300);
-    await lista(pagina).locator('ion-item-sliding.item-sliding-active-slide').waitFor({ state: 'detached' });
+    await desplazarIdaYVuelta(pagina);
 
     await eliminarDesdeLista(pagina, 'OC-L-0101');
     const borrada = await servidor.conexion.db
@@ -334,6 +391,69 @@ describe('órdenes de cargue: una lista larga', () => {
       .where('numero_orden', '=', 'OC-L-0101')
       .executeTakeFirstOrThrow();
     assert.equal(borrada.reg_eli, 1);
+    await contexto.close();
+  });
+
+  /** The numbers of the first rows of the list, newest first. */
+  const primeras = async (pagina: Page, cuantas: number) =>
+    (await filas(pagina).locator('h2.numero').allTextContents()).slice(0, cuantas).map((n) => fila(pagina, n.trim()));
+
+  it('con el dedo una fila se abre arrastrándola, una a la vez, y se cierra al tocarla o desplazar; en vertical se desplaza', async () => {
+    const contexto = await navegador.newContext({ viewport: TELEFONO, baseURL: servidor.url, hasTouch: true });
+    const pagina = await contexto.newPage();
+    await iniciarSesionUI(pagina, 'admin');
+    await abrirLista(pagina);
+    const [a, b] = await primeras(pagina, 2);
+
+    await arrastrarConDedo(pagina, a, -200, 0);
+    await esperarDescubiertas(a);
+    await arrastrarConDedo(pagina, b, -200, 0);
+    await esperarDescubiertas(b);
+    await esperarDescubiertas(a, false);
+
+    const caja = (await b.boundingBox())!;
+    await pagina.touchscreen.tap(caja.x + 40, caja.y + caja.height / 2);
+    await pagina.waitForFunction(ningunaDeslizada);
+    assert.ok(pagina.url().endsWith('/ordenes-cargue/list'), pagina.url());
+
+    // Opened by a finger, which does not focus it, it closes too once the list moves on.
+    await arrastrarConDedo(pagina, a, -200, 0);
+    await esperarDescubiertas(a);
+    await desplazarIdaYVuelta(pagina);
+
+    // A mostly vertical drag scrolls the list and opens nothing.
+    const desplazable = lista(pagina).locator('.ion-content-scroll-host');
+    await arrastrarConDedo(pagina, b, -40, -300);
+    assert.ok(await pagina.evaluate(ningunaDeslizada));
+    assert.ok((await desplazable.evaluate((e) => e.scrollTop)) > 100);
+
+    await pagina.touchscreen.tap(caja.x + 40, caja.y + caja.height / 2);
+    await pagina.waitForURL('**/ordenes-cargue/detalle/*');
+    await contexto.close();
+  });
+
+  it('con el teclado las acciones de una fila se alcanzan con Tab, que la abre, y salir de ella la cierra', async () => {
+    const { contexto, pagina } = await nuevaPagina(navegador, servidor);
+    await iniciarSesionUI(pagina, 'admin');
+    await abrirLista(pagina);
+    const [a, b] = await primeras(pagina, 2);
+    const enfocado = () => pagina.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+
+    await a.locator('.frente').focus();
+    await pagina.keyboard.press('Tab');
+    assert.equal(await enfocado(), 'Cambiar estado');
+    await esperarDescubiertas(a);
+    await pagina.keyboard.press('Tab');
+    assert.equal(await enfocado(), 'Eliminar orden');
+    await pagina.keyboard.press('Tab');
+    assert.ok(await b.locator('.frente').evaluate((e) => e === document.activeElement));
+    await esperarDescubiertas(a, false);
+
+    await pagina.keyboard.press('Shift+Tab');
+    await esperarDescubiertas(a);
+    await pagina.keyboard.press('Enter');
+    await alerta(pagina).locator('.alert-title', { hasText: 'Confirmar Eliminación' }).waitFor();
+    await cerrarAlerta(pagina, 'Cancelar');
     await contexto.close();
   });
 });

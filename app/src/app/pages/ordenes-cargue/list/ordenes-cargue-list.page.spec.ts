@@ -162,7 +162,7 @@ describe('OrdenesCargueListPage', () => {
       await conOrdenes();
       expect(fixture.nativeElement.querySelectorAll('button.opcion-fila.editar').length).toBe(editar);
       expect(fixture.nativeElement.querySelectorAll('button.opcion-fila.eliminar').length).toBe(eliminar);
-      if (!editar && !eliminar) expect(fixture.nativeElement.querySelectorAll('ion-item-options').length).toBe(0);
+      if (!editar && !eliminar) expect(fixture.nativeElement.querySelectorAll('.orden .opciones').length).toBe(0);
     });
 
     it('un fallo al cargar avisa, termina la carga y deja las órdenes anteriores', async () => {

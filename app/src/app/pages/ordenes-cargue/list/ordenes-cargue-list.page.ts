@@ -10,11 +10,7 @@ import {
   IonFabButton,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonItemOptions,
-  IonItemSliding,
   IonLabel,
-  IonList,
   IonSearchbar,
   IonSegment,
   IonSegmentButton,
@@ -52,6 +48,7 @@ import {
 } from '../dialogos-orden';
 import { getEstadoColor, getEstadoIcon, ICONOS_ESTADO } from '../estados-orden';
 import { fechaCorta } from '../fechas-orden';
+import { FilasDeslizables } from './filas-deslizables';
 import { mensajeNoEliminable, palletsDeOrden, preguntaEliminar } from './eliminacion-orden';
 import { type EstadoFiltro, filtrarOrdenes } from './filtro-ordenes';
 
@@ -82,13 +79,10 @@ interface ValoresNuevaOrden {
     IonLabel,
     IonContent,
     IonSpinner,
-    IonList,
-    IonItemSliding,
-    IonItem,
-    IonItemOptions,
     IonFab,
     IonFabButton,
     IconoFila,
+    FilasDeslizables,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
@@ -99,7 +93,7 @@ export class OrdenesCargueListPage implements OnInit {
   private readonly authService = inject(AuthService);
   private readonly avisos = inject(AvisosService);
   private readonly router = inject(Router);
-  private readonly lista = viewChild.required(IonList);
+  private readonly filas = viewChild.required(FilasDeslizables);
 
   ordenes: OrdenCargue[] = [];
   ordenesFiltradas: OrdenCargue[] = [];
@@ -167,8 +161,8 @@ export class OrdenesCargueListPage implements OnInit {
   protected readonly porId = (_: number, orden: OrdenCargue) => orden.id;
 
   /** A row slid open is closed once the list moves: the virtual list hands its element to another order. */
-  protected cerrarDeslizables(): void {
-    void this.lista().closeSlidingItems();
+  protected cerrarFila(): void {
+    this.filas().cerrar();
   }
 
   async crearOrden(): Promise<void> {
