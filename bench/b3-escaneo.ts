@@ -79,9 +79,15 @@ async function escanear(pagina: Page, etiquetaUrl: string, sku: string, ean14: s
           elemento,
           vista: false,
           observador: new ResizeObserver(() => {
-            // The card stays in the page, hidden, between a saved box and the next.
-            const tarjeta = document.querySelector('app-escaneo .tarjeta-producto');
-            if (sonda.vista || !tarjeta?.checkVisibility() || !tarjeta.textContent?.includes(buscado)) return;
+            // The card stays in the page, hidden, between a saved box and the next: its content is what shows.
+            const tarjeta = document.querySelector('app-escaneo .tarjeta-producto ion-card-content');
+            if (
+              sonda.vista ||
+              !tarjeta?.checkVisibility({ visibilityProperty: true }) ||
+              !tarjeta.textContent?.includes(buscado)
+            ) {
+              return;
+            }
             sonda.vista = true;
             scheduler.postTask(() => (w.__pintada = performance.now()), { priority: 'user-blocking' });
           }),
