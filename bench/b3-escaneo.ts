@@ -1,5 +1,6 @@
 // B3: from a decoded code to the product card painted, for a code seen before (answered from the product cache)
-// and for a new one (answered by the local server), against a raw fetch() of the same look-up in the same page.
+// and for a new one (answered by the local server), against a raw fetch() of the same look-up in the same page; and,
+// for information, a code seen before scanned right after the box before it was saved, as operators work.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -78,9 +79,12 @@ async function escanear(pagina: Page, etiquetaUrl: string, sku: string, ean14: s
           elemento,
           vista: false,
           observador: new ResizeObserver(() => {
+            // The card stays in the page, hidden, between a saved box and the next: its content is what shows.
+            const tarjeta = document.querySelector('app-escaneo .tarjeta-producto ion-card-content');
             if (
               sonda.vista ||
-              !document.querySelector('app-escaneo .tarjeta-producto')?.textContent?.includes(buscado)
+              !tarjeta?.checkVisibility({ visibilityProperty: true }) ||
+              !tarjeta.textContent?.includes(buscado)
             ) {
               return;
             }
@@ -104,12 +108,36 @@ async function escanear(pagina: Page, etiquetaUrl: string, sku: string, ean14: s
       .filter((r) => r.name.includes('ean14=${ean14}') && r.startTime >= window.__decodificado).pop();
     return e ? { inicio: e.startTime - window.__decodificado, red: e.responseEnd - e.startTime, despues: fin - e.responseEnd } : undefined;
   })()`)) as Escaneo['peticion'];
+  await hastaSinAvisos(pagina);
+  return { ms, peticion };
+}
+
+async function hastaSinAvisos(pagina: Page): Promise<void> {
   await pagina
     .locator('ion-loading')
     .waitFor({ state: 'detached' })
     .catch(() => {});
   await pagina.evaluate('Promise.all([...document.querySelectorAll("ion-toast")].map((t) => t.dismiss()))');
-  return { ms, peticion };
+}
+
+/** The demonstration order's open pallet and its proforma: they stay in the form from one box to the next. */
+async function prepararGuardado(pagina: Page): Promise<void> {
+  const escaneo = pagina.locator('app-escaneo');
+  await escaneo.locator('ion-input[name="contenedor"] input').fill('TCLU7730214');
+  await escaneo.locator('ion-input[name="pallet"] input').fill('3');
+  await escaneo.locator('ion-select[name="proformaId"]').click();
+  await pagina.locator('ion-popover ion-item', { hasText: 'PF-2026-0101' }).click();
+  await pagina.locator('ion-popover').waitFor({ state: 'detached' });
+}
+
+/** Saves the box on screen and waits until the screen has read the proforma's line again, as it does after a save. */
+async function guardarCaja(pagina: Page): Promise<void> {
+  const releida = pagina.waitForResponse((r) => r.url().includes('accion=conItems'));
+  await pagina.locator('app-escaneo .boton-guardar').click();
+  await pagina.locator('ion-alert button', { hasText: 'Guardar' }).click();
+  await releida;
+  await pagina.locator('ion-alert').waitFor({ state: 'detached' });
+  await hastaSinAvisos(pagina);
 }
 
 /** The same look-up by plain fetch() and by plain XMLHttpRequest, with the signed-in user's token. */
@@ -154,6 +182,7 @@ try {
     await limitarCpu(pagina, factor);
     const nuevos: Escaneo[] = [];
     const conocidos: Escaneo[] = [];
+    const vistos: typeof productos = [];
     // Warm-up: the reader's first start loads its WebAssembly.
     const previo = productos[productos.length - 1];
     await escanear(pagina, etiquetas.get(previo.ean14)!, previo.sku, previo.ean14);
@@ -163,8 +192,17 @@ try {
       nuevos.push(await escanear(pagina, etiquetas.get(a.ean14)!, a.sku, a.ean14));
       nuevos.push(await escanear(pagina, etiquetas.get(b.ean14)!, b.sku, b.ean14));
       conocidos.push(await escanear(pagina, etiquetas.get(a.ean14)!, a.sku, a.ean14));
+      vistos.push(a, b);
     }
     const rt = await idaYVuelta(pagina, productos[0].ean14);
+    // Last, as it selects a proforma (every later scan gets its alert lines): save the box on screen, scan the next.
+    await prepararGuardado(pagina);
+    const trasGuardar: Escaneo[] = [];
+    for (let i = 0; i < VECES; i++) {
+      await guardarCaja(pagina);
+      const p = vistos[i % vistos.length];
+      trasGuardar.push(await escanear(pagina, etiquetas.get(p.ean14)!, p.sku, p.ean14));
+    }
     const conPeticion = nuevos.filter((n) => n.peticion).map((n) => n.peticion!);
     medidas[`${factor}x`] = {
       conocidoP95: percentil(
@@ -183,10 +221,19 @@ try {
       nuevoTrasRespuesta: mediana(conPeticion.map((p) => p.despues)),
       fetch: mediana(rt.fetchMs.slice(1)),
       xhr: mediana(rt.xhrMs.slice(1)),
+      trasGuardarP95: percentil(
+        trasGuardar.map((t) => t.ms),
+        95,
+      ),
+      trasGuardarMediana: mediana(trasGuardar.map((t) => t.ms)),
       conocidos,
       nuevos,
+      trasGuardar,
     };
-    console.log(`${factor}x`, JSON.stringify({ ...medidas[`${factor}x`], conocidos: undefined, nuevos: undefined }));
+    console.log(
+      `${factor}x`,
+      JSON.stringify({ ...medidas[`${factor}x`], conocidos: undefined, nuevos: undefined, trasGuardar: undefined }),
+    );
     await contexto.close();
   }
 } finally {
@@ -254,6 +301,15 @@ for (const [factor, m] of Object.entries(medidas)) {
   filas.push(fila({ medida: `fetch() crudo ${factor}`, valor: m.fetch, unidad: 'ms', nota: 'informativo' }));
   filas.push(
     fila({ medida: `XMLHttpRequest crudo ${factor}`, valor: m.xhr, unidad: 'ms', par: m.fetch, nota: 'informativo' }),
+  );
+  filas.push(
+    fila({
+      medida: `conocido tras guardar ${factor}: p95 decodificado -> tarjeta`,
+      valor: m.trasGuardarP95,
+      unidad: 'ms',
+      par: m.conocidoP95,
+      nota: 'informativo (par: conocido sin guardar)',
+    }),
   );
 }
 const fallas = guardar('b3-escaneo', 'B3 escaneo: del código decodificado a la tarjeta del producto', filas, {

@@ -86,6 +86,7 @@ describe('escaneo EAN-14', () => {
     let pagina: Page;
     const escaneo = () => pagina.locator('app-escaneo');
     const entrada = (nombre: string) => escaneo().locator(`ion-input[name="${nombre}"] input`);
+    const observaciones = () => escaneo().locator('ion-textarea[name="observaciones"] textarea');
     const toast = (texto: string) => pagina.locator('ion-toast', { hasText: texto }).waitFor();
 
     before(async () => {
@@ -167,7 +168,7 @@ describe('escaneo EAN-14', () => {
       await toast('No existe el pallet 99 en la orden OC-2026-0041');
       assert.equal(await entrada('lote').inputValue(), 'L2612A');
       assert.equal(await entrada('contenedor').inputValue(), 'TCLU7730214');
-      assert.equal(await escaneo().locator('.tarjeta-producto').count(), 1);
+      assert.equal(await escaneo().locator('.tarjeta-producto').isVisible(), true);
       assert.equal(await escaneo().locator('.tarjeta-historial').count(), 0);
     });
 
@@ -175,6 +176,7 @@ describe('escaneo EAN-14', () => {
       const antes = (await lineaCafe()).cajas_realizadas;
       await entrada('pallet').fill('3');
       await entrada('numeroCajas').fill('5');
+      await observaciones().fill('esquina rota');
       await escaneo().locator('.boton-guardar').click();
       await pagina.locator('ion-alert button', { hasText: 'Guardar' }).click();
 
@@ -182,8 +184,9 @@ describe('escaneo EAN-14', () => {
       await escaneo().getByText('Historial (1)').waitFor();
       assert.equal(await escaneo().locator('.fila-historial .cajas-pallet').innerText(), '5 cajas - Pallet 3');
       // Cleared for the next box: container and pallet stay.
-      assert.equal(await escaneo().locator('.tarjeta-producto').count(), 0);
-      assert.equal(await escaneo().locator('.codigo-leido').count(), 0);
+      for (const parte of ['.tarjeta-producto', '.tarjeta-formulario', '.codigo-leido']) {
+        assert.equal(await escaneo().locator(parte).isVisible(), false, parte);
+      }
 
       const pallets = await api(pagina, 'pallets.php', { entidad: 'pallet' });
       const tercero = pallets.find(
@@ -208,6 +211,8 @@ describe('escaneo EAN-14', () => {
       assert.equal(await entrada('contenedor').inputValue(), 'TCLU7730214');
       assert.equal(await entrada('pallet').inputValue(), '3');
       assert.equal(await entrada('numeroCajas').inputValue(), '1');
+      assert.equal(await entrada('lote').inputValue(), 'L2611A');
+      assert.equal(await observaciones().inputValue(), '');
       // The next box is checked against the counts the save left on the server.
       const faltan = (await lineaCafe()).cantidad_cajas - (antes + 5);
       await escaneo().getByText(`📦 Faltan ${faltan} cajas de CAF-GR-500`).waitFor();
@@ -222,7 +227,7 @@ describe('escaneo EAN-14', () => {
       const alerta = s.pagina.locator('ion-alert', { hasText: 'Código Inválido' });
       assert.equal(await alerta.locator('.alert-message').innerText(), `El código ${EAN13} no es un EAN-14 válido`);
       assert.equal(await s.pagina.locator('app-escaneo .codigo-leido').innerText(), EAN13);
-      assert.equal(await s.pagina.locator('app-escaneo .tarjeta-producto').count(), 0);
+      assert.equal(await s.pagina.locator('app-escaneo .tarjeta-producto').isVisible(), false);
     } finally {
       await cerrarSesion(s);
     }

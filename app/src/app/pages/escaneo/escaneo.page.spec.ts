@@ -301,6 +301,65 @@ describe('EscaneoPage', () => {
     expect(toasts()).toContain('success: ✅ Registro guardado correctamente');
   });
 
+  it('after a save the next product shows its own card in the same fields, emptied and untouched', async () => {
+    const te = {
+      ...CAFE,
+      id: 9,
+      ean14: '17501234567890',
+      sku: 'TE-VE-100',
+      codigoSAP: '104900',
+      descripcion: 'Té verde 100 g',
+      partidaArancelaria: '',
+      lotesAutorizados: ['T2601'],
+    };
+    TestBed.inject(ProductosService).productosCache.set(te.ean14, te);
+    const elemento = (selector: string) =>
+      fixture.nativeElement.querySelector(selector) as HTMLElement & { value: unknown };
+    // Typed the way Ionic's inputs report it, so that the form holds what the operator left in it.
+    const escribir = (nombre: string, valor: string) => {
+      const campo = elemento(`[name="${nombre}"]`);
+      campo.value = valor;
+      campo.dispatchEvent(new CustomEvent('ionInput'));
+      campo.dispatchEvent(new CustomEvent('ionBlur'));
+      fixture.detectChanges();
+    };
+    const campos = () =>
+      ['contenedor', 'pallet', 'lote', 'numeroCajas', 'observaciones'].map((n) => elemento(`[name="${n}"]`));
+    await escanear(CAFE.ean14);
+    const antes = campos();
+    escribir('contenedor', 'TCLU7730214');
+    escribir('lote', 'L2612A');
+    escribir('numeroCajas', '5');
+    escribir('observaciones', 'esquina rota');
+    await guardar((cuerpo) => {
+      expect(cuerpo).toMatchObject({ lote: 'L2612A', numeroCajas: 5, observaciones: 'esquina rota' });
+      return guardadoDe(cuerpo, 1);
+    });
+    http.expectOne((r) => r.params.get('accion') === 'conItems').flush([]);
+
+    const tarjetas = ['.codigo-leido', '.tarjeta-producto', '.tarjeta-formulario'];
+    expect(tarjetas.map((t) => elemento(t).hidden)).toEqual([true, true, true]);
+
+    await escanear(te.ean14);
+    expect(tarjetas.map((t) => elemento(t).hidden)).toEqual([false, false, false]);
+    expect(textos('.codigo-leido')).toEqual([te.ean14]);
+    expect(textos('.tarjeta-producto dd')).toEqual([
+      'TE-VE-100',
+      '104900',
+      'Té verde 100 g',
+      '40 x 30 x 22 cm',
+      '6.6 kg',
+    ]);
+    expect(campos().filter((c, i) => c !== antes[i])).toEqual([]);
+    expect(campos().map((c) => c.value)).toEqual(['TCLU7730214', 1, 'T2601', 1, '']);
+    expect(campos().filter((c) => c.classList.contains('ng-touched') || c.classList.contains('ng-dirty'))).toEqual([]);
+    expect([elemento('.campo-lote').hidden, textos('.nota-lote'), textos('.linea-alerta')]).toEqual([
+      false,
+      [],
+      ['⚠️ El producto TE-VE-100 no está en la proforma PF-7'],
+    ]);
+  });
+
   it('a refused save shows the server message and keeps the form and the history as they were', async () => {
     await escanear(CAFE.ean14);
     Object.assign(estado()['formularioRegistro'], {
@@ -320,7 +379,14 @@ describe('EscaneoPage', () => {
   });
 
   it('the lot field and its note show only while the product handles lots, on the same input', async () => {
-    const panela = { ...CAFE, id: 8, ean14: '17501234567890', sku: 'PAN-PU-500', manejaLote: false, lotesAutorizados: [] };
+    const panela = {
+      ...CAFE,
+      id: 8,
+      ean14: '17501234567890',
+      sku: 'PAN-PU-500',
+      manejaLote: false,
+      lotesAutorizados: [],
+    };
     TestBed.inject(ProductosService).productosCache.set(panela.ean14, panela);
     const campo = () => fixture.nativeElement.querySelector('ion-item.campo-lote') as HTMLElement;
     await escanear(CAFE.ean14);

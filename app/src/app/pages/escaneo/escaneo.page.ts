@@ -1,7 +1,17 @@
 import { DatePipe } from '@angular/common';
-import { Component, DestroyRef, inject, NgZone, OnDestroy, OnInit, ViewEncapsulation } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  inject,
+  NgZone,
+  OnDestroy,
+  OnInit,
+  QueryList,
+  ViewChildren,
+  ViewEncapsulation,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormsModule } from '@angular/forms';
+import { FormsModule, NgModel } from '@angular/forms';
 import {
   IonButton,
   IonButtons,
@@ -120,6 +130,8 @@ export class EscaneoPage implements OnInit, OnDestroy {
   protected isScanning = false;
   protected ultimoCodigoEscaneado?: string;
   protected productoActual?: Producto;
+  /** Set by the first product found: the product and form cards exist from then on, hidden between boxes. */
+  protected tarjetasCreadas = false;
   protected proformaActual?: Proforma;
   protected proformas: Proforma[] = [];
   protected formularioRegistro: FormularioRegistro = formularioNuevo();
@@ -128,6 +140,7 @@ export class EscaneoPage implements OnInit, OnDestroy {
   protected historialEscaneos: EntradaHistorial[] = [];
   /** The history newest first, kept with it: a getter would hand every check a new array to compare. */
   protected historialReciente: EntradaHistorial[] = [];
+  @ViewChildren(NgModel) private readonly campos!: QueryList<NgModel>;
 
   constructor() {
     addIcons({ camera, scan, checkmarkCircle, save, warning, close });
@@ -230,6 +243,7 @@ export class EscaneoPage implements OnInit, OnDestroy {
       return;
     }
     this.productoActual = producto;
+    this.tarjetasCreadas = true;
     if (producto.manejaLote && producto.lotesAutorizados.length > 0) {
       this.formularioRegistro.lote = producto.lotesAutorizados[0];
     }
@@ -335,6 +349,11 @@ export class EscaneoPage implements OnInit, OnDestroy {
     this.formularioRegistro = { ...this.formularioRegistro, lote: '', numeroCajas: 1, observaciones: '' };
     this.alertas = [];
     this.loteValido = true;
+    // The fields outlive the box: the next one starts untouched, as a newly built form would.
+    this.campos.forEach((campo) => {
+      campo.control.markAsPristine();
+      campo.control.markAsUntouched();
+    });
   }
 
   async tomarFoto(): Promise<void> {
