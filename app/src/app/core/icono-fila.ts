@@ -17,10 +17,11 @@ export function registrarIconosFila(iconos: Record<string, string>): void {
 }
 
 /**
- * An icon inside a row of a virtual list: the SVG `ion-icon` would draw, as plain SVG elements in the row, without
- * the custom element and shadow root of an `ion-icon`: rows are built and removed all the time while the list
- * scrolls, and each of those costs. (A CSS mask of the same SVG looked the same but made every scrolling frame
- * far dearer to paint.) `color` takes Ionic's colour names. Styles in `theme/_filas.scss`.
+ * An icon drawn as the SVG `ion-icon` would draw, as plain SVG elements, without the custom element and shadow root
+ * of an `ion-icon`. Made for the rows of virtual lists: rows are built and removed all the time while the list
+ * scrolls, and each of those costs. (A CSS mask of the same SVG looked the same but made every scrolling frame far
+ * dearer to paint.) The sign-in uses it too, so a start does not fetch icon files. `color` takes Ionic's colour
+ * names. Styles in `theme/_filas.scss`.
  */
 @Component({
   selector: 'app-icono',
