@@ -6,8 +6,7 @@ import {
   NgZone,
   OnDestroy,
   OnInit,
-  QueryList,
-  ViewChildren,
+  viewChildren,
   ViewEncapsulation,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -140,7 +139,7 @@ export class EscaneoPage implements OnInit, OnDestroy {
   protected historialEscaneos: EntradaHistorial[] = [];
   /** The history newest first, kept with it: a getter would hand every check a new array to compare. */
   protected historialReciente: EntradaHistorial[] = [];
-  @ViewChildren(NgModel) private readonly campos!: QueryList<NgModel>;
+  private readonly campos = viewChildren(NgModel);
 
   constructor() {
     addIcons({ camera, scan, checkmarkCircle, save, warning, close });
@@ -350,7 +349,7 @@ export class EscaneoPage implements OnInit, OnDestroy {
     this.alertas = [];
     this.loteValido = true;
     // The fields outlive the box: the next one starts untouched, as a newly built form would.
-    this.campos.forEach((campo) => {
+    this.campos().forEach((campo) => {
       campo.control.markAsPristine();
       campo.control.markAsUntouched();
     });
