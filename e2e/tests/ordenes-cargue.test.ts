@@ -432,7 +432,7 @@ describe('órdenes de cargue: una lista larga', () => {
     await contexto.close();
   });
 
-  it('con el teclado las acciones de una fila se alcanzan con Tab, que la abre, y salir de ella la cierra', async () => {
+  it('con el teclado las acciones de una fila se alcanzan con Tab, que la abre, salir de ella la cierra y un diálogo devuelve el foco', async () => {
     const { contexto, pagina } = await nuevaPagina(navegador, servidor);
     await iniciarSesionUI(pagina, 'admin');
     await abrirLista(pagina);
@@ -453,7 +453,14 @@ describe('órdenes de cargue: una lista larga', () => {
     await esperarDescubiertas(a);
     await pagina.keyboard.press('Enter');
     await alerta(pagina).locator('.alert-title', { hasText: 'Confirmar Eliminación' }).waitFor();
-    await cerrarAlerta(pagina, 'Cancelar');
+    // Closed from the keyboard, the dialog gives the focus back to the button that opened it, in its row open again,
+    // even once the row has slid shut behind the dialog.
+    await pagina.waitForFunction((e) => !e.classList.contains('descubierta'), await a.elementHandle());
+    const abierta = await alerta(pagina).elementHandle();
+    await pagina.keyboard.press('Escape');
+    await abierta?.waitForElementState('hidden');
+    await pagina.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Eliminar orden');
+    await esperarDescubiertas(a);
     await contexto.close();
   });
 });

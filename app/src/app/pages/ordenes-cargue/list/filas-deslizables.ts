@@ -116,7 +116,9 @@ export class FilasDeslizables {
 
   private alDesenfocar(e: FocusEvent): void {
     const destino = e.relatedTarget as Node | null;
-    if (!this.lista.contains(destino)) this.lista.classList.remove('con-teclado');
+    // Focus dropped rather than moved (a dialog opening from a row's button blurs it first) comes back to that button
+    // as the dialog closes: the buttons stay drawn until the focus lands somewhere else.
+    if (destino && !this.lista.contains(destino)) this.lista.classList.remove('con-teclado');
     const fila = this.abierta;
     if (fila?.contains(e.target as Node) && !fila.contains(destino)) this.cerrar();
   }
