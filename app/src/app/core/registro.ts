@@ -1,5 +1,3 @@
-import { enReposo } from './reposo';
-
 /**
  * The developer's debug log. Lines never carry passwords or session tokens: keys that name them and bearer values
  * are masked before anything is written. Tests silence it or read it through `escucharRegistro`.
@@ -12,8 +10,6 @@ const BEARER = /Bearer\s+\S+/g;
 
 let silencioso = false;
 const oyentes = new Set<Oyente>();
-/** Debug lines not yet on the console, in order. */
-const pendientes: unknown[][] = [];
 
 function sanear(valor: unknown, profundidad = 0): unknown {
   if (typeof valor === 'string') return valor.replace(BEARER, 'Bearer ***');
@@ -25,26 +21,12 @@ function sanear(valor: unknown, profundidad = 0): unknown {
   );
 }
 
-function volcar(): void {
-  for (const limpios of pendientes.splice(0)) console.debug(...limpios);
-}
-
-/**
- * Debug lines reach the console once the page is idle. While anything listens to the console (remote inspection, a
- * web view passing it to the system log) each write costs a slow phone about a millisecond, and a scan writes several
- * between the decoded code and its product on screen. An error goes at once, after the debug lines before it.
- */
 function escribir(nivel: Nivel, datos: unknown[]): void {
   const limpios = datos.map((d) => sanear(d));
   oyentes.forEach((o) => o(nivel, limpios));
   if (silencioso) return;
-  if (nivel === 'error') {
-    volcar();
-    console.error(...limpios);
-    return;
-  }
-  if (!pendientes.length) enReposo(volcar);
-  pendientes.push(limpios);
+  if (nivel === 'error') console.error(...limpios);
+  else console.debug(...limpios);
 }
 
 export const registro = {
