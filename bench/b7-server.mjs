@@ -1,6 +1,8 @@
 // B7: list, look-up and write endpoints at 1k, 10k and 100k products, Fastify against plain node:http
-// running the same handlers, with the in-process handler time as the floor.
+// running the same handlers, with the in-process handler time as the floor; look-up and write latency also through
+// the server as `npm start` runs it, in several processes.
 import { spawn } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
@@ -20,6 +22,41 @@ function arrancar(filas) {
   return new Promise((ok, mal) => {
     hijo.once('exit', (c) => mal(new Error(`el servidor de ${filas} filas terminó con ${c}`)));
     lineas.once('line', (l) => ok({ ...JSON.parse(l), parar: () => hijo.stdin.end() }));
+  });
+}
+
+/**
+ * The server as `npm start` runs it (src/server.ts, its processes sharing the port), on the database of one size.
+ * Its look-ups are the ones a warehouse gets; the child above, one process, is what the framework ratios compare.
+ */
+async function arrancarServidorCompleto(dbPath) {
+  const puerto = await new Promise((ok) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => ok(port));
+    });
+  });
+  const hijo = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: path.join(BENCH, '..', 'server'),
+    env: {
+      ...process.env,
+      INIT_CWD: '',
+      HOST: '127.0.0.1',
+      PORT: String(puerto),
+      ESTIBAL_DB: dbPath,
+      ESTIBAL_APP_DIR: path.join(path.dirname(dbPath), 'sin-app'),
+      ESTIBAL_LOG: '0',
+      UV_THREADPOOL_SIZE: '8',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lineas = readline.createInterface({ input: hijo.stdout });
+  return new Promise((ok, mal) => {
+    hijo.once('exit', (c) => mal(new Error(`el servidor completo terminó con ${c}`)));
+    lineas.on('line', (l) => {
+      const m = /escuchando en (http:\/\/\S+?)\/ \((\d+) procesos\)/.exec(l);
+      if (m) ok({ url: m[1], procesos: Number(m[2]), parar: () => hijo.kill('SIGTERM') });
+    });
   });
 }
 
@@ -74,6 +111,8 @@ async function tiempoSecuencial(url, token, veces) {
 // All sizes are up at once, started one after another (each measures its handlers in process while it starts).
 const servidores = {};
 for (const filas of TAMANOS) servidores[filas] = await arrancar(filas);
+const completos = {};
+for (const filas of TAMANOS) completos[filas] = await arrancarServidorCompleto(servidores[filas].dbPath);
 
 const medidas = {};
 const peticionesDe = {};
@@ -105,9 +144,10 @@ for (const filas of TAMANOS) {
 }
 for (const nombre of ['consulta', 'escritura', 'listado']) {
   const turnos = TAMANOS.filter((filas) => peticionesDe[filas][nombre]).flatMap((filas) =>
-    ['fastify', 'crudo'].map((cual) => {
+    ['fastify', 'crudo', ...(nombre === 'listado' ? [] : ['completo'])].map((cual) => {
       const peticion = peticionesDe[filas][nombre];
-      return { filas, cual, peticion, url: servidores[filas][cual] + peticion.ruta };
+      const base = cual === 'completo' ? completos[filas].url : servidores[filas][cual];
+      return { filas, cual, peticion, url: base + peticion.ruta };
     }),
   );
   if (nombre === 'consulta') {
@@ -124,7 +164,7 @@ for (const nombre of ['consulta', 'escritura', 'listado']) {
     );
   }
 }
-for (const s of Object.values(servidores)) s.parar();
+for (const s of [...Object.values(servidores), ...Object.values(completos)]) s.parar();
 
 const filasTabla = [];
 const menor = TAMANOS[0];
@@ -154,26 +194,38 @@ for (const filas of TAMANOS) {
   }
 }
 for (const filas of TAMANOS) {
+  const { procesos } = completos[filas];
+  const completo = medidas[filas].consulta.completo;
   const c = medidas[filas].consulta.fastify;
   const e = medidas[filas].enProceso.consulta;
   filasTabla.push(
     fila({
-      medida: `consulta EAN ${filas}: p99 con 10 conexiones`,
-      valor: c.p99,
+      medida: `consulta EAN ${filas}: p99 con 10 conexiones, servidor de ${procesos} procesos`,
+      valor: completo.p99fino,
       unidad: 'ms',
-      par: e.p99,
+      par: c.p99fino,
       objetivo: '< 2 ms',
-      pasa: c.p99 < 2,
-      nota: 'par: p99 en proceso',
+      pasa: completo.p99fino < 2,
+      nota: `${Math.round(completo.rps)} pet/s; par: un proceso`,
     }),
   );
   filasTabla.push(
     fila({
-      medida: `consulta EAN ${filas}: p99 con 10 conexiones, sin redondear`,
+      medida: `consulta EAN ${filas}: p99 con 10 conexiones, un proceso`,
       valor: c.p99fino,
       unidad: 'ms',
       par: medidas[TAMANOS[0]].consulta.fijo.p99fino,
       nota: 'de los tiempos de respuesta, no de los ms enteros de autocannon; par: /ajustes.json',
+    }),
+  );
+  const w = medidas[filas].escritura;
+  filasTabla.push(
+    fila({
+      medida: `escritura ${filas}: p99 con 10 conexiones, servidor de ${procesos} procesos`,
+      valor: w.completo.p99fino,
+      unidad: 'ms',
+      par: w.fastify.p99fino,
+      nota: `${Math.round(w.completo.rps)} pet/s contra ${Math.round(w.fastify.rps)}; par: un proceso`,
     }),
   );
   filasTabla.push(

@@ -178,6 +178,7 @@ process.stdout.write(
     token,
     muestra,
     cuerpoEscritura,
+    dbPath: ajustes.dbPath,
     enProceso,
   }) + '\n',
 );

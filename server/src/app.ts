@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Ajustes } from './config.js';
 import { abrirBaseDeDatos, migrar, type Conexion } from './db/database.js';
+import type { TurnoEscritura } from './db/turno-escritura.js';
 import { sembrarSiVacia, type ResultadoSiembra } from './seed/index.js';
 import { type AccionRegistrada, BASE_SERVICIOS, registrarEndpoint, RUTA_DEL_DESPACHADOR } from './http/endpoint.js';
 import { fallo } from './http/sobre.js';
@@ -14,6 +15,8 @@ export interface OpcionesApp {
   ajustes: Ajustes;
   /** Where the request log goes; by default standard output when `ajustes.registro` is on. */
   flujoRegistro?: NodeJS.WritableStream;
+  /** The write turn among several server processes (server.ts); absent when this process is the only one. */
+  turno?: TurnoEscritura;
 }
 
 export interface Servidor {
@@ -40,11 +43,25 @@ const MENSAJES_HTTP: Record<number, string> = {
   415: 'Tipo de contenido no admitido: envíe JSON',
 };
 
-/** Builds the server without listening; tests call `app.inject()`. */
-export async function construirApp({ ajustes, flujoRegistro }: OpcionesApp): Promise<Servidor> {
-  const conexion = abrirBaseDeDatos(ajustes.dbPath);
+async function ponerAlDia(conexion: Conexion, ajustes: Ajustes): Promise<ResultadoSiembra> {
   await migrar(conexion.db);
-  const siembra = await sembrarSiVacia(conexion.db, { clave: ajustes.demoPassword, scryptLogN: ajustes.scryptLogN });
+  return sembrarSiVacia(conexion.db, { clave: ajustes.demoPassword, scryptLogN: ajustes.scryptLogN });
+}
+
+/** Brings the database file up to date and seeds a new one, before the server processes start on it. */
+export async function prepararBase(ajustes: Ajustes): Promise<ResultadoSiembra> {
+  const conexion = abrirBaseDeDatos(ajustes.dbPath);
+  try {
+    return await ponerAlDia(conexion, ajustes);
+  } finally {
+    await conexion.db.destroy();
+  }
+}
+
+/** Builds the server without listening; tests call `app.inject()`. */
+export async function construirApp({ ajustes, flujoRegistro, turno }: OpcionesApp): Promise<Servidor> {
+  const conexion = abrirBaseDeDatos(ajustes.dbPath, turno);
+  const siembra = await ponerAlDia(conexion, ajustes);
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,

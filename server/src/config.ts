@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,7 +29,12 @@ export interface Ajustes {
   origenesExtra: string[];
   /** Request log on or off. */
   registro: boolean;
+  /** Server processes that share the port and the database file. */
+  procesos: number;
 }
+
+/** Past four, look-ups gain little here and every process holds its own memory. */
+const PROCESOS_POR_DEFECTO = Math.min(os.availableParallelism(), 4);
 
 function entero(valor: string | undefined, defecto: number): number {
   const n = valor === undefined || valor === '' ? NaN : Number(valor);
@@ -55,5 +61,6 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     scryptLogN: 17,
     origenesExtra: env.NODE_ENV === 'development' ? ['http://localhost:4200'] : [],
     registro: env.ESTIBAL_LOG !== '0',
+    procesos: entero(env.ESTIBAL_PROCESOS, PROCESOS_POR_DEFECTO),
   };
 }

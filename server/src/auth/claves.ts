@@ -12,12 +12,13 @@ const LARGO = 64;
  * are still saved meanwhile. `npm start` runs the server with 8 threads; the default pool has 4.
  */
 const HILOS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-const DERIVACIONES_SIMULTANEAS = Math.max(1, Math.min(4, HILOS - 1));
+const DERIVACIONES_EN_TOTAL = 4;
+let derivacionesSimultaneas = Math.max(1, Math.min(DERIVACIONES_EN_TOTAL, HILOS - 1));
 let enCurso = 0;
 const enEspera: (() => void)[] = [];
 
 async function conTurno<T>(trabajo: () => Promise<T>): Promise<T> {
-  if (enCurso >= DERIVACIONES_SIMULTANEAS) await new Promise<void>((r) => enEspera.push(r));
+  if (enCurso >= derivacionesSimultaneas) await new Promise<void>((r) => enEspera.push(r));
   else enCurso += 1;
   try {
     return await trabajo();
@@ -26,6 +27,11 @@ async function conTurno<T>(trabajo: () => Promise<T>): Promise<T> {
     if (siguiente) siguiente();
     else enCurso -= 1;
   }
+}
+
+/** Several server processes share the machine's memory: the four derivations are shared out, one at least each. */
+export function repartirDerivaciones(procesos: number): void {
+  derivacionesSimultaneas = Math.max(1, Math.min(Math.floor(DERIVACIONES_EN_TOTAL / procesos), HILOS - 1));
 }
 
 function derivar(clave: string, sal: Buffer, logN: number, r: number, p: number): Promise<Buffer> {

@@ -42,8 +42,14 @@ export class ControlIngreso {
     const nombre = usu.trim().toLowerCase();
     const cuenta = `c:${nombre}`;
     const direccion = `d:${solicitante.ip}`;
-    if (this.porCuenta.excedido(cuenta) || this.porDireccion.excedido(direccion)) return { tipo: 'limitado' };
-    const intento = this.porDireccion.anotar(direccion);
+    // Checked and noted in one write transaction, so attempts arriving together at any server process count one by one.
+    const intento = await db.transaction().execute(async (trx) => {
+      if ((await this.porCuenta.excedido(trx, cuenta)) || (await this.porDireccion.excedido(trx, direccion))) {
+        return undefined;
+      }
+      return this.porDireccion.anotar(trx, direccion);
+    });
+    if (intento === undefined) return { tipo: 'limitado' };
 
     const u = await db
       .selectFrom('usuarios')
@@ -54,24 +60,23 @@ export class ControlIngreso {
     const claveCorrecta = await verificarClave(pass, u?.clave_hash ?? (await this.hashFicticio));
 
     if (!u || !claveCorrecta || u.activo !== 1) {
-      this.porCuenta.anotar(cuenta);
-      await registrarEvento(db, {
-        tipo_evento: 'LOGIN',
-        entidad: 'USUARIO',
-        entidad_id: u?.id ?? 0,
-        accion: 'LOGIN',
-        descripcion: `Inicio de sesión rechazado para «${usu.slice(0, 100)}»`,
-        severidad: 'WARNING',
-        usuario_id: 0,
-        usuario_nombre: '',
-        dispositivo: solicitante.dispositivo,
-        direccion_ip: solicitante.ip,
+      await db.transaction().execute(async (trx) => {
+        await this.porCuenta.anotar(trx, cuenta);
+        await registrarEvento(trx, {
+          tipo_evento: 'LOGIN',
+          entidad: 'USUARIO',
+          entidad_id: u?.id ?? 0,
+          accion: 'LOGIN',
+          descripcion: `Inicio de sesión rechazado para «${usu.slice(0, 100)}»`,
+          severidad: 'WARNING',
+          usuario_id: 0,
+          usuario_nombre: '',
+          dispositivo: solicitante.dispositivo,
+          direccion_ip: solicitante.ip,
+        });
       });
       return { tipo: 'rechazado' };
     }
-    this.porCuenta.olvidar(cuenta);
-    this.porDireccion.retirar(direccion, intento);
-
     const perfil = u.perfil_id
       ? await db.selectFrom('perfiles').selectAll().where('id', '=', u.perfil_id).executeTakeFirst()
       : undefined;
@@ -80,6 +85,8 @@ export class ControlIngreso {
     const permisos = perfilVigente ? await permisosDePerfil(db, perfil.id) : new Map<string, PermisoDeModulo>();
 
     const token = await db.transaction().execute(async (trx) => {
+      await this.porCuenta.olvidar(trx, cuenta);
+      await this.porDireccion.retirar(trx, intento);
       await purgarCaducados(trx);
       await trx.deleteFrom('sesiones').where('usuario_id', '=', u.id).execute();
       const nuevo = await crearSesion(trx, u.id, ajustes.sesionMs);

@@ -10,8 +10,8 @@ import { mapaDePermisos } from './cuentas.js';
  */
 const FORMA_TOKEN = /^(\d{1,10})\.([A-Za-z0-9_-]{43,128})$/;
 
-/** A retried write arrives within seconds; a day of replies is ample. */
-const RETENCION_SOLICITUDES_MS = 24 * 3600_000;
+/** A retried write arrives within seconds and no sign-in limit looks back an hour: a day is ample for both. */
+const RETENCION_MS = 24 * 3600_000;
 
 function hashSecreto(secreto: string): string {
   return hash('sha256', secreto, 'hex');
@@ -142,11 +142,18 @@ export async function cerrarSesionesDe(db: Db, usuarioId: number): Promise<void>
   await db.deleteFrom('sesiones').where('usuario_id', '=', usuarioId).execute();
 }
 
-/** Drops expired sessions and the stored replies of writes too old to be retried. */
+/**
+ * Drops expired sessions, the stored replies of writes too old to be retried and sign-in attempts older than every
+ * limit's window (an account or address that is never tried again).
+ */
 export async function purgarCaducados(db: Db, ahora = Date.now()): Promise<void> {
   await db.deleteFrom('sesiones').where('expira', '<=', ahora).execute();
   await db
     .deleteFrom('solicitudes')
-    .where('creada', '<', new Date(ahora - RETENCION_SOLICITUDES_MS).toISOString())
+    .where('creada', '<', new Date(ahora - RETENCION_MS).toISOString())
+    .execute();
+  await db
+    .deleteFrom('intentos_ingreso')
+    .where('instante', '<', ahora - RETENCION_MS)
     .execute();
 }

@@ -3,14 +3,18 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import {
-  type CompiledQuery,
+  CompiledQuery,
+  type DatabaseConnection,
   FileMigrationProvider,
   Kysely,
   Migrator,
   SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
   type SqliteDatabase,
 } from 'kysely';
 import type { BaseDatos } from './schema.js';
+import type { TurnoEscritura } from './turno-escritura.js';
 
 export type Db = Kysely<BaseDatos>;
 
@@ -19,8 +23,11 @@ export interface Conexion {
   db: Db;
 }
 
-/** Opens the one connection of the server with the pragmas every write relies on. */
-export function abrirBaseDeDatos(archivo: string): Conexion {
+/**
+ * Opens this process's connection with the pragmas every write relies on. `turno` is given when several server
+ * processes share the file: each write transaction then waits for its turn among them.
+ */
+export function abrirBaseDeDatos(archivo: string, turno?: TurnoEscritura): Conexion {
   if (archivo !== ':memory:') fs.mkdirSync(path.dirname(archivo), { recursive: true });
   const sqlite = new SQLite(archivo);
   sqlite.pragma('journal_mode = WAL');
@@ -29,7 +36,7 @@ export function abrirBaseDeDatos(archivo: string): Conexion {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const sentencias = conSentenciasGuardadas(sqlite);
-  const db = new Kysely<BaseDatos>({ dialect: new SqliteDialect({ database: sentencias }) });
+  const db = new Kysely<BaseDatos>({ dialect: new DialectoSqlite({ database: sentencias }, turno) });
   directas.set(db, (texto, parametros) => {
     if (sqlite.inTransaction) return undefined;
     const sentencia = sentencias.prepare(texto) as SQLite.Statement;
@@ -38,6 +45,69 @@ export function abrirBaseDeDatos(archivo: string): Conexion {
     return [];
   });
   return { sqlite, db };
+}
+
+/**
+ * Write transactions take the database's write lock as they begin (`begin immediate`). With a plain `begin`, a
+ * transaction that reads and then writes fails at once when another process (another server process, the password
+ * command) wrote in between; an immediate one waits for the lock instead (`busy_timeout`). Among server processes
+ * the turn goes first, in order of arrival, so that none of them sleeps in SQLite's back-off while another writes.
+ */
+class DriverSqlite extends SqliteDriver {
+  private enTurno = false;
+
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly turno?: TurnoEscritura,
+  ) {
+    super(config);
+  }
+
+  override async beginTransaction(conexion: DatabaseConnection): Promise<void> {
+    if (this.turno) {
+      await this.turno.tomar();
+      this.enTurno = true;
+    }
+    try {
+      await conexion.executeQuery(CompiledQuery.raw('begin immediate'));
+    } catch (err) {
+      this.soltar();
+      throw err;
+    }
+  }
+
+  // A failed commit leaves the transaction open until Kysely rolls it back, and the turn with it.
+  override async commitTransaction(conexion: DatabaseConnection): Promise<void> {
+    await super.commitTransaction(conexion);
+    this.soltar();
+  }
+
+  override async rollbackTransaction(conexion: DatabaseConnection): Promise<void> {
+    try {
+      await super.rollbackTransaction(conexion);
+    } finally {
+      this.soltar();
+    }
+  }
+
+  private soltar(): void {
+    if (!this.enTurno) return;
+    this.enTurno = false;
+    this.turno!.soltar();
+  }
+}
+
+class DialectoSqlite extends SqliteDialect {
+  constructor(
+    private readonly config: SqliteDialectConfig,
+    private readonly turno?: TurnoEscritura,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): SqliteDriver {
+    return new DriverSqlite(this.config, this.turno);
+  }
 }
 
 type Directa = (texto: string, parametros: readonly unknown[]) => unknown[] | undefined;

@@ -57,6 +57,14 @@ export interface TablaVersionAccesos {
   n: number;
 }
 
+/** A sign-in attempt counted against an account ("c:<name>") or a network address ("d:<ip>"). */
+export interface TablaIntentosIngreso {
+  id: Generated<number>;
+  clave: string;
+  /** Epoch milliseconds. */
+  instante: number;
+}
+
 export interface TablaAuditoria {
   id: Generated<number>;
   tipo_evento: string;
@@ -87,5 +95,6 @@ export interface TablasNucleo {
   sesiones: TablaSesiones;
   solicitudes: TablaSolicitudes;
   version_accesos: TablaVersionAccesos;
+  intentos_ingreso: TablaIntentosIngreso;
   auditoria: TablaAuditoria;
 }

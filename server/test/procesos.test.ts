@@ -1,0 +1,185 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { API, CLAVE_DEMO } from './ayuda.js';
+
+const raizServidor = path.resolve(import.meta.dirname, '..');
+const PROCESOS = 3;
+
+function puertoLibre(): Promise<number> {
+  return new Promise((ok, mal) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => ok(port));
+    });
+    s.once('error', mal);
+  });
+}
+
+interface Respuesta {
+  estado: number;
+  cuerpo: any;
+}
+
+/** One request on a connection of its own: the main process hands each new connection to the next process. */
+function pedir(puerto: number, ruta: string, opciones: { metodo?: string; token?: string; cuerpo?: unknown } = {}) {
+  const texto = opciones.cuerpo === undefined ? undefined : JSON.stringify(opciones.cuerpo);
+  return new Promise<Respuesta>((ok, mal) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: puerto,
+        path: `${API}/${ruta}`,
+        method: opciones.metodo ?? 'GET',
+        agent: false,
+        headers: {
+          ...(opciones.token ? { authorization: opciones.token } : {}),
+          ...(texto ? { 'content-type': 'application/json' } : {}),
+        },
+      },
+      (res) => {
+        const trozos: Buffer[] = [];
+        res.on('data', (t: Buffer) => trozos.push(t));
+        res.on('end', () =>
+          ok({ estado: res.statusCode!, cuerpo: JSON.parse(Buffer.concat(trozos).toString('utf8')) }),
+        );
+      },
+    );
+    req.once('error', mal);
+    req.setTimeout(15_000, () => req.destroy(new Error(`sin respuesta a ${ruta}`)));
+    req.end(texto);
+  });
+}
+
+/** The server processes under the main one (Linux lists a process's children in /proc). */
+function hijosDe(pid: number): number[] {
+  const texto = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+  return texto ? texto.split(' ').map(Number) : [];
+}
+
+async function hasta(condicion: () => boolean, msg: string, ms = 20_000): Promise<void> {
+  const fin = Date.now() + ms;
+  while (!condicion()) {
+    if (Date.now() > fin) throw new Error(`tiempo agotado: ${msg}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('el servidor en varios procesos sobre un mismo archivo', () => {
+  let carpeta: string;
+  let servidor: ChildProcess;
+  let puerto: number;
+  let salida = '';
+  let token: string;
+
+  before(async () => {
+    carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'estibal-procesos-'));
+    puerto = await puertoLibre();
+    servidor = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: raizServidor,
+      env: {
+        ...process.env,
+        INIT_CWD: '',
+        HOST: '127.0.0.1',
+        PORT: String(puerto),
+        ESTIBAL_DB: path.join(carpeta, 'estibal.db'),
+        ESTIBAL_APP_DIR: path.join(carpeta, 'sin-app'),
+        ESTIBAL_DEMO_PASSWORD: CLAVE_DEMO,
+        ESTIBAL_PROCESOS: String(PROCESOS),
+        ESTIBAL_LOG: '0',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    servidor.stdout!.on('data', (t: Buffer) => (salida += t.toString('utf8')));
+    servidor.stderr!.on('data', (t: Buffer) => (salida += t.toString('utf8')));
+    await hasta(() => salida.includes(`(${PROCESOS} procesos)`), `el servidor no arrancó:\n${salida}`, 60_000);
+    assert.match(
+      salida,
+      new RegExp(`Estibal escuchando en http://127\\.0\\.0\\.1:${puerto}/ \\(${PROCESOS} procesos\\)`),
+    );
+    assert.equal(hijosDe(servidor.pid!).length, PROCESOS);
+    const r = await pedir(puerto, `usuarios.php?usu=admin&pass=${CLAVE_DEMO}`);
+    token = `Bearer ${r.cuerpo[0].id_usuario}`;
+  });
+
+  after(async () => {
+    if (servidor.exitCode === null) {
+      const fin = new Promise((ok) => servidor.once('exit', ok));
+      servidor.kill('SIGTERM');
+      await fin;
+    }
+    fs.rmSync(carpeta, { recursive: true, force: true });
+  });
+
+  it('escrituras simultáneas que llegan a procesos distintos se guardan todas, una tras otra', async () => {
+    const productos = await pedir(puerto, 'productos.php', { token });
+    const muestra = productos.cuerpo.slice(0, 4).map((p: any) => p.data);
+    for (let ronda = 0; ronda < 3; ronda++) {
+      const respuestas = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => {
+          const p = muestra[i % muestra.length];
+          return pedir(puerto, `productos.php?id=${p.id}`, {
+            metodo: 'PUT',
+            token,
+            cuerpo: { ean14: p.ean14, sku: p.sku, descripcion: `${p.descripcion.split(' #')[0]} #${ronda}-${i}` },
+          });
+        }),
+      );
+      assert.deepEqual(
+        new Set(respuestas.map((r) => `${r.estado} ${r.cuerpo.status}`)),
+        new Set(['200 success']),
+        `ronda ${ronda + 1}`,
+      );
+    }
+    // Whichever write came last, every process reads the same one.
+    for (const p of muestra) {
+      const leidos = await Promise.all(
+        Array.from({ length: PROCESOS }, () =>
+          pedir(puerto, `productos.php?accion=porEAN&ean14=${p.ean14}`, { token }),
+        ),
+      );
+      const descripciones = new Set(leidos.map((r) => r.cuerpo[0].data.descripcion));
+      assert.equal(descripciones.size, 1);
+      assert.match([...descripciones][0], / #2-\d+$/);
+    }
+  });
+
+  it('los intentos fallidos de ingreso cuentan en todos los procesos', async () => {
+    for (let i = 0; i < 5; i++) {
+      const r = await pedir(puerto, 'usuarios.php?usu=supervisor01&pass=clave-errada');
+      assert.equal(r.cuerpo[0].status, 'error');
+    }
+    // Each attempt came on a connection of its own; with a count per process, the right password would get in.
+    for (let i = 0; i < PROCESOS; i++) {
+      const r = await pedir(puerto, `usuarios.php?usu=supervisor01&pass=${CLAVE_DEMO}`);
+      assert.equal(r.estado, 429);
+    }
+  });
+
+  it('un proceso que muere se reemplaza y el servidor sigue respondiendo', async () => {
+    const [caido] = hijosDe(servidor.pid!);
+    process.kill(caido, 'SIGKILL');
+    // Until the main process sees the exit it may still hand a new connection to the dead process (Node's cluster).
+    await hasta(() => salida.includes('se inicia otro en su lugar'), 'el proceso principal no vio la caída');
+    assert.match(salida, /Un proceso del servidor terminó \(código SIGKILL\); se inicia otro en su lugar\./);
+    const respuestas = await Promise.all(Array.from({ length: 20 }, () => pedir(puerto, 'productos.php', { token })));
+    assert.deepEqual(new Set(respuestas.map((r) => r.estado)), new Set([200]));
+    await hasta(() => {
+      const hijos = hijosDe(servidor.pid!);
+      return hijos.length === PROCESOS && !hijos.includes(caido);
+    }, 'no se inició un proceso en lugar del caído');
+  });
+
+  it('al recibir SIGTERM se detienen todos los procesos', async () => {
+    const hijos = hijosDe(servidor.pid!);
+    const fin = new Promise<number | null>((ok) => servidor.once('exit', (codigo) => ok(codigo)));
+    servidor.kill('SIGTERM');
+    assert.equal(await fin, 0);
+    for (const pid of hijos) assert.throws(() => process.kill(pid, 0), /ESRCH/);
+  });
+});
