@@ -142,21 +142,30 @@ for (const filas of TAMANOS) {
   };
   medidas[filas] = m;
 }
-for (const nombre of ['consulta', 'escritura', 'listado']) {
-  const turnos = TAMANOS.filter((filas) => peticionesDe[filas][nombre]).flatMap((filas) =>
-    ['fastify', 'crudo', ...(nombre === 'listado' ? [] : ['completo'])].map((cual) => {
+/** The turns of one kind of request at every size, on the given servers. */
+function turnosDe(nombre, cuales) {
+  return TAMANOS.filter((filas) => peticionesDe[filas][nombre]).flatMap((filas) =>
+    cuales.map((cual) => {
       const peticion = peticionesDe[filas][nombre];
       const base = cual === 'completo' ? completos[filas].url : servidores[filas][cual];
       return { filas, cual, peticion, url: base + peticion.ruta };
     }),
   );
+}
+for (const nombre of ['consulta', 'escritura', 'listado']) {
+  const turnos = turnosDe(nombre, ['fastify', 'crudo']);
   if (nombre === 'consulta') {
     // A fixed reply of the same Fastify app, in the same rounds: the latency floor of this machine at the time.
     const peticion = { ruta: '/ajustes.json', method: 'GET' };
     turnos.push({ filas: TAMANOS[0], cual: 'fijo', peticion, url: servidores[TAMANOS[0]].fastify + peticion.ruta });
   }
-  const resultados = await medirPorTurnos(turnos);
-  for (const [k, { filas, cual }] of turnos.entries()) (medidas[filas][nombre] ??= {})[cual] = resultados[k];
+  // The full servers come in rounds of their own: a run after one of theirs (three times the requests) came out
+  // 10-20% slower, and in shared rounds that fell on the one-process servers the ratios compare.
+  const grupos = [turnos, nombre === 'listado' ? [] : turnosDe(nombre, ['completo'])];
+  for (const grupo of grupos.filter((g) => g.length)) {
+    const resultados = await medirPorTurnos(grupo);
+    for (const [k, { filas, cual }] of grupo.entries()) (medidas[filas][nombre] ??= {})[cual] = resultados[k];
+  }
   for (const filas of new Set(turnos.map((t) => t.filas))) {
     const m = medidas[filas][nombre];
     console.log(
