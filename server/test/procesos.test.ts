@@ -76,6 +76,8 @@ describe('el servidor en varios procesos sobre un mismo archivo', () => {
   let puerto: number;
   let salida = '';
   let token: string;
+  /** Four products the tests write to. */
+  let muestra: { id: number; ean14: string; sku: string; descripcion: string }[];
 
   before(async () => {
     carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'estibal-procesos-'));
@@ -105,7 +107,17 @@ describe('el servidor en varios procesos sobre un mismo archivo', () => {
     assert.equal(hijosDe(servidor.pid!).length, PROCESOS);
     const r = await pedir(puerto, `usuarios.php?usu=admin&pass=${CLAVE_DEMO}`);
     token = `Bearer ${r.cuerpo[0].id_usuario}`;
+    muestra = (await pedir(puerto, 'productos.php', { token })).cuerpo.slice(0, 4).map((p: any) => p.data);
   });
+
+  function guardar(i: number, marca: string) {
+    const p = muestra[i % muestra.length];
+    return pedir(puerto, `productos.php?id=${p.id}`, {
+      metodo: 'PUT',
+      token,
+      cuerpo: { ean14: p.ean14, sku: p.sku, descripcion: `${p.descripcion} #${marca}-${i}` },
+    });
+  }
 
   after(async () => {
     if (servidor.exitCode === null) {
@@ -117,19 +129,8 @@ describe('el servidor en varios procesos sobre un mismo archivo', () => {
   });
 
   it('escrituras simultáneas que llegan a procesos distintos se guardan todas, una tras otra', async () => {
-    const productos = await pedir(puerto, 'productos.php', { token });
-    const muestra = productos.cuerpo.slice(0, 4).map((p: any) => p.data);
     for (let ronda = 0; ronda < 3; ronda++) {
-      const respuestas = await Promise.all(
-        Array.from({ length: 40 }, (_, i) => {
-          const p = muestra[i % muestra.length];
-          return pedir(puerto, `productos.php?id=${p.id}`, {
-            metodo: 'PUT',
-            token,
-            cuerpo: { ean14: p.ean14, sku: p.sku, descripcion: `${p.descripcion.split(' #')[0]} #${ronda}-${i}` },
-          });
-        }),
-      );
+      const respuestas = await Promise.all(Array.from({ length: 40 }, (_, i) => guardar(i, String(ronda))));
       assert.deepEqual(
         new Set(respuestas.map((r) => `${r.estado} ${r.cuerpo.status}`)),
         new Set(['200 success']),
@@ -161,13 +162,19 @@ describe('el servidor en varios procesos sobre un mismo archivo', () => {
     }
   });
 
-  it('un proceso que muere se reemplaza y el servidor sigue respondiendo', async () => {
+  it('un proceso que muere a mitad de las escrituras se reemplaza, y los demás siguen escribiendo', async () => {
+    // Saves under way on every process, so the one killed is likely to hold or await the write turn.
+    const enCurso = Promise.allSettled(Array.from({ length: 40 }, (_, i) => guardar(i, 'caida')));
+    await new Promise((r) => setTimeout(r, 30));
     const [caido] = hijosDe(servidor.pid!);
     process.kill(caido, 'SIGKILL');
+    await enCurso;
     // Until the main process sees the exit it may still hand a new connection to the dead process (Node's cluster).
     await hasta(() => salida.includes('se inicia otro en su lugar'), 'el proceso principal no vio la caída');
     assert.match(salida, /Un proceso del servidor terminó \(código SIGKILL\); se inicia otro en su lugar\./);
-    const respuestas = await Promise.all(Array.from({ length: 20 }, () => pedir(puerto, 'productos.php', { token })));
+    const respuestas = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => (i % 2 ? pedir(puerto, 'productos.php', { token }) : guardar(i, 'despues'))),
+    );
     assert.deepEqual(new Set(respuestas.map((r) => r.estado)), new Set([200]));
     await hasta(() => {
       const hijos = hijosDe(servidor.pid!);
