@@ -427,6 +427,17 @@ describe('órdenes de cargue: una lista larga', () => {
     assert.ok(await pagina.evaluate(ningunaDeslizada));
     assert.ok((await desplazable.evaluate((e) => e.scrollTop)) > 100);
 
+    // A tap while the list still glides only stops it, as on a phone: the row is tapped once the list rests.
+    await pagina.waitForFunction(
+      (e) => {
+        const quieta = e as HTMLElement & { ultimo?: number; cuadros?: number };
+        quieta.cuadros = quieta.scrollTop === quieta.ultimo ? (quieta.cuadros ?? 0) + 1 : 0;
+        quieta.ultimo = quieta.scrollTop;
+        return quieta.cuadros >= 3;
+      },
+      await desplazable.elementHandle(),
+      { polling: 'raf' },
+    );
     await pagina.touchscreen.tap(caja.x + 40, caja.y + caja.height / 2);
     await pagina.waitForURL('**/ordenes-cargue/detalle/*');
     await contexto.close();
