@@ -26,6 +26,8 @@ export interface OpcionesHijo {
   carpeta?: string;
   /** Request log on (it goes to `salida()`). */
   registro?: boolean;
+  /** Server processes (`ESTIBAL_PROCESOS`); the server's default when absent. */
+  procesos?: number;
 }
 
 /**
@@ -69,6 +71,7 @@ export class ServidorHijo {
         ESTIBAL_APP_DIR: path.join(this.carpeta, 'sin-app'),
         ESTIBAL_DEMO_PASSWORD: this.opciones.clave,
         ESTIBAL_LOG: this.opciones.registro ? '1' : '0',
+        ...(this.opciones.procesos ? { ESTIBAL_PROCESOS: String(this.opciones.procesos) } : {}),
         INIT_CWD: RAIZ_SERVIDOR,
         // As `npm start` runs it.
         UV_THREADPOOL_SIZE: '8',
@@ -93,21 +96,21 @@ export class ServidorHijo {
   }
 
   /** kill -9: no shutdown, no flush, whatever was in flight. */
-  matar(): Promise<void> {
-    return this.terminar('SIGKILL');
+  async matar(): Promise<void> {
+    await this.terminar('SIGKILL');
   }
 
-  /** The server's own orderly shutdown. */
-  parar(): Promise<void> {
+  /** The server's own orderly shutdown; answers its exit code. */
+  parar(): Promise<number | null> {
     return this.terminar('SIGTERM');
   }
 
-  private terminar(senal: NodeJS.Signals): Promise<void> {
+  private terminar(senal: NodeJS.Signals): Promise<number | null> {
     const hijo = this.hijo;
     this.hijo = undefined;
-    if (!hijo || hijo.exitCode !== null || hijo.signalCode !== null) return Promise.resolve();
+    if (!hijo || hijo.exitCode !== null || hijo.signalCode !== null) return Promise.resolve(hijo?.exitCode ?? null);
     return new Promise((resolve) => {
-      hijo.once('exit', () => resolve());
+      hijo.once('exit', (codigo) => resolve(codigo));
       hijo.kill(senal);
     });
   }

@@ -15,7 +15,10 @@ export interface OpcionesApp {
   ajustes: Ajustes;
   /** Where the request log goes; by default standard output when `ajustes.registro` is on. */
   flujoRegistro?: NodeJS.WritableStream;
-  /** The write turn among several server processes (server.ts); absent when this process is the only one. */
+  /**
+   * The write turn among several server processes (server.ts), given to each of them once the main process has
+   * prepared the database (`prepararBase`); absent when this process is the only one.
+   */
   turno?: TurnoEscritura;
 }
 
@@ -61,7 +64,8 @@ export async function prepararBase(ajustes: Ajustes): Promise<ResultadoSiembra> 
 /** Builds the server without listening; tests call `app.inject()`. */
 export async function construirApp({ ajustes, flujoRegistro, turno }: OpcionesApp): Promise<Servidor> {
   const conexion = abrirBaseDeDatos(ajustes.dbPath, turno);
-  const siembra = await ponerAlDia(conexion, ajustes);
+  // A process under a main one (it has the turn) starts on the database that main process has already prepared.
+  const siembra = turno ? { sembrada: false } : await ponerAlDia(conexion, ajustes);
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,

@@ -1,25 +1,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
+import { ServidorHijo } from '../soak/servidor-hijo.js';
 import { API, CLAVE_DEMO } from './ayuda.js';
-
-const raizServidor = path.resolve(import.meta.dirname, '..');
 const PROCESOS = 3;
-
-function puertoLibre(): Promise<number> {
-  return new Promise((ok, mal) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => ok(port));
-    });
-    s.once('error', mal);
-  });
-}
 
 interface Respuesta {
   estado: number;
@@ -71,43 +56,30 @@ async function hasta(condicion: () => boolean, msg: string, ms = 20_000): Promis
 }
 
 describe('el servidor en varios procesos sobre un mismo archivo', () => {
-  let carpeta: string;
-  let servidor: ChildProcess;
+  let servidor: ServidorHijo;
   let puerto: number;
-  let salida = '';
   let token: string;
   /** Four products the tests write to. */
   let muestra: { id: number; ean14: string; sku: string; descripcion: string }[];
+  const salida = () => servidor.salida();
 
   before(async () => {
-    carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'estibal-procesos-'));
-    puerto = await puertoLibre();
-    servidor = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-      cwd: raizServidor,
-      env: {
-        ...process.env,
-        INIT_CWD: '',
-        HOST: '127.0.0.1',
-        PORT: String(puerto),
-        ESTIBAL_DB: path.join(carpeta, 'estibal.db'),
-        ESTIBAL_APP_DIR: path.join(carpeta, 'sin-app'),
-        ESTIBAL_DEMO_PASSWORD: CLAVE_DEMO,
-        ESTIBAL_PROCESOS: String(PROCESOS),
-        ESTIBAL_LOG: '0',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    servidor.stdout!.on('data', (t: Buffer) => (salida += t.toString('utf8')));
-    servidor.stderr!.on('data', (t: Buffer) => (salida += t.toString('utf8')));
-    await hasta(() => salida.includes(`(${PROCESOS} procesos)`), `el servidor no arrancó:\n${salida}`, 60_000);
+    servidor = new ServidorHijo({ clave: CLAVE_DEMO, procesos: PROCESOS });
+    await servidor.arrancar();
+    puerto = Number(new URL(servidor.url).port);
     assert.match(
-      salida,
+      salida(),
       new RegExp(`Estibal escuchando en http://127\\.0\\.0\\.1:${puerto}/ \\(${PROCESOS} procesos\\)`),
     );
     assert.equal(hijosDe(servidor.pid!).length, PROCESOS);
     const r = await pedir(puerto, `usuarios.php?usu=admin&pass=${CLAVE_DEMO}`);
     token = `Bearer ${r.cuerpo[0].id_usuario}`;
     muestra = (await pedir(puerto, 'productos.php', { token })).cuerpo.slice(0, 4).map((p: any) => p.data);
+  });
+
+  after(async () => {
+    await servidor.parar();
+    servidor.borrar();
   });
 
   function guardar(i: number, marca: string) {
@@ -118,15 +90,6 @@ describe('el servidor en varios procesos sobre un mismo archivo', () => {
       cuerpo: { ean14: p.ean14, sku: p.sku, descripcion: `${p.descripcion} #${marca}-${i}` },
     });
   }
-
-  after(async () => {
-    if (servidor.exitCode === null) {
-      const fin = new Promise((ok) => servidor.once('exit', ok));
-      servidor.kill('SIGTERM');
-      await fin;
-    }
-    fs.rmSync(carpeta, { recursive: true, force: true });
-  });
 
   it('escrituras simultáneas que llegan a procesos distintos se guardan todas, una tras otra', async () => {
     for (let ronda = 0; ronda < 3; ronda++) {
@@ -170,8 +133,8 @@ describe('el servidor en varios procesos sobre un mismo archivo', () => {
     process.kill(caido, 'SIGKILL');
     await enCurso;
     // Until the main process sees the exit it may still hand a new connection to the dead process (Node's cluster).
-    await hasta(() => salida.includes('se inicia otro en su lugar'), 'el proceso principal no vio la caída');
-    assert.match(salida, /Un proceso del servidor terminó \(código SIGKILL\); se inicia otro en su lugar\./);
+    await hasta(() => salida().includes('se inicia otro en su lugar'), 'el proceso principal no vio la caída');
+    assert.match(salida(), /Un proceso del servidor terminó \(código SIGKILL\); se inicia otro en su lugar\./);
     const respuestas = await Promise.all(
       Array.from({ length: 20 }, (_, i) => (i % 2 ? pedir(puerto, 'productos.php', { token }) : guardar(i, 'despues'))),
     );
@@ -184,9 +147,7 @@ describe('el servidor en varios procesos sobre un mismo archivo', () => {
 
   it('al recibir SIGTERM se detienen todos los procesos', async () => {
     const hijos = hijosDe(servidor.pid!);
-    const fin = new Promise<number | null>((ok) => servidor.once('exit', (codigo) => ok(codigo)));
-    servidor.kill('SIGTERM');
-    assert.equal(await fin, 0);
+    assert.equal(await servidor.parar(), 0);
     for (const pid of hijos) assert.throws(() => process.kill(pid, 0), /ESRCH/);
   });
 });
