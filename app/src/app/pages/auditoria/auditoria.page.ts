@@ -1,10 +1,6 @@
 import { Component, inject, type OnInit } from '@angular/core';
-import {
-  CdkFixedSizeVirtualScroll,
-  CdkVirtualForOf,
-  CdkVirtualScrollableElement,
-  CdkVirtualScrollViewport,
-} from '@angular/cdk/scrolling';
+import { CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { ListaVirtual } from '../../core/lista-virtual';
 import {
   IonButton,
   IonButtons,
@@ -164,7 +160,7 @@ function comoDia(fecha: Date | undefined): string | undefined {
     IconoFila,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
+    ListaVirtual,
     CdkVirtualForOf,
   ],
 })

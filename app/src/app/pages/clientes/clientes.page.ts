@@ -1,10 +1,6 @@
 import { Component, inject } from '@angular/core';
-import {
-  CdkFixedSizeVirtualScroll,
-  CdkVirtualForOf,
-  CdkVirtualScrollableElement,
-  CdkVirtualScrollViewport,
-} from '@angular/cdk/scrolling';
+import { CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { ListaVirtual } from '../../core/lista-virtual';
 import {
   IonButton,
   IonButtons,
@@ -66,7 +62,7 @@ const ALTO_FILA = 306;
     IconoFila,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
+    ListaVirtual,
     CdkVirtualForOf,
   ],
 })

@@ -1,5 +1,6 @@
 import { Component, inject, Input, type OnInit, viewChild } from '@angular/core';
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { ListaVirtual } from '../../core/lista-virtual';
 import {
   IonButton,
   IonButtons,
@@ -46,7 +47,7 @@ const ALTO_OPCION = 48;
     IonItem,
     IonLabel,
     CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
+    ListaVirtual,
     CdkVirtualForOf,
   ],
 })

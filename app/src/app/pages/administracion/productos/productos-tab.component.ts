@@ -1,5 +1,6 @@
 import { Component, inject, type OnInit } from '@angular/core';
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { ListaVirtual } from '../../../core/lista-virtual';
 import { firstValueFrom } from 'rxjs';
 import {
   IonButton,
@@ -67,7 +68,7 @@ const ALTO_FILA = 274;
     IonSpinner,
     IconoFila,
     CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
+    ListaVirtual,
     CdkVirtualForOf,
   ],
 })

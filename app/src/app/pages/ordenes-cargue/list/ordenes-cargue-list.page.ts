@@ -1,5 +1,6 @@
 import { Component, inject, type OnInit, viewChild } from '@angular/core';
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { ListaVirtual } from '../../../core/lista-virtual';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import {
@@ -84,7 +85,7 @@ interface ValoresNuevaOrden {
     IconoFila,
     FilasDeslizables,
     CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
+    ListaVirtual,
     CdkVirtualForOf,
   ],
 })
