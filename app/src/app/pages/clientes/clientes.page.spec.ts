@@ -43,8 +43,12 @@ describe('ClientesPage', () => {
   let fixture: ComponentFixture<ClientesPage>;
   let page: ClientesPage;
   let http: HttpTestingController;
-  let avisos: { toast: ReturnType<typeof vi.fn>; cargando: ReturnType<typeof vi.fn> };
-  let cerrarCarga: ReturnType<typeof vi.fn>;
+  let avisos: {
+    toast: ReturnType<typeof vi.fn>;
+    cargando: ReturnType<typeof vi.fn>;
+    cargandoMientras: ReturnType<typeof vi.fn>;
+  };
+  let cerrarCarga: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
   let modales: { create: ReturnType<typeof vi.fn> };
 
   const texto = (selector: string) =>
@@ -63,7 +67,17 @@ describe('ClientesPage', () => {
 
   beforeEach(() => {
     cerrarCarga = vi.fn(async () => true);
-    avisos = { toast: vi.fn(async () => undefined), cargando: vi.fn(async () => ({ dismiss: cerrarCarga })) };
+    avisos = {
+      toast: vi.fn(async () => undefined),
+      cargando: vi.fn(async () => ({ dismiss: cerrarCarga })),
+      cargandoMientras: vi.fn(async (_mensaje: string, trabajo: Promise<unknown>) => {
+        try {
+          return await trabajo;
+        } finally {
+          await cerrarCarga();
+        }
+      }),
+    };
     modales = {
       create: vi.fn(async () => ({ present: vi.fn(async () => undefined), onDidDismiss: vi.fn(async () => ({})) })),
     };
@@ -86,7 +100,7 @@ describe('ClientesPage', () => {
 
   it('muestra cada cliente con sus datos de contacto, bandera y código de país', async () => {
     await cargar();
-    expect(avisos.cargando).toHaveBeenCalledWith('Cargando clientes...');
+    expect(avisos.cargandoMientras).toHaveBeenCalledWith('Cargando clientes...', expect.any(Promise));
     expect(cerrarCarga).toHaveBeenCalled();
     const tarjetas = fixture.nativeElement.querySelectorAll('.tarjeta-cliente') as NodeListOf<HTMLElement>;
     expect(tarjetas.length).toBe(3);
@@ -165,7 +179,7 @@ describe('ClientesPage', () => {
     http.expectOne(URL_CLIENTES).flush(respuestaDe([...DIRECTORIO, nuevo]));
     await refresco;
     expect(completar).toHaveBeenCalled();
-    expect(avisos.cargando).toHaveBeenCalledTimes(1);
+    expect(avisos.cargandoMientras).toHaveBeenCalledTimes(1);
     expect(page.clientes.length).toBe(4);
     expect(page.clientesFiltrados.map((c) => c.codsap_cliente)).toEqual(['100102', '100104']);
 

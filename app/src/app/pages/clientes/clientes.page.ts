@@ -97,9 +97,12 @@ export class ClientesPage {
   }
 
   async loadClientes(): Promise<void> {
-    const carga = await this.avisos.cargando('Cargando clientes...');
     try {
-      const lista = await firstValueFrom(this.clientesService.getClientes());
+      // The directory is asked for at once; the overlay comes up alongside rather than before it.
+      const lista = await this.avisos.cargandoMientras(
+        'Cargando clientes...',
+        firstValueFrom(this.clientesService.getClientes()),
+      );
       this.clientes = lista;
       // The whole directory, even with a search text still in the field.
       this.clientesFiltrados = lista;
@@ -108,7 +111,6 @@ export class ClientesPage {
       await this.showToast('Error al cargar clientes');
     } finally {
       this.cargado = true;
-      await carga.dismiss();
     }
   }
 
