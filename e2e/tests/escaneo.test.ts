@@ -98,7 +98,13 @@ describe('escaneo EAN-14', () => {
 
     async function escanear(): Promise<void> {
       // The toast of an earlier scan must not stand for this one.
-      await pagina.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => t.dismiss())));
+      await pagina.evaluate(() =>
+        Promise.all(
+          [...document.querySelectorAll<HTMLElement & { dismiss(): Promise<boolean> }>('ion-toast')].map((t) =>
+            t.dismiss(),
+          ),
+        ),
+      );
       await pagina.locator('ion-toast').waitFor({ state: 'detached' });
       await escaneo().locator('.boton-escanear').click();
       await toast('✅ Producto: CAF-GR-500');
@@ -278,7 +284,9 @@ describe('escaneo EAN-14', () => {
       const { pagina } = s;
       await pagina.goto('/escaneo');
       await pagina.locator('app-escaneo .boton-escanear').click();
-      await pagina.waitForFunction(() => document.querySelector('video.lector-web-video')?.readyState === 4);
+      await pagina.waitForFunction(
+        () => document.querySelector<HTMLVideoElement>('video.lector-web-video')?.readyState === 4,
+      );
       // The page is hidden behind the camera image, so its text is read without layout.
       assert.equal((await pagina.locator('app-escaneo .boton-escanear').textContent())?.trim(), 'Escaneando...');
 
@@ -297,7 +305,9 @@ describe('escaneo EAN-14', () => {
       await pagina.waitForURL('**/escaneo');
       await pagina.locator('app-escaneo .boton-escanear').click();
       await pagina.locator('app-escaneo .overlay-escaner').getByText('Escanea el código de barras').waitFor();
-      await pagina.waitForFunction(() => document.querySelector('video.lector-web-video')?.readyState === 4);
+      await pagina.waitForFunction(
+        () => document.querySelector<HTMLVideoElement>('video.lector-web-video')?.readyState === 4,
+      );
 
       await pagina.goBack();
       await pagina.waitForURL('**/home');

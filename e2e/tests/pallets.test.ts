@@ -401,16 +401,31 @@ describe('pallets: una lista larga', () => {
       for (let i = 1; i <= LARGO; i++) {
         const orden = await tx
           .insertInto('ordenes_cargue')
-          .values({ numero_orden: `OC-L-${sufijo(i)}`, fecha_creacion: fecha, estado: 'EN_PROCESO' })
+          .values({ numero_orden: `OC-L-${sufijo(i)}`, fecha_creacion: fecha, estado: 'EN_PROCESO', observaciones: '' })
           .returning('id')
           .executeTakeFirstOrThrow();
         await tx
           .insertInto('contenedores')
-          .values({ id: orden.id, numero: `CONT-L-${sufijo(i)}`, fecha_apertura: fecha, fecha_creacion: fecha })
+          .values({
+            id: orden.id,
+            numero: `CONT-L-${sufijo(i)}`,
+            tipo: '40HC',
+            estado: 'ABIERTO',
+            observaciones: '',
+            fecha_apertura: fecha,
+            fecha_creacion: fecha,
+          })
           .execute();
         await tx
           .insertInto('pallets')
-          .values({ orden_cargue_id: orden.id, numero: i, total_cajas: 10, fecha_creacion: fecha })
+          .values({
+            orden_cargue_id: orden.id,
+            numero: i,
+            total_cajas: 10,
+            observaciones: '',
+            creado_por: 0,
+            fecha_creacion: fecha,
+          })
           .execute();
       }
     });

@@ -204,9 +204,12 @@ describe('sesión, menú y guardas', () => {
     await pagina.waitForFunction(() => customElements.get('ion-toast') && customElements.get('ion-loading'));
     await contexto.setOffline(true);
     await pagina.evaluate(async () => {
-      const toast = Object.assign(document.createElement('ion-toast'), { message: 'Sin red', duration: 5000 });
+      const toast = Object.assign(document.createElement('ion-toast') as HTMLElement & { present(): Promise<void> }, {
+        message: 'Sin red',
+        duration: 5000,
+      });
       document.body.appendChild(toast);
-      await (toast as HTMLElement & { present(): Promise<void> }).present();
+      await toast.present();
     });
     await pagina.locator('ion-toast').getByText('Sin red').waitFor();
     await contexto.close();
