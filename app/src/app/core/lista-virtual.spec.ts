@@ -1,6 +1,6 @@
 import type { ListRange } from '@angular/cdk/collections';
 import { type CdkVirtualScrollViewport, FixedSizeVirtualScrollStrategy } from '@angular/cdk/scrolling';
-import { EstrategiaEscalonada, FILAS_POR_CUADRO } from './lista-virtual';
+import { EstrategiaEscalonada, filasPorCuadro } from './lista-virtual';
 
 /** The part of a viewport the strategies use, with its scroll offset and the ranges it was given. */
 function vistaDePrueba(total: number, tamano: number) {
@@ -23,10 +23,9 @@ function vistaDePrueba(total: number, tamano: number) {
   return vista;
 }
 
-const ALTO = 150;
 const comoVista = (v: object) => v as unknown as CdkVirtualScrollViewport;
 
-function preparar(total: number, tamano: number) {
+function preparar(total: number, tamano: number, alto = 150) {
   const cuadros: (() => void)[] = [];
   const correrCuadros = () => {
     let n = 0;
@@ -36,8 +35,8 @@ function preparar(total: number, tamano: number) {
     }
     return n;
   };
-  const nuestra = new EstrategiaEscalonada((fn) => cuadros.push(fn), ALTO, 400, 800);
-  const cdk = new FixedSizeVirtualScrollStrategy(ALTO, 400, 800);
+  const nuestra = new EstrategiaEscalonada((fn) => cuadros.push(fn), alto, 400, 800);
+  const cdk = new FixedSizeVirtualScrollStrategy(alto, 400, 800);
   const vista = vistaDePrueba(total, tamano);
   const vistaCdk = vistaDePrueba(total, tamano);
   nuestra.attach(comoVista(vista));
@@ -52,37 +51,42 @@ function preparar(total: number, tamano: number) {
 }
 
 describe('EstrategiaEscalonada', () => {
-  it('acaba cada desplazamiento en el rango del CDK, con la vista siempre cubierta y pocas filas más por cuadro', () => {
-    const tamano = 844;
-    const { vista, vistaCdk, correrCuadros, desplazar } = preparar(10_000, tamano);
-    expect(correrCuadros()).toBeGreaterThan(0);
-    expect(vista.rango).toEqual(vistaCdk.rango);
+  // Rows of 136 px take two more per frame, of 228 px one.
+  it.each([136, 228])(
+    'acaba cada desplazamiento en el rango del CDK, con la vista siempre cubierta y pocas filas más por cuadro (%i px)',
+    (alto) => {
+      const tamano = 844;
+      const porCuadro = filasPorCuadro(alto);
+      const { vista, vistaCdk, correrCuadros, desplazar } = preparar(10_000, tamano, alto);
+      expect(correrCuadros()).toBeGreaterThan(0);
+      expect(vista.rango).toEqual(vistaCdk.rango);
 
-    // Down by steps, a jump far down, back up by steps, to the top, and to the end.
-    const pasos = [600, 1200, 1800, 2400, 3000, 3150, 500_000, 499_400, 498_800, 498_200, 0, 10_000 * ALTO - tamano];
-    for (const offset of pasos) {
-      let previo = vista.rango;
-      desplazar(offset);
-      correrCuadros();
-      expect(vista.rango, `offset ${offset}`).toEqual(vistaCdk.rango);
+      // Down by steps, a jump far down, back up by steps, to the top, and to the end.
+      const pasos = [600, 1200, 1800, 2400, 3000, 3150, 500_000, 499_400, 498_800, 498_200, 0, 10_000 * alto - tamano];
+      for (const offset of pasos) {
+        let previo = vista.rango;
+        desplazar(offset);
+        correrCuadros();
+        expect(vista.rango, `offset ${offset}`).toEqual(vistaCdk.rango);
 
-      const primera = Math.floor(offset / ALTO);
-      const ultima = Math.min(10_000, Math.ceil((offset + tamano) / ALTO));
-      for (const r of vista.rangos) {
-        expect(r.start, `offset ${offset}`).toBeLessThanOrEqual(primera);
-        expect(r.end, `offset ${offset}`).toBeGreaterThanOrEqual(ultima);
-        expect(r.start, `offset ${offset}`).toBeGreaterThanOrEqual(Math.min(previo.start, primera) - FILAS_POR_CUADRO);
-        expect(r.end, `offset ${offset}`).toBeLessThanOrEqual(Math.max(previo.end, ultima) + FILAS_POR_CUADRO);
-        previo = r;
+        const primera = Math.floor(offset / alto);
+        const ultima = Math.min(10_000, Math.ceil((offset + tamano) / alto));
+        for (const r of vista.rangos) {
+          expect(r.start, `offset ${offset}`).toBeLessThanOrEqual(primera);
+          expect(r.end, `offset ${offset}`).toBeGreaterThanOrEqual(ultima);
+          expect(r.start, `offset ${offset}`).toBeGreaterThanOrEqual(Math.min(previo.start, primera) - porCuadro);
+          expect(r.end, `offset ${offset}`).toBeLessThanOrEqual(Math.max(previo.end, ultima) + porCuadro);
+          previo = r;
+        }
       }
-    }
-  });
+    },
+  );
 
   it('a una lista aún sin tamaño le da todo el rango de una vez', () => {
     const { vista, vistaCdk, cuadros } = preparar(10_000, 0);
     expect(cuadros).toHaveLength(0);
     expect(vista.rango).toEqual(vistaCdk.rango);
-    expect(vista.rango.end).toBeGreaterThan(FILAS_POR_CUADRO);
+    expect(vista.rango.end).toBeGreaterThan(filasPorCuadro(150));
   });
 
   it('no vuelve a tocar la lista una vez desconectada', () => {

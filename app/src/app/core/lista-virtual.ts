@@ -7,14 +7,20 @@ import {
 } from '@angular/cdk/scrolling';
 import { distinctUntilChanged, Subject } from 'rxjs';
 
-/** Rows one frame may add at each end of the list beyond those the view needs at once. */
-export const FILAS_POR_CUADRO = 2;
+/**
+ * How many rows one frame may add at each end of the list beyond those the view needs at once: about 400 px of
+ * them (what a frame builds costs by the area it lays out and paints more than by the rows), one at least.
+ */
+export function filasPorCuadro(alto: number): number {
+  return Math.max(1, Math.floor(400 / alto));
+}
 
 /**
  * The CDK's fixed-size strategy (same buffers, same rules for when to grow them), except that the rows beyond the
  * view are added a few per frame. A fast scroll used to build the whole buffer ahead (four or five cards) in one
- * frame, which then took longer than a frame to lay out and paint on a slow phone; now every frame builds two or
- * three. The rows the view itself needs are always built at once, so no frame shows a gap.
+ * frame, which then took longer than a frame to lay out and paint on a slow phone; now a frame builds one or two
+ * beyond the view and the next frames the rest. The rows the view itself needs are always built at once, so no
+ * frame shows a gap.
  */
 export class EstrategiaEscalonada implements VirtualScrollStrategy {
   private readonly indice = new Subject<number>();
@@ -99,15 +105,15 @@ export class EstrategiaEscalonada implements VirtualScrollStrategy {
 
   /**
    * The rendered range one step towards `meta`: the rows in view (from `primera` to the offset `fin`) at once, and at
-   * most `FILAS_POR_CUADRO` more at each end. Rows leave at once.
+   * most `filasPorCuadro` more at each end. Rows leave at once.
    */
   private escalonar(meta: ListRange, actual: ListRange, primera: number, fin: number, total: number): ListRange {
     const desde = Math.min(Math.floor(primera), total);
     const hasta = Math.min(total, Math.ceil(fin / this.alto));
+    const mas = filasPorCuadro(this.alto);
     return {
-      start:
-        meta.start < actual.start ? Math.max(meta.start, Math.min(actual.start, desde) - FILAS_POR_CUADRO) : meta.start,
-      end: meta.end > actual.end ? Math.min(meta.end, Math.max(actual.end, hasta) + FILAS_POR_CUADRO) : meta.end,
+      start: meta.start < actual.start ? Math.max(meta.start, Math.min(actual.start, desde) - mas) : meta.start,
+      end: meta.end > actual.end ? Math.min(meta.end, Math.max(actual.end, hasta) + mas) : meta.end,
     };
   }
 
