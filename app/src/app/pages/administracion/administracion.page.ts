@@ -1,4 +1,4 @@
-import { Component, inject, viewChild } from '@angular/core';
+import { Component, inject, signal, viewChild } from '@angular/core';
 import { CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
 import {
   IonButton,
@@ -22,12 +22,14 @@ import { ProductosTabComponent } from './productos/productos-tab.component';
 import { ConfiguracionTabComponent } from './configuracion/configuracion-tab.component';
 import { UsuariosTabComponent } from './usuarios/usuarios-tab.component';
 import { PerfilesTabComponent } from './perfiles/perfiles-tab.component';
+import { enReposo } from '../../core/reposo';
 
 export type Vista = 'productos' | 'usuarios' | 'perfiles' | 'configuracion';
 
 /**
- * Products, export rules, users and profiles. The four tabs are all created with the screen (each loads its data
- * then) and only hidden when not chosen, so switching tabs keeps what was typed.
+ * Products, export rules, users and profiles. Each tab loads its data when it is created and is then only hidden
+ * when not chosen, so switching tabs keeps what was typed. The products tab comes with the screen; the other three
+ * once the page is idle after it (its request already out), or at once when one of them is chosen.
  */
 @Component({
   selector: 'app-administracion',
@@ -58,9 +60,11 @@ export class AdministracionPage {
   private readonly productosTab = viewChild.required(ProductosTabComponent);
 
   protected vistaActiva: Vista = 'productos';
+  protected readonly otrasPestanas = signal(false);
 
   constructor() {
     addIcons({ arrowBack, cubeOutline, peopleOutline, shieldOutline, settingsOutline });
+    enReposo(() => this.otrasPestanas.set(true));
   }
 
   protected volver(): void {
@@ -69,6 +73,7 @@ export class AdministracionPage {
 
   protected cambiarVista(evento: SegmentCustomEvent): void {
     this.vistaActiva = evento.detail.value as Vista;
+    this.otrasPestanas.set(true);
   }
 
   /** Reloads the products only, whichever tab is shown. */

@@ -100,7 +100,7 @@ describe('ClientesPage', () => {
 
   it('muestra cada cliente con sus datos de contacto, bandera y código de país', async () => {
     await cargar();
-    expect(avisos.cargandoMientras).toHaveBeenCalledWith('Cargando clientes...', expect.any(Promise));
+    expect(avisos.cargandoMientras).toHaveBeenCalledWith('Cargando clientes...', expect.any(Promise), 150);
     expect(cerrarCarga).toHaveBeenCalled();
     const tarjetas = fixture.nativeElement.querySelectorAll('.tarjeta-cliente') as NodeListOf<HTMLElement>;
     expect(tarjetas.length).toBe(3);

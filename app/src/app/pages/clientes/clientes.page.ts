@@ -43,6 +43,9 @@ import { ListaPedidosModal } from './lista-pedidos-modal/lista-pedidos.modal';
  */
 const ALTO_FILA = 306;
 
+/** A directory answered sooner than this shows its cards without the loading overlay coming up and fading out. */
+const DEMORA_CARGA_CLIENTES_MS = 150;
+
 @Component({
   selector: 'app-clientes',
   templateUrl: './clientes.page.html',
@@ -102,6 +105,7 @@ export class ClientesPage {
       const lista = await this.avisos.cargandoMientras(
         'Cargando clientes...',
         firstValueFrom(this.clientesService.getClientes()),
+        DEMORA_CARGA_CLIENTES_MS,
       );
       this.clientes = lista;
       // The whole directory, even with a search text still in the field.
