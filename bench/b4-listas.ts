@@ -74,12 +74,16 @@ async function primerRender(pagina: Page, p: (typeof PANTALLAS)[number]) {
   return pagina.evaluate(`(async () => {
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const ahora = window.__filasPintadas;
-    const datos = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.includes(${JSON.stringify(p.servicio)}))
-      .reduce((t, e) => Math.max(t, e.responseEnd), 0);
-    return { ms: ahora, despuesDeDatos: ahora - datos, nodos: document.getElementsByTagName('*').length };
-  })()`) as Promise<{ ms: number; despuesDeDatos: number; nodos: number }>;
+    // The screen's first request to its service is its list (pallets ask for containers and orders after).
+    const lista = performance.getEntriesByType('resource').find((e) => e.name.includes(${JSON.stringify(p.servicio)}));
+    return {
+      ms: ahora,
+      datos: lista.responseEnd,
+      despuesDeDatos: ahora - lista.responseEnd,
+      bytes: lista.encodedBodySize,
+      nodos: document.getElementsByTagName('*').length,
+    };
+  })()`) as Promise<{ ms: number; datos: number; despuesDeDatos: number; bytes: number; nodos: number }>;
 }
 
 /**
@@ -136,7 +140,9 @@ try {
             const scroll = await desplazar(pagina);
             medidas[clave] = {
               ms: mediana(renders.map((r) => r.ms)),
+              datos: mediana(renders.map((r) => r.datos)),
               despuesDeDatos: mediana(renders.map((r) => r.despuesDeDatos)),
+              bytes: renders[0].bytes,
               nodos: renders[0].nodos,
               ...Object.fromEntries(Object.entries(scroll).map(([k, v]) => [`scroll_${k}`, v])),
             };
@@ -176,6 +182,17 @@ for (const p of PANTALLAS) {
         unidad: 'ms',
         par: b.ms,
         maximo: 1.2,
+      }),
+    );
+    filas.push(
+      fila({
+        medida: `  ${p.nombre} ${factor}x: de ello, de la respuesta a las filas, ${mayor} / ${menor}`,
+        valor: a.despuesDeDatos,
+        unidad: 'ms',
+        par: b.despuesDeDatos,
+        nota:
+          `informativo; la lista llega a los ${Math.round(a.datos)} ms (${(a.bytes / 1e6).toFixed(1)} MB), ` +
+          `con ${menor} filas a los ${Math.round(b.datos)} ms`,
       }),
     );
     filas.push(

@@ -1,4 +1,4 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
+import { type AfterViewInit, Component, inject, signal, viewChild } from '@angular/core';
 import { CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
 import {
   IonButton,
@@ -29,7 +29,8 @@ export type Vista = 'productos' | 'usuarios' | 'perfiles' | 'configuracion';
 /**
  * Products, export rules, users and profiles. Each tab loads its data when it is created and is then only hidden
  * when not chosen, so switching tabs keeps what was typed. The products tab comes with the screen; the other three
- * once the page is idle after it (its request already out), or at once when one of them is chosen.
+ * once its first load has ended and the page is idle, so they never hold up the catalogue, or at once when one of
+ * them is chosen.
  */
 @Component({
   selector: 'app-administracion',
@@ -55,7 +56,7 @@ export type Vista = 'productos' | 'usuarios' | 'perfiles' | 'configuracion';
     PerfilesTabComponent,
   ],
 })
-export class AdministracionPage {
+export class AdministracionPage implements AfterViewInit {
   private readonly nav = inject(NavController);
   private readonly productosTab = viewChild.required(ProductosTabComponent);
 
@@ -64,7 +65,10 @@ export class AdministracionPage {
 
   constructor() {
     addIcons({ arrowBack, cubeOutline, peopleOutline, shieldOutline, settingsOutline });
-    enReposo(() => this.otrasPestanas.set(true));
+  }
+
+  ngAfterViewInit(): void {
+    void this.productosTab().primeraCarga?.finally(() => enReposo(() => this.otrasPestanas.set(true)));
   }
 
   protected volver(): void {

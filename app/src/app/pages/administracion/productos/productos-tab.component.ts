@@ -91,8 +91,11 @@ export class ProductosTabComponent implements OnInit {
     registrarIconosFila({ checkmarkCircleOutline, closeCircleOutline, createOutline, pricetag, pricetagOutline });
   }
 
+  /** The load the tab starts when it is created; the screen builds its other tabs after it. */
+  primeraCarga?: Promise<void>;
+
   ngOnInit(): void {
-    void this.cargarProductos();
+    this.primeraCarga = this.cargarProductos();
   }
 
   /** Resolves when the load has ended, with its result or its error (pull-to-refresh waits for it). */
