@@ -36,7 +36,7 @@ describe('AdministracionPage', () => {
   });
   afterEach(() => delete (window as Partial<Window>).requestIdleCallback);
 
-  it('builds the other tabs, hidden, once the products have loaded and the page is idle', async () => {
+  it('builds the other tabs, hidden, one per idle period once the products have loaded', async () => {
     expect(pestanas()).toEqual(['app-productos-tab']);
     // Nothing waits for idle while the catalogue is on its way.
     expect(enEspera.length).toBe(0);
@@ -47,9 +47,12 @@ describe('AdministracionPage', () => {
     expect(pestanas()).toEqual(['app-productos-tab']);
     expect(enEspera.length).toBe(1);
 
-    enEspera[0]({ didTimeout: false, timeRemaining: () => 50 });
-    fixture.detectChanges();
-    expect(pestanas()).toEqual(['app-productos-tab', ...OTRAS.map((p) => `${p} (oculta)`)]);
+    for (let i = 0; i < OTRAS.length; i++) {
+      enEspera[i]({ didTimeout: false, timeRemaining: () => 50 });
+      fixture.detectChanges();
+      expect(pestanas()).toEqual(['app-productos-tab', ...OTRAS.slice(0, i + 1).map((p) => `${p} (oculta)`)]);
+    }
+    expect(enEspera.length).toBe(OTRAS.length);
   });
 
   it('a tab chosen while the products are still on their way is built and shown at once', async () => {

@@ -26,11 +26,13 @@ import { enReposo } from '../../core/reposo';
 
 export type Vista = 'productos' | 'usuarios' | 'perfiles' | 'configuracion';
 
+const OTRAS_PESTANAS = 3;
+
 /**
  * Products, export rules, users and profiles. Each tab loads its data when it is created and is then only hidden
  * when not chosen, so switching tabs keeps what was typed. The products tab comes with the screen; the other three
- * once its first load has ended and the page is idle, so they never hold up the catalogue, or at once when one of
- * them is chosen.
+ * one by one once its first load has ended and the page is idle, so they never hold up the catalogue, or all at once
+ * when one of them is chosen.
  */
 @Component({
   selector: 'app-administracion',
@@ -61,14 +63,24 @@ export class AdministracionPage implements AfterViewInit {
   private readonly productosTab = viewChild.required(ProductosTabComponent);
 
   protected vistaActiva: Vista = 'productos';
-  protected readonly otrasPestanas = signal(false);
+  /** How many of the other tabs are built, in the order the screen loads them: rules, users, profiles. */
+  protected readonly otrasCreadas = signal(0);
 
   constructor() {
     addIcons({ arrowBack, cubeOutline, peopleOutline, shieldOutline, settingsOutline });
   }
 
   ngAfterViewInit(): void {
-    void this.productosTab().primeraCarga?.finally(() => enReposo(() => this.otrasPestanas.set(true)));
+    void this.productosTab().primeraCarga?.finally(() => this.crearOtraEnReposo());
+  }
+
+  /** One tab per idle period, so building them never holds a frame of a list being scrolled. */
+  private crearOtraEnReposo(): void {
+    enReposo(() => {
+      if (this.otrasCreadas() === OTRAS_PESTANAS) return; // one was chosen meanwhile
+      this.otrasCreadas.update((n) => n + 1);
+      if (this.otrasCreadas() < OTRAS_PESTANAS) this.crearOtraEnReposo();
+    });
   }
 
   protected volver(): void {
@@ -77,7 +89,7 @@ export class AdministracionPage implements AfterViewInit {
 
   protected cambiarVista(evento: SegmentCustomEvent): void {
     this.vistaActiva = evento.detail.value as Vista;
-    this.otrasPestanas.set(true);
+    this.otrasCreadas.set(OTRAS_PESTANAS);
   }
 
   /** Reloads the products only, whichever tab is shown. */
