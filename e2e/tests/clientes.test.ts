@@ -33,8 +33,9 @@ describe('clientes e historial de pedidos', () => {
   });
 
   it('la búsqueda reduce las tarjetas y dice cuántas hay', async () => {
+    // The list builds the cards beyond the view over the next frames; the sixth is the first below the fold.
+    await pagina.waitForFunction(() => document.querySelectorAll('app-clientes .tarjeta-cliente').length > 5);
     const todas = await tarjetas().count();
-    assert.ok(todas > 5, `solo ${todas} tarjetas`);
     assert.equal(await pagina.locator('app-clientes .resultados').count(), 0);
 
     await buscar('  PERU ');
