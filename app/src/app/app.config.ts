@@ -1,6 +1,6 @@
 import { type ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { HTTP_INTERCEPTORS, provideHttpClient, withFetch, withInterceptorsFromDi } from '@angular/common/http';
+import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { routes } from './core/app.routes';
 import { proveerIonic } from './core/ionic';
@@ -14,8 +14,7 @@ export const appConfig: ApplicationConfig = {
     proveerIonic({ mode: 'ios', rippleEffect: true, animated: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
-    // fetch() reads a large reply sooner than XMLHttpRequest: a 10k-row list reaches its rows 10-25 ms earlier.
-    provideHttpClient(withFetch(), withInterceptorsFromDi()),
+    provideHttpClient(withInterceptorsFromDi()),
     // Order matters: credential, then retry and Spanish texts, then the timed log of each attempt.
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
     { provide: HTTP_INTERCEPTORS, useClass: ErrorInterceptor, multi: true },
