@@ -48,11 +48,26 @@ describe('AdministracionPage', () => {
     expect(enEspera.length).toBe(1);
 
     for (let i = 0; i < OTRAS.length; i++) {
-      enEspera[i]({ didTimeout: false, timeRemaining: () => 50 });
+      enEspera.shift()!({ didTimeout: false, timeRemaining: () => 50 });
       fixture.detectChanges();
       expect(pestanas()).toEqual(['app-productos-tab', ...OTRAS.slice(0, i + 1).map((p) => `${p} (oculta)`)]);
     }
-    expect(enEspera.length).toBe(OTRAS.length);
+    expect(enEspera.length).toBe(0);
+  });
+
+  it('while the page draws frames, the short gaps between them build no tab', async () => {
+    http.expectOne((r) => r.url === URL_PRODUCTOS).flush([]);
+    await fixture.whenStable();
+    await new Promise((r) => setTimeout(r));
+    for (const libre of [12, 4, 16]) {
+      enEspera.shift()!({ didTimeout: false, timeRemaining: () => libre });
+      fixture.detectChanges();
+      expect(pestanas()).toEqual(['app-productos-tab']);
+      expect(enEspera.length).toBe(1);
+    }
+    enEspera.shift()!({ didTimeout: false, timeRemaining: () => 48 });
+    fixture.detectChanges();
+    expect(pestanas()).toEqual(['app-productos-tab', 'app-configuracion-tab (oculta)']);
   });
 
   it('a tab chosen while the products are still on their way is built and shown at once', async () => {

@@ -22,11 +22,13 @@ import { ProductosTabComponent } from './productos/productos-tab.component';
 import { ConfiguracionTabComponent } from './configuracion/configuracion-tab.component';
 import { UsuariosTabComponent } from './usuarios/usuarios-tab.component';
 import { PerfilesTabComponent } from './perfiles/perfiles-tab.component';
-import { enReposo } from '../../core/reposo';
+import { enReposoLibre } from '../../core/reposo';
 
 export type Vista = 'productos' | 'usuarios' | 'perfiles' | 'configuracion';
 
 const OTRAS_PESTANAS = 3;
+/** An idle period this long has no frame due: the browser gives at most 50 ms, and a frame's gap is under 17. */
+const REPOSO_PARA_PESTANA_MS = 40;
 
 /**
  * Products, export rules, users and profiles. Each tab loads its data when it is created and is then only hidden
@@ -74,9 +76,12 @@ export class AdministracionPage implements AfterViewInit {
     void this.productosTab().primeraCarga?.finally(() => this.crearOtraEnReposo());
   }
 
-  /** One tab per idle period, so building them never holds a frame of a list being scrolled. */
+  /**
+   * One tab per idle period, and only in a period with no frame due (building one takes longer than a frame on a
+   * slow phone): while the catalogue is being scrolled, they wait until it stops.
+   */
   private crearOtraEnReposo(): void {
-    enReposo(() => {
+    enReposoLibre(REPOSO_PARA_PESTANA_MS, () => {
       if (this.otrasCreadas() === OTRAS_PESTANAS) return; // one was chosen meanwhile
       this.otrasCreadas.update((n) => n + 1);
       if (this.otrasCreadas() < OTRAS_PESTANAS) this.crearOtraEnReposo();
