@@ -10,7 +10,14 @@ import { entorno, limitarCpu, TELEFONO } from './lib/navegador.js';
 
 const VECES = Number(process.env.BENCH_REPETICIONES ?? 5);
 /** The photo service's options (services/fotos.service.ts). */
-const OPCIONES = { maxSizeMB: 1, maxWidthOrHeight: 1920, fileType: 'image/jpeg', useWebWorker: true, alwaysKeepResolution: true };
+const OPCIONES = {
+  maxSizeMB: 1,
+  maxWidthOrHeight: 1920,
+  fileType: 'image/jpeg',
+  useWebWorker: true,
+  alwaysKeepResolution: true,
+  initialQuality: 0.9,
+};
 
 /** A 4000x3000 camera-like JPEG: moving test pattern with film grain, so it does not compress to nothing. */
 function foto12mp(): { archivo: string; carpeta: string } {

@@ -10,6 +10,8 @@ export interface OpcionesCompresion {
   useWebWorker: boolean;
   /** Without it the library shrinks the long side below 1920 px while it hunts for the size. */
   alwaysKeepResolution: boolean;
+  /** The JPEG quality of the first pass; each pass over `maxSizeMB` lowers it by 5%. */
+  initialQuality: number;
 }
 
 /** The device facilities behind `FotosService`: camera or photo library, position and JPEG compression. */

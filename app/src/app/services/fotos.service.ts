@@ -76,6 +76,9 @@ export class FotosService {
         fileType: 'image/jpeg',
         useWebWorker: true,
         alwaysKeepResolution: true,
+        // The camera's own quality: a 12-megapixel photo fits 1 MB in one pass, where starting at full quality
+        // took more passes (twice the time) to come down to about the same quality and size.
+        initialQuality: 0.9,
       });
       return await leerComoDataUrl(comprimido);
     } catch (error) {
