@@ -7,18 +7,9 @@ import { execFileSync } from 'node:child_process';
 import { construirAmbas } from './lib/construccion.mjs';
 import { fila, guardar } from './lib/resultados.mjs';
 import { entorno, limitarCpu, TELEFONO } from './lib/navegador.js';
+import { OPCIONES_COMPRESION } from '../app/src/app/services/compresion-fotos.js';
 
 const VECES = Number(process.env.BENCH_REPETICIONES ?? 5);
-/** The photo service's options (services/fotos.service.ts). */
-const OPCIONES = {
-  maxSizeMB: 1,
-  maxWidthOrHeight: 1920,
-  fileType: 'image/jpeg',
-  useWebWorker: true,
-  alwaysKeepResolution: true,
-  initialQuality: 0.9,
-};
-
 /** A 4000x3000 camera-like JPEG: moving test pattern with film grain, so it does not compress to nothing. */
 function foto12mp(): { archivo: string; carpeta: string } {
   const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'estibal-b6-'));
@@ -57,10 +48,10 @@ const MEDIR = (libreria: string) => `(async () => {
     bm.close();
     return lienzo.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
   };
-  const libreria = () => imageCompression(archivo, { ...${JSON.stringify(OPCIONES)}, libURL: ${JSON.stringify(libreria)} });
+  const libreria = () => imageCompression(archivo, { ...${JSON.stringify(OPCIONES_COMPRESION)}, libURL: ${JSON.stringify(libreria)} });
   // The library's own switch to lower only the quality, never the size, when the first pass is over 1 MB.
   const resolucion = () =>
-    imageCompression(archivo, { ...${JSON.stringify(OPCIONES)}, alwaysKeepResolution: true, libURL: ${JSON.stringify(libreria)} });
+    imageCompression(archivo, { ...${JSON.stringify(OPCIONES_COMPRESION)}, alwaysKeepResolution: true, libURL: ${JSON.stringify(libreria)} });
   const medir = async (fn) => {
     await fn();
     const t = [];

@@ -5,6 +5,7 @@ import { registro } from '../core/registro';
 import type { Foto } from '../models/foto.model';
 import { TipoFoto } from '../models/foto.model';
 import type { Geolocalizacion } from '../models/geolocalizacion.model';
+import { OPCIONES_COMPRESION } from './compresion-fotos';
 import { DISPOSITIVO_FOTOS } from './fotos-dispositivo';
 
 const CARPETA = 'estibal/';
@@ -70,16 +71,7 @@ export class FotosService {
   async comprimirImagen(dataUrl: string): Promise<string> {
     try {
       const archivo = new File([bytesDe(dataUrl)], 'photo.jpg', { type: 'image/jpeg' });
-      const comprimido = await this.dispositivo.comprimir(archivo, {
-        maxSizeMB: 1,
-        maxWidthOrHeight: 1920,
-        fileType: 'image/jpeg',
-        useWebWorker: true,
-        alwaysKeepResolution: true,
-        // The camera's own quality: a 12-megapixel photo fits 1 MB in one pass, where starting at full quality
-        // took more passes (twice the time) to come down to about the same quality and size.
-        initialQuality: 0.9,
-      });
+      const comprimido = await this.dispositivo.comprimir(archivo, OPCIONES_COMPRESION);
       return await leerComoDataUrl(comprimido);
     } catch (error) {
       registro.error('Error al comprimir imagen:', error);
