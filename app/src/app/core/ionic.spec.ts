@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ControladorAlertas, ControladorCargas, ControladorToasts } from './ionic';
 
 describe('controladores de avisos', () => {
-  // The spec files share one document, so another file may have defined the element already: what holds either
+  // The test files share one document, so another file may have defined the element already: what holds either
   // way is that the element comes back defined and upgraded, its options set on the component and not lost.
   it.each([
     { etiqueta: 'ion-toast', crear: () => TestBed.inject(ControladorToasts).create({ message: 'Hola' }) },
