@@ -10,6 +10,7 @@ import { entorno, limitarCpu, TELEFONO } from './lib/navegador.js';
 import { OPCIONES_COMPRESION } from '../app/src/app/services/compresion-fotos.js';
 
 const VECES = Number(process.env.BENCH_REPETICIONES ?? 5);
+
 /** A 4000x3000 camera-like JPEG: moving test pattern with film grain, so it does not compress to nothing. */
 function foto12mp(): { archivo: string; carpeta: string } {
   const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'estibal-b6-'));
