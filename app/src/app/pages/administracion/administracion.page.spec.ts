@@ -4,7 +4,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import type { SegmentCustomEvent } from '@ionic/angular/standalone';
 import { entorno } from '../../core/entorno';
-import { AdministracionPage } from './administracion.page';
+import { AdministracionPage, type Vista } from './administracion.page';
 
 const URL_PRODUCTOS = `${entorno.apiUrl}/productos.php`;
 const OTRAS = ['app-configuracion-tab', 'app-usuarios-tab', 'app-perfiles-tab'];
@@ -12,20 +12,18 @@ const OTRAS = ['app-configuracion-tab', 'app-usuarios-tab', 'app-perfiles-tab'];
 describe('AdministracionPage', () => {
   let fixture: ComponentFixture<AdministracionPage>;
   let http: HttpTestingController;
-  let enEspera: IdleRequestCallback[];
 
+  /** The tabs as built, with whether they are hidden and whether they have drawn any content. */
   const pestanas = () =>
     Array.from(fixture.nativeElement.querySelectorAll('.ion-content-scroll-host > *') as NodeListOf<HTMLElement>).map(
-      (e) => `${e.tagName.toLowerCase()}${e.hidden ? ' (oculta)' : ''}`,
+      (e) => `${e.tagName.toLowerCase()}${e.hidden ? ' (oculta)' : ''}${e.childElementCount ? '' : ' (vacía)'}`,
     );
+  const elegir = (vista: Vista) => {
+    fixture.componentInstance['cambiarVista']({ detail: { value: vista } } as SegmentCustomEvent);
+    fixture.detectChanges();
+  };
 
   beforeEach(() => {
-    enEspera = [];
-    // The page's own window, which the test environment keeps apart from the global scope.
-    Object.defineProperty(window, 'requestIdleCallback', {
-      configurable: true,
-      value: (accion: IdleRequestCallback) => enEspera.push(accion),
-    });
     TestBed.configureTestingModule({
       imports: [AdministracionPage],
       providers: [provideIonicAngular({ mode: 'ios' }), provideHttpClient(), provideHttpClientTesting()],
@@ -34,50 +32,34 @@ describe('AdministracionPage', () => {
     http = TestBed.inject(HttpTestingController);
     fixture.detectChanges();
   });
-  afterEach(() => delete (window as Partial<Window>).requestIdleCallback);
 
-  it('builds the other tabs, hidden, one per idle period once the products have loaded', async () => {
+  it('builds the other tabs once the products have loaded, hidden and drawing nothing until chosen', async () => {
     expect(pestanas()).toEqual(['app-productos-tab']);
-    // Nothing waits for idle while the catalogue is on its way.
-    expect(enEspera.length).toBe(0);
     http.expectOne((r) => r.url === URL_PRODUCTOS).flush([]);
     await fixture.whenStable();
     await new Promise((r) => setTimeout(r));
-    // Loaded, but the page has not been idle yet.
-    expect(pestanas()).toEqual(['app-productos-tab']);
-    expect(enEspera.length).toBe(1);
-
-    for (let i = 0; i < OTRAS.length; i++) {
-      enEspera.shift()!({ didTimeout: false, timeRemaining: () => 50 });
-      fixture.detectChanges();
-      expect(pestanas()).toEqual(['app-productos-tab', ...OTRAS.slice(0, i + 1).map((p) => `${p} (oculta)`)]);
-    }
-    expect(enEspera.length).toBe(0);
-  });
-
-  it('while the page draws frames, the short gaps between them build no tab', async () => {
-    http.expectOne((r) => r.url === URL_PRODUCTOS).flush([]);
-    await fixture.whenStable();
-    await new Promise((r) => setTimeout(r));
-    for (const libre of [12, 4, 16]) {
-      enEspera.shift()!({ didTimeout: false, timeRemaining: () => libre });
-      fixture.detectChanges();
-      expect(pestanas()).toEqual(['app-productos-tab']);
-      expect(enEspera.length).toBe(1);
-    }
-    enEspera.shift()!({ didTimeout: false, timeRemaining: () => 48 });
     fixture.detectChanges();
-    expect(pestanas()).toEqual(['app-productos-tab', 'app-configuracion-tab (oculta)']);
-  });
+    expect(pestanas()).toEqual(['app-productos-tab', ...OTRAS.map((p) => `${p} (oculta) (vacía)`)]);
 
-  it('a tab chosen while the products are still on their way is built and shown at once', async () => {
-    fixture.componentInstance['cambiarVista']({ detail: { value: 'usuarios' } } as SegmentCustomEvent);
-    fixture.detectChanges();
+    elegir('usuarios');
     expect(pestanas()).toEqual([
       'app-productos-tab (oculta)',
-      'app-configuracion-tab (oculta)',
+      'app-configuracion-tab (oculta) (vacía)',
       'app-usuarios-tab',
-      'app-perfiles-tab (oculta)',
+      'app-perfiles-tab (oculta) (vacía)',
+    ]);
+    // Back on products, the users tab keeps what it drew (and what was typed in it).
+    elegir('productos');
+    expect(pestanas()[2]).toBe('app-usuarios-tab (oculta)');
+  });
+
+  it('a tab chosen while the products are still on their way is built and shown at once', () => {
+    elegir('perfiles');
+    expect(pestanas()).toEqual([
+      'app-productos-tab (oculta)',
+      'app-configuracion-tab (oculta) (vacía)',
+      'app-usuarios-tab (oculta) (vacía)',
+      'app-perfiles-tab',
     ]);
     http.expectOne((r) => r.url === URL_PRODUCTOS).flush([]);
   });

@@ -22,19 +22,15 @@ import { ProductosTabComponent } from './productos/productos-tab.component';
 import { ConfiguracionTabComponent } from './configuracion/configuracion-tab.component';
 import { UsuariosTabComponent } from './usuarios/usuarios-tab.component';
 import { PerfilesTabComponent } from './perfiles/perfiles-tab.component';
-import { enReposoLibre } from '../../core/reposo';
 
 export type Vista = 'productos' | 'usuarios' | 'perfiles' | 'configuracion';
-
-const OTRAS_PESTANAS = 3;
-/** An idle period this long has no frame due: the browser gives at most 50 ms, and a frame's gap is under 17. */
-const REPOSO_PARA_PESTANA_MS = 40;
 
 /**
  * Products, export rules, users and profiles. Each tab loads its data when it is created and is then only hidden
  * when not chosen, so switching tabs keeps what was typed. The products tab comes with the screen; the other three
- * one by one once its first load has ended and the page is idle, so they never hold up the catalogue, or all at once
- * when one of them is chosen.
+ * once its first load has ended, so they never hold up the catalogue, or at once when one of them is chosen.
+ * A tab draws its content the first time it is shown: built while hidden, its cards and fields would cost the
+ * catalogue frames on a slow phone for a tab that may never be opened.
  */
 @Component({
   selector: 'app-administracion',
@@ -65,27 +61,17 @@ export class AdministracionPage implements AfterViewInit {
   private readonly productosTab = viewChild.required(ProductosTabComponent);
 
   protected vistaActiva: Vista = 'productos';
-  /** How many of the other tabs are built, in the order the screen loads them: rules, users, profiles. */
-  protected readonly otrasCreadas = signal(0);
+  /** Whether the rules, users and profiles tabs are built (and so have loaded their data). */
+  protected readonly otrasCreadas = signal(false);
+  /** The tabs shown at least once, which have drawn their content. */
+  protected readonly abiertas = signal<ReadonlySet<Vista>>(new Set(['productos']));
 
   constructor() {
     addIcons({ arrowBack, cubeOutline, peopleOutline, shieldOutline, settingsOutline });
   }
 
   ngAfterViewInit(): void {
-    void this.productosTab().primeraCarga?.finally(() => this.crearOtraEnReposo());
-  }
-
-  /**
-   * One tab per idle period, and only in a period with no frame due (building one takes longer than a frame on a
-   * slow phone): while the catalogue is being scrolled, they wait until it stops.
-   */
-  private crearOtraEnReposo(): void {
-    enReposoLibre(REPOSO_PARA_PESTANA_MS, () => {
-      if (this.otrasCreadas() === OTRAS_PESTANAS) return; // one was chosen meanwhile
-      this.otrasCreadas.update((n) => n + 1);
-      if (this.otrasCreadas() < OTRAS_PESTANAS) this.crearOtraEnReposo();
-    });
+    void this.productosTab().primeraCarga?.finally(() => this.otrasCreadas.set(true));
   }
 
   protected volver(): void {
@@ -94,7 +80,8 @@ export class AdministracionPage implements AfterViewInit {
 
   protected cambiarVista(evento: SegmentCustomEvent): void {
     this.vistaActiva = evento.detail.value as Vista;
-    this.otrasCreadas.set(OTRAS_PESTANAS);
+    this.abiertas.update((abiertas) => new Set(abiertas).add(this.vistaActiva));
+    this.otrasCreadas.set(true);
   }
 
   /** Reloads the products only, whichever tab is shown. */

@@ -1,4 +1,4 @@
-import { Component, inject, type OnInit } from '@angular/core';
+import { Component, inject, input, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -40,6 +40,9 @@ import { cambiosDesde, type FormularioConfiguracion, formularioDesde } from './c
   ],
 })
 export class ConfiguracionTabComponent implements OnInit {
+  /** Set once the tab has been shown: its content is drawn from then on. */
+  readonly abierta = input(false);
+
   private readonly configuracionService = inject(ConfiguracionService);
   private readonly avisos = inject(AvisosService);
 

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, type OnInit } from '@angular/core';
+import { Component, DestroyRef, inject, input, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import {
@@ -49,6 +49,9 @@ interface ValoresPerfil {
   imports: [IonSearchbar, IonButton, IonIcon, IonSpinner, IonCard, IonCardContent, IonChip, IonLabel],
 })
 export class PerfilesTabComponent implements OnInit {
+  /** Set once the tab has been shown: its content is drawn from then on. */
+  readonly abierta = input(false);
+
   private readonly usuariosService = inject(UsuariosService);
   private readonly avisos = inject(AvisosService);
   private readonly destroyRef = inject(DestroyRef);
