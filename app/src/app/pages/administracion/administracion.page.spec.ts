@@ -12,6 +12,7 @@ const OTRAS = ['app-configuracion-tab', 'app-usuarios-tab', 'app-perfiles-tab'];
 describe('AdministracionPage', () => {
   let fixture: ComponentFixture<AdministracionPage>;
   let http: HttpTestingController;
+  let enEspera: IdleRequestCallback[];
 
   /** The tabs as built, with whether they are hidden and whether they have drawn any content. */
   const pestanas = () =>
@@ -24,6 +25,12 @@ describe('AdministracionPage', () => {
   };
 
   beforeEach(() => {
+    enEspera = [];
+    // The page's own window, which the test environment keeps apart from the global scope.
+    Object.defineProperty(window, 'requestIdleCallback', {
+      configurable: true,
+      value: (accion: IdleRequestCallback) => enEspera.push(accion),
+    });
     TestBed.configureTestingModule({
       imports: [AdministracionPage],
       providers: [provideIonicAngular({ mode: 'ios' }), provideHttpClient(), provideHttpClientTesting()],
@@ -32,12 +39,16 @@ describe('AdministracionPage', () => {
     http = TestBed.inject(HttpTestingController);
     fixture.detectChanges();
   });
+  afterEach(() => delete (window as Partial<Window>).requestIdleCallback);
 
-  it('builds the other tabs once the products have loaded, hidden and drawing nothing until chosen', async () => {
+  it('builds the other tabs once the products have loaded and the page is idle, hidden and drawing nothing until chosen', async () => {
     expect(pestanas()).toEqual(['app-productos-tab']);
     http.expectOne((r) => r.url === URL_PRODUCTOS).flush([]);
     await fixture.whenStable();
     await new Promise((r) => setTimeout(r));
+    fixture.detectChanges();
+    expect(pestanas()).toEqual(['app-productos-tab']);
+    enEspera.shift()!({ didTimeout: false, timeRemaining: () => 10 });
     fixture.detectChanges();
     expect(pestanas()).toEqual(['app-productos-tab', ...OTRAS.map((p) => `${p} (oculta) (vacía)`)]);
 

@@ -22,13 +22,15 @@ import { ProductosTabComponent } from './productos/productos-tab.component';
 import { ConfiguracionTabComponent } from './configuracion/configuracion-tab.component';
 import { UsuariosTabComponent } from './usuarios/usuarios-tab.component';
 import { PerfilesTabComponent } from './perfiles/perfiles-tab.component';
+import { enReposo } from '../../core/reposo';
 
 export type Vista = 'productos' | 'usuarios' | 'perfiles' | 'configuracion';
 
 /**
  * Products, export rules, users and profiles. Each tab loads its data when it is created and is then only hidden
  * when not chosen, so switching tabs keeps what was typed. The products tab comes with the screen; the other three
- * once its first load has ended, so they never hold up the catalogue, or at once when one of them is chosen.
+ * once its first load has ended and the page is idle, so they never hold up the catalogue, or at once when one of
+ * them is chosen.
  * A tab draws its content the first time it is shown: built while hidden, its cards and fields would cost the
  * catalogue frames on a slow phone for a tab that may never be opened.
  */
@@ -71,7 +73,7 @@ export class AdministracionPage implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    void this.productosTab().primeraCarga?.finally(() => this.otrasCreadas.set(true));
+    void this.productosTab().primeraCarga?.finally(() => enReposo(() => this.otrasCreadas.set(true)));
   }
 
   protected volver(): void {
