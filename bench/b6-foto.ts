@@ -50,9 +50,9 @@ const MEDIR = (libreria: string) => `(async () => {
     return lienzo.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
   };
   const libreria = () => imageCompression(archivo, { ...${JSON.stringify(OPCIONES_COMPRESION)}, libURL: ${JSON.stringify(libreria)} });
-  // The library's own switch to lower only the quality, never the size, when the first pass is over 1 MB.
-  const resolucion = () =>
-    imageCompression(archivo, { ...${JSON.stringify(OPCIONES_COMPRESION)}, alwaysKeepResolution: true, libURL: ${JSON.stringify(libreria)} });
+  // Without the library's switch to lower only the quality, never the size, when a pass is over 1 MB.
+  const sinMantenerLado = () =>
+    imageCompression(archivo, { ...${JSON.stringify(OPCIONES_COMPRESION)}, alwaysKeepResolution: false, libURL: ${JSON.stringify(libreria)} });
   const medir = async (fn) => {
     await fn();
     const t = [];
@@ -62,7 +62,7 @@ const MEDIR = (libreria: string) => `(async () => {
     return { mediana: t[t.length >> 1], bytes: salida.size, lado: await lado(salida) };
   };
   return { entrada: { bytes: foto.size, lado: await lado(foto) }, nativo: await medir(nativo), libreria: await medir(libreria),
-    resolucion: await medir(resolucion) };
+    sinMantenerLado: await medir(sinMantenerLado) };
 })()`;
 
 const construcciones = process.env.BENCH_APP_DIST ? undefined : construirAmbas();
@@ -138,22 +138,19 @@ for (const [factor, m] of Object.entries(medidas)) {
   );
   filas.push(
     fila({
-      medida: `variante alwaysKeepResolution ${factor}: tiempo`,
-      valor: m.resolucion.mediana,
+      medida: `  sin alwaysKeepResolution ${factor}: tiempo`,
+      valor: m.sinMantenerLado.mediana,
       unidad: 'ms',
       par: m.nativo.mediana,
-      maximo: 1.5,
-      nota: 'variante',
+      nota: 'informativo',
     }),
   );
   filas.push(
     fila({
-      medida: `variante alwaysKeepResolution ${factor}: lado`,
-      valor: m.resolucion.lado,
+      medida: `  sin alwaysKeepResolution ${factor}: lado`,
+      valor: m.sinMantenerLado.lado,
       unidad: 'px',
-      objetivo: '= 1920, <= 1 MB',
-      pasa: m.resolucion.lado === 1920 && m.resolucion.bytes <= 1024 * 1024,
-      nota: `${(m.resolucion.bytes / 1e6).toFixed(2)} MB`,
+      nota: `informativo; ${(m.sinMantenerLado.bytes / 1e6).toFixed(2)} MB`,
     }),
   );
   filas.push(
