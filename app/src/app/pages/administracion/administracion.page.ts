@@ -80,6 +80,10 @@ export class AdministracionPage implements AfterViewInit {
     this.nav.back();
   }
 
+  protected abierta(vista: Vista): boolean {
+    return this.abiertas().has(vista);
+  }
+
   protected cambiarVista(evento: SegmentCustomEvent): void {
     this.vistaActiva = evento.detail.value as Vista;
     this.abiertas.update((abiertas) => new Set(abiertas).add(this.vistaActiva));
