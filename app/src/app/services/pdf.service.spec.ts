@@ -1,5 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import type { Content, ContentColumns, ContentStack, ContentTable, TDocumentDefinitions } from 'pdfmake/interfaces';
+import type {
+  Content,
+  ContentColumns,
+  ContentStack,
+  ContentTable,
+  ContextPageSize,
+  DynamicContent,
+  TDocumentDefinitions,
+} from 'pdfmake/interfaces';
 import { entorno } from '../core/entorno';
 import { EstadoPallet, type Pallet } from '../models/pallet.model';
 import { EstadoProforma, type Proforma } from '../models/proforma.model';
@@ -95,21 +103,32 @@ function bloques(doc: TDocumentDefinitions): Content[] {
   return doc.content as Content[];
 }
 
+const TAMANO_A4 = { width: 595.28, height: 841.89, orientation: 'portrait' } as ContextPageSize;
+
+/** The foot of the first page: codes row, rule and date. */
+function pie(doc: TDocumentDefinitions): ContentStack & { margin: unknown } {
+  return (doc.footer as DynamicContent)(1, 1, TAMANO_A4) as ContentStack & { margin: unknown };
+}
+
+function filaCodigos(doc: TDocumentDefinitions): ContentColumns {
+  return pie(doc).stack[1] as ContentColumns;
+}
+
 describe('documento del hablador', () => {
   let servicio: PdfService;
   beforeEach(() => (servicio = TestBed.inject(PdfService)));
 
-  it('compone los 19 bloques en orden con las medidas de la página y las líneas', () => {
+  it('compone los bloques en orden con las medidas de la página y las líneas, con códigos y fecha al pie', () => {
     const doc = servicio.definirHablador(pallet(), [registro()], proforma(), IMAGENES, GENERADO);
     expect(doc.pageSize).toBe('A4');
     expect(doc.pageOrientation).toBe('portrait');
-    expect(doc.pageMargins).toEqual([40, 40, 40, 40]);
+    expect(doc.pageMargins).toEqual([40, 40, 40, 235]);
     const c = bloques(doc);
-    expect(c).toHaveLength(19);
+    expect(c).toHaveLength(14);
 
     const titulo = c[0] as ContentColumns;
     expect(titulo.margin).toEqual([0, 0, 0, 20]);
-    expect(titulo.columns[0]).toEqual({ image: IMAGENES.logo, width: 120 });
+    expect(titulo.columns[0]).toEqual({ image: IMAGENES.logo, fit: [120, 60] });
     expect(titulo.columns[1]).toMatchObject({
       text: 'HABLADOR DE EXPORTACIÓN',
       style: 'header',
@@ -117,21 +136,31 @@ describe('documento del hablador', () => {
       margin: [0, 20, 0, 0],
     });
 
-    const lineas = [c[1], c[7], c[17]].map((b) => (b as { canvas: unknown[] }).canvas[0]);
+    const p = pie(doc);
+    expect(p.margin).toEqual([40, 0, 40, 0]);
+    expect(p.stack).toHaveLength(5);
+    const lineas = [c[1], c[7], p.stack[3]].map((b) => (b as { canvas: unknown[] }).canvas[0]);
     expect(lineas).toEqual([
       { type: 'line', x1: 0, y1: 0, x2: 515, y2: 0, lineWidth: 2 },
       { type: 'line', x1: 0, y1: 0, x2: 515, y2: 0, lineWidth: 1, dash: { length: 3 } },
       { type: 'line', x1: 0, y1: 0, x2: 515, y2: 0, lineWidth: 1 },
     ]);
-    const espacios = [2, 4, 6, 8, 10, 12, 14, 16].map((i) => c[i]);
-    expect(espacios).toEqual([10, 10, 15, 15, 5, 15, 20, 20].map((m) => ({ text: ' ', margin: [0, m, 0, m] })));
+    const espacios = [c[2], c[4], c[6], c[8], c[10], c[12], p.stack[0], p.stack[2]];
+    expect(espacios).toEqual([10, 10, 15, 15, 5, 15, 10, 10].map((alto) => ({ canvas: [], margin: [0, alto, 0, 0] })));
     expect(c[9]).toEqual({ text: 'CONTENIDO DEL PALLET', style: 'sectionTitle' });
-    expect(c[18]).toEqual({
+    expect(p.stack[4]).toEqual({
       text: `Generado: ${GENERADO.toLocaleString('es-CO')}`,
       style: 'footer',
       margin: [0, 10, 0, 0],
     });
-    expect(c[18]).toMatchObject({ text: expect.stringMatching(/^Generado: 14\/3\/2025/) });
+    expect(p.stack[4]).toMatchObject({ text: expect.stringMatching(/^Generado: 14\/3\/2025/) });
+  });
+
+  it('pone el pie solo en la primera página', () => {
+    const doc = servicio.definirHablador(pallet(), [registro()], proforma(), IMAGENES, GENERADO);
+    const alPie = doc.footer as DynamicContent;
+    expect(alPie(1, 3, TAMANO_A4)).toBeTruthy();
+    expect([alPie(2, 3, TAMANO_A4), alPie(3, 3, TAMANO_A4)]).toEqual([null, null]);
   });
 
   it('toma cliente, destino y proforma de la proforma de la orden, y "N/A" cuando no se conocen', () => {
@@ -223,11 +252,11 @@ describe('documento del hablador', () => {
   });
 
   it('sin registros: solo el encabezado, totales en cero, "N/A" en lugar del código de barras y el QR presente', () => {
-    const c = bloques(servicio.definirHablador(pallet(), [], undefined, { logo: IMAGENES.logo }, GENERADO));
+    const doc = servicio.definirHablador(pallet(), [], undefined, { logo: IMAGENES.logo }, GENERADO);
+    const c = bloques(doc);
     expect(textos(c[11])).toHaveLength(1);
     expect(textos(c[13])[1]).toEqual(['0', '0', '0.00 kg']);
-    expect((c[15] as ContentColumns).unbreakable).toBe(true);
-    const [izquierda, derecha] = (c[15] as ContentColumns).columns as (ContentStack & { width: string })[];
+    const [izquierda, derecha] = filaCodigos(doc).columns as (ContentStack & { width: string })[];
     expect(izquierda.width).toBe('65%');
     expect(izquierda.stack).toEqual([
       { text: 'CÓDIGO EAN-14', style: 'qrLabel' },
@@ -251,8 +280,8 @@ describe('documento del hablador', () => {
   });
 
   it('pone el código de barras a 250 puntos bajo su título cuando hay registros', () => {
-    const c = bloques(servicio.definirHablador(pallet(), [registro()], undefined, IMAGENES, GENERADO));
-    const izquierda = (c[15] as ContentColumns).columns[0] as ContentStack;
+    const doc = servicio.definirHablador(pallet(), [registro()], undefined, IMAGENES, GENERADO);
+    const izquierda = filaCodigos(doc).columns[0] as ContentStack;
     expect(izquierda.stack[1]).toEqual({ svg: IMAGENES.codigoBarras, width: 250, margin: [0, 5, 0, 0] });
   });
 
@@ -279,15 +308,20 @@ describe('documento del hablador', () => {
   });
 });
 
+/** Just enough of a 2D canvas for the barcode to measure its digits with. */
+function lienzoDeMedida(): CanvasRenderingContext2D {
+  return {
+    font: '',
+    measureText: (texto: string) => ({ width: texto.length * 7 }),
+  } as unknown as CanvasRenderingContext2D;
+}
+
 describe('código de barras del hablador', () => {
   let servicio: PdfService;
   // The test's document has no 2D canvas, which the digits are measured with.
   beforeEach(() => {
     servicio = TestBed.inject(PdfService);
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
-      font: '',
-      measureText: (texto: string) => ({ width: texto.length * 7 }),
-    } as unknown as CanvasRenderingContext2D);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(lienzoDeMedida());
   });
   afterEach(() => vi.restoreAllMocks());
 

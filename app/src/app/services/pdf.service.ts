@@ -19,8 +19,16 @@ export interface ImagenesHablador {
   codigoBarras?: string;
 }
 
-/** Width of the A4 page inside its 40-point margins; every rule runs across it. */
+const MARGEN = 40;
+/** Width of the A4 page inside its margins; every rule runs across it. */
 const ANCHO_CONTENIDO = 515;
+/**
+ * Room kept above the bottom margin of every page for the foot of the first one: its codes row, rule and date take
+ * about 190 points. pdfmake leaves out a foot that does not fit the room kept for it.
+ */
+const ALTO_PIE = 195;
+const ANCHO_LOGO = 120;
+const ALTO_LOGO = 60;
 const SIN_DATO = 'N/A';
 /**
  * The app's logo laid on white, without an alpha channel: the composer embeds such a PNG as it is, while one with
@@ -35,8 +43,9 @@ const SVG = 'http://www.w3.org/2000/svg';
 /** The new window reads the document through the temporary link; a minute is plenty before it is released. */
 const VIDA_ENLACE_MS = 60_000;
 
-function espacio(margen: number): Content {
-  return { text: ' ', margin: [0, margen, 0, margen] };
+/** A blank gap of the given height between two blocks. */
+function espacio(alto: number): Content {
+  return { canvas: [], margin: [0, alto, 0, 0] };
 }
 
 function linea(grosor: number, guion?: number): Content {
@@ -85,7 +94,11 @@ export class PdfService {
     }
   }
 
-  /** The document definition: every block of the label, top to bottom. */
+  /**
+   * The document definition: every block of the label, top to bottom. The codes row, the closing rule and the date
+   * are the foot of the first page, so the contents table takes what room is left above them and a long table runs
+   * on to the next page while the codes stay on the first.
+   */
   definirHablador(
     pallet: Pallet,
     registros: RegistroEscaneo[],
@@ -96,14 +109,15 @@ export class PdfService {
     const totalCajas = registros.reduce((suma, r) => suma + r.numeroCajas, 0);
     const totalUnidades = registros.reduce((suma, r) => suma + (r.numeroUnidades ?? 0), 0);
     const pesoTotal = registros.reduce((suma, r) => suma + r.pesoCaja * r.numeroCajas, 0);
+    const pie = this.pieHablador(pallet, imagenes, generado);
     return {
       pageSize: 'A4',
       pageOrientation: 'portrait',
-      pageMargins: [40, 40, 40, 40],
+      pageMargins: [MARGEN, MARGEN, MARGEN, MARGEN + ALTO_PIE],
       content: [
         {
           columns: [
-            { image: imagenes.logo, width: 120 },
+            { image: imagenes.logo, fit: [ANCHO_LOGO, ALTO_LOGO] },
             { text: 'HABLADOR DE EXPORTACIÓN', style: 'header', alignment: 'right', margin: [0, 20, 0, 0] },
           ],
           margin: [0, 0, 0, 20],
@@ -157,6 +171,8 @@ export class PdfService {
         this.generarTablaProductos(registros),
         espacio(15),
         {
+          // The totals row stays whole, under the last rows of the contents.
+          unbreakable: true,
           table: {
             widths: ['*', '*', '*'],
             body: [
@@ -178,10 +194,19 @@ export class PdfService {
             fillColor: () => '#f0f0f0',
           },
         },
-        espacio(20),
+      ],
+      footer: (pagina) => (pagina === 1 ? pie : null),
+      styles: ESTILOS_HABLADOR,
+    };
+  }
+
+  /** The foot of the first page: the codes row, the closing rule and the date the label was made. */
+  private pieHablador(pallet: Pallet, imagenes: ImagenesHablador, generado: Date): Content {
+    return {
+      margin: [MARGEN, 0, MARGEN, 0],
+      stack: [
+        espacio(10),
         {
-          // Captions and codes stay on one page: a QR code printed apart from its caption reads as missing.
-          unbreakable: true,
           columns: [
             {
               width: '65%',
@@ -203,11 +228,10 @@ export class PdfService {
             },
           ],
         },
-        espacio(20),
+        espacio(10),
         linea(1),
         { text: `Generado: ${generado.toLocaleString('es-CO')}`, style: 'footer', margin: [0, 10, 0, 0] },
       ],
-      styles: ESTILOS_HABLADOR,
     };
   }
 
