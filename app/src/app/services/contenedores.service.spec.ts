@@ -51,7 +51,11 @@ const REGISTRO_RESPUESTA = {
   lote: 'L1',
   validacion_lote: '1',
   numero_cajas: '30',
+  numero_unidades: '360',
   peso_registrado: '12.5',
+  largo: '40',
+  ancho: 30.5,
+  alto: 20,
   latitud: '4.6',
   longitud: -74.08,
   precision_gps: '15.7',
@@ -148,16 +152,29 @@ describe('mapearRegistro y mapearFoto', () => {
       lote: 'L1',
       loteValido: true,
       numeroCajas: 30,
-      numeroUnidades: 0,
+      numeroUnidades: 360,
       pesoCaja: 12.5,
-      largo: 0,
-      ancho: 0,
-      alto: 0,
+      largo: 40,
+      ancho: 30.5,
+      alto: 20,
       validadoContraProforma: true,
       dentroTolerancia: false,
       escaneadoPor: 3,
       geolocalizacion: { latitud: 4.6, longitud: -74.08, precision: 15, timestamp: new Date('2025-01-15T10:30:00Z') },
       fechaEscaneo: new Date('2025-01-15T10:30:00Z'),
+    });
+  });
+
+  it.each([
+    ['números', { numero_unidades: 24, largo: 45, ancho: 30, alto: 27.5 }, [24, 45, 30, 27.5]],
+    ['textos', { numero_unidades: '12 u', largo: '38.5', ancho: '28', alto: '20cm' }, [12, 38.5, 28, 20]],
+    ['ausentes o nulos', { numero_unidades: null, largo: undefined, ancho: '', alto: 'n/d' }, [0, 0, 0, 0]],
+  ])('lee unidades y medidas de caja dadas como %s', (_caso, campos, [unidades, largo, ancho, alto]) => {
+    expect(mapearRegistro({ ...REGISTRO_RESPUESTA, ...campos })).toMatchObject({
+      numeroUnidades: unidades,
+      largo,
+      ancho,
+      alto,
     });
   });
 
@@ -344,11 +361,23 @@ describe('validarCierrePallet', () => {
       ['⚠️ Volumen total (3.00 m³) excede 2.5 m³'],
     ],
     [
-      'registros leídos del servidor, sin medidas',
-      pallet({ registros: [mapearRegistro(REGISTRO_RESPUESTA)] }),
+      'registros leídos del servidor con sus medidas',
+      pallet({
+        registros: [
+          mapearRegistro(REGISTRO_RESPUESTA),
+          mapearRegistro({
+            ...REGISTRO_RESPUESTA,
+            numero_cajas: 60,
+            peso_registrado: 6,
+            largo: 40,
+            ancho: 30,
+            alto: 25,
+          }),
+        ],
+      }),
       undefined,
       [],
-      [],
+      ['⚠️ Volumen total (2.53 m³) excede 2.5 m³'],
     ],
   ])('%s', (_caso, p, minimo, errores, advertencias) => {
     expect(servicio.validarCierrePallet(p as Pallet, minimo)).toEqual({
