@@ -111,7 +111,7 @@ async function medirLighthouse(url: string) {
       cls.push(lhr.audits['cumulative-layout-shift'].numericValue ?? NaN);
       tti.push(lhr.audits['interactive'].numericValue ?? NaN);
     } finally {
-      await chrome.kill();
+      chrome.kill();
     }
   }
   return { puntos: mediana(puntos), cls: Math.max(...cls), tti: mediana(tti), todos: puntos };
@@ -125,7 +125,11 @@ const servidorApp = await iniciarServidor();
 const servidorStarter = await iniciarServidor({ appDir: starterDir });
 const navegador = await abrirNavegador();
 const conBrotli = { app: await servirConBrotli(appDir), starter: await servirConBrotli(starterDir) };
-const medidas: Record<string, any> = {};
+/** Cold and warm starts by network profile, and the same over brotli. */
+const medidas: Record<string, Awaited<ReturnType<typeof medirArranque>>> = {};
+type Lighthouse = Record<'app' | 'starter', Awaited<ReturnType<typeof medirLighthouse>>>;
+let lh: Lighthouse;
+let lb: Lighthouse;
 try {
   for (const lento of [false, true]) {
     const perfil = lento ? 'Slow 4G + 4x CPU' : 'sin límites';
@@ -135,15 +139,15 @@ try {
   // The same builds behind another web server (on-the-fly brotli, as a proxy in front of the app might do).
   medidas.brotli = await medirArranque(navegador, { app: conBrotli.app.url, starter: conBrotli.starter.url }, true);
   console.log('brotli', JSON.stringify({ app: medidas.brotli.app.frio, starter: medidas.brotli.starter.frio }));
-  medidas.lighthouse = {
+  lh = {
     app: await medirLighthouse(servidorApp.url),
     starter: await medirLighthouse(servidorStarter.url),
   };
-  medidas.lighthouseBrotli = {
+  lb = {
     app: await medirLighthouse(conBrotli.app.url),
     starter: await medirLighthouse(conBrotli.starter.url),
   };
-  console.log('lighthouse', JSON.stringify({ ...medidas.lighthouse, brotli: medidas.lighthouseBrotli }));
+  console.log('lighthouse', JSON.stringify({ ...lh, brotli: lb }));
 } finally {
   await navegador.close();
   await servidorApp.cerrar();
@@ -179,7 +183,6 @@ filas.push(
     nota: 'variante',
   }),
 );
-const lh = medidas.lighthouse;
 filas.push(
   fila({
     medida: 'Lighthouse móvil (puntos)',
@@ -200,7 +203,6 @@ filas.push(
     pasa: lh.app.cls === 0,
   }),
 );
-const lb = medidas.lighthouseBrotli;
 filas.push(
   fila({
     medida: 'Lighthouse móvil con brotli (puntos)',
@@ -215,5 +217,7 @@ filas.push(
 filas.push(
   fila({ medida: 'Lighthouse TTI', valor: lh.app.tti, unidad: 'ms', par: lh.starter.tti, nota: 'informativo' }),
 );
-const fallas = guardar('b2-arranque', 'B2 arranque hasta el ingreso usable (app contra starter)', filas, { medidas });
+const fallas = guardar('b2-arranque', 'B2 arranque hasta el ingreso usable (app contra starter)', filas, {
+  medidas: { ...medidas, lighthouse: lh, lighthouseBrotli: lb },
+});
 process.exitCode = fallas ? 1 : 0;

@@ -8,13 +8,11 @@ import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { construirAmbas } from './lib/construccion.mjs';
 import { fila, guardar, mediana, percentil } from './lib/resultados.mjs';
-import { RAIZ } from './lib/rutas.js';
 import { entorno, limitarCpu, paginaConSesion } from './lib/navegador.js';
+import { imagenPgm, modulosCode128 } from '../e2e/lib/codigos.js';
 
 const VECES = Number(process.env.BENCH_B3_VECES ?? 10);
 const CUADROS_2 = 33.3;
-
-const { modulosCode128, imagenPgm } = await import(path.join(RAIZ, 'e2e', 'lib', 'codigos.ts'));
 
 /** A GS1-128 box label (01 + EAN-14) as a PNG data URL. */
 function etiqueta(ean14: string): string {
@@ -58,6 +56,24 @@ interface Escaneo {
   peticion?: { inicio: number; red: number; despues: number };
 }
 
+/** What one CPU factor gives: the scans themselves and their figures. */
+type Medidas = Record<'conocidos' | 'nuevos' | 'trasGuardar', Escaneo[]> &
+  Record<
+    | 'conocidoP95'
+    | 'conocidoMediana'
+    | 'conocidoConPeticion'
+    | 'nuevoP95'
+    | 'nuevoMediana'
+    | 'nuevoAntesDePeticion'
+    | 'nuevoRed'
+    | 'nuevoTrasRespuesta'
+    | 'fetch'
+    | 'xhr'
+    | 'trasGuardarP95'
+    | 'trasGuardarMediana',
+    number
+  >;
+
 async function escanear(pagina: Page, etiquetaUrl: string, sku: string, ean14: string): Promise<Escaneo> {
   await pagina.evaluate(`window.__pintada = undefined; window.__sonda?.elemento.remove(); window.__sonda = undefined;
     window.__mostrarEtiqueta(${JSON.stringify(etiquetaUrl)})`);
@@ -89,7 +105,7 @@ async function escanear(pagina: Page, etiquetaUrl: string, sku: string, ean14: s
               return;
             }
             sonda.vista = true;
-            scheduler.postTask(() => (w.__pintada = performance.now()), { priority: 'user-blocking' });
+            void scheduler.postTask(() => (w.__pintada = performance.now()), { priority: 'user-blocking' });
           }),
         };
         w.__sonda = sonda;
@@ -102,12 +118,12 @@ async function escanear(pagina: Page, etiquetaUrl: string, sku: string, ean14: s
     { polling: 'raf', timeout: 30_000 },
   );
   const ms = (await h.jsonValue()) as number;
-  const peticion = (await pagina.evaluate(`(() => {
+  const peticion = await pagina.evaluate<Escaneo['peticion']>(`(() => {
     const fin = window.__decodificado + ${ms};
     const e = performance.getEntriesByType('resource')
       .filter((r) => r.name.includes('ean14=${ean14}') && r.startTime >= window.__decodificado).pop();
     return e ? { inicio: e.startTime - window.__decodificado, red: e.responseEnd - e.startTime, despues: fin - e.responseEnd } : undefined;
-  })()`)) as Escaneo['peticion'];
+  })()`);
   await hastaSinAvisos(pagina);
   return { ms, peticion };
 }
@@ -142,7 +158,7 @@ async function guardarCaja(pagina: Page): Promise<void> {
 
 /** The same look-up by plain fetch() and by plain XMLHttpRequest, with the signed-in user's token. */
 async function idaYVuelta(pagina: Page, ean14: string) {
-  return pagina.evaluate(`(async () => {
+  return pagina.evaluate<{ fetchMs: number[]; xhrMs: number[] }>(`(async () => {
     const token = (localStorage.getItem('auth_token') || '').replace(/^"|"$/g, '');
     const url = '/web/services/estibal/productos.php?accion=porEAN&ean14=${ean14}';
     const fetchMs = [], xhrMs = [];
@@ -159,7 +175,7 @@ async function idaYVuelta(pagina: Page, ean14: string) {
       xhrMs.push(performance.now() - a);
     }
     return { fetchMs, xhrMs };
-  })()`) as Promise<{ fetchMs: number[]; xhrMs: number[] }>;
+  })()`);
 }
 
 const construcciones = process.env.BENCH_APP_DIST ? undefined : construirAmbas();
@@ -167,7 +183,7 @@ const appDir = process.env.BENCH_APP_DIST ?? construcciones!.app.browser;
 const { iniciarServidor, abrirNavegador, CLAVE_DEMO } = await entorno(appDir);
 const navegador = await abrirNavegador();
 const servidor = await iniciarServidor();
-const medidas: Record<string, any> = {};
+const medidas: Record<string, Medidas> = {};
 try {
   const productos = servidor.conexion.sqlite
     .prepare('SELECT ean14, sku FROM productos WHERE activo = 1 ORDER BY id LIMIT ?')

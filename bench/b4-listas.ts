@@ -63,6 +63,25 @@ function esperaSinPeticiones(pagina: Page): () => Promise<void> {
   };
 }
 
+interface Render {
+  ms: number;
+  datos: number;
+  despuesDeDatos: number;
+  bytes: number;
+  nodos: number;
+}
+
+interface Desplazamiento {
+  tareasLargas: number;
+  peorTarea: number;
+  tiempoTareas: number;
+  ms: number;
+  nodos: number;
+}
+
+/** A screen's figures for one size and CPU factor, or why it could not be measured. */
+type Medida = (Render & Record<`scroll_${keyof Desplazamiento}`, number> & { error?: undefined }) | { error: string };
+
 async function primerRender(pagina: Page, p: (typeof PANTALLAS)[number]) {
   await pagina.goto(p.ruta);
   await pagina.locator(p.fila).first().waitFor({ state: 'visible' });
@@ -71,7 +90,7 @@ async function primerRender(pagina: Page, p: (typeof PANTALLAS)[number]) {
     .waitFor({ state: 'detached' })
     .catch(() => {});
   // Page-side code goes as text: tsx would wrap named functions in a helper the page does not have.
-  return pagina.evaluate(`(async () => {
+  return pagina.evaluate<Render>(`(async () => {
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const ahora = window.__filasPintadas;
     // The screen's first request to its service is its list (pallets ask for containers and orders after).
@@ -83,7 +102,7 @@ async function primerRender(pagina: Page, p: (typeof PANTALLAS)[number]) {
       bytes: lista.encodedBodySize,
       nodos: document.getElementsByTagName('*').length,
     };
-  })()`) as Promise<{ ms: number; datos: number; despuesDeDatos: number; bytes: number; nodos: number }>;
+  })()`);
 }
 
 /**
@@ -91,7 +110,7 @@ async function primerRender(pagina: Page, p: (typeof PANTALLAS)[number]) {
  * A virtual list scrolls its own viewport (the `.ion-content-scroll-host`), not the ion-content around it.
  */
 async function desplazar(pagina: Page) {
-  return pagina.evaluate(`(async () => {
+  return pagina.evaluate<Desplazamiento>(`(async () => {
     const vista = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
     const el =
       vista.querySelector('.ion-content-scroll-host') ?? (await vista.querySelector('ion-content').getScrollElement());
@@ -109,14 +128,14 @@ async function desplazar(pagina: Page) {
       ms: performance.now() - inicio,
       nodos: document.getElementsByTagName('*').length,
     };
-  })()`) as Promise<{ tareasLargas: number; peorTarea: number; tiempoTareas: number; ms: number; nodos: number }>;
+  })()`);
 }
 
 const construcciones = process.env.BENCH_APP_DIST ? undefined : construirAmbas();
 const appDir = process.env.BENCH_APP_DIST ?? construcciones!.app.browser;
 const { iniciarServidor, abrirNavegador, CLAVE_DEMO } = await entorno(appDir);
 const navegador = await abrirNavegador();
-const medidas: Record<string, any> = {};
+const medidas: Record<string, Medida> = {};
 
 try {
   for (const n of TAMANOS) {
@@ -144,7 +163,11 @@ try {
               despuesDeDatos: mediana(renders.map((r) => r.despuesDeDatos)),
               bytes: renders[0].bytes,
               nodos: renders[0].nodos,
-              ...Object.fromEntries(Object.entries(scroll).map(([k, v]) => [`scroll_${k}`, v])),
+              scroll_tareasLargas: scroll.tareasLargas,
+              scroll_peorTarea: scroll.peorTarea,
+              scroll_tiempoTareas: scroll.tiempoTareas,
+              scroll_ms: scroll.ms,
+              scroll_nodos: scroll.nodos,
             };
           } catch (err) {
             medidas[clave] = { error: String(err).split('\n')[0] };
@@ -169,7 +192,7 @@ for (const p of PANTALLAS) {
   for (const factor of FACTORES) {
     const a = medidas[`${p.nombre}|${mayor}|${factor}x`];
     const b = medidas[`${p.nombre}|${menor}|${factor}x`];
-    if (!a || a.error || !b || b.error) {
+    if (!a || a.error !== undefined || !b || b.error !== undefined) {
       filas.push(
         fila({ medida: `${p.nombre} ${factor}x`, valor: undefined, nota: `pendiente: ${a?.error ?? b?.error}` }),
       );

@@ -4,8 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { construirAmbas } from './lib/construccion.mjs';
-import { fila, guardar, mediana } from './lib/resultados.mjs';
-import { RAIZ } from './lib/rutas.js';
+import { fila, guardar, mediana, RAIZ } from './lib/resultados.mjs';
 import { entorno, limitarCpu, paginaConSesion } from './lib/navegador.js';
 import { ESTILOS_HABLADOR } from '../app/src/app/services/estilos-hablador.js';
 
@@ -32,7 +31,7 @@ const ESPIA_PDF = `
   }, true);`;
 
 async function hablador(pagina: Page) {
-  const antes = (await pagina.evaluate('window.__pdfs.length')) as number;
+  const antes = await pagina.evaluate<number>('window.__pdfs.length');
   await pagina
     .locator('ion-button', { hasText: /Generar Hablador|Regenerar Hablador/ })
     .first()
@@ -43,7 +42,14 @@ async function hablador(pagina: Page) {
   });
   // Where the time goes: until the first request (the loading overlay), the requests, then composing the PDF;
   // a label that makes no request is all composition.
-  const r = (await pagina.evaluate(`(() => {
+  const r = await pagina.evaluate<{
+    ms: number;
+    bytes: number;
+    n: number;
+    antesDePeticiones: number;
+    peticiones: number;
+    composicion: number;
+  }>(`(() => {
     const fin = window.__pdfs[${antes}].t;
     const peticiones = performance.getEntriesByType('resource')
       .filter((e) => e.startTime >= window.__clic && e.responseEnd <= fin && e.initiatorType !== 'script');
@@ -51,14 +57,7 @@ async function hablador(pagina: Page) {
     const ultima = Math.max(primera, ...peticiones.map((e) => e.responseEnd));
     return { ms: fin - window.__clic, bytes: window.__pdfs[${antes}].bytes, n: peticiones.length,
       antesDePeticiones: primera - window.__clic, peticiones: ultima - primera, composicion: fin - ultima };
-  })()`)) as {
-    ms: number;
-    bytes: number;
-    n: number;
-    antesDePeticiones: number;
-    peticiones: number;
-    composicion: number;
-  };
+  })()`);
   await pagina
     .locator('ion-loading')
     .waitFor({ state: 'detached' })
@@ -270,7 +269,7 @@ const appDir = process.env.BENCH_APP_DIST ?? construcciones!.app.browser;
 const { iniciarServidor, abrirNavegador, CLAVE_DEMO } = await entorno(appDir);
 const navegador = await abrirNavegador();
 const servidor = await iniciarServidor();
-const medidas: Record<string, any> = {};
+const medidas: Record<string, Record<string, number>> = {};
 try {
   const { pallet_id: palletId } = servidor.conexion.sqlite
     .prepare(

@@ -34,6 +34,20 @@ function foto12mp(): { archivo: string; carpeta: string } {
   return { archivo, carpeta };
 }
 
+interface Compresion {
+  mediana: number;
+  bytes: number;
+  lado: number;
+}
+
+/** What MEDIR's page script returns. */
+interface MedidasPagina {
+  entrada: { bytes: number; lado: number };
+  nativo: Compresion;
+  libreria: Compresion;
+  sinMantenerLado: Compresion;
+}
+
 const MEDIR = (libreria: string) => `(async () => {
   const foto = await (await fetch('/__foto.jpg')).blob();
   const archivo = new File([foto], 'foto.jpg', { type: 'image/jpeg' });
@@ -74,7 +88,7 @@ const { iniciarServidor, abrirNavegador } = await entorno(appDir);
 const navegador = await abrirNavegador();
 const servidor = await iniciarServidor();
 const { archivo, carpeta } = foto12mp();
-const medidas: Record<string, any> = {};
+const medidas: Record<string, MedidasPagina & { externas: string[] }> = {};
 try {
   for (const factor of [1, 4]) {
     const contexto = await navegador.newContext({ viewport: TELEFONO, baseURL: servidor.url });
@@ -93,7 +107,7 @@ try {
     const libURL = `${servidor.url}/media/${script}`;
     await pagina.addScriptTag({ url: libURL });
     await limitarCpu(pagina, factor);
-    medidas[`${factor}x`] = { ...(await pagina.evaluate(MEDIR(libURL))), externas };
+    medidas[`${factor}x`] = { ...(await pagina.evaluate<MedidasPagina>(MEDIR(libURL))), externas };
     console.log(`${factor}x`, JSON.stringify(medidas[`${factor}x`]));
     await contexto.close();
   }

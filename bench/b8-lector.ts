@@ -8,13 +8,12 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import type { Browser } from 'playwright-core';
 import { construirAmbas } from './lib/construccion.mjs';
-import { fila, guardar } from './lib/resultados.mjs';
-import { RAIZ } from './lib/rutas.js';
+import { fila, guardar, RAIZ } from './lib/resultados.mjs';
 import { entorno, limitarCpu, paginaConSesion, TELEFONO } from './lib/navegador.js';
+import { imagenPgm, modulosCode128, modulosEAN13 } from '../e2e/lib/codigos.js';
 
 const CUADROS = Number(process.env.BENCH_B8_CUADROS ?? 60);
 const MEDIO_CUADRO = 1000 / 30 / 2;
-const { modulosCode128, modulosEAN13, imagenPgm } = await import(path.join(RAIZ, 'e2e', 'lib', 'codigos.ts'));
 const ZXING_IIFE = path.join(RAIZ, 'node_modules', 'zxing-wasm', 'dist', 'iife', 'reader', 'index.js');
 const ZXING_JS_UMD = path.join(RAIZ, 'node_modules', '@zxing', 'library', 'umd', 'index.js');
 const ZXING_JS_VERSION = JSON.parse(
@@ -50,6 +49,29 @@ function etiquetaPng(modulos: string): string {
   const url = 'data:image/png;base64,' + fs.readFileSync(png).toString('base64');
   fs.rmSync(carpeta, { recursive: true, force: true });
   return url;
+}
+
+interface Lectura {
+  mediana: number;
+  p95: number;
+  leidos: number;
+}
+/** A reader's times on each of the test frames. */
+type PorCuadro = Record<'conCodigo' | 'conEan13' | 'vacio', Lectura>;
+/** The app's options, the library's defaults and the options without downscaled passes (MEDIR's variants). */
+type PorVariante = Record<'app' | 'defecto' | 'sinReducir', PorCuadro>;
+
+/** Everything measured at one CPU factor. */
+interface Medidas extends PorVariante {
+  par: PorCuadro;
+  dificiles?: { cuadros: number; app: number; sinReducir: number };
+  inicioPrimero: number;
+  inicioSiguiente: number;
+  partes: { descarga: number; compilacion: number; kB: number };
+  espera: { primero: number; siguiente: number };
+  consola: { app: number; par: number };
+  externas: string[];
+  tipoWasm: string;
 }
 
 /** The decoder's start as the reader does it: fetch, compile and instantiate the .wasm, then Emscripten's runtime. */
@@ -260,7 +282,7 @@ const etiquetas = {
 // The hashed copy the app's reader imports (services/lector-web.ts), as the build emits it.
 const wasm = fs.readdirSync(path.join(appDir, 'media')).find((f) => /^zxing_reader-.*\.wasm$/.test(f));
 if (!wasm) throw new Error('La construcción no trae su copia de zxing_reader.wasm');
-const medidas: Record<string, any> = {};
+const medidas: Record<string, Medidas> = {};
 try {
   for (const factor of [1, 4]) {
     const contexto = await navegador.newContext({ viewport: TELEFONO, baseURL: servidor.url });
@@ -287,18 +309,18 @@ try {
       await limitarCpu(pagina, factor);
     };
     await abrir();
-    const inicioPrimero = (await pagina.evaluate(INICIAR(`/media/${wasm}`))) as number;
-    const partes = await pagina.evaluate(PARTES(`/media/${wasm}`));
+    const inicioPrimero = await pagina.evaluate<number>(INICIAR(`/media/${wasm}`));
+    const partes = await pagina.evaluate<Medidas['partes']>(PARTES(`/media/${wasm}`));
     await pagina.evaluate(CUADROS_DE_PRUEBA(etiquetas));
-    const app = await pagina.evaluate(MEDIR(CUADROS));
-    const dificiles = factor === 1 ? await pagina.evaluate(DIFICILES(etiquetas.caja)) : undefined;
+    const app = await pagina.evaluate<PorVariante>(MEDIR(CUADROS));
+    const dificiles = factor === 1 ? await pagina.evaluate<Medidas['dificiles']>(DIFICILES(etiquetas.caja)) : undefined;
     await pagina.addScriptTag({ path: ZXING_JS_UMD });
     fase = 'par';
-    const par = await pagina.evaluate(MEDIR_PAR(CUADROS));
+    const par = await pagina.evaluate<PorCuadro>(MEDIR_PAR(CUADROS));
     fase = 'app';
     // A later visit: the same file again, now in the browser's cache with its compiled code.
     await abrir();
-    const inicioSiguiente = (await pagina.evaluate(INICIAR(`/media/${wasm}`))) as number;
+    const inicioSiguiente = await pagina.evaluate<number>(INICIAR(`/media/${wasm}`));
     await contexto.close();
     const espera = await esperaAlEscanear(navegador, servidor.url, factor);
     medidas[`${factor}x`] = {

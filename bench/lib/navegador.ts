@@ -1,17 +1,11 @@
-import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { RAIZ } from './rutas.js';
 
-export interface Entorno {
-  iniciarServidor: typeof import('../../e2e/lib/entorno.js').iniciarServidor;
-  abrirNavegador: typeof import('../../e2e/lib/entorno.js').abrirNavegador;
-  CLAVE_DEMO: string;
-}
+export type Entorno = typeof import('../../e2e/lib/entorno.js');
 
 /** The end-to-end helpers, pointed at the build being measured. */
 export async function entorno(appDir: string): Promise<Entorno> {
   process.env.E2E_APP_DIR = appDir;
-  return import(path.join(RAIZ, 'e2e', 'lib', 'entorno.ts'));
+  return import('../../e2e/lib/entorno.js');
 }
 
 export const TELEFONO = { width: 390, height: 844 };

@@ -67,7 +67,7 @@ const cuerpoEscritura = { ean14: muestra.ean14, sku: muestra.sku, descripcion: m
 const acciones = endpointProductos().acciones;
 const accionDe = (metodo: string, accion?: string) => acciones.find((a) => a.metodo === metodo && a.accion === accion)!;
 
-function contexto(dbActual: Db, sesion: Contexto['sesion'], query: any, body: any): Contexto {
+function contexto(dbActual: Db, sesion: Contexto['sesion'], query: Record<string, unknown>, body: unknown): Contexto {
   const cliente = { ip: '127.0.0.1', dispositivo: 'bench' };
   return {
     db: dbActual,
@@ -88,11 +88,16 @@ function contexto(dbActual: Db, sesion: Contexto['sesion'], query: any, body: an
 }
 
 /** The action's own handler with the same session read and transaction as the dispatcher, and nothing else. */
-async function ejecutar(accion: Accion, cabecera: string | undefined, query: any, body: any): Promise<unknown> {
+async function ejecutar(
+  accion: Accion,
+  cabecera: string | undefined,
+  query: Record<string, unknown>,
+  body: unknown,
+): Promise<unknown> {
   const sesion = await leerSesion(db, cabecera, ajustes.sesionMs);
   if (!sesion) return new ConEstado(401, []);
   if (accion.metodo === 'GET') return accion.manejar(contexto(db, sesion, query, body));
-  return db.transaction().execute((trx) => accion.manejar(contexto(trx, sesion, query, body)));
+  return db.transaction().execute(async (trx) => accion.manejar(contexto(trx, sesion, query, body)));
 }
 
 /** The reply's body as the dispatcher sends it. */
@@ -112,29 +117,28 @@ const listadoSql = sqlite.prepare(`
     'fecha_actualizacion', fecha_actualizacion, 'creado_por', creado_por, 'actualizado_por', actualizado_por))) AS j
   FROM (SELECT * FROM productos ORDER BY id)`);
 
+async function responderCrudo(req: http.IncomingMessage, url: URL, partes: Buffer[]): Promise<string> {
+  if (url.pathname === '/ajustes.json') return '{}';
+  if (url.pathname === '/listado-sql') return (listadoSql.get() as { j: string }).j;
+  const query: Record<string, unknown> = Object.fromEntries(url.searchParams);
+  if (query.id) query.id = Number(query.id);
+  const body: unknown = partes.length ? JSON.parse(Buffer.concat(partes).toString('utf8')) : {};
+  const accion = accionDe(req.method!, url.searchParams.get('accion') ?? undefined);
+  return cuerpo(await ejecutar(accion, req.headers.authorization, query, body));
+}
+
 const crudo = http.createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
   const partes: Buffer[] = [];
   req.on('data', (p: Buffer) => partes.push(p));
-  req.on('end', async () => {
-    try {
-      let texto: string;
-      if (url.pathname === '/ajustes.json') {
-        texto = '{}';
-      } else if (url.pathname === '/listado-sql') {
-        texto = (listadoSql.get() as { j: string }).j;
-      } else {
-        const query = Object.fromEntries(url.searchParams);
-        if (query.id) (query as any).id = Number(query.id);
-        const body = partes.length ? JSON.parse(Buffer.concat(partes).toString('utf8')) : {};
-        const r = await ejecutar(accionDe(req.method!, query.accion), req.headers.authorization, query, body);
-        texto = cuerpo(r);
-      }
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(texto);
-    } catch (err) {
-      res.writeHead(500).end(String(err));
-    }
+  req.on('end', () => {
+    responderCrudo(req, url, partes).then(
+      (texto) =>
+        res
+          .writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
+          .end(texto),
+      (err: unknown) => res.writeHead(500).end(String(err)),
+    );
   });
 });
 
@@ -184,10 +188,11 @@ process.stdout.write(
 );
 
 // The parent closes standard input when it is done; the child then stops by itself.
-process.stdin.resume();
-process.stdin.on('end', async () => {
+async function cerrar() {
   crudo.close();
   await servidor.app.close();
   fs.rmSync(carpeta, { recursive: true, force: true });
   process.exit(0);
-});
+}
+process.stdin.resume();
+process.stdin.on('end', () => void cerrar());
