@@ -70,7 +70,13 @@ export interface OpcionesNavegador {
 }
 
 export async function abrirNavegador(opciones: OpcionesNavegador = {}): Promise<Browser> {
-  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ];
   if (opciones.videoFalso) {
     args.push(
       '--use-fake-device-for-media-stream',
@@ -103,7 +109,12 @@ export async function nuevaPagina(
 }
 
 /** Signs in through the login screen and waits for the first screen after it. */
-export async function iniciarSesionUI(pagina: Page, usuario: string, clave = CLAVE_DEMO, ruta = '/login'): Promise<void> {
+export async function iniciarSesionUI(
+  pagina: Page,
+  usuario: string,
+  clave = CLAVE_DEMO,
+  ruta = '/login',
+): Promise<void> {
   await pagina.goto(ruta);
   await pagina.locator('ion-input[formcontrolname="usuario"] input').fill(usuario);
   await pagina.locator('ion-input[formcontrolname="password"] input').fill(clave);

@@ -32,13 +32,15 @@ async function abrirPestana(pagina: Page, valor: string): Promise<void> {
   await pagina.locator(`ion-segment-button[value="${valor}"]`).click();
 }
 
-/** A reply of the real server read with the signed-in session, as the app itself would ask. */
-async function pedir(pagina: Page, ruta: string): Promise<any> {
-  return pagina.evaluate(async (r) => {
+/** A product as the real server keeps it, read with the signed-in session as the app itself would ask. */
+async function productoGuardado(pagina: Page, sku: string): Promise<Record<string, string | number | boolean>> {
+  const respuesta = await pagina.evaluate(async (s) => {
     const token = localStorage.getItem('auth_token');
-    const respuesta = await fetch(`/web/services/estibal/${r}`, { headers: { Authorization: `Bearer ${token}` } });
-    return respuesta.json();
-  }, ruta);
+    const url = `/web/services/estibal/productos.php?accion=porSKU&sku=${s}`;
+    const r = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
+    return (await r.json()) as { data: Record<string, string | number | boolean> }[];
+  }, sku);
+  return respuesta[0].data;
 }
 
 describe('administración', () => {
@@ -133,7 +135,7 @@ describe('administración', () => {
     await esperarToast(pagina, 'Control de lote activado exitosamente');
     await pagina.locator('[data-estadistica="lote"]', { hasText: String(conLote + 1) }).waitFor();
 
-    const guardado = (await pedir(pagina, `productos.php?accion=porSKU&sku=${SKU_NUEVO}`))[0].data;
+    const guardado = await productoGuardado(pagina, SKU_NUEVO);
     assert.equal(guardado.ean14, EAN_NUEVO);
     assert.equal(Number(guardado.peso), 12.5);
     assert.deepEqual([guardado.largo, guardado.ancho, guardado.alto].map(Number), [40, 30.5, 0]);
@@ -220,13 +222,15 @@ describe('administración', () => {
     const tarjeta = pagina.locator('app-usuarios-tab ion-card[data-usuario="bodega07"]');
     await tarjeta.waitFor();
     assert.equal((await tarjeta.locator('.chip-perfil').textContent())?.trim(), 'Operador de Escaneo');
-    const usuarios = JSON.parse((await pagina.evaluate(() => localStorage.getItem('usuarios'))) ?? '[]');
-    const creado = usuarios.find((u: { usuario: string }) => u.usuario === 'bodega07');
+    const usuarios = JSON.parse((await pagina.evaluate(() => localStorage.getItem('usuarios'))) ?? '[]') as {
+      id: number;
+      usuario: string;
+      rol: string;
+    }[];
+    const creado = usuarios.find((u) => u.usuario === 'bodega07');
+    assert.ok(creado);
     assert.equal(creado.rol, 'Operador de Escaneo');
-    assert.equal(
-      creado.id,
-      Math.max(...usuarios.filter((u: any) => u !== creado).map((u: { id: number }) => u.id)) + 1,
-    );
+    assert.equal(creado.id, Math.max(...usuarios.filter((u) => u !== creado).map((u) => u.id)) + 1);
 
     const busqueda = pagina.locator('app-usuarios-tab ion-searchbar input');
     await busqueda.fill('  VEGA ');
@@ -312,7 +316,7 @@ describe('administración', () => {
     assert.ok((await tarjetas.count()) < 30, `${await tarjetas.count()} tarjetas en la página`);
     await tarjeta.locator('button', { hasText: 'Lote' }).click();
     await esperarToast(pagina, 'Control de lote activado exitosamente');
-    const guardado = (await pedir(pagina, 'productos.php?accion=porSKU&sku=E2E-LARGO-499'))[0].data;
+    const guardado = await productoGuardado(pagina, 'E2E-LARGO-499');
     assert.ok([1, '1', true].includes(guardado.maneja_lote));
   });
 

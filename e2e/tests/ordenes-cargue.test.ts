@@ -56,8 +56,8 @@ async function esperarDescubiertas(f: Locator, descubiertas = true): Promise<voi
   const boton = await f.locator('.opciones button').first().elementHandle();
   await f.page().waitForFunction(
     ([b, esperado]) => {
-      const caja = b!.getBoundingClientRect();
-      return b!.contains(document.elementFromPoint(caja.x + caja.width / 2, caja.y + caja.height / 2)) === esperado;
+      const caja = b.getBoundingClientRect();
+      return b.contains(document.elementFromPoint(caja.x + caja.width / 2, caja.y + caja.height / 2)) === esperado;
     },
     [boton, descubiertas] as const,
   );
@@ -80,7 +80,7 @@ async function desplazarIdaYVuelta(pagina: Page): Promise<void> {
   for (const dy of [2000, -2000]) {
     const antes = await desplazable.evaluate((e) => e.scrollTop);
     await pagina.mouse.wheel(0, dy);
-    await pagina.waitForFunction(([e, desde, hacia]) => (e!.scrollTop - desde) * Math.sign(hacia) >= 1500, [
+    await pagina.waitForFunction(([e, desde, hacia]) => (e.scrollTop - desde) * Math.sign(hacia) >= 1500, [
       await desplazable.elementHandle(),
       antes,
       dy,

@@ -14,7 +14,7 @@ const URL_PUBLICA = 'https://trazabilidad.valdemora.example';
 
 // zxing-wasm would fetch its wasm from a CDN; in Node it is read from node_modules.
 const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
-prepareZXingModule({ overrides: { wasmBinary: fs.readFileSync(wasm).buffer }, fireImmediately: true });
+await prepareZXingModule({ overrides: { wasmBinary: fs.readFileSync(wasm).buffer }, fireImmediately: true });
 
 /** Every PDF the page hands to URL.createObjectURL, kept so the test can read the label the new window shows. */
 const CAPTURA_PDF = () => {
