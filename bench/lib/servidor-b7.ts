@@ -7,7 +7,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { leerAjustes, type Ajustes } from '../../server/src/config.js';
 import { construirApp } from '../../server/src/app.js';
-import { leerSesion } from '../../server/src/auth/sesiones.js';
+import { leerSesion } from '../../server/src/dominio/sesiones.js';
 import { registrarEvento } from '../../server/src/dominio/eventos.js';
 import { conDigitoControl } from '../../server/src/dominio/ean.js';
 import type { Accion, Contexto } from '../../server/src/http/endpoint.js';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
 import { idSolicitud, pedir, sinCambios, volcado } from './exportacion-ayuda.js';
 import { endpoints } from '../src/routes/index.js';
-import { describirPermiso } from '../src/http/permisos.js';
+import { describirPermiso } from '../src/auth/permisos.js';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]).toString('base64');
 const REGISTRO = { ean14: '17704521000029', numeroCajas: 1, contenedor: 'OC-2026-0041', pallet: 2, proformaItemId: 1 };

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { registrarEndpoint } from '../src/http/endpoint.js';
 import { exito } from '../src/http/sobre.js';
-import type { Permiso } from '../src/http/permisos.js';
+import type { Permiso } from '../src/auth/permisos.js';
 import { API, crearServidorDePrueba, type ServidorDePrueba } from './ayuda.js';
 import { volcado, sinCambios } from './exportacion-ayuda.js';
 import { claveDe, crearCuenta, enviar, iniciarSesion, RECHAZO_PERMISO, SOLICITUDES } from './fiabilidad-ayuda.js';

@@ -6,9 +6,11 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { leerAjustes } from '../src/config.js';
 import { construirApp } from '../src/app.js';
-import { registrarEndpoint } from '../src/http/endpoint.js';
-import { SESION } from '../src/http/permisos.js';
-import { exito, Rechazo } from '../src/http/sobre.js';
+import { Type } from '@sinclair/typebox';
+import { SESION } from '../src/auth/permisos.js';
+import { Rechazo } from '../src/dominio/rechazo.js';
+import { accion, registrarEndpoint } from '../src/http/endpoint.js';
+import { exito } from '../src/http/sobre.js';
 import { API, CLAVE_DEMO, crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
 
 const raizServidor = path.resolve(import.meta.dirname, '..');
@@ -111,15 +113,16 @@ describe('identificador de solicitud y escrituras en una transacción', () => {
     registrarEndpoint(s.app, s.conexion.db, s.ajustes, {
       archivo: 'prueba-cambio.php',
       acciones: [
-        {
+        accion({
           metodo: 'PUT',
           permiso: SESION,
-          async manejar({ db, body, auditar }) {
+          body: Type.Object({ marca: Type.String(), rechazar: Type.Optional(Type.Boolean()) }),
+          async manejar({ body, auditar }) {
             await auditar({ tipo_evento: 'EDICION', entidad: 'PRODUCTO', accion: 'EDITAR', descripcion: body.marca });
             if (body.rechazar) throw new Rechazo('El producto está inactivo');
             return exito({ marca: body.marca }, 'Producto actualizado');
           },
-        },
+        }),
       ],
     });
     token = await iniciarSesion(s, 'operador01');

@@ -2,7 +2,7 @@ import { text } from 'node:stream/consumers';
 import { leerAjustes } from '../config.js';
 import { abrirBaseDeDatos, migrar } from '../db/database.js';
 import { generarClave, hashearClave } from '../auth/claves.js';
-import { cerrarSesionesDe } from '../auth/sesiones.js';
+import { cambiarClave, idDeUsuario } from '../dominio/cuentas.js';
 
 /**
  * Sets a new password for one account and closes its sessions: `npm run reset-password -w server -- <usuario>`.
@@ -27,7 +27,7 @@ if (dada !== '' && dada.length < LARGO_MINIMO) {
 const ajustes = leerAjustes();
 const { db } = abrirBaseDeDatos(ajustes.dbPath);
 await migrar(db);
-const fila = await db.selectFrom('usuarios').select('id').where('usuario', '=', usuario).executeTakeFirst();
+const fila = await idDeUsuario(db, usuario);
 if (!fila) {
   console.error(`No existe el usuario «${usuario}» en ${ajustes.dbPath}`);
   await db.destroy();
@@ -35,9 +35,6 @@ if (!fila) {
 }
 const clave = dada || generarClave();
 const claveHash = await hashearClave(clave, ajustes.scryptLogN);
-await db.transaction().execute(async (trx) => {
-  await trx.updateTable('usuarios').set({ clave_hash: claveHash }).where('id', '=', fila.id).execute();
-  await cerrarSesionesDe(trx, fila.id);
-});
+await cambiarClave(db, fila.id, claveHash);
 console.log(dada ? `Contraseña de «${usuario}» cambiada.` : `Nueva contraseña de «${usuario}»: ${clave}`);
 await db.destroy();

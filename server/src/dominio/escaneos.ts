@@ -1,12 +1,12 @@
-import type { Db } from '../db/database.js';
-import { Rechazo } from '../http/sobre.js';
+import { Rechazo } from './rechazo.js';
 import { comoBandera } from './columnas.js';
+import type { Cambio } from './eventos.js';
 import { fechaIso } from './fechas.js';
 import { ESTADOS_ORDEN_TERMINADA, registroAWire } from './pallets.js';
-import { ordenPorNumeroOContenedor } from './repositorios/ordenes.js';
-import { insertarRegistro, palletPorNumero } from './repositorios/pallets.js';
-import { productoPorEan } from './repositorios/productos.js';
-import { itemDeProducto, proformaPorId, sumarCantidadesItem } from './repositorios/proformas.js';
+import { ordenPorNumeroOContenedor } from '../repositorios/ordenes.js';
+import { insertarRegistro, palletPorNumero } from '../repositorios/pallets.js';
+import { productoPorEan } from '../repositorios/productos.js';
+import { itemDeProducto, proformaPorId, sumarCantidadesItem } from '../repositorios/proformas.js';
 
 /** A scan record confirmed on the scanning screen, with the container and pallet typed in its form. */
 export interface EscaneoEntrada {
@@ -35,7 +35,7 @@ export interface EscaneoEntrada {
  * Stores the record on the pallet numbered `pallet` of the order named by `contenedor` (its number or its
  * container's), and adds its boxes to the matching line of the selected proforma.
  */
-export async function registrarEscaneo(db: Db, e: EscaneoEntrada, usuarioId: number) {
+export async function registrarEscaneo({ db, sesion, auditar }: Cambio, e: EscaneoEntrada) {
   const referencia = e.contenedor.trim();
   const orden = await ordenPorNumeroOContenedor(db, referencia);
   if (!orden) throw new Rechazo(`No existe una orden de cargue ni un contenedor con el número ${referencia}`);
@@ -92,8 +92,30 @@ export async function registrarEscaneo(db: Db, e: EscaneoEntrada, usuarioId: num
     validacion_proforma: comoBandera(e.validadoContraProforma),
     validacion_tolerancia: comoBandera(e.dentroTolerancia),
     alertas: JSON.stringify(e.alertas ?? []),
-    escaneado_por: usuarioId,
+    escaneado_por: sesion.usuarioId,
     fecha_escaneo: fechaIso(e.fechaEscaneo, 'fechaEscaneo'),
   });
-  return { orden, pallet, registro: registroAWire(fila) };
+  const registro = registroAWire(fila);
+  await auditar({
+    tipo_evento: 'ESCANEO',
+    entidad: 'REGISTRO_ESCANEO',
+    // The scan event names the pallet, as the audit trail's readers expect.
+    entidad_id: pallet.id,
+    accion: 'ESCANEAR',
+    descripcion: `Escaneado EAN ${registro.ean14} - ${registro.numero_cajas} cajas`,
+    datos_despues: {
+      ean: registro.ean14,
+      productoId: registro.producto_id,
+      numeroCajas: registro.numero_cajas,
+      lote: registro.lote,
+    },
+    ean_escaneado: registro.ean14,
+    severidad: registro.alertas.length ? 'WARNING' : 'INFO',
+    geolocalizacion: geo,
+    pallet_id: pallet.id,
+    contenedor_id: orden.id,
+    proforma_id: registro.proforma_id ?? orden.proforma_id,
+    registro_escaneo_id: registro.id,
+  });
+  return registro;
 }

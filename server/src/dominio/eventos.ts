@@ -1,8 +1,6 @@
-import type { Insertable } from 'kysely';
-import { columnasDe, consultaCompilada } from '../db/compilada.js';
+import type { Sesion } from '../auth/permisos.js';
 import type { Db } from '../db/database.js';
-import type { TablaAuditoria } from '../db/tablas/nucleo.js';
-import { COLUMNAS_EVENTO } from './repositorios/auditoria.js';
+import { insertarEvento } from '../repositorios/auditoria.js';
 
 /** An event of the audit trail as the server records it, in the same transaction as the change it describes. */
 export interface EventoNuevo {
@@ -32,17 +30,8 @@ function comoJson(valor: unknown): string | null {
   return typeof valor === 'string' ? valor : JSON.stringify(valor);
 }
 
-type FilaEvento = Omit<Insertable<TablaAuditoria>, 'id'>;
-
-/** Every stored column but the id the database gives. */
-const COLUMNAS = COLUMNAS_EVENTO.filter((c): c is keyof FilaEvento => c !== 'id');
-
-const insertar = consultaCompilada((db, v: FilaEvento) =>
-  db.insertInto('auditoria').values(columnasDe(v, COLUMNAS)).returning('id'),
-);
-
-export async function registrarEvento(db: Db, e: EventoNuevo): Promise<number> {
-  const fila = await insertar.primera(db, {
+export function registrarEvento(db: Db, e: EventoNuevo): Promise<number> {
+  return insertarEvento(db, {
     tipo_evento: e.tipo_evento,
     entidad: e.entidad,
     entidad_id: e.entidad_id ?? 0,
@@ -63,6 +52,38 @@ export async function registrarEvento(db: Db, e: EventoNuevo): Promise<number> {
     pallet_id: e.pallet_id ?? null,
     registro_escaneo_id: e.registro_escaneo_id ?? null,
   });
-  if (!fila) throw new Error('el evento no se registró');
-  return fila.id;
+}
+
+/** Where a request comes from, as the audit trail and the sign-in limits note it. */
+export interface Cliente {
+  ip: string;
+  dispositivo: string;
+}
+
+/** An event of the signed-in user: who it is and where the request came from are filled in. */
+export type EventoDelUsuario = Omit<EventoNuevo, 'usuario_id' | 'usuario_nombre'> & Partial<EventoNuevo>;
+
+/** Records an event for the signed-in user, inside the current transaction. */
+export type Auditar = (evento: EventoDelUsuario) => Promise<number>;
+
+/** The audit recorder of one request, on the given database or transaction. */
+export function auditorDe(db: Db, sesion: Sesion | undefined, cliente: Cliente): Auditar {
+  return (e) =>
+    registrarEvento(db, {
+      usuario_id: sesion?.usuarioId ?? 0,
+      usuario_nombre: sesion?.nombreCompleto ?? '',
+      dispositivo: cliente.dispositivo,
+      direccion_ip: cliente.ip,
+      ...e,
+    });
+}
+
+/**
+ * What a write of the domain is given: its own transaction, the signed-in user who makes it, and the recorder of
+ * its audit event, which each write calls itself in the same transaction.
+ */
+export interface Cambio {
+  db: Db;
+  sesion: Pick<Sesion, 'usuarioId'>;
+  auditar: Auditar;
 }

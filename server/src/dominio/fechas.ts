@@ -1,4 +1,4 @@
-import { Rechazo } from '../http/sobre.js';
+import { Rechazo } from './rechazo.js';
 
 /** ISO 8601 date-time as the bodies send it; checked by pattern first, then by the calendar. */
 export const PATRON_FECHA_HORA = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:?\\d{2})?$';

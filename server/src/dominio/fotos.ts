@@ -2,11 +2,12 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/database.js';
-import { Rechazo } from '../http/sobre.js';
+import { Rechazo } from './rechazo.js';
 import { fechaIso } from './fechas.js';
 import { JPEG_DEMO } from './fotos-demo.js';
-import { fotoAWire, palletVivo } from './pallets.js';
-import { fotoPorId, insertarFoto } from './repositorios/pallets.js';
+import type { Cambio } from './eventos.js';
+import { fotoAWire, ordenViva, palletVivo } from './pallets.js';
+import { fotoPorId, insertarFoto } from '../repositorios/pallets.js';
 
 export const MAXIMO_BYTES_FOTO = 4 * 1024 * 1024;
 const PREFIJO_DATA_URL = /^data:image\/jpeg;base64,/i;
@@ -45,9 +46,9 @@ export function decodificarJpeg(base64: string): Buffer {
 
 /**
  * Stores the photo file under a name the server makes and lists it on the pallet. If anything fails
- * after the file was written, the file is removed again.
+ * after the file was written (the listing, the audit event, the commit), the file is removed again.
  */
-export async function guardarFoto(db: Db, fotosDir: string, f: FotoEntrada, usuarioId: number) {
+export async function guardarFoto({ db, sesion, auditar }: Cambio, fotosDir: string, f: FotoEntrada) {
   const pallet = await palletVivo(db, f.palletId);
   if (pallet.cerrado) throw new Rechazo(`El pallet ${pallet.numero} está cerrado y no admite más fotos`);
   const datos = decodificarJpeg(f.imagenBase64);
@@ -70,11 +71,25 @@ export async function guardarFoto(db: Db, fotosDir: string, f: FotoEntrada, usua
       latitud: geo?.latitud ?? null,
       longitud: geo?.longitud ?? null,
       precision_gps: geo?.precision === undefined ? null : Math.round(geo.precision),
-      tomada_por: usuarioId,
+      tomada_por: sesion.usuarioId,
       fecha_foto: fechaFoto,
       dispositivo: (f.dispositivo ?? '').trim(),
     });
-    return { pallet, foto: fotoAWire(fila), borrarArchivo: () => fs.rm(ruta, { force: true }) };
+    const foto = fotoAWire(fila);
+    const orden = await ordenViva(db, pallet.orden_cargue_id);
+    await auditar({
+      tipo_evento: 'FOTO_TOMADA',
+      entidad: 'FOTO',
+      entidad_id: foto.id,
+      accion: 'FOTOGRAFIAR',
+      descripcion: `Foto ${foto.tipo} capturada`,
+      datos_despues: foto,
+      geolocalizacion: geo,
+      pallet_id: pallet.id,
+      contenedor_id: orden.id,
+      proforma_id: orden.proforma_id,
+    });
+    return foto;
   } catch (err) {
     await fs.rm(ruta, { force: true });
     throw err;

@@ -1,30 +1,25 @@
 import type { Db } from '../db/database.js';
-import { Rechazo } from '../http/sobre.js';
-import { listaDeTextos } from './columnas.js';
-import { sumarCantidadesItem } from './repositorios/proformas.js';
-import { insertarOrden, ordenPorId, ordenVivaConNumero, type FilaOrden } from './repositorios/ordenes.js';
+import { ordenPorId, type FilaOrden } from '../repositorios/ordenes.js';
 import {
-  actualizarContenedor,
   actualizarPallet,
-  consultarContenedores,
   consultarPallets,
-  contenedorPorId,
-  type ContenedorConProforma,
-  type FilaContenedor,
   type FilaFoto,
   type FilaPallet,
   type FilaRegistro,
+  type FiltroPallets,
   fotosDe,
-  insertarContenedor,
   insertarPallet,
   type PalletConTotales,
   palletPorId,
   palletPorNumero,
   registrosDe,
-  type FiltroContenedores,
-  type FiltroPallets,
-} from './repositorios/pallets.js';
-import { proformaPorId } from './repositorios/proformas.js';
+} from '../repositorios/pallets.js';
+import { sumarCantidadesItem } from '../repositorios/proformas.js';
+import { comoBandera, listaDeTextos } from './columnas.js';
+import type { Cambio } from './eventos.js';
+import { Rechazo } from './rechazo.js';
+
+export { listadoDePallets } from '../repositorios/pallets.js';
 
 /** Orders in these states take no more pallets or scans. */
 export const ESTADOS_ORDEN_TERMINADA = ['COMPLETADA', 'CANCELADA'];
@@ -128,13 +123,13 @@ export async function listarPallets(db: Db, filtro: FiltroPallets = {}) {
 
 /** One live pallet as the listings carry it, or undefined. */
 export async function resumenPallet(db: Db, id: number) {
-  const [p] = await consultarPallets(db, { id });
+  const p = (await consultarPallets(db, { id })).at(0);
   return p && palletAWire(p);
 }
 
 /** One pallet with its scan records and photos, or undefined when there is no such live pallet. */
 export async function detallePallet(db: Db, id: number) {
-  const [p] = await consultarPallets(db, { id });
+  const p = (await consultarPallets(db, { id })).at(0);
   if (!p) return undefined;
   const [registros, fotos] = await Promise.all([registrosDe(db, id), fotosDe(db, id)]);
   return { ...palletAWire(p), registros: registros.map(registroAWire), fotos: fotos.map(fotoAWire) };
@@ -152,6 +147,13 @@ export async function ordenViva(db: Db, id: number): Promise<FilaOrden> {
   return o;
 }
 
+/** A live pallet this write has just read or written, as the listings carry it. */
+async function palletLeido(db: Db, id: number) {
+  const p = await resumenPallet(db, id);
+  if (!p) throw new Rechazo('Pallet no encontrado');
+  return p;
+}
+
 export interface PalletNuevo {
   numero: number;
   ordenCargueId: number;
@@ -159,7 +161,7 @@ export interface PalletNuevo {
   observaciones?: string;
 }
 
-export async function crearPallet(db: Db, p: PalletNuevo, usuarioId: number) {
+export async function crearPallet({ db, sesion, auditar }: Cambio, p: PalletNuevo) {
   const orden = await ordenViva(db, p.ordenCargueId);
   if (ESTADOS_ORDEN_TERMINADA.includes(orden.estado)) {
     throw new Rechazo(`La orden ${orden.numero_orden} está ${orden.estado} y no admite pallets nuevos`);
@@ -172,10 +174,22 @@ export async function crearPallet(db: Db, p: PalletNuevo, usuarioId: number) {
     numero: p.numero,
     total_cajas: p.totalCajas ?? 0,
     observaciones: (p.observaciones ?? '').trim(),
-    creado_por: usuarioId,
+    creado_por: sesion.usuarioId,
     fecha_creacion: new Date().toISOString(),
   });
-  return { orden, pallet: (await resumenPallet(db, fila.id))! };
+  const pallet = await palletLeido(db, fila.id);
+  await auditar({
+    tipo_evento: 'CREACION',
+    entidad: 'PALLET',
+    entidad_id: pallet.id,
+    accion: 'CREAR',
+    descripcion: `Pallet #${pallet.numero} creado en la orden ${orden.numero_orden}`,
+    datos_despues: pallet,
+    pallet_id: pallet.id,
+    contenedor_id: orden.id,
+    proforma_id: orden.proforma_id,
+  });
+  return pallet;
 }
 
 /**
@@ -188,23 +202,44 @@ export function enlaceDeHablador(nuevo: string | undefined, actual: string): str
 }
 
 export interface EstadoHablador {
+  id: number;
   habladorGenerado?: unknown;
   habladorUrl?: string;
   observaciones?: string;
   totalCajas?: number;
 }
 
-/** Label state and remarks. An empty remark or link leaves the stored one: the app sends empty texts for "unchanged". */
-export async function actualizarDatosPallet(db: Db, id: number, cambios: EstadoHablador, generado: number | undefined) {
-  const fila = await palletVivo(db, id);
-  const antes = (await resumenPallet(db, id))!;
-  await actualizarPallet(db, id, {
+/**
+ * Label state and remarks. An empty remark or link leaves the stored one: the app sends empty texts for "unchanged".
+ * Marking the label generated is recorded as its printing.
+ */
+export async function actualizarDatosPallet({ db, auditar }: Cambio, cambios: EstadoHablador) {
+  const generado = cambios.habladorGenerado === undefined ? undefined : comoBandera(cambios.habladorGenerado);
+  const fila = await palletVivo(db, cambios.id);
+  const antes = await palletLeido(db, fila.id);
+  await actualizarPallet(db, fila.id, {
     hablador_generado: generado ?? fila.hablador_generado,
     hablador_url: enlaceDeHablador(cambios.habladorUrl, fila.hablador_url),
     observaciones: cambios.observaciones?.trim() || fila.observaciones,
     total_cajas: cambios.totalCajas ?? fila.total_cajas,
   });
-  return { antes, despues: (await resumenPallet(db, id))!, orden: await ordenViva(db, fila.orden_cargue_id) };
+  const despues = await palletLeido(db, fila.id);
+  const orden = await ordenViva(db, fila.orden_cargue_id);
+  const hablador = generado === 1;
+  await auditar({
+    tipo_evento: hablador ? 'HABLADOR_GENERADO' : 'EDICION',
+    entidad: 'PALLET',
+    entidad_id: despues.id,
+    accion: hablador ? 'IMPRIMIR' : 'EDITAR',
+    descripcion: hablador
+      ? `Hablador generado para Pallet #${despues.numero}`
+      : `Pallet #${despues.numero} actualizado`,
+    datos_antes: antes,
+    datos_despues: despues,
+    pallet_id: despues.id,
+    contenedor_id: orden.id,
+    proforma_id: orden.proforma_id,
+  });
 }
 
 /** The closing check the pallet screens show, enforced here too so that no pallet is closed unfinished. */
@@ -223,34 +258,43 @@ export function erroresDeCierre(p: {
 }
 
 export async function cerrarPallet(
-  db: Db,
-  id: number,
-  datos: { habladorUrl?: string; observaciones?: string },
-  usuarioId: number,
+  { db, sesion, auditar }: Cambio,
+  datos: { id: number; habladorUrl?: string; observaciones?: string },
 ) {
-  const antes = await resumenPallet(db, id);
-  if (!antes) throw new Rechazo('Pallet no encontrado');
+  const antes = await palletLeido(db, datos.id);
   if (antes.cerrado) throw new Rechazo(`El pallet ${antes.numero} ya está cerrado`);
   const errores = erroresDeCierre(antes);
   if (errores.length) throw new Rechazo(`No se puede cerrar el pallet ${antes.numero}: ${errores.join('; ')}`);
-  await actualizarPallet(db, id, {
+  await actualizarPallet(db, antes.id, {
     cerrado: 1,
     fecha_cierre: new Date().toISOString(),
-    cerrado_por: usuarioId,
+    cerrado_por: sesion.usuarioId,
     hablador_url: enlaceDeHablador(datos.habladorUrl, antes.hablador_url),
     observaciones: anexarObservaciones(antes.observaciones, datos.observaciones),
   });
   const orden = await ordenViva(db, antes.orden_cargue_id);
-  return { antes, despues: (await resumenPallet(db, id))!, orden };
+  const despues = await palletLeido(db, antes.id);
+  await auditar({
+    tipo_evento: 'PALLET_CERRADO',
+    entidad: 'PALLET',
+    entidad_id: despues.id,
+    accion: 'CERRAR',
+    descripcion: `Pallet #${despues.numero} cerrado`,
+    datos_antes: antes,
+    datos_despues: despues,
+    pallet_id: despues.id,
+    contenedor_id: orden.id,
+    proforma_id: orden.proforma_id,
+  });
 }
 
 /**
  * Deletes a pallet: it leaves every reading, and the boxes of its scan records are taken back from
- * the proforma lines they had been added to. Undefined when it was already gone.
+ * the proforma lines they had been added to. False when it was already gone.
  */
-export async function eliminarPallet(db: Db, id: number) {
+export async function eliminarPallet({ db, auditar }: Cambio, id: number): Promise<boolean> {
   const antes = await detallePallet(db, id);
-  if (!antes) return undefined;
+  if (!antes) return false;
   const registros = await registrosDe(db, id);
   for (const r of registros) {
     if (r.proforma_item_id !== null)
@@ -258,27 +302,18 @@ export async function eliminarPallet(db: Db, id: number) {
   }
   await actualizarPallet(db, id, { reg_eli: 1 });
   const orden = await ordenPorId(db, antes.orden_cargue_id);
-  return { antes, orden };
-}
-
-export function contenedorAWire(c: ContenedorConProforma, pallets: PalletConTotales[]) {
-  return {
-    id: c.id,
-    numero: c.numero,
-    proforma_id: c.proforma_id,
-    numero_proforma: c.numero_proforma ?? '',
-    tipo: c.tipo,
-    estado: c.estado,
-    fecha_apertura: c.fecha_apertura,
-    fecha_cierre: c.fecha_cierre,
-    total_pallets: pallets.length,
-    total_cajas: pallets.length ? pallets.reduce((s, p) => s + cajasDelPallet(p), 0) : c.total_cajas,
-    fotos_obligatorias_cumplidas: c.fotos_obligatorias_cumplidas,
-    habladores_impresos: c.habladores_impresos,
-    observaciones: c.observaciones,
-    fecha_creacion: c.fecha_creacion,
-    cerrado_por: c.cerrado_por,
-  };
+  await auditar({
+    tipo_evento: 'ELIMINACION',
+    entidad: 'PALLET',
+    entidad_id: antes.id,
+    accion: 'ELIMINAR',
+    descripcion: `Pallet #${antes.numero} eliminado con ${antes.registros.length} registro(s) y ${antes.fotos.length} foto(s)`,
+    datos_antes: antes,
+    pallet_id: antes.id,
+    contenedor_id: antes.orden_cargue_id,
+    proforma_id: orden?.proforma_id ?? null,
+  });
+  return true;
 }
 
 export function agruparPorOrden(pallets: PalletConTotales[]): Map<number, PalletConTotales[]> {
@@ -289,79 +324,4 @@ export function agruparPorOrden(pallets: PalletConTotales[]): Map<number, Pallet
     mapa.set(p.orden_cargue_id, lista);
   }
   return mapa;
-}
-
-export async function listarContenedores(db: Db, filtro: FiltroContenedores = {}) {
-  const contenedores = await consultarContenedores(db, filtro);
-  const sinFiltro = filtro.id === undefined && filtro.numero === undefined;
-  const pallets = agruparPorOrden(
-    await consultarPallets(db, sinFiltro ? {} : { ordenIds: contenedores.map((c) => c.id) }),
-  );
-  return contenedores.map((c) => contenedorAWire(c, pallets.get(c.id) ?? []));
-}
-
-export async function contenedorVivo(db: Db, id: number): Promise<FilaContenedor> {
-  const c = await contenedorPorId(db, id);
-  if (!c) throw new Rechazo('Contenedor no encontrado');
-  return c;
-}
-
-export async function comprobarProforma(db: Db, proformaId: number | null | undefined): Promise<number | null> {
-  if (!proformaId) return null;
-  if (!(await proformaPorId(db, proformaId))) throw new Rechazo(`La proforma ${proformaId} no existe`);
-  return proformaId;
-}
-
-export interface OrdenNueva {
-  numeroOrden: string;
-  clienteId?: number | null;
-  proformaId?: number | null;
-  fechaEstimadaCargue?: string | null;
-  estado?: string;
-  observaciones?: string;
-  tipoContenedor?: string;
-  numeroContenedor?: string;
-  estadoContenedor?: string;
-  observacionesContenedor?: string;
-}
-
-/** Creates a loading order and its container, which shares the order's id. */
-export async function crearOrdenConContenedor(db: Db, o: OrdenNueva, usuarioId: number) {
-  const numero = o.numeroOrden.trim();
-  if (await ordenVivaConNumero(db, numero)) throw new Rechazo(`Ya existe una orden de cargue con el número ${numero}`);
-  const proformaId = await comprobarProforma(db, o.proformaId);
-  const ahora = new Date().toISOString();
-  const orden = await insertarOrden(db, {
-    numero_orden: numero,
-    cliente_id: o.clienteId ?? null,
-    proforma_id: proformaId,
-    fecha_creacion: ahora,
-    fecha_estimada_cargue: o.fechaEstimadaCargue ?? null,
-    estado: o.estado ?? 'PENDIENTE',
-    observaciones: (o.observaciones ?? '').trim(),
-    creado_por: usuarioId,
-  });
-  const contenedor = await insertarContenedor(db, {
-    id: orden.id,
-    numero: o.numeroContenedor?.trim() || numero,
-    proforma_id: proformaId,
-    tipo: o.tipoContenedor?.trim() || '40HC',
-    estado: o.estadoContenedor?.trim() || 'ABIERTO',
-    fecha_apertura: ahora,
-    fecha_creacion: ahora,
-    observaciones: (o.observacionesContenedor ?? '').trim(),
-  });
-  return { orden, contenedor };
-}
-
-export async function cerrarContenedor(db: Db, id: number, observaciones: string | undefined, usuarioId: number) {
-  const antes = await contenedorVivo(db, id);
-  if (antes.estado === 'CERRADO') throw new Rechazo(`El contenedor ${antes.numero} ya está cerrado`);
-  const despues = await actualizarContenedor(db, id, {
-    estado: 'CERRADO',
-    fecha_cierre: new Date().toISOString(),
-    cerrado_por: usuarioId,
-    observaciones: anexarObservaciones(antes.observaciones, observaciones),
-  });
-  return { antes, despues };
 }

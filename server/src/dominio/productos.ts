@@ -1,7 +1,4 @@
 import type { Db } from '../db/database.js';
-import { Rechazo } from '../http/sobre.js';
-import { comoBandera, listaDeTextos } from './columnas.js';
-import { esEan14Valido } from './ean.js';
 import {
   actualizarProducto,
   type DatosProducto,
@@ -9,7 +6,13 @@ import {
   insertarProducto,
   productoPorId,
   productoQueUsa,
-} from './repositorios/productos.js';
+} from '../repositorios/productos.js';
+import { comoBandera, listaDeTextos } from './columnas.js';
+import { esEan14Valido } from './ean.js';
+import type { Cambio } from './eventos.js';
+import { Rechazo } from './rechazo.js';
+
+export { listadoDeProductos, productoPorEan, productoPorSku } from '../repositorios/productos.js';
 
 /** A product as the replies carry it. */
 export function productoAWire(f: FilaProducto) {
@@ -104,36 +107,45 @@ async function comprobarUnicidad(db: Db, p: ProductoEntrada, exceptoId?: number)
   throw new Rechazo(`Ya existe un producto con el SKU ${otro.sku}`);
 }
 
-export interface ResultadoGuardado {
-  antes?: FilaProducto;
-  despues: FilaProducto;
-}
-
 /** Checks run before anything is written, so a refusal leaves the catalogue untouched. */
-export async function crearProducto(db: Db, p: ProductoEntrada, usuarioId: number): Promise<ResultadoGuardado> {
+export async function crearProducto({ db, sesion, auditar }: Cambio, p: ProductoEntrada) {
   await comprobarUnicidad(db, p);
-  const despues = await insertarProducto(db, {
+  const creado = await insertarProducto(db, {
     ...filaDesde(p),
     fecha_creacion: new Date().toISOString(),
-    creado_por: usuarioId,
+    creado_por: sesion.usuarioId,
   });
-  return { despues };
+  const despues = productoAWire(creado);
+  await auditar({
+    tipo_evento: 'CREACION',
+    entidad: 'PRODUCTO',
+    entidad_id: despues.id,
+    accion: 'CREAR',
+    descripcion: `Producto ${despues.sku} creado`,
+    datos_despues: despues,
+  });
+  return despues;
 }
 
-export async function modificarProducto(
-  db: Db,
-  id: number,
-  p: ProductoEntrada,
-  usuarioId: number,
-): Promise<ResultadoGuardado> {
-  const antes = await productoPorId(db, id);
-  if (!antes) throw new Rechazo('Producto no encontrado');
+export async function modificarProducto({ db, sesion, auditar }: Cambio, id: number, p: ProductoEntrada) {
+  const fila = await productoPorId(db, id);
+  if (!fila) throw new Rechazo('Producto no encontrado');
   await comprobarUnicidad(db, p, id);
-  const despues = await actualizarProducto(db, {
-    ...filaDesde(p, antes),
+  const actualizado = await actualizarProducto(db, {
+    ...filaDesde(p, fila),
     id,
     fecha_actualizacion: new Date().toISOString(),
-    actualizado_por: usuarioId,
+    actualizado_por: sesion.usuarioId,
   });
-  return { antes, despues };
+  const despues = productoAWire(actualizado);
+  await auditar({
+    tipo_evento: 'EDICION',
+    entidad: 'PRODUCTO',
+    entidad_id: despues.id,
+    accion: 'EDITAR',
+    descripcion: `Producto ${despues.sku} actualizado`,
+    datos_antes: productoAWire(fila),
+    datos_despues: despues,
+  });
+  return despues;
 }

@@ -1,5 +1,15 @@
 import type { Db } from '../db/database.js';
-import { type FiltroProformas, type FilaProformaItem, itemsDe, listarProformas } from './repositorios/proformas.js';
+import {
+  fijarCantidadesItem,
+  type FiltroProformas,
+  type FilaProformaItem,
+  itemPorId,
+  itemsDe,
+  listarProformas,
+  proformaPorId,
+} from '../repositorios/proformas.js';
+import type { Cambio } from './eventos.js';
+import { Rechazo } from './rechazo.js';
 
 export const ESTADOS_PROFORMA = ['BORRADOR', 'APROBADA', 'EN_PROCESO', 'COMPLETADA', 'CERRADA', 'CANCELADA'] as const;
 
@@ -55,4 +65,34 @@ export async function proformasConItems(db: Db, filtro: FiltroProformas = {}) {
     fecha_actualizacion: p.fecha_actualizacion,
     items: (porProforma.get(p.id) ?? []).map(itemAWire),
   }));
+}
+
+export interface CantidadesItem {
+  itemId: number;
+  cajasRealizadas: number;
+  unidadesRealizadas?: number;
+}
+
+/** Sets the loaded quantities of a proforma line by hand; refused on a closed or cancelled proforma. */
+export async function actualizarCantidadesItem({ db, auditar }: Cambio, c: CantidadesItem) {
+  const antes = await itemPorId(db, c.itemId);
+  if (!antes) throw new Rechazo('Línea de proforma no encontrada');
+  const proforma = await proformaPorId(db, antes.proforma_id);
+  if (proforma && (proforma.estado === 'CERRADA' || proforma.estado === 'CANCELADA')) {
+    throw new Rechazo(`La proforma ${proforma.numero_proforma} está ${proforma.estado} y no admite cambios`);
+  }
+  const despues = itemAWire(
+    await fijarCantidadesItem(db, antes.id, c.cajasRealizadas, c.unidadesRealizadas ?? antes.unidades_realizadas),
+  );
+  await auditar({
+    tipo_evento: 'EDICION',
+    entidad: 'PROFORMA',
+    entidad_id: antes.proforma_id,
+    accion: 'EDITAR',
+    descripcion: `Cantidades de ${antes.sku} en la proforma ${proforma?.numero_proforma ?? antes.proforma_id}: ${despues.cajas_realizadas} cajas`,
+    datos_antes: itemAWire(antes),
+    datos_despues: despues,
+    proforma_id: antes.proforma_id,
+  });
+  return despues;
 }

@@ -1,25 +1,20 @@
+import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { cumple, type Permiso, type Sesion } from '../auth/permisos.js';
 import type { Ajustes } from '../config.js';
-import type { Insertable } from 'kysely';
-import { columnasDe, consultaCompilada } from '../db/compilada.js';
 import type { Db } from '../db/database.js';
-import type { TablaSolicitudes } from '../db/tablas/nucleo.js';
-import { leerSesion } from '../auth/sesiones.js';
-import { registrarEvento, type EventoNuevo } from '../dominio/eventos.js';
-import { cumple, type Permiso, type Sesion } from './permisos.js';
-import { ConEstado, fallo, JsonListo, Rechazo } from './sobre.js';
-import { type Esquema, validadorConsulta, validadorCuerpo } from './validacion.js';
+import { type Auditar, auditorDe, type Cliente } from '../dominio/eventos.js';
+import { Rechazo } from '../dominio/rechazo.js';
+import { leerSesion } from '../dominio/sesiones.js';
+import { guardarRespuesta, respuestaPrevia } from '../dominio/solicitudes.js';
+import { ConEstado, fallo, JsonListo } from './sobre.js';
+import { validadorConsulta, validadorCuerpo } from './validacion.js';
 
 export const BASE_SERVICIOS = '/web/services/estibal';
 
 export type Metodo = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-export interface Cliente {
-  ip: string;
-  dispositivo: string;
-}
-
-export interface Contexto<B = any, Q = any> {
+export interface Contexto<B = unknown, Q = unknown> {
   /** The database; inside a write, the write's own transaction. */
   db: Db;
   /** The signed-in user; absent only on public actions. */
@@ -29,7 +24,7 @@ export interface Contexto<B = any, Q = any> {
   cliente: Cliente;
   ajustes: Ajustes;
   /** Records an audit event for the signed-in user, inside the current transaction. */
-  auditar(evento: Omit<EventoNuevo, 'usuario_id' | 'usuario_nombre'> & Partial<EventoNuevo>): Promise<number>;
+  auditar: Auditar;
 }
 
 /**
@@ -37,7 +32,7 @@ export interface Contexto<B = any, Q = any> {
  * (query string first, then body), checks the session and the declared permission,
  * validates query and body, and runs writes (POST, PUT, DELETE) in one transaction.
  */
-export interface Accion<B = any, Q = any> {
+export interface Accion<B extends TSchema = TSchema, Q extends TSchema = TSchema> {
   metodo: Metodo;
   entidad?: string;
   /** The `accion` parameter this action answers; absent means no `accion` was sent. */
@@ -45,9 +40,20 @@ export interface Accion<B = any, Q = any> {
   /** Extra condition for actions that share method, entidad and accion (the sign-in's `usu`). */
   cuando?: (query: Record<string, unknown>, body: Record<string, unknown>) => boolean;
   permiso: Permiso;
-  query?: Esquema;
-  body?: Esquema;
-  manejar(ctx: Contexto<B, Q>): Promise<unknown> | unknown;
+  query?: Q;
+  body?: B;
+  /**
+   * The action answers one result object instead of the envelope's array, and so do its own refusals (a body its
+   * schema refuses, a `Rechazo`). Refusals are never kept as a request's reply: the corrected request may be sent
+   * again with the same `idSolicitud`.
+   */
+  unObjeto?: boolean;
+  manejar(ctx: Contexto<Static<B>, Static<Q>>): Promise<unknown> | unknown;
+}
+
+/** One action, with its body and query types taken from its schemas. */
+export function accion<B extends TSchema = TSchema, Q extends TSchema = TSchema>(a: Accion<B, Q>): Accion {
+  return a;
 }
 
 export interface Endpoint {
@@ -64,18 +70,6 @@ export interface AccionRegistrada {
   accion?: string;
   permiso: Permiso;
 }
-
-/** The reply of a write already done, kept so that a retried request gets it again instead of a second write. */
-const respuestaGuardada = consultaCompilada((db, v: { usuarioId: number; idSolicitud: string }) =>
-  db
-    .selectFrom('solicitudes')
-    .select('respuesta')
-    .where('usuario_id', '=', v.usuarioId)
-    .where('id_solicitud', '=', v.idSolicitud),
-);
-const guardarRespuesta = consultaCompilada((db, v: Insertable<TablaSolicitudes>) =>
-  db.insertInto('solicitudes').values(columnasDe(v, ['usuario_id', 'id_solicitud', 'respuesta', 'creada'])),
-);
 
 const ES_ESCRITURA = new Set<Metodo>(['POST', 'PUT', 'DELETE']);
 const ID_SOLICITUD = /^[A-Za-z0-9-]{8,64}$/;
@@ -128,22 +122,23 @@ export function registrarEndpoint(
       (a) =>
         a.metodo === metodo && (a.entidad === undefined || a.entidad === entidad) && (a.cuando?.(query, body) ?? true),
     );
-    const accion = candidatas.find((a) => a.accion === nombreAccion);
-    if (!accion) {
+    const elegida = candidatas.find((a) => a.accion === nombreAccion);
+    if (!elegida) {
       return reply.code(400).send(fallo('Operación no reconocida'));
     }
 
     let sesion: Sesion | undefined;
-    if (accion.permiso.tipo !== 'publico') {
+    if (elegida.permiso.tipo !== 'publico') {
       sesion = await leerSesion(db, req.headers.authorization, ajustes.sesionMs);
       if (!sesion) return reply.code(401).send(fallo('Sesión no válida o vencida. Inicie sesión nuevamente.'));
-      if (!cumple(sesion, accion.permiso)) return fallo('No tiene permisos para realizar esta operación');
+      if (!cumple(sesion, elegida.permiso)) return fallo('No tiene permisos para realizar esta operación');
     }
 
-    const errorQuery = accion.validarQuery(query);
+    const errorQuery = elegida.validarQuery(query);
     if (errorQuery) return fallo(errorQuery);
-    const errorBody = ES_ESCRITURA.has(metodo) || req.body !== undefined ? accion.validarBody(body) : undefined;
-    if (errorBody) return fallo(errorBody);
+    const rechazo = (mensaje: string) => (elegida.unObjeto ? fallo(mensaje)[0] : fallo(mensaje));
+    const errorBody = ES_ESCRITURA.has(metodo) || req.body !== undefined ? elegida.validarBody(body) : undefined;
+    if (errorBody) return rechazo(errorBody);
 
     const cliente: Cliente = { ip: req.ip, dispositivo: String(req.headers['user-agent'] ?? '').slice(0, 255) };
     const crear = (dbActual: Db): Contexto => ({
@@ -153,18 +148,11 @@ export function registrarEndpoint(
       query,
       cliente,
       ajustes,
-      auditar: (e) =>
-        registrarEvento(dbActual, {
-          usuario_id: sesion?.usuarioId ?? 0,
-          usuario_nombre: sesion?.nombreCompleto ?? '',
-          dispositivo: cliente.dispositivo,
-          direccion_ip: cliente.ip,
-          ...e,
-        }),
+      auditar: auditorDe(dbActual, sesion, cliente),
     });
 
     try {
-      if (!ES_ESCRITURA.has(metodo)) return enviar(reply, await accion.manejar(crear(db)));
+      if (!ES_ESCRITURA.has(metodo)) return enviar(reply, await elegida.manejar(crear(db)));
 
       const idSolicitud = texto(body.idSolicitud);
       if (idSolicitud !== undefined && !ID_SOLICITUD.test(idSolicitud)) {
@@ -173,23 +161,19 @@ export function registrarEndpoint(
       const usuarioId = sesion?.usuarioId ?? 0;
       const respuesta = await db.transaction().execute(async (trx) => {
         if (idSolicitud) {
-          const previa = await respuestaGuardada.primera(trx, { usuarioId, idSolicitud });
-          if (previa) return JSON.parse(previa.respuesta) as unknown;
+          const previa = await respuestaPrevia(trx, usuarioId, idSolicitud);
+          if (previa !== undefined) return previa;
         }
-        const resultado = await accion.manejar(crear(trx));
+        const resultado = await elegida.manejar(crear(trx));
+        // A reply with its own status is not kept: it would be sent again as a plain 200.
         if (idSolicitud && !(resultado instanceof ConEstado)) {
-          await guardarRespuesta.ejecutar(trx, {
-            usuario_id: usuarioId,
-            id_solicitud: idSolicitud,
-            respuesta: JSON.stringify(resultado),
-            creada: new Date().toISOString(),
-          });
+          await guardarRespuesta(trx, usuarioId, idSolicitud, resultado);
         }
         return resultado;
       });
       return enviar(reply, respuesta);
     } catch (err) {
-      if (err instanceof Rechazo) return reply.code(err.codigo).send(fallo(err.message));
+      if (err instanceof Rechazo) return reply.code(err.codigo).send(rechazo(err.message));
       throw err;
     }
   }

@@ -1,10 +1,10 @@
+import { type TSchema, Type } from '@sinclair/typebox';
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 
 /** Query strings arrive as text: numbers and flags are coerced. Bodies are JSON and must carry the right types. */
 const ajvConsulta = new Ajv({ coerceTypes: true, useDefaults: true, allErrors: false, strict: false });
 const ajvCuerpo = new Ajv({ coerceTypes: false, useDefaults: true, allErrors: false, strict: false });
 
-export type Esquema = Record<string, unknown>;
 export type Validador = (valor: unknown) => string | undefined;
 
 function campo(error: ErrorObject): string {
@@ -54,24 +54,30 @@ function mensaje(error: ErrorObject): string {
   }
 }
 
-function compilar(ajv: Ajv, esquema: Esquema | undefined): Validador {
+function compilar(ajv: Ajv, esquema: TSchema | undefined): Validador {
   if (!esquema) return () => undefined;
   const validar: ValidateFunction = ajv.compile(esquema);
   return (valor) => (validar(valor) ? undefined : `Datos inválidos: ${mensaje(validar.errors![0])}`);
 }
 
-export const validadorConsulta = (e?: Esquema) => compilar(ajvConsulta, e);
-export const validadorCuerpo = (e?: Esquema) => compilar(ajvCuerpo, e);
+export const validadorConsulta = (e?: TSchema) => compilar(ajvConsulta, e);
+export const validadorCuerpo = (e?: TSchema) => compilar(ajvCuerpo, e);
 
-/** Schema fragments the endpoints share. */
-export const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
-export const entero0 = { type: 'integer', minimum: 0, maximum: 2147483647 } as const;
-export const texto = (max = 255) => ({ type: 'string', maxLength: max }) as const;
-export const textoRequerido = (max = 255) =>
-  ({ type: 'string', minLength: 1, maxLength: max, pattern: '\\S' }) as const;
-export const bandera = { enum: [0, 1, true, false, '0', '1'] } as const;
-export const ean14 = { type: 'string', pattern: '^[0-9]{14}$' } as const;
-export const decimal0 = { type: 'number', minimum: 0, maximum: 1e9 } as const;
-export function objeto(propiedades: Record<string, unknown>, requeridos: string[] = []): Esquema {
-  return { type: 'object', properties: propiedades, required: requeridos };
-}
+/*
+ * Schema fragments the endpoints share, written with TypeBox so that each action's body and query types come from
+ * its schemas (`Static`). Enumerations and nullable fields keep the plain JSON Schema form (`enum`, a type list):
+ * their refusal messages are the ones above.
+ */
+export const id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+export const entero0 = Type.Integer({ minimum: 0, maximum: 2147483647 });
+export const texto = (max = 255) => Type.String({ maxLength: max });
+export const textoRequerido = (max = 255) => Type.String({ minLength: 1, maxLength: max, pattern: '\\S' });
+export const ean14 = Type.String({ pattern: '^[0-9]{14}$' });
+export const decimal0 = Type.Number({ minimum: 0, maximum: 1e9 });
+/** One of the given values. */
+export const enumerado = <const T extends readonly (string | number | boolean)[]>(valores: T) =>
+  Type.Unsafe<T[number]>({ enum: [...valores] });
+/** A flag as the app sends it. */
+export const bandera = enumerado([0, 1, true, false, '0', '1']);
+/** Absent, null, or the given schema. */
+export const nulable = <T extends TSchema>(esquema: T) => Type.Optional(Type.Union([Type.Null(), esquema]));

@@ -1,17 +1,13 @@
-import type { Endpoint } from '../http/endpoint.js';
+import { Type } from '@sinclair/typebox';
+import { modulo, PUBLICO } from '../auth/permisos.js';
+import { listarUsuarios, permisosAJson } from '../dominio/cuentas.js';
+import { ControlIngreso } from '../dominio/ingreso.js';
+import { accion, type Endpoint } from '../http/endpoint.js';
 import { ConEstado, exitoPorRegistro, fallo } from '../http/sobre.js';
-import { modulo, PUBLICO } from '../http/permisos.js';
-import { ControlIngreso } from '../auth/ingreso.js';
-import { listarUsuarios, permisosAJson } from '../auth/cuentas.js';
 
 /** One message for a wrong name, a wrong password and a disabled account alike. */
 const MENSAJE_RECHAZO = 'Usuario o contraseña incorrectos';
 const MENSAJE_LIMITE = 'Demasiados intentos de inicio de sesión. Espere unos minutos e intente nuevamente.';
-
-interface ConsultaLogin {
-  usu: string;
-  pass: string;
-}
 
 const esIngreso = (q: Record<string, unknown>) => q.usu !== undefined || q.pass !== undefined;
 
@@ -21,18 +17,13 @@ export function endpointUsuarios(): Endpoint {
   return {
     archivo: 'usuarios.php',
     acciones: [
-      {
+      accion({
         metodo: 'GET',
         cuando: esIngreso,
         permiso: PUBLICO,
-        query: {
-          type: 'object',
-          properties: { usu: { type: 'string', maxLength: 100 }, pass: { type: 'string', maxLength: 200 } },
-          required: ['usu', 'pass'],
-        },
+        query: Type.Object({ usu: Type.String({ maxLength: 100 }), pass: Type.String({ maxLength: 200 }) }),
         async manejar({ db, query, cliente, ajustes }) {
-          const { usu, pass } = query as ConsultaLogin;
-          const r = await control.ingresar(db, usu, pass, cliente, ajustes);
+          const r = await control.ingresar(db, query.usu, query.pass, cliente, ajustes);
           if (r.tipo === 'limitado') return new ConEstado(429, fallo(MENSAJE_LIMITE));
           if (r.tipo === 'rechazado') return fallo(MENSAJE_RECHAZO);
           const u = r.usuario;
@@ -54,15 +45,15 @@ export function endpointUsuarios(): Endpoint {
             },
           ];
         },
-      },
-      {
+      }),
+      accion({
         metodo: 'GET',
         cuando: (q) => !esIngreso(q),
         permiso: modulo('administracion'),
         async manejar({ db }) {
           return exitoPorRegistro(await listarUsuarios(db));
         },
-      },
+      }),
     ],
   };
 }

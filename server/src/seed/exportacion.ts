@@ -1,8 +1,8 @@
 import type { Db } from '../db/database.js';
 import { conDigitoControl } from '../dominio/ean.js';
 import { JPEG_DEMO } from '../dominio/fotos-demo.js';
-import { insertarFoto, insertarRegistro } from '../dominio/repositorios/pallets.js';
-import { sumarCantidadesItem } from '../dominio/repositorios/proformas.js';
+import { insertarFoto, insertarRegistro } from '../repositorios/pallets.js';
+import { sumarCantidadesItem } from '../repositorios/proformas.js';
 
 /*
  * Demonstration catalogue, proformas, loading orders, containers, pallets, scans and photos.

@@ -1,11 +1,10 @@
-import type { Selectable } from 'kysely';
+import { hashearClave, verificarClave } from '../auth/claves.js';
+import type { PermisoDeModulo } from '../auth/permisos.js';
 import type { Ajustes } from '../config.js';
 import type { Db } from '../db/database.js';
-import type { TablaPerfiles, TablaUsuarios } from '../db/tablas/nucleo.js';
-import { registrarEvento } from '../dominio/eventos.js';
-import type { Cliente } from '../http/endpoint.js';
-import type { PermisoDeModulo } from '../http/permisos.js';
-import { hashearClave, verificarClave } from './claves.js';
+import { type FilaPerfil, type FilaUsuario, perfilPorId, usuarioPorNombre } from '../repositorios/cuentas.js';
+import { borrarSesionesDe } from '../repositorios/sesiones.js';
+import { type Cliente, registrarEvento } from './eventos.js';
 import { LimiteIntentos } from './limite.js';
 import { crearSesion, permisosDePerfil, purgarCaducados } from './sesiones.js';
 
@@ -15,8 +14,8 @@ export type ResultadoIngreso =
   | {
       tipo: 'aceptado';
       token: string;
-      usuario: Selectable<TablaUsuarios>;
-      perfil?: Selectable<TablaPerfiles>;
+      usuario: FilaUsuario;
+      perfil?: FilaPerfil;
       esAdmin: boolean;
       permisos: Map<string, PermisoDeModulo>;
     };
@@ -51,11 +50,7 @@ export class ControlIngreso {
     });
     if (intento === undefined) return { tipo: 'limitado' };
 
-    const u = await db
-      .selectFrom('usuarios')
-      .selectAll()
-      .where((eb) => eb(eb.fn('lower', ['usuario']), '=', nombre))
-      .executeTakeFirst();
+    const u = await usuarioPorNombre(db, nombre);
     this.hashFicticio ??= hashearClave('-', ajustes.scryptLogN);
     const claveCorrecta = await verificarClave(pass, u?.clave_hash ?? (await this.hashFicticio));
 
@@ -77,9 +72,7 @@ export class ControlIngreso {
       });
       return { tipo: 'rechazado' };
     }
-    const perfil = u.perfil_id
-      ? await db.selectFrom('perfiles').selectAll().where('id', '=', u.perfil_id).executeTakeFirst()
-      : undefined;
+    const perfil = u.perfil_id ? await perfilPorId(db, u.perfil_id) : undefined;
     // A disabled profile grants nothing, as on every later request.
     const perfilVigente = perfil?.activo === 1;
     const permisos = perfilVigente ? await permisosDePerfil(db, perfil.id) : new Map<string, PermisoDeModulo>();
@@ -88,7 +81,7 @@ export class ControlIngreso {
       await this.porCuenta.olvidar(trx, cuenta);
       await this.porDireccion.retirar(trx, intento);
       await purgarCaducados(trx);
-      await trx.deleteFrom('sesiones').where('usuario_id', '=', u.id).execute();
+      await borrarSesionesDe(trx, u.id);
       const nuevo = await crearSesion(trx, u.id, ajustes.sesionMs);
       await registrarEvento(trx, {
         tipo_evento: 'LOGIN',

@@ -1,9 +1,9 @@
 import type { Insertable, Selectable } from 'kysely';
-import { columnasDe, consultaCompilada } from '../../db/compilada.js';
-import type { Db } from '../../db/database.js';
-import { arregloJson, columnasJson, listaDeTextosJson, objetoJson } from '../../db/json.js';
-import type { TablaProductos } from '../../db/tablas/exportacion.js';
-import { registroJson } from '../../http/sobre.js';
+import { columnasDe, consultaCompilada } from '../db/compilada.js';
+import type { Db } from '../db/database.js';
+import { arregloJson, columnasJson, listaDeTextosJson, objetoJson } from '../db/json.js';
+import type { TablaProductos } from '../db/tablas/exportacion.js';
+import { registroJson } from '../db/sobre-json.js';
 
 export type FilaProducto = Selectable<TablaProductos>;
 

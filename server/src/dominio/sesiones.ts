@@ -1,7 +1,16 @@
 import { hash, randomBytes } from 'node:crypto';
-import { consultaCompilada } from '../db/compilada.js';
+import type { PermisoDeModulo, Sesion } from '../auth/permisos.js';
 import type { Db } from '../db/database.js';
-import type { PermisoDeModulo, Sesion } from '../http/permisos.js';
+import { permisosDe } from '../repositorios/cuentas.js';
+import { borrarIntentosAnteriores } from '../repositorios/intentos.js';
+import {
+  alargarSesion,
+  borrarSesionesVencidas,
+  insertarSesion,
+  sesionConCuenta,
+  versionAccesos,
+} from '../repositorios/sesiones.js';
+import { borrarSolicitudesAnteriores } from '../repositorios/solicitudes.js';
 import { mapaDePermisos } from './cuentas.js';
 
 /**
@@ -19,15 +28,12 @@ function hashSecreto(secreto: string): string {
 
 export async function crearSesion(db: Db, usuarioId: number, duracionMs: number): Promise<string> {
   const secreto = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('sesiones')
-    .values({
-      usuario_id: usuarioId,
-      secreto_hash: hashSecreto(secreto),
-      expira: Date.now() + duracionMs,
-      creada: new Date().toISOString(),
-    })
-    .execute();
+  await insertarSesion(db, {
+    usuario_id: usuarioId,
+    secreto_hash: hashSecreto(secreto),
+    expira: Date.now() + duracionMs,
+    creada: new Date().toISOString(),
+  });
   return `${usuarioId}.${secreto}`;
 }
 
@@ -46,11 +52,6 @@ interface Recordadas {
 /** More than the devices of a warehouse; past it the map starts again. */
 const MAXIMO_RECORDADAS = 1000;
 const recordadasPorBase = new WeakMap<Db, Recordadas>();
-
-const versionDeAccesos = consultaCompilada((db) => db.selectFrom('version_accesos').select('n'));
-const alargarSesion = consultaCompilada((db, v: { id: number; expira: number }) =>
-  db.updateTable('sesiones').set({ expira: v.expira }).where('id', '=', v.id),
-);
 
 /**
  * The session behind an Authorization header, or undefined when it is missing, unknown, expired or disabled.
@@ -73,7 +74,7 @@ export async function leerSesion(
 
   let recordadas = recordadasPorBase.get(db);
   if (!recordadas) recordadasPorBase.set(db, (recordadas = { porSecreto: new Map() }));
-  const [{ n: version }] = await versionDeAccesos.filas(db, {});
+  const version = await versionAccesos(db);
   if (version !== recordadas.version) {
     recordadas.porSecreto.clear();
     recordadas.version = version;
@@ -94,31 +95,14 @@ export async function leerSesion(
   // Sliding expiry, written at most once a minute per session.
   if (leida.expira - ahora < duracionMs - 60_000) {
     const expira = ahora + duracionMs;
-    await alargarSesion.ejecutar(db, { id: leida.sesionId, expira });
+    await alargarSesion(db, leida.sesionId, expira);
     leida.expira = expira;
   }
   return leida.sesion;
 }
 
 async function leerDeLaBase(db: Db, secretoHash: string, usuarioId: number): Promise<SesionLeida | undefined> {
-  const fila = await db
-    .selectFrom('sesiones as s')
-    .innerJoin('usuarios as u', 'u.id', 's.usuario_id')
-    .leftJoin('perfiles as p', 'p.id', 'u.perfil_id')
-    .select([
-      's.id as sesion_id',
-      's.expira',
-      'u.id',
-      'u.usuario',
-      'u.nombre',
-      'u.apellidos',
-      'u.activo',
-      'u.perfil_id',
-    ])
-    .select(['p.es_admin', 'p.activo as perfil_activo'])
-    .where('s.secreto_hash', '=', secretoHash)
-    .where('s.usuario_id', '=', usuarioId)
-    .executeTakeFirst();
+  const fila = await sesionConCuenta(db, secretoHash, usuarioId);
   if (!fila || fila.activo !== 1) return undefined;
   const perfilVigente = fila.perfil_activo === 1;
   return {
@@ -135,11 +119,7 @@ async function leerDeLaBase(db: Db, secretoHash: string, usuarioId: number): Pro
 }
 
 export async function permisosDePerfil(db: Db, perfilId: number): Promise<Map<string, PermisoDeModulo>> {
-  return mapaDePermisos(await db.selectFrom('perfil_permisos').selectAll().where('perfil_id', '=', perfilId).execute());
-}
-
-export async function cerrarSesionesDe(db: Db, usuarioId: number): Promise<void> {
-  await db.deleteFrom('sesiones').where('usuario_id', '=', usuarioId).execute();
+  return mapaDePermisos(await permisosDe(db, perfilId));
 }
 
 /**
@@ -147,13 +127,7 @@ export async function cerrarSesionesDe(db: Db, usuarioId: number): Promise<void>
  * limit's window (an account or address that is never tried again).
  */
 export async function purgarCaducados(db: Db, ahora = Date.now()): Promise<void> {
-  await db.deleteFrom('sesiones').where('expira', '<=', ahora).execute();
-  await db
-    .deleteFrom('solicitudes')
-    .where('creada', '<', new Date(ahora - RETENCION_MS).toISOString())
-    .execute();
-  await db
-    .deleteFrom('intentos_ingreso')
-    .where('instante', '<', ahora - RETENCION_MS)
-    .execute();
+  await borrarSesionesVencidas(db, ahora);
+  await borrarSolicitudesAnteriores(db, new Date(ahora - RETENCION_MS).toISOString());
+  await borrarIntentosAnteriores(db, ahora - RETENCION_MS);
 }

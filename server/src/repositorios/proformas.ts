@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
-import type { Db } from '../../db/database.js';
-import type { TablaProformaItems, TablaProformas } from '../../db/tablas/exportacion.js';
+import type { Db } from '../db/database.js';
+import type { TablaProformaItems, TablaProformas } from '../db/tablas/exportacion.js';
 
 export type FilaProforma = Selectable<TablaProformas>;
 export type FilaProformaItem = Selectable<TablaProformaItems>;

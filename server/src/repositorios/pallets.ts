@@ -1,13 +1,8 @@
 import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
-import type { Db } from '../../db/database.js';
-import { arregloJson, columnasJson, objetoJson } from '../../db/json.js';
-import { registroJson } from '../../http/sobre.js';
-import type {
-  TablaContenedores,
-  TablaFotos,
-  TablaPallets,
-  TablaRegistrosEscaneo,
-} from '../../db/tablas/exportacion.js';
+import type { Db } from '../db/database.js';
+import { arregloJson, columnasJson, objetoJson } from '../db/json.js';
+import { registroJson } from '../db/sobre-json.js';
+import type { TablaContenedores, TablaFotos, TablaPallets, TablaRegistrosEscaneo } from '../db/tablas/exportacion.js';
 
 export type FilaPallet = Selectable<TablaPallets>;
 export type FilaContenedor = Selectable<TablaContenedores>;

@@ -1,9 +1,10 @@
-import { type ExpressionBuilder, sql } from 'kysely';
-import type { Db } from '../../db/database.js';
-import { arregloJson, columnasJson, objetoJson } from '../../db/json.js';
-import type { BaseDatos } from '../../db/schema.js';
-import { exitoJson } from '../../http/sobre.js';
-import { SEVERIDADES_CRITICAS } from '../auditoria.js';
+import { type ExpressionBuilder, type Insertable, sql } from 'kysely';
+import { columnasDe, consultaCompilada } from '../db/compilada.js';
+import type { Db } from '../db/database.js';
+import { arregloJson, columnasJson, objetoJson } from '../db/json.js';
+import type { BaseDatos } from '../db/schema.js';
+import { exitoJson } from '../db/sobre-json.js';
+import type { TablaAuditoria } from '../db/tablas/nucleo.js';
 
 /** Most events one reading answers, newest first, so a listing without dates cannot dump the whole trail. */
 export const MAXIMO_EVENTOS = 5000;
@@ -106,6 +107,22 @@ export async function historialDeEntidad(db: Db, entidad: string, entidadId: num
     .execute();
 }
 
-export async function eventosCriticos(db: Db, limite: number) {
-  return consulta(db).where('severidad', 'in', SEVERIDADES_CRITICAS).limit(limite).execute();
+export async function eventosDeSeveridad(db: Db, severidades: readonly string[], limite: number) {
+  return consulta(db).where('severidad', 'in', severidades).limit(limite).execute();
+}
+
+export type FilaEvento = Omit<Insertable<TablaAuditoria>, 'id'>;
+
+/** Every stored column but the id the database gives. */
+const COLUMNAS = COLUMNAS_EVENTO.filter((c): c is keyof FilaEvento => c !== 'id');
+
+const insertar = consultaCompilada((db, v: FilaEvento) =>
+  db.insertInto('auditoria').values(columnasDe(v, COLUMNAS)).returning('id'),
+);
+
+/** Stores one event and answers its id. */
+export async function insertarEvento(db: Db, fila: FilaEvento): Promise<number> {
+  const insertado = await insertar.primera(db, fila);
+  if (!insertado) throw new Error('el evento no se registró');
+  return insertado.id;
 }

@@ -1,8 +1,17 @@
-import type { Selectable } from 'kysely';
+import { compararModulos } from '../auth/modulos.js';
+import type { PermisoDeModulo } from '../auth/permisos.js';
 import type { Db } from '../db/database.js';
-import type { TablaPerfilPermisos, TablaPerfiles, TablaUsuarios } from '../db/tablas/nucleo.js';
-import type { PermisoDeModulo } from '../http/permisos.js';
-import { compararModulos } from './modulos.js';
+import {
+  cambiarClaveHash,
+  type FilaPerfil,
+  type FilaPermiso,
+  type FilaUsuario,
+  idDeUsuario,
+  listarPerfiles,
+  filasDeUsuarios,
+  permisosDe,
+} from '../repositorios/cuentas.js';
+import { borrarSesionesDe } from '../repositorios/sesiones.js';
 
 /** A module permission as the app reads it, in the login reply and in the profile list. */
 export interface PermisoModuloJson {
@@ -37,8 +46,6 @@ export interface PerfilJson {
   fechaCreacion: string;
 }
 
-type FilaPermiso = Selectable<TablaPerfilPermisos>;
-
 function aPermisoDeModulo(f: FilaPermiso): PermisoDeModulo {
   return {
     acceso: f.acceso === 1,
@@ -63,7 +70,7 @@ export function mapaDePermisos(filas: FilaPermiso[]): Map<string, PermisoDeModul
   return new Map(ordenadas.map((f) => [f.modulo, aPermisoDeModulo(f)]));
 }
 
-function usuarioAJson(u: Omit<Selectable<TablaUsuarios>, 'clave_hash'>): UsuarioJson {
+function usuarioAJson(u: Omit<FilaUsuario, 'clave_hash'>): UsuarioJson {
   return {
     id: u.id,
     usuario: u.usuario,
@@ -79,7 +86,7 @@ function usuarioAJson(u: Omit<Selectable<TablaUsuarios>, 'clave_hash'>): Usuario
   };
 }
 
-function perfilAJson(p: Selectable<TablaPerfiles>, permisos: FilaPermiso[]): PerfilJson {
+function perfilAJson(p: FilaPerfil, permisos: FilaPermiso[]): PerfilJson {
   return {
     id: p.id,
     nombre: p.nombre,
@@ -92,23 +99,26 @@ function perfilAJson(p: Selectable<TablaPerfiles>, permisos: FilaPermiso[]): Per
 }
 
 export async function listarUsuarios(db: Db): Promise<UsuarioJson[]> {
-  const filas = await db
-    .selectFrom('usuarios')
-    // Named columns: the password hash never leaves this table.
-    .select(['id', 'usuario', 'nombre', 'apellidos', 'email', 'rol', 'cargo', 'celular', 'perfil_id', 'activo'])
-    .select('fecha_creacion')
-    .orderBy('id')
-    .execute();
-  return filas.map(usuarioAJson);
+  return (await filasDeUsuarios(db)).map(usuarioAJson);
 }
 
 export async function listarPerfilesConPermisos(db: Db): Promise<PerfilJson[]> {
-  const perfiles = await db.selectFrom('perfiles').selectAll().orderBy('id').execute();
-  const permisos = await db.selectFrom('perfil_permisos').selectAll().execute();
+  const perfiles = await listarPerfiles(db);
+  const permisos = await permisosDe(db);
   return perfiles.map((p) =>
     perfilAJson(
       p,
       permisos.filter((f) => f.perfil_id === p.id),
     ),
   );
+}
+
+export { idDeUsuario };
+
+/** Sets an account's password hash and closes its sessions, in one transaction. */
+export async function cambiarClave(db: Db, usuarioId: number, claveHash: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await cambiarClaveHash(trx, usuarioId, claveHash);
+    await borrarSesionesDe(trx, usuarioId);
+  });
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { borrarIntento, borrarIntentosDe, insertarIntento, intentosDesde } from '../repositorios/intentos.js';
 
 /**
  * Counts sign-in attempts in a sliding window, per account and per network address. They are kept in the database
@@ -12,36 +13,21 @@ export class LimiteIntentos {
   ) {}
 
   async excedido(db: Db, clave: string, ahora = Date.now()): Promise<boolean> {
-    const { n } = await db
-      .selectFrom('intentos_ingreso')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('clave', '=', clave)
-      .where('instante', '>', ahora - this.ventanaMs)
-      .executeTakeFirstOrThrow();
-    return n >= this.maximo;
+    return (await intentosDesde(db, clave, ahora - this.ventanaMs)) >= this.maximo;
   }
 
   /** Notes one attempt and answers its id, for `retirar`; the key's attempts past the window go. */
   async anotar(db: Db, clave: string, ahora = Date.now()): Promise<number> {
-    await db
-      .deleteFrom('intentos_ingreso')
-      .where('clave', '=', clave)
-      .where('instante', '<=', ahora - this.ventanaMs)
-      .execute();
-    const { id } = await db
-      .insertInto('intentos_ingreso')
-      .values({ clave, instante: ahora })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return id;
+    await borrarIntentosDe(db, clave, ahora - this.ventanaMs);
+    return insertarIntento(db, clave, ahora);
   }
 
   /** Takes back one attempt (an attempt that turned out not to count). */
   async retirar(db: Db, id: number): Promise<void> {
-    await db.deleteFrom('intentos_ingreso').where('id', '=', id).execute();
+    await borrarIntento(db, id);
   }
 
   async olvidar(db: Db, clave: string): Promise<void> {
-    await db.deleteFrom('intentos_ingreso').where('clave', '=', clave).execute();
+    await borrarIntentosDe(db, clave);
   }
 }

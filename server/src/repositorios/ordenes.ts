@@ -1,8 +1,8 @@
 import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
-import type { Db } from '../../db/database.js';
-import { arregloJson, arregloOrdenadoJson, columnasJson, comoJson, listaJson, objetoJson } from '../../db/json.js';
-import type { TablaOrdenesCargue } from '../../db/tablas/exportacion.js';
-import { registroJson } from '../../http/sobre.js';
+import type { Db } from '../db/database.js';
+import { arregloJson, arregloOrdenadoJson, columnasJson, comoJson, listaJson, objetoJson } from '../db/json.js';
+import type { TablaOrdenesCargue } from '../db/tablas/exportacion.js';
+import { registroJson } from '../db/sobre-json.js';
 import { CAJAS_DEL_PALLET, palletsPorOrden } from './pallets.js';
 
 export type FilaOrden = Selectable<TablaOrdenesCargue>;

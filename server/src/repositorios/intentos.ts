@@ -1,0 +1,36 @@
+import type { Db } from '../db/database.js';
+
+/** Sign-in attempts noted under a key (an account or an address) after the given instant. */
+export async function intentosDesde(db: Db, clave: string, desde: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('intentos_ingreso')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('clave', '=', clave)
+    .where('instante', '>', desde)
+    .executeTakeFirstOrThrow();
+  return n;
+}
+
+export async function insertarIntento(db: Db, clave: string, instante: number): Promise<number> {
+  const { id } = await db
+    .insertInto('intentos_ingreso')
+    .values({ clave, instante })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** A key's attempts up to the given instant; all of them when none is given. */
+export async function borrarIntentosDe(db: Db, clave: string, hasta?: number): Promise<void> {
+  let q = db.deleteFrom('intentos_ingreso').where('clave', '=', clave);
+  if (hasta !== undefined) q = q.where('instante', '<=', hasta);
+  await q.execute();
+}
+
+export async function borrarIntento(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('intentos_ingreso').where('id', '=', id).execute();
+}
+
+export async function borrarIntentosAnteriores(db: Db, instante: number): Promise<void> {
+  await db.deleteFrom('intentos_ingreso').where('instante', '<', instante).execute();
+}
