@@ -4,28 +4,12 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { abrirNavegador, iniciarServidor, iniciarSesionUI, nuevaPagina, type ServidorE2E } from '../lib/entorno.js';
+import { CAPTURA_PDF, guardarUltimoPdf, leerHablador } from '../lib/hablador.js';
 import { desplazarHasta } from '../lib/listas.js';
 
 const URL_PUBLICA = 'https://trazabilidad.valdemora.example';
-
-// zxing-wasm would fetch its wasm from a CDN; in Node it is read from node_modules.
-const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
-await prepareZXingModule({ overrides: { wasmBinary: fs.readFileSync(wasm).buffer }, fireImmediately: true });
-
-/** Every PDF the page hands to URL.createObjectURL, kept so the test can read the label the new window shows. */
-const CAPTURA_PDF = () => {
-  const original = URL.createObjectURL.bind(URL);
-  (window as unknown as { pdfs: Blob[] }).pdfs = [];
-  URL.createObjectURL = (objeto: Blob | MediaSource) => {
-    if (objeto instanceof Blob && objeto.type === 'application/pdf')
-      (window as unknown as { pdfs: Blob[] }).pdfs.push(objeto);
-    return original(objeto);
-  };
-};
 
 const tarjetas = (pagina: Page) => pagina.locator('app-pallets .pallet');
 const tarjeta = (pagina: Page, numero: number, orden: string) =>
@@ -277,28 +261,19 @@ describe('pallets: lista, detalle, hablador y cierre', () => {
     await detalle.locator('ion-button', { hasText: 'Regenerar Hablador' }).waitFor();
     await nueva.close();
 
-    const pdf = Buffer.from(
-      await pagina.evaluate(async () => {
-        const [blob] = (window as unknown as { pdfs: Blob[] }).pdfs;
-        return [...new Uint8Array(await blob.arrayBuffer())];
-      }),
-    );
     const archivoPdf = path.join(carpeta, 'hablador.pdf');
-    fs.writeFileSync(archivoPdf, pdf);
-    assert.match(
-      execFileSync('pdfinfo', [archivoPdf], { encoding: 'utf8' }),
-      /Page size:\s+595\.28 x 841\.89 pts \(A4\)/,
-    );
-    const texto = execFileSync('pdftotext', ['-layout', archivoPdf, '-'], { encoding: 'utf8' });
+    await guardarUltimoPdf(pagina, archivoPdf);
+    const hablador = await leerHablador(archivoPdf);
+    assert.match(hablador.tamano, /^595\.28 x 841\.89 pts \(A4\)/);
+    assert.equal(hablador.paginas, 1);
+    const [texto] = hablador.textos;
     assert.match(texto, new RegExp(`CLIENTE:\\s+${proforma.cliente_nombre}`));
     assert.match(texto, /PO\/PROFORMA:\s+PF-2026-0102/);
     assert.match(texto, /CONTENEDOR:\s+OC-2026-0042\s+PALLET:\s+#1/);
-    execFileSync('pdftoppm', ['-png', '-r', '100', '-singlefile', archivoPdf, path.join(carpeta, 'hablador')]);
-    const codigos = await readBarcodes(new Uint8Array(fs.readFileSync(path.join(carpeta, 'hablador.png'))), {
-      formats: ['Code128', 'QRCode'],
+    assert.deepEqual(hablador.codigosPagina1, {
+      Code128: registro.ean14,
+      QRCode: `${URL_PUBLICA}/estibal/pallet/${pallet.id}`,
     });
-    const leido = Object.fromEntries(codigos.map((c) => [c.format, c.text]));
-    assert.deepEqual(leido, { Code128: registro.ean14, QRCode: `${URL_PUBLICA}/estibal/pallet/${pallet.id}` });
 
     const guardado = await db()
       .selectFrom('pallets')
