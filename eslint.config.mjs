@@ -64,15 +64,20 @@ export default tseslint.config(
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended],
     rules: {
-      '@angular-eslint/template/banana-in-box': 'error',
-      '@angular-eslint/template/no-negated-async': 'error',
       '@angular-eslint/template/eqeqeq': ['error', { allowNullOrUndefined: true }],
+      // An input or attribute given twice loses one of the two values; a static class or style beside its binding
+      // is merged with it, so that pair stays allowed.
+      '@angular-eslint/template/no-duplicate-attributes': ['error', { allowStylePrecedenceDuplicates: true }],
+      // $any() is the template's own explicit any.
+      '@angular-eslint/template/no-any': 'error',
     },
   },
   {
     files: ['**/*.mjs', '**/*.js'],
     languageOptions: { globals: { ...globals.node } },
     rules: {
+      // Nothing typechecks these files: a misspelt name would only show when the line runs.
+      'no-undef': 'error',
       'no-unused-vars': ['error', { argsIgnorePattern: '^_', caughtErrors: 'none' }],
       eqeqeq: ['error', 'smart'],
     },

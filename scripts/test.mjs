@@ -1,15 +1,6 @@
-// `npm test`: every unit, server and browser test, then one closing line "N passed, N failed".
-import { spawn } from 'node:child_process';
-
-function ejecutar(nombre, comando, args) {
-  return new Promise((resolve) => {
-    const hijo = spawn(comando, args, { env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' } });
-    let salida = '';
-    hijo.stdout.on('data', (t) => (salida += t));
-    hijo.stderr.on('data', (t) => (salida += t));
-    hijo.on('close', (codigo) => resolve({ nombre, codigo, salida }));
-  });
-}
+// `npm test`: the lint, format and type checks and every unit, server and browser test, then one closing line
+// "N passed, N failed" (each check counts as one test).
+import { comprobar, ejecutar } from './comprobaciones.mjs';
 
 const sinColor = (t) => t.replace(/\x1b\[[0-9;]*m/g, '');
 
@@ -49,7 +40,8 @@ function informar(r) {
   }
 }
 
-const [unitarias, servidor, construccion] = await Promise.all([
+const [comprobaciones, unitarias, servidor, construccion] = await Promise.all([
+  comprobar(),
   ejecutar('app: pruebas unitarias', npm, ['test', '-w', 'app', '--silent']),
   ejecutar('servidor', npm, ['test', '-w', 'server', '--silent']),
   ejecutar('app: construcción', npm, ['run', 'build', '-w', 'app', '--silent']),
@@ -61,6 +53,11 @@ if (construccion.codigo !== 0) {
 } else {
   informar(await ejecutar('navegador (e2e)', npm, ['test', '-w', 'e2e', '--silent']));
 }
+
+// Last, so that which checks failed shows next to the closing line.
+console.log(`\n===== lint, formato y tipos =====\n${comprobaciones.informe}`);
+pasados += comprobaciones.pasados;
+fallidos += comprobaciones.fallidos;
 
 console.log(`\n${pasados} passed, ${fallidos} failed`);
 process.exit(fallidos > 0 || roto ? 1 : 0);
