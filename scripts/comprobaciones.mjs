@@ -7,10 +7,15 @@ import path from 'node:path';
 
 export const RAIZ = path.resolve(import.meta.dirname, '..');
 
-/** The files `npm run format` rewrites and `npm run lint` checks; the starter stays as its generator left it. */
+/**
+ * The files `npm run format` rewrites and `npm run lint` checks. The starter stays as its generator left it, and the
+ * native projects are Capacitor's.
+ */
 export const FORMATO = [
-  '{app/src,server/src,server/test,e2e,bench,scripts}/**/*.{ts,mts,mjs,html,scss}',
+  '{app,server,e2e,bench,scripts}/**/*.{ts,mts,mjs,html,scss}',
+  '*.mjs',
   '!bench/starter/**',
+  '!app/{android,ios}/**',
 ];
 
 /** A package's command-line script, run with this Node (no shell, so the same on every system). */
