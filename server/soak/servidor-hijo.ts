@@ -87,8 +87,8 @@ export class ServidorHijo {
         lineas += t;
         if (lineas.includes('Estibal escuchando')) resolve();
       };
-      hijo.stdout!.on('data', leer);
-      hijo.stderr!.on('data', leer);
+      hijo.stdout.on('data', leer);
+      hijo.stderr.on('data', leer);
       hijo.once('exit', (codigo, senal) =>
         reject(new Error(`el servidor terminó al arrancar (${codigo ?? senal}):\n${lineas}`)),
       );

@@ -28,9 +28,13 @@ function opcion(nombre: string, defecto: number): number {
 
 const agente = new http.Agent({ keepAlive: true, maxSockets: CLIENTES * 2 });
 
+/** The envelope's result objects, with the fields the soak reads. */
+type Sobre = { status?: string; message?: string; id_usuario?: string; data?: { id: number } }[];
+
 interface Respuesta {
   status: number;
-  json: any;
+  /** Undefined when the body is not JSON. */
+  json?: Sobre;
   ms: number;
 }
 
@@ -52,9 +56,9 @@ function pedir(base: string, metodo: string, ruta: string, token?: string, body?
         const trozos: Buffer[] = [];
         res.on('data', (t) => trozos.push(t));
         res.on('end', () => {
-          let json: unknown;
+          let json: Sobre | undefined;
           try {
-            json = JSON.parse(Buffer.concat(trozos).toString('utf8'));
+            json = JSON.parse(Buffer.concat(trozos).toString('utf8')) as Sobre;
           } catch {
             json = undefined;
           }
@@ -150,13 +154,19 @@ async function preparar(servidor: ServidorHijo): Promise<Escenario> {
   const base = servidor.url;
   const admin = await ingresar(base, 'admin');
   const orden = await pedir(base, 'POST', 'ordenes_cargue.php', admin, { numeroOrden: 'OC-SOAK-01', proformaId: 1 });
-  const ordenId = orden.json[0].data.id;
+  const ordenId = idCreado(orden);
   const pallets: number[] = [];
   for (let i = 1; i <= CLIENTES; i++) {
     const r = await pedir(base, 'POST', 'pallets.php?entidad=pallet', admin, { numero: i, ordenCargueId: ordenId });
-    pallets.push(r.json[0].data.id);
+    pallets.push(idCreado(r));
   }
   return { base, ordenId, cuentas, pallets };
+}
+
+function idCreado(r: Respuesta): number {
+  const id = r.json?.[0]?.data?.id;
+  if (id === undefined) throw new Error(`no se creó: ${r.status} ${JSON.stringify(r.json)}`);
+  return id;
 }
 
 async function ingresar(base: string, usuario: string, medidas?: Medidas): Promise<string> {

@@ -87,7 +87,7 @@ export async function construirApp({ ajustes, flujoRegistro, turno }: OpcionesAp
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, cuerpo, hecho) => {
     if (cuerpo === '') return hecho(null, undefined);
-    jsonPorDefecto(req, String(cuerpo), hecho);
+    return jsonPorDefecto(req, String(cuerpo), hecho);
   });
 
   const origenes = new Set([...ORIGENES_NATIVOS, ...ajustes.origenesExtra]);

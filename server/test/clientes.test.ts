@@ -47,7 +47,7 @@ describe('directorio de clientes e historial de pedidos', () => {
   it('devuelve un resultado por cliente con solo los campos de texto del directorio', async () => {
     const r = await s.app.inject({ method: 'GET', url: `${API}/clientes.php`, headers: { authorization: operador } });
     assert.equal(r.statusCode, 200);
-    const lista = r.json() as { status: string; data: Record<string, unknown> }[];
+    const lista = r.json<{ status: string; data: Record<string, unknown> }[]>();
     assert.ok(lista.length >= 30, `solo ${lista.length} clientes`);
     for (const { status, data } of lista) {
       assert.equal(status, 'success');

@@ -41,7 +41,7 @@ export async function listarProformas(db: Db, filtro: FiltroProformas = {}): Pro
   if (filtro.estado !== undefined) q = q.where('p.estado', '=', filtro.estado);
   if (filtro.numero !== undefined)
     q = q.where((eb) => eb(eb.fn('lower', ['p.numero_proforma']), '=', filtro.numero!.toLowerCase()));
-  return (await q.execute()) as FilaProformaConTotales[];
+  return q.execute();
 }
 
 /** Lines of the given proformas; of every proforma when no list is given. */
