@@ -1,11 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { HTTP_INTERCEPTORS, provideHttpClient, withFetch, withInterceptorsFromDi } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptorsFromDi } from '@angular/common/http';
 import { provideRouter } from '@angular/router';
 import { afterEach, beforeEach, inject as valorDeLaCorrida } from 'vitest';
 import { entorno } from '../app/core/entorno';
-import { AuthInterceptor } from '../app/core/interceptors/auth.interceptor';
-import { ErrorInterceptor } from '../app/core/interceptors/error.interceptor';
-import { LoggingInterceptor } from '../app/core/interceptors/logging.interceptor';
+import { interceptoresDelPipeline } from '../app/core/interceptors/pipeline';
 
 /**
  * Contract tests run the app's own services, through the app's request pipeline and Node's fetch, against the real
@@ -25,9 +23,7 @@ export function conServidorReal(): { apiUrl: string } {
       providers: [
         provideHttpClient(withFetch(), withInterceptorsFromDi()),
         provideRouter([]),
-        { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
-        { provide: HTTP_INTERCEPTORS, useClass: ErrorInterceptor, multi: true },
-        { provide: HTTP_INTERCEPTORS, useClass: LoggingInterceptor, multi: true },
+        ...interceptoresDelPipeline,
       ],
     });
   });

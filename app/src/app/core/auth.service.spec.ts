@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { provideRouter, Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import type { Usuario } from '../models/usuario.model';
 import { AuthService, MENSAJE_ERROR_CONEXION, MENSAJE_SESION_NO_GUARDADA, type ResultadoLogin } from './auth.service';
 import { entorno } from './entorno';
+import { httpDePrueba } from '../../testing/http';
 
 const USUARIO: Usuario = {
   id: 7,
@@ -23,7 +23,7 @@ const USUARIO: Usuario = {
 };
 
 function iniciar(): { auth: AuthService; http: HttpTestingController } {
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([])] });
+  TestBed.configureTestingModule({ providers: [...httpDePrueba(), provideRouter([])] });
   return { auth: TestBed.inject(AuthService), http: TestBed.inject(HttpTestingController) };
 }
 

@@ -4,7 +4,6 @@ import { Router } from '@angular/router';
 import { BehaviorSubject, catchError, map, type Observable, of } from 'rxjs';
 import type { PermisoModulo, PermisosAccion, Usuario } from '../models/usuario.model';
 import { almacenamiento } from './almacenamiento';
-import { entorno } from './entorno';
 import { registro } from './registro';
 import { primerResultado, type ResultadoSobre } from './sobre';
 import { aEntero, esVerdadero } from './valores';
@@ -87,7 +86,7 @@ export class AuthService {
   /** Delivers exactly one result and never fails: transport and reading failures become the connection message. */
   login(usuario: string, password: string): Observable<ResultadoLogin> {
     const params = new HttpParams().set('usu', usuario).set('pass', password);
-    return this.http.get<unknown>(`${entorno.apiUrl}/usuarios.php`, { params }).pipe(
+    return this.http.get<unknown>('usuarios.php', { params }).pipe(
       map((respuesta) => this.resultadoDeLogin(respuesta, usuario)),
       catchError((error: unknown) => {
         registro.debug('❌ Error en el inicio de sesión:', (error as { status?: number })?.status ?? error);

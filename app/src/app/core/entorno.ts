@@ -16,8 +16,13 @@ export const entorno: Entorno = {
   publicUrl: location.origin,
 };
 
-/** The backend base URL before any deployment settings: what a URL built while they were on their way starts with. */
-const API_POR_DEFECTO = entorno.apiUrl;
+/** Base address used when the build settings name no backend. */
+const API_DESARROLLO = 'http://localhost/estibal-api';
+
+/** The base URL that every endpoint path ("pallets.php") goes under. */
+export function baseDelBackend(): string {
+  return entorno.apiUrl || API_DESARROLLO;
+}
 
 let enCamino: Promise<void> | undefined;
 
@@ -40,22 +45,14 @@ export function ajustesEnCamino(): Promise<void> | undefined {
   return enCamino;
 }
 
-/**
- * The URL a request built while the settings were on their way must go to: one aimed at the default backend
- * follows `apiUrl` when the deployment moved it. Any other URL is returned as it is.
- */
-export function conApiDelDespliegue(url: string): string {
-  if (entorno.apiUrl === API_POR_DEFECTO || !url.startsWith(`${API_POR_DEFECTO}/`)) return url;
-  return `${entorno.apiUrl}${url.slice(API_POR_DEFECTO.length)}`;
-}
-
 async function leerAjustes(): Promise<void> {
   try {
     const respuesta = await fetch('ajustes.json', { cache: 'no-store' });
     if (!respuesta.ok) return;
     const ajustes = (await respuesta.json()) as Partial<Entorno>;
     if (typeof ajustes.apiUrl === 'string' && ajustes.apiUrl) entorno.apiUrl = ajustes.apiUrl.replace(/\/+$/, '');
-    if (typeof ajustes.publicUrl === 'string' && ajustes.publicUrl) entorno.publicUrl = ajustes.publicUrl.replace(/\/+$/, '');
+    if (typeof ajustes.publicUrl === 'string' && ajustes.publicUrl)
+      entorno.publicUrl = ajustes.publicUrl.replace(/\/+$/, '');
   } catch {
     // Offline or no settings file: same-origin defaults.
   }

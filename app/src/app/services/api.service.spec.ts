@@ -1,19 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HTTP_INTERCEPTORS } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { firstValueFrom, TimeoutError } from 'rxjs';
 import { entorno } from '../core/entorno';
 import { lineasDeRegistro } from '../core/registro';
 import { ErrorInterceptor } from '../core/interceptors/error.interceptor';
 import { ApiService } from './api.service';
+import { httpDePrueba } from '../../testing/http';
 
 function iniciar() {
   TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(withInterceptorsFromDi()),
-      provideHttpClientTesting(),
-      { provide: HTTP_INTERCEPTORS, useClass: ErrorInterceptor, multi: true },
-    ],
+    providers: [...httpDePrueba(), { provide: HTTP_INTERCEPTORS, useClass: ErrorInterceptor, multi: true }],
   });
   return { api: TestBed.inject(ApiService), http: TestBed.inject(HttpTestingController) };
 }

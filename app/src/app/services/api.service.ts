@@ -3,7 +3,6 @@ import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
 import { catchError, type Observable, throwError, timeout } from 'rxjs';
 import { entorno } from '../core/entorno';
 import { registro } from '../core/registro';
-import { nuevoIdSolicitud } from '../core/solicitud';
 
 export type Parametros = Record<string, unknown>;
 export type Cabeceras = Record<string, string>;
@@ -19,25 +18,19 @@ export class ApiService {
   private readonly http = inject(HttpClient);
 
   get<T = unknown>(path: string, params?: Parametros, headers?: Cabeceras): Observable<T> {
-    return this.enviar(
-      this.http.get<T>(this.url(path), { params: this.parametros(params), headers: this.cabeceras(headers) }),
-    );
+    return this.enviar(this.http.get<T>(path, { params: this.parametros(params), headers: this.cabeceras(headers) }));
   }
 
   post<T = unknown>(path: string, body: unknown, headers?: Cabeceras): Observable<T> {
-    return this.enviar(this.http.post<T>(this.url(path), conIdSolicitud(body), { headers: this.cabeceras(headers) }));
+    return this.enviar(this.http.post<T>(path, body, { headers: this.cabeceras(headers) }));
   }
 
   put<T = unknown>(path: string, body: unknown, headers?: Cabeceras): Observable<T> {
-    return this.enviar(this.http.put<T>(this.url(path), conIdSolicitud(body), { headers: this.cabeceras(headers) }));
+    return this.enviar(this.http.put<T>(path, body, { headers: this.cabeceras(headers) }));
   }
 
   delete<T = unknown>(path: string, headers?: Cabeceras): Observable<T> {
-    return this.enviar(this.http.delete<T>(this.url(path), { headers: this.cabeceras(headers) }));
-  }
-
-  private url(path: string): string {
-    return path.startsWith('http') ? path : `${entorno.apiUrl}/${path}`;
+    return this.enviar(this.http.delete<T>(path, { headers: this.cabeceras(headers) }));
   }
 
   private parametros(params: Parametros = {}): HttpParams {
@@ -61,12 +54,6 @@ export class ApiService {
       }),
     );
   }
-}
-
-/** A write body carries a request id so the server stores a retried write once; the caller's own id is kept. */
-function conIdSolicitud(body: unknown): unknown {
-  if (typeof body !== 'object' || body === null || Array.isArray(body) || 'idSolicitud' in body) return body;
-  return { ...body, idSolicitud: nuevoIdSolicitud() };
 }
 
 /**

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { firstValueFrom } from 'rxjs';
 import type { Cliente } from '../models/cliente.model';
 import { entorno } from '../core/entorno';
 import { ClientesService } from './clientes.service';
+import { httpDePrueba } from '../../testing/http';
 
 function cliente(codsap: string, campos: Partial<Cliente> = {}): Cliente {
   return { codsap_cliente: codsap, nombre_cliente: `Cliente ${codsap}`, ...campos };
@@ -15,7 +15,7 @@ describe('ClientesService', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({ providers: [...httpDePrueba()] });
     servicio = TestBed.inject(ClientesService);
     http = TestBed.inject(HttpTestingController);
   });

@@ -2,7 +2,6 @@ import { inject, Injectable } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { map, type Observable } from 'rxjs';
 import type { Cliente } from '../models/cliente.model';
-import { entorno } from '../core/entorno';
 import { leerLista } from '../core/sobre';
 import { aTexto } from '../core/valores';
 
@@ -33,9 +32,7 @@ export class ClientesService {
 
   /** The directory in reply order; a transport or HTTP failure passes on as the pipeline's error. */
   getClientes(): Observable<Cliente[]> {
-    return this.http
-      .get<unknown>(`${entorno.apiUrl}/clientes.php`)
-      .pipe(map((respuesta) => leerLista(respuesta, comoCliente)));
+    return this.http.get<unknown>('clientes.php').pipe(map((respuesta) => leerLista(respuesta, comoCliente)));
   }
 
   /** The customers with any field containing the text, case aside; a blank text keeps the whole list. */

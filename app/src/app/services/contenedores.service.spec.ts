@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import fc from 'fast-check';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { entorno } from '../core/entorno';
@@ -16,6 +16,7 @@ import {
   mapearPallet,
   mapearRegistro,
 } from './contenedores.service';
+import { httpDePrueba } from '../../testing/http';
 
 const URL_PALLETS = () => `${entorno.apiUrl}/pallets.php`;
 
@@ -400,7 +401,7 @@ describe('peticiones a pallets.php', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({ providers: [...httpDePrueba()] });
     servicio = TestBed.inject(ContenedoresService);
     http = TestBed.inject(HttpTestingController);
   });

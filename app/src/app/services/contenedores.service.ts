@@ -5,10 +5,9 @@ import type { Contenedor } from '../models/contenedor.model';
 import { type Foto, TipoFoto } from '../models/foto.model';
 import { EstadoPallet, type Pallet } from '../models/pallet.model';
 import type { RegistroEscaneo } from '../models/registro-escaneo.model';
-import { entorno } from '../core/entorno';
+import { baseDelBackend } from '../core/entorno';
 import { registro } from '../core/registro';
 import { leerBusqueda, leerConfirmacion, leerEstricto, leerLista, type ResultadoSobre } from '../core/sobre';
-import { nuevoIdSolicitud } from '../core/solicitud';
 import { aDecimal, conDosDecimales, esVerdadero } from '../core/valores';
 import {
   type Campos,
@@ -179,12 +178,11 @@ function datosDelResultado(resultado: ResultadoSobre): Campos {
 @Injectable({ providedIn: 'root' })
 export class ContenedoresService {
   private readonly http = inject(HttpClient);
-  private readonly url = () => `${entorno.apiUrl}/pallets.php`;
 
   // Containers
 
   getContenedores(): Observable<Contenedor[]> {
-    return this.http.get<unknown>(this.url(), { params: { entidad: 'contenedor' } }).pipe(
+    return this.http.get<unknown>('pallets.php', { params: { entidad: 'contenedor' } }).pipe(
       map((r) => leerLista(r, mapearContenedor)),
       catchError((error) => {
         registro.debug('Error al obtener contenedores:', error);
@@ -194,13 +192,15 @@ export class ContenedoresService {
   }
 
   getContenedorPorNumero(numero: string): Observable<Contenedor | undefined> {
-    return this.http.get<unknown>(this.url(), { params: { entidad: 'contenedor', accion: 'porNumero', numero } }).pipe(
-      map((r) => leerBusqueda(r, mapearContenedor)),
-      catchError((error) => {
-        registro.debug('Error al buscar contenedor:', error);
-        return of(undefined);
-      }),
-    );
+    return this.http
+      .get<unknown>('pallets.php', { params: { entidad: 'contenedor', accion: 'porNumero', numero } })
+      .pipe(
+        map((r) => leerBusqueda(r, mapearContenedor)),
+        catchError((error) => {
+          registro.debug('Error al buscar contenedor:', error);
+          return of(undefined);
+        }),
+      );
   }
 
   /** The first result object of the reply; a refusal raises the backend's message. */
@@ -211,10 +211,9 @@ export class ContenedoresService {
       proformaId: contenedor.proformaId,
       estado: contenedor.estado || 'ABIERTO',
       observaciones: contenedor.observacionesCierre ?? '',
-      idSolicitud: nuevoIdSolicitud(),
     };
     return this.http
-      .post<unknown>(this.url(), cuerpo, { params: { entidad: 'contenedor' } })
+      .post<unknown>('pallets.php', cuerpo, { params: { entidad: 'contenedor' } })
       .pipe(map((r) => leerEstricto(comoLista(r), 'Error al crear contenedor')));
   }
 
@@ -226,18 +225,17 @@ export class ContenedoresService {
       fotosCumplidas: comoUnoOCero(contenedor.fotosObligatorias),
       habladoresImpresos: comoUnoOCero(contenedor.habladorImpresos),
       observaciones: contenedor.observacionesCierre ?? '',
-      idSolicitud: nuevoIdSolicitud(),
     };
     return this.confirmar(
-      this.http.put<unknown>(this.url(), cuerpo, { params: { entidad: 'contenedor' } }),
+      this.http.put<unknown>('pallets.php', cuerpo, { params: { entidad: 'contenedor' } }),
       'Error al actualizar contenedor:',
     );
   }
 
   cerrarContenedor(id: number, cerradoPor: number, observaciones?: string): Observable<boolean> {
-    const cuerpo = { id, cerradoPor, observaciones: observaciones ?? '', idSolicitud: nuevoIdSolicitud() };
+    const cuerpo = { id, cerradoPor, observaciones: observaciones ?? '' };
     return this.confirmar(
-      this.http.put<unknown>(this.url(), cuerpo, { params: { entidad: 'contenedor', accion: 'cerrar' } }),
+      this.http.put<unknown>('pallets.php', cuerpo, { params: { entidad: 'contenedor', accion: 'cerrar' } }),
       'Error al cerrar contenedor:',
     );
   }
@@ -245,7 +243,7 @@ export class ContenedoresService {
   // Pallets
 
   getPallets(): Observable<Pallet[]> {
-    return this.http.get<unknown>(this.url(), { params: { entidad: 'pallet' } }).pipe(
+    return this.http.get<unknown>('pallets.php', { params: { entidad: 'pallet' } }).pipe(
       map((r) => leerLista(r, mapearPallet)),
       catchError((error) => {
         registro.debug('Error al obtener pallets:', error);
@@ -256,26 +254,28 @@ export class ContenedoresService {
 
   /** The pallets of one loading order (the backend's "porOrden"). */
   getPalletsPorContenedor(id: number): Observable<Pallet[]> {
-    return this.http.get<unknown>(this.url(), { params: { entidad: 'pallet', accion: 'porOrden', orden_id: id } }).pipe(
-      map((r) =>
-        comoLista(r)
-          .filter((resultado) => esObjeto(resultado) && resultado['status'] === 'success')
-          .map((resultado) => {
-            const data = (resultado as ResultadoSobre).data;
-            // A chosen result without a record spoils the whole listing, like a failed request.
-            if (!esVerdadero(data)) throw new Error('Resultado sin datos de pallet');
-            return mapearPallet(data);
-          }),
-      ),
-      catchError((error) => {
-        registro.debug('Error al obtener pallets:', error);
-        return of([]);
-      }),
-    );
+    return this.http
+      .get<unknown>('pallets.php', { params: { entidad: 'pallet', accion: 'porOrden', orden_id: id } })
+      .pipe(
+        map((r) =>
+          comoLista(r)
+            .filter((resultado) => esObjeto(resultado) && resultado['status'] === 'success')
+            .map((resultado) => {
+              const data = (resultado as ResultadoSobre).data;
+              // A chosen result without a record spoils the whole listing, like a failed request.
+              if (!esVerdadero(data)) throw new Error('Resultado sin datos de pallet');
+              return mapearPallet(data);
+            }),
+        ),
+        catchError((error) => {
+          registro.debug('Error al obtener pallets:', error);
+          return of([]);
+        }),
+      );
   }
 
   getDetallePallet(id: number): Observable<Pallet | undefined> {
-    return this.http.get<unknown>(this.url(), { params: { entidad: 'pallet', accion: 'detalle', id } }).pipe(
+    return this.http.get<unknown>('pallets.php', { params: { entidad: 'pallet', accion: 'detalle', id } }).pipe(
       map((r) => leerBusqueda(r, mapearDetallePallet)),
       catchError((error) => {
         registro.debug('Error al obtener detalle de pallet:', error);
@@ -294,11 +294,10 @@ export class ContenedoresService {
       ordenCargueId: pallet.contenedorId,
       proformaId: 0,
       observaciones: pallet.observaciones ?? '',
-      idSolicitud: nuevoIdSolicitud(),
     };
     if (typeof pallet.totalCajas === 'number') cuerpo['totalCajas'] = pallet.totalCajas;
     return this.http
-      .post<unknown>(this.url(), cuerpo, { params: { entidad: 'pallet' } })
+      .post<unknown>('pallets.php', cuerpo, { params: { entidad: 'pallet' } })
       .pipe(map((r) => leerEstricto(comoLista(r), 'Error al crear pallet')));
   }
 
@@ -308,10 +307,9 @@ export class ContenedoresService {
       habladorGenerado: comoUnoOCero(pallet.habladorGenerado),
       habladorUrl: pallet.habladorPdfUrl ?? '',
       observaciones: '',
-      idSolicitud: nuevoIdSolicitud(),
     };
     return this.confirmar(
-      this.http.put<unknown>(this.url(), cuerpo, { params: { entidad: 'pallet' } }),
+      this.http.put<unknown>('pallets.php', cuerpo, { params: { entidad: 'pallet' } }),
       'Error al actualizar pallet:',
     );
   }
@@ -322,17 +320,16 @@ export class ContenedoresService {
       cerradoPor,
       habladorUrl: habladorUrl ?? '',
       observaciones: observaciones ?? '',
-      idSolicitud: nuevoIdSolicitud(),
     };
     return this.confirmar(
-      this.http.put<unknown>(this.url(), cuerpo, { params: { entidad: 'pallet', accion: 'cerrar' } }),
+      this.http.put<unknown>('pallets.php', cuerpo, { params: { entidad: 'pallet', accion: 'cerrar' } }),
       'Error al cerrar pallet:',
     ).pipe(tap((cerrado) => cerrado && registro.debug('✅ Pallet cerrado correctamente:', id)));
   }
 
   /** True, or an error: the backend's refusal, "Respuesta inválida del servidor" or the pipeline's. */
   deletePallet(id: number): Observable<boolean> {
-    return this.http.delete<unknown>(this.url(), { params: { entidad: 'pallet', id } }).pipe(
+    return this.http.delete<unknown>('pallets.php', { params: { entidad: 'pallet', id } }).pipe(
       map((r) => {
         leerEstricto(comoLista(r), 'Error al eliminar pallet', RESPUESTA_INVALIDA);
         return true;
@@ -373,17 +370,17 @@ export class ContenedoresService {
 
   /** Stores a scan confirmed on the scanning screen on the pallet `pallet` of the order or container `contenedor`. */
   guardarRegistro(registroEscaneo: RegistroEscaneo, contenedor: string, pallet: number): Observable<RegistroEscaneo> {
-    const cuerpo = { ...registroEscaneo, contenedor, pallet, idSolicitud: nuevoIdSolicitud() };
+    const cuerpo = { ...registroEscaneo, contenedor, pallet };
     return this.http
-      .post<unknown>(this.url(), cuerpo, { params: { entidad: 'registro' } })
+      .post<unknown>('pallets.php', cuerpo, { params: { entidad: 'registro' } })
       .pipe(map((r) => mapearRegistro(datosDelResultado(leerEstricto(comoLista(r), 'Error al guardar registro')))));
   }
 
   /** Sends a photo with its JPEG as base64 and yields the stored photo, whose `url` needs `obtenerImagenFoto`. */
   subirFoto(foto: Foto, imagenBase64: string): Observable<Foto> {
-    const cuerpo = { ...foto, imagenBase64, idSolicitud: nuevoIdSolicitud() };
+    const cuerpo = { ...foto, imagenBase64 };
     return this.http
-      .post<unknown>(this.url(), cuerpo, { params: { entidad: 'foto' } })
+      .post<unknown>('pallets.php', cuerpo, { params: { entidad: 'foto' } })
       .pipe(map((r) => mapearFoto(datosDelResultado(leerEstricto(comoLista(r), 'Error al subir foto')))));
   }
 
@@ -392,7 +389,7 @@ export class ContenedoresService {
    * Only links under the backend base URL are fetched, so the credential never goes to another address.
    */
   obtenerImagenFoto(foto: Foto): Observable<string> {
-    const base = `${entorno.apiUrl}/`;
+    const base = `${baseDelBackend()}/`;
     let url: string;
     try {
       url = new URL(foto.url, base).href;

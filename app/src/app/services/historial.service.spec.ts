@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { firstValueFrom } from 'rxjs';
 import type { LineaPedido } from '../models/cliente.model';
 import { entorno } from '../core/entorno';
 import { HistorialService } from './historial.service';
+import { httpDePrueba } from '../../testing/http';
 
 const URL = `${entorno.apiUrl}/historial_pedidos.php`;
 const CABECERA = { Kunnr: '0000100101', Waerk: 'USD', VlPedido: '48250.75', VlFact: '31120.40' };
@@ -18,7 +18,7 @@ describe('HistorialService', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({ providers: [...httpDePrueba()] });
     servicio = TestBed.inject(HistorialService);
     http = TestBed.inject(HttpTestingController);
   });
@@ -29,7 +29,11 @@ describe('HistorialService', () => {
       const resultado = firstValueFrom(servicio.getHistorialPedidos('100101'));
       const peticion = http.expectOne(URL);
       expect(peticion.request.method).toBe('POST');
-      expect(peticion.request.body).toEqual({ accion: 'obtener_historial', codsap_cliente: '100101' });
+      expect(peticion.request.body).toEqual({
+        accion: 'obtener_historial',
+        codsap_cliente: '100101',
+        idSolicitud: expect.any(String),
+      });
       const lineas = [{ Vbeln: '45', CantPedido: '10.000', CantFact: '5.000', Factura: 'F1', Fechfact: '2024-03-18' }];
       peticion.flush({ status: 'success', message: 'ok', data: { EHeader: CABECERA, TDetail: lineas } });
       expect(await resultado).toEqual({ EHeader: CABECERA, TDetail: lineas });

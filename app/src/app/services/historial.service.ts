@@ -2,7 +2,6 @@ import { inject, Injectable } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { map, type Observable } from 'rxjs';
 import type { CabeceraHistorial, HistorialPedidos, LineaPedido, PedidoAgrupado } from '../models/cliente.model';
-import { entorno } from '../core/entorno';
 import { leerEstricto } from '../core/sobre';
 import { aDecimal, aTexto, esVerdadero } from '../core/valores';
 
@@ -54,7 +53,7 @@ export class HistorialService {
 
   getHistorialPedidos(codsap: string): Observable<HistorialPedidos> {
     return this.http
-      .post<unknown>(`${entorno.apiUrl}/historial_pedidos.php`, { accion: 'obtener_historial', codsap_cliente: codsap })
+      .post<unknown>('historial_pedidos.php', { accion: 'obtener_historial', codsap_cliente: codsap })
       .pipe(map(leerHistorial));
   }
 

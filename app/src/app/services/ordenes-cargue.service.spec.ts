@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import fc from 'fast-check';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { entorno } from '../core/entorno';
 import { EstadoOrdenCargue } from '../models/orden-cargue.model';
 import { comprobarForma, datosArbitrarios, RESPUESTAS_MALAS } from '../../testing/respuestas';
 import { mapOrdenCargue, OrdenesCargueService } from './ordenes-cargue.service';
+import { httpDePrueba } from '../../testing/http';
 
 const ORDEN_RESPUESTA = {
   id: 7,
@@ -93,7 +93,7 @@ describe('peticiones a ordenes_cargue.php', () => {
   const url = () => `${entorno.apiUrl}/ordenes_cargue.php`;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({ providers: [...httpDePrueba()] });
     servicio = TestBed.inject(OrdenesCargueService);
     http = TestBed.inject(HttpTestingController);
   });

@@ -2,10 +2,8 @@ import { inject, Injectable } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { map, type Observable, tap } from 'rxjs';
 import type { EstadoOrdenCargue, OrdenCargue, PalletDeOrden } from '../models/orden-cargue.model';
-import { entorno } from '../core/entorno';
 import { registro } from '../core/registro';
 import { esExito, leerEstricto, leerLista, primerResultado, type ResultadoSobre } from '../core/sobre';
-import { nuevoIdSolicitud } from '../core/solicitud';
 import { esVerdadero } from '../core/valores';
 import { comoCampos, comoLista, enteroO, enteroOpcional, esObjeto, listaDeCampos } from './lectura-campos';
 
@@ -69,22 +67,23 @@ function leerEscritura(textoFijo: string) {
 @Injectable({ providedIn: 'root' })
 export class OrdenesCargueService {
   private readonly http = inject(HttpClient);
-  private readonly url = () => `${entorno.apiUrl}/ordenes_cargue.php`;
 
   getOrdenesCargue(): Observable<OrdenCargue[]> {
     // The log gets the count, not the listing: masking and printing thousands of rows would hold the list back.
-    return this.http.get<unknown>(this.url()).pipe(
+    return this.http.get<unknown>('ordenes_cargue.php').pipe(
       map(leerOrdenes),
       tap((ordenes) => registro.debug('📦 Órdenes de cargue recibidas:', ordenes.length)),
     );
   }
 
   getOrdenCargueById(id: number): Observable<OrdenCargue> {
-    return this.http.get<unknown>(this.url(), { params: { accion: 'porId', id } }).pipe(map(leerOrden));
+    return this.http.get<unknown>('ordenes_cargue.php', { params: { accion: 'porId', id } }).pipe(map(leerOrden));
   }
 
   getOrdenCargueByNumero(numero: string): Observable<OrdenCargue> {
-    return this.http.get<unknown>(this.url(), { params: { accion: 'porNumero', numero } }).pipe(map(leerOrden));
+    return this.http
+      .get<unknown>('ordenes_cargue.php', { params: { accion: 'porNumero', numero } })
+      .pipe(map(leerOrden));
   }
 
   /** A new order; without customer, proforma or planned date those go as null, and it starts `PENDIENTE`. */
@@ -97,9 +96,10 @@ export class OrdenesCargueService {
       estado: orden.estado || 'PENDIENTE',
       observaciones: orden.observaciones ?? '',
       creadoPor: orden.creadoPor,
-      idSolicitud: nuevoIdSolicitud(),
     };
-    return this.http.post<unknown>(this.url(), cuerpo).pipe(map(leerEscritura('Error al crear orden de cargue')));
+    return this.http
+      .post<unknown>('ordenes_cargue.php', cuerpo)
+      .pipe(map(leerEscritura('Error al crear orden de cargue')));
   }
 
   updateOrdenCargue(id: number, cambios: Partial<OrdenCargue>): Observable<ResultadoSobre> {
@@ -108,21 +108,20 @@ export class OrdenesCargueService {
       estado: cambios.estado,
       fechaEstimadaCargue: oNulo(cambios.fechaEstimadaCargue),
       observaciones: cambios.observaciones ?? '',
-      idSolicitud: nuevoIdSolicitud(),
     };
-    return this.http.put<unknown>(this.url(), cuerpo).pipe(map(leerEscritura('Error al actualizar orden')));
+    return this.http.put<unknown>('ordenes_cargue.php', cuerpo).pipe(map(leerEscritura('Error al actualizar orden')));
   }
 
   cerrarOrdenCargue(id: number, cerradoPor: number, observaciones?: string): Observable<ResultadoSobre> {
-    const cuerpo = { id, cerradoPor, observaciones: observaciones ?? '', idSolicitud: nuevoIdSolicitud() };
+    const cuerpo = { id, cerradoPor, observaciones: observaciones ?? '' };
     return this.http
-      .put<unknown>(this.url(), cuerpo, { params: { accion: 'cerrar' } })
+      .put<unknown>('ordenes_cargue.php', cuerpo, { params: { accion: 'cerrar' } })
       .pipe(map(leerEscritura('Error al cerrar orden')));
   }
 
   deleteOrdenCargue(id: number): Observable<ResultadoSobre> {
     return this.http
-      .delete<unknown>(this.url(), { params: { id } })
+      .delete<unknown>('ordenes_cargue.php', { params: { id } })
       .pipe(map(leerEscritura('Error al eliminar orden')));
   }
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import fc from 'fast-check';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { entorno } from '../core/entorno';
@@ -8,6 +8,7 @@ import { lineasDeRegistro } from '../core/registro';
 import type { Producto } from '../models/producto.model';
 import { comprobarForma, datosArbitrarios, RESPUESTAS_MALAS } from '../../testing/respuestas';
 import { mapearProducto, ProductosService } from './productos.service';
+import { httpDePrueba } from '../../testing/http';
 
 const EAN = '17501234567890';
 
@@ -166,7 +167,7 @@ describe('peticiones a productos.php', () => {
   const url = () => `${entorno.apiUrl}/productos.php`;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({ providers: [...httpDePrueba()] });
     servicio = TestBed.inject(ProductosService);
     http = TestBed.inject(HttpTestingController);
   });

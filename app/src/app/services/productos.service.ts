@@ -2,10 +2,8 @@ import { inject, Injectable } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { catchError, map, type Observable, of, tap } from 'rxjs';
 import type { Producto } from '../models/producto.model';
-import { entorno } from '../core/entorno';
 import { registro } from '../core/registro';
 import { leerBusqueda, leerLista } from '../core/sobre';
-import { nuevoIdSolicitud } from '../core/solicitud';
 import { aDecimal, esBandera, esVerdadero } from '../core/valores';
 import { comoCampos, enteroO, enteroOpcional, esObjeto, fechaOAhora, fechaOpcional, textoO } from './lectura-campos';
 
@@ -58,7 +56,6 @@ function leerProductoGuardado(respuesta: unknown): Producto {
 @Injectable({ providedIn: 'root' })
 export class ProductosService {
   private readonly http = inject(HttpClient);
-  private readonly url = () => `${entorno.apiUrl}/productos.php`;
 
   /** Products by EAN-14 for the app's lifetime; a code that was not found is never kept. */
   readonly productosCache = new Map<string, Producto>();
@@ -74,7 +71,7 @@ export class ProductosService {
       registro.debug('📦 Producto desde caché:', ean14);
       return of(guardado);
     }
-    return this.http.get<unknown>(this.url(), { params: { accion: 'porEAN', ean14 } }).pipe(
+    return this.http.get<unknown>('productos.php', { params: { accion: 'porEAN', ean14 } }).pipe(
       map((r) => leerBusqueda(r, mapearProducto)),
       tap((producto) => {
         if (producto) this.productosCache.set(ean14, producto);
@@ -89,7 +86,7 @@ export class ProductosService {
 
   /** The whole catalogue; every product with an EAN-14 replaces its cache entry. */
   getProductos(): Observable<Producto[]> {
-    return this.http.get<unknown>(this.url()).pipe(
+    return this.http.get<unknown>('productos.php').pipe(
       map((r) => leerLista(r, mapearProducto)),
       tap((productos) => productos.forEach((p) => this.guardarEnCache(p))),
       catchError((error) => {
@@ -100,7 +97,7 @@ export class ProductosService {
   }
 
   getProductoPorSKU(sku: string): Observable<Producto | undefined> {
-    return this.http.get<unknown>(this.url(), { params: { accion: 'porSKU', sku } }).pipe(
+    return this.http.get<unknown>('productos.php', { params: { accion: 'porSKU', sku } }).pipe(
       map((r) => leerBusqueda(r, mapearProducto)),
       catchError((error) => {
         registro.debug('Error al buscar por SKU:', error);
@@ -111,11 +108,10 @@ export class ProductosService {
 
   /** Creates a product without `id` (POST) or changes the one with that `id` (PUT); the saved product or an error. */
   guardarProducto(producto: Producto): Observable<Producto> {
-    const cuerpo = { ...producto, idSolicitud: nuevoIdSolicitud() };
     const peticion =
       producto.id === undefined || producto.id === null
-        ? this.http.post<unknown>(this.url(), cuerpo)
-        : this.http.put<unknown>(this.url(), cuerpo, { params: { id: producto.id } });
+        ? this.http.post<unknown>('productos.php', producto)
+        : this.http.put<unknown>('productos.php', producto, { params: { id: producto.id } });
     return peticion.pipe(
       map(leerProductoGuardado),
       tap((guardado) => this.guardarEnCache(guardado)),

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import fc from 'fast-check';
 import { firstValueFrom } from 'rxjs';
 import { entorno } from '../core/entorno';
@@ -9,6 +9,7 @@ import { TipoAlerta } from '../models/alerta.model';
 import { EstadoProforma, type Proforma, type ProformaItem } from '../models/proforma.model';
 import { comprobarForma, datosArbitrarios, RESPUESTAS_MALAS } from '../../testing/respuestas';
 import { mapearProforma, ProformasService } from './proformas.service';
+import { httpDePrueba } from '../../testing/http';
 
 const PROFORMA_RESPUESTA = {
   id: 4,
@@ -269,7 +270,7 @@ describe('peticiones a proformas.php', () => {
   const url = () => `${entorno.apiUrl}/proformas.php`;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({ providers: [...httpDePrueba()] });
     servicio = TestBed.inject(ProformasService);
     http = TestBed.inject(HttpTestingController);
   });

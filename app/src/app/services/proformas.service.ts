@@ -3,10 +3,8 @@ import { HttpClient } from '@angular/common/http';
 import { BehaviorSubject, catchError, map, type Observable, of, tap } from 'rxjs';
 import { type Alerta, TipoAlerta } from '../models/alerta.model';
 import { EstadoProforma, type Proforma, type ProformaItem } from '../models/proforma.model';
-import { entorno } from '../core/entorno';
 import { registro } from '../core/registro';
 import { esExito, leerBusqueda, leerLista } from '../core/sobre';
-import { nuevoIdSolicitud } from '../core/solicitud';
 import { aDecimal, esBandera, esVerdadero } from '../core/valores';
 import {
   type Campos,
@@ -102,7 +100,6 @@ export function mapearProforma(data: unknown): Proforma {
 @Injectable({ providedIn: 'root' })
 export class ProformasService {
   private readonly http = inject(HttpClient);
-  private readonly url = () => `${entorno.apiUrl}/proformas.php`;
   private readonly proformaActual = new BehaviorSubject<Proforma | undefined>(undefined);
 
   /** The current proforma at once and on every change. */
@@ -111,7 +108,7 @@ export class ProformasService {
   /** Every proforma, or those in one state. */
   getProformas(estado?: EstadoProforma | string): Observable<Proforma[]> {
     const params: Record<string, string> = estado ? { accion: 'porEstado', estado } : {};
-    return this.http.get<unknown>(this.url(), { params }).pipe(
+    return this.http.get<unknown>('proformas.php', { params }).pipe(
       map((r) => leerLista(r, mapearProforma)),
       catchError((error) => {
         registro.debug('Error al obtener proformas:', error);
@@ -122,7 +119,7 @@ export class ProformasService {
 
   /** One proforma with its lines. */
   getProforma(id: number): Observable<Proforma | undefined> {
-    return this.http.get<unknown>(this.url(), { params: { accion: 'conItems', id } }).pipe(
+    return this.http.get<unknown>('proformas.php', { params: { accion: 'conItems', id } }).pipe(
       map((r) => leerBusqueda(r, mapearProforma)),
       catchError((error) => {
         registro.debug('Error al obtener proforma:', error);
@@ -133,7 +130,7 @@ export class ProformasService {
 
   /** One proforma by number; a found one also becomes the current proforma. */
   getProformaPorNumero(numero: string): Observable<Proforma | undefined> {
-    return this.http.get<unknown>(this.url(), { params: { accion: 'porNumero', numero } }).pipe(
+    return this.http.get<unknown>('proformas.php', { params: { accion: 'porNumero', numero } }).pipe(
       map((r) => leerBusqueda(r, mapearProforma)),
       catchError((error) => {
         registro.debug('Error al buscar proforma:', error);
@@ -145,8 +142,8 @@ export class ProformasService {
 
   /** Reports a line's loaded quantities; the reply is one result object. False on any failure. */
   actualizarCantidadesItem(itemId: number, cajasRealizadas: number, unidadesRealizadas: number): Observable<boolean> {
-    const cuerpo = { itemId, cajasRealizadas, unidadesRealizadas, idSolicitud: nuevoIdSolicitud() };
-    return this.http.put<unknown>(this.url(), cuerpo, { params: { accion: 'actualizarItem' } }).pipe(
+    const cuerpo = { itemId, cajasRealizadas, unidadesRealizadas };
+    return this.http.put<unknown>('proformas.php', cuerpo, { params: { accion: 'actualizarItem' } }).pipe(
       map(esExito),
       catchError((error) => {
         registro.debug('Error al actualizar cantidades del item:', error);

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { firstValueFrom, type Observable } from 'rxjs';
 import {
   AccionAuditoria,
@@ -12,6 +11,7 @@ import {
 } from '../models/auditoria.model';
 import { entorno } from '../core/entorno';
 import { TrazabilidadService } from './trazabilidad.service';
+import { httpDePrueba } from '../../testing/http';
 
 const URL = `${entorno.apiUrl}/auditoria.php`;
 const exito = (data: unknown) => [{ status: 'success', message: '', data }];
@@ -44,7 +44,7 @@ describe('TrazabilidadService', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({ providers: [...httpDePrueba()] });
     servicio = TestBed.inject(TrazabilidadService);
     http = TestBed.inject(HttpTestingController);
   });

@@ -11,14 +11,11 @@ import {
   TipoEvento,
 } from '../models/auditoria.model';
 import type { Geolocalizacion } from '../models/geolocalizacion.model';
-import { entorno } from '../core/entorno';
+import { baseDelBackend } from '../core/entorno';
 import { esExito, primerResultado } from '../core/sobre';
-import { nuevoIdSolicitud } from '../core/solicitud';
 import { aDecimal, aEntero, esVerdadero } from '../core/valores';
 import { comoCampos, enteroO, enteroOpcional, esObjeto, fechaOAhora, textoO } from './lectura-campos';
 
-/** Base address used when the build settings name no backend. */
-const API_DESARROLLO = 'http://localhost/estibal-api';
 const TREINTA_DIAS_MS = 2592000000;
 const SEVERIDADES_CRITICAS: string[] = [SeveridadEvento.ERROR, SeveridadEvento.CRITICAL];
 
@@ -126,7 +123,6 @@ function cuerpoDeEvento(e: EventoNuevo): Record<string, unknown> {
     registro_escaneo_id: e.registroEscaneoId,
   };
   for (const clave of Object.keys(cuerpo)) if (cuerpo[clave] === undefined) delete cuerpo[clave];
-  cuerpo['idSolicitud'] = nuevoIdSolicitud();
   return cuerpo;
 }
 
@@ -196,22 +192,19 @@ export class TrazabilidadService {
   /** The events of the last successful listing, at once and on every change. */
   readonly eventos$: Observable<EventoAuditoria[]> = this.eventos.asObservable();
 
+  /** The base address the requests go to; the pipeline places every endpoint under it. */
   get apiUrl(): string {
-    return entorno.apiUrl || API_DESARROLLO;
-  }
-
-  private get url(): string {
-    return `${this.apiUrl}/auditoria.php`;
+    return baseDelBackend();
   }
 
   registrarEvento(evento: EventoNuevo): Observable<EventoAuditoria> {
     return this.http
-      .post<unknown>(this.url, cuerpoDeEvento(evento), { params: { accion: 'registrar' } })
+      .post<unknown>('auditoria.php', cuerpoDeEvento(evento), { params: { accion: 'registrar' } })
       .pipe(map((r) => leerEvento(r, 'Error al registrar evento')));
   }
 
   obtenerEventos(filtro?: FiltroAuditoria): Observable<EventoAuditoria[]> {
-    return this.http.get<unknown>(this.url, { params: parametrosDeFiltro(filtro) }).pipe(
+    return this.http.get<unknown>('auditoria.php', { params: parametrosDeFiltro(filtro) }).pipe(
       map(leerEventos),
       tap((eventos) => eventos && this.eventos.next(eventos)),
       map((eventos) => eventos ?? []),
@@ -220,7 +213,7 @@ export class TrazabilidadService {
 
   obtenerEventoPorId(id: number): Observable<EventoAuditoria> {
     return this.http
-      .get<unknown>(this.url, { params: { accion: 'detalle', id } })
+      .get<unknown>('auditoria.php', { params: { accion: 'detalle', id } })
       .pipe(map((r) => leerEvento(r, 'Evento no encontrado')));
   }
 
@@ -246,12 +239,12 @@ export class TrazabilidadService {
 
   obtenerHistorialEntidad(entidad: TipoEntidad, entidadId: number): Observable<EventoAuditoria[]> {
     const params = { accion: 'historial', entidad, entidad_id: entidadId };
-    return this.http.get<unknown>(this.url, { params }).pipe(map((r) => leerEventos(r) ?? []));
+    return this.http.get<unknown>('auditoria.php', { params }).pipe(map((r) => leerEventos(r) ?? []));
   }
 
   obtenerEventosCriticos(limite = 10): Observable<EventoAuditoria[]> {
     return this.http
-      .get<unknown>(this.url, { params: { accion: 'criticos', limite } })
+      .get<unknown>('auditoria.php', { params: { accion: 'criticos', limite } })
       .pipe(map((r) => leerEventos(r) ?? []));
   }
 

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { firstValueFrom } from 'rxjs';
 import type { Perfil } from '../models/perfil.model';
 import { entorno } from '../core/entorno';
 import { type UsuarioAdministrado, UsuariosService } from './usuarios.service';
+import { httpDePrueba } from '../../testing/http';
 
 const URL_USUARIOS = `${entorno.apiUrl}/usuarios.php`;
 const URL_PERFILES = `${entorno.apiUrl}/perfiles.php`;
@@ -45,7 +45,7 @@ interface Arranque {
 
 /** Creates the store; the two start-up requests stay pending for the test to answer. */
 function crearStore(): Arranque {
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+  TestBed.configureTestingModule({ providers: [...httpDePrueba()] });
   return { store: TestBed.inject(UsuariosService), http: TestBed.inject(HttpTestingController) };
 }
 

@@ -1,13 +1,13 @@
 import { inject, Injectable } from '@angular/core';
 import type { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
-import { catchError, from, type Observable, switchMap, throwError } from 'rxjs';
+import { catchError, type Observable, throwError } from 'rxjs';
 import { AuthService } from '../auth.service';
 import { codificarParametros } from '../parametros';
-import { ajustesEnCamino, conApiDelDespliegue, entorno } from '../entorno';
+import { baseDelBackend } from '../entorno';
 
 /** The session token goes only to our own backend (or a relative URL), never to another host. */
 function vaAlBackend(url: string): boolean {
-  return !/^[a-z][a-z0-9+.-]*:/i.test(url) || url.startsWith(`${entorno.apiUrl}/`);
+  return !/^[a-z][a-z0-9+.-]*:/i.test(url) || url.startsWith(`${baseDelBackend()}/`);
 }
 
 /** Adds the session credential and signs the user out when the backend refuses it. */
@@ -16,21 +16,6 @@ export class AuthInterceptor implements HttpInterceptor {
   private readonly auth = inject(AuthService);
 
   intercept(req: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
-    // The app starts while ajustes.json is still on its way: a request made meanwhile waits for it and then
-    // goes to the backend it names, never to the default one.
-    const enCamino = ajustesEnCamino();
-    if (enCamino) {
-      return from(enCamino).pipe(
-        switchMap(() => {
-          const url = conApiDelDespliegue(req.url);
-          return this.enviar(url === req.url ? req : req.clone({ url }), next);
-        }),
-      );
-    }
-    return this.enviar(req, next);
-  }
-
-  private enviar(req: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     // Read per request, so a sign-out takes effect for everything that leaves afterwards.
     const token = this.auth.getToken();
     const saliente = req.clone({

@@ -1,23 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import {
-  HTTP_INTERCEPTORS,
-  HttpClient,
-  HttpParams,
-  provideHttpClient,
-  withInterceptorsFromDi,
-} from '@angular/common/http';
+import { HttpClient, HttpParams, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { provideRouter, Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../auth.service';
 import type { ErrorHttp } from '../error-http';
 import { lineasDeRegistro } from '../registro';
-import { AuthInterceptor } from './auth.interceptor';
-import { ErrorInterceptor } from './error.interceptor';
-import { LoggingInterceptor } from './logging.interceptor';
+import { interceptoresDelPipeline } from './pipeline';
 import { ajustesEnCamino, cargarAjustesDespliegue, entorno } from '../entorno';
 
 const API = 'http://api.test/web/services/estibal';
+const ID_SOLICITUD = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 // These tests point the shared settings elsewhere; other test files read their defaults afterwards.
 const ENTORNO_ORIGINAL = { ...entorno };
 afterAll(() => Object.assign(entorno, ENTORNO_ORIGINAL));
@@ -34,9 +27,7 @@ function iniciar(token?: string) {
       provideHttpClient(withInterceptorsFromDi()),
       provideHttpClientTesting(),
       provideRouter([]),
-      { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
-      { provide: HTTP_INTERCEPTORS, useClass: ErrorInterceptor, multi: true },
-      { provide: HTTP_INTERCEPTORS, useClass: LoggingInterceptor, multi: true },
+      ...interceptoresDelPipeline,
     ],
   });
   const navegar = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
@@ -74,12 +65,25 @@ describe('credencial de cada petición', () => {
     { caso: 'clientes con sesión', token: 'tok-1', url: `${API}/clientes.php`, cabecera: 'Bearer tok-1' },
     { caso: 'inicio de sesión', token: 'tok-1', url: `${API}/login.php`, cabecera: null },
     { caso: 'sin token guardado', token: undefined, url: `${API}/pallets.php`, cabecera: null },
-    { caso: 'otro servidor', token: 'tok-1', url: 'https://otro.example/web/services/estibal/pallets.php', cabecera: null },
-    { caso: 'ruta relativa', token: 'tok-1', url: 'ajustes.json', cabecera: 'Bearer tok-1' },
+    {
+      caso: 'otro servidor',
+      token: 'tok-1',
+      url: 'https://otro.example/web/services/estibal/pallets.php',
+      cabecera: null,
+    },
+    { caso: 'ruta desde la raíz del sitio', token: 'tok-1', url: '/ajustes.json', cabecera: 'Bearer tok-1' },
   ])('$caso', ({ token, url, cabecera }) => {
     const { http, control } = iniciar(token);
     http.get(url).subscribe();
     expect(control.expectOne(url).request.headers.get('Authorization')).toBe(cabecera);
+  });
+
+  it('un servicio nombra solo el archivo del servicio; la petición sale bajo la URL base, con la credencial', () => {
+    const { http, control } = iniciar('tok-1');
+    http.get('pallets.php', { params: { entidad: 'pallet' } }).subscribe();
+    const req = control.expectOne(() => true).request;
+    expect(req.urlWithParams).toBe(`${API}/pallets.php?entidad=pallet`);
+    expect(req.headers.get('Authorization')).toBe('Bearer tok-1');
   });
 
   it('lee el token al salir cada petición', () => {
@@ -96,6 +100,44 @@ describe('credencial de cada petición', () => {
     expect(control.expectOne(() => true).request.urlWithParams).toBe(
       `${API}/usuarios.php?usu=ana%20mar%C3%ADa&pass=a%2Bb%26c%3Dd%2F%C3%A9`,
     );
+  });
+});
+
+describe('idSolicitud de cada escritura', () => {
+  const PROPIO = '7d0f5b1e-2a3c-4e5f-8a9b-0c1d2e3f4a5b';
+
+  it.each([
+    { caso: 'POST sin id', metodo: 'POST', cuerpo: { a: 1 }, id: 'nuevo' },
+    { caso: 'PUT sin id', metodo: 'PUT', cuerpo: { a: 1 }, id: 'nuevo' },
+    { caso: 'POST con id nulo', metodo: 'POST', cuerpo: { a: 1, idSolicitud: null }, id: 'nuevo' },
+    { caso: 'PUT con el id de quien llama', metodo: 'PUT', cuerpo: { a: 1, idSolicitud: PROPIO }, id: PROPIO },
+    { caso: 'DELETE', metodo: 'DELETE', cuerpo: null, id: undefined },
+    { caso: 'GET', metodo: 'GET', cuerpo: null, id: undefined },
+  ])('$caso', ({ metodo, cuerpo, id }) => {
+    const { http, control } = iniciar('tok');
+    http.request(metodo, 'pallets.php', { body: cuerpo }).subscribe();
+    const enviado = control.expectOne(() => true).request.body as Record<string, unknown> | null;
+    if (id === undefined) expect(enviado).toBeNull();
+    else expect(enviado).toEqual({ a: 1, idSolicitud: id === 'nuevo' ? expect.stringMatching(ID_SOLICITUD) : id });
+  });
+
+  it('cada llamada lleva su propio id, al final del cuerpo', () => {
+    const { http, control } = iniciar('tok');
+    http.post('pallets.php', { a: 1, b: 2 }).subscribe();
+    http.post('pallets.php', { a: 1, b: 2 }).subscribe();
+    const [uno, dos] = control.match(() => true).map((r) => r.request.body as Record<string, unknown>);
+    expect(Object.keys(uno)).toEqual(['a', 'b', 'idSolicitud']);
+    expect(uno['idSolicitud']).not.toBe(dos['idSolicitud']);
+  });
+
+  it.each([
+    ['una lista', [1, 2]],
+    ['un archivo', new Blob(['x'])],
+    ['un texto', 'x'],
+  ])('%s se envía tal cual', (_caso, cuerpo) => {
+    const { http, control } = iniciar('tok');
+    http.post('pallets.php', cuerpo).subscribe();
+    expect(control.expectOne(() => true).request.body).toBe(cuerpo);
   });
 });
 
@@ -124,22 +166,20 @@ describe('reintento y registro', () => {
     ]);
   });
 
-  it('reenvía el mismo cuerpo, con el mismo idSolicitud, sea cual sea el método', async () => {
+  it.each(['POST', 'PUT'])('un %s fallido se reenvía con el mismo cuerpo y el mismo idSolicitud', async (metodo) => {
     const { http, control } = iniciar('tok');
-    const cuerpo = { idSolicitud: '7d0f5b1e-2a3c-4e5f-8a9b-0c1d2e3f4a5b', numero_cajas: 12 };
-    const resultado = firstValueFrom(http.post(`${API}/pallets.php`, cuerpo));
+    const resultado = firstValueFrom(http.request(metodo, 'pallets.php', { body: { numero_cajas: 12 } }));
     const primero = control.expectOne(() => true);
     fallar(primero, 0);
     const segundo = control.expectOne(() => true);
     segundo.flush([{ status: 'success' }]);
 
     await resultado;
-    expect(segundo.request.method).toBe('POST');
+    expect(primero.request.body).toEqual({ numero_cajas: 12, idSolicitud: expect.stringMatching(ID_SOLICITUD) });
+    expect(segundo.request.method).toBe(metodo);
     expect(segundo.request.body).toEqual(primero.request.body);
-    expect((segundo.request.body as typeof cuerpo).idSolicitud).toBe(cuerpo.idSolicitud);
     control.verify();
   });
-
   it('dos fallos: exactamente dos intentos y un ErrorHttp completo, sin la consulta', async () => {
     const error = await errorTras([502, 502], `${API}/usuarios.php?usu=ana&pass=secreta`);
     expect(error).toMatchObject({ status: 502, url: `${API}/usuarios.php`, error: { status: 'error' } });
@@ -245,11 +285,16 @@ describe('peticiones hechas mientras llegan los ajustes del despliegue', () => {
     expect(ajustes.fetch).toHaveBeenCalledWith('ajustes.json', { cache: 'no-store' });
     expect(ajustesEnCamino()).toBeDefined();
 
-    const respuesta = firstValueFrom(http.get(`${API_PROPIA}/pallets.php`, { params: { id: '5' } }));
+    const respuesta = firstValueFrom(http.get('pallets.php', { params: { id: '5' } }));
     control.expectNone(() => true);
 
     ajustes.responder(
-      new Response(JSON.stringify({ apiUrl: 'https://api.valdemora.example/web/services/estibal/', publicUrl: 'https://estibal.valdemora.example' })),
+      new Response(
+        JSON.stringify({
+          apiUrl: 'https://api.valdemora.example/web/services/estibal/',
+          publicUrl: 'https://estibal.valdemora.example',
+        }),
+      ),
     );
     await lectura;
     expect(ajustesEnCamino()).toBeUndefined();
@@ -262,8 +307,10 @@ describe('peticiones hechas mientras llegan los ajustes del despliegue', () => {
     expect(entorno.publicUrl).toBe('https://estibal.valdemora.example');
 
     // Once they are read, requests leave at once.
-    http.get(`${entorno.apiUrl}/clientes.php`).subscribe();
-    expect(control.expectOne(() => true).request.url).toBe('https://api.valdemora.example/web/services/estibal/clientes.php');
+    http.get('clientes.php').subscribe();
+    expect(control.expectOne(() => true).request.url).toBe(
+      'https://api.valdemora.example/web/services/estibal/clientes.php',
+    );
   });
 
   it('sin archivo de ajustes salen al mismo origen en cuanto se sabe; otra dirección no cambia', async () => {
@@ -271,7 +318,7 @@ describe('peticiones hechas mientras llegan los ajustes del despliegue', () => {
     entorno.apiUrl = API_PROPIA;
     const ajustes = ajustesRetenidos();
     const lectura = cargarAjustesDespliegue();
-    http.get(`${API_PROPIA}/pallets.php`).subscribe();
+    http.get('pallets.php').subscribe();
     http.get('https://otro.example/web/services/estibal/pallets.php').subscribe();
     control.expectNone(() => true);
 
@@ -290,9 +337,15 @@ describe('peticiones hechas mientras llegan los ajustes del despliegue', () => {
   it('un archivo ilegible o una red caída conservan los valores por defecto', async () => {
     iniciar();
     entorno.apiUrl = API_PROPIA;
-    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response('{roto'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response('{roto'))),
+    );
     await cargarAjustesDespliegue();
-    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     await cargarAjustesDespliegue();
     expect(entorno.apiUrl).toBe(API_PROPIA);
     expect(entorno.publicUrl).toBe(publicUrl);

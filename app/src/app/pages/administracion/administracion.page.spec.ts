@@ -1,10 +1,10 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import type { SegmentCustomEvent } from '@ionic/angular/standalone';
 import { entorno } from '../../core/entorno';
 import { AdministracionPage, type Vista } from './administracion.page';
+import { httpDePrueba } from '../../../testing/http';
 
 const URL_PRODUCTOS = `${entorno.apiUrl}/productos.php`;
 const OTRAS = ['app-configuracion-tab', 'app-usuarios-tab', 'app-perfiles-tab'];
@@ -33,7 +33,7 @@ describe('AdministracionPage', () => {
     });
     TestBed.configureTestingModule({
       imports: [AdministracionPage],
-      providers: [provideIonicAngular({ mode: 'ios' }), provideHttpClient(), provideHttpClientTesting()],
+      providers: [provideIonicAngular({ mode: 'ios' }), ...httpDePrueba()],
     });
     fixture = TestBed.createComponent(AdministracionPage);
     http = TestBed.inject(HttpTestingController);

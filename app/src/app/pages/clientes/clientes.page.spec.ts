@@ -1,6 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular/standalone';
 import type { RefresherCustomEvent, SearchbarCustomEvent } from '@ionic/angular/standalone';
 import type { Cliente } from '../../models/cliente.model';
@@ -8,6 +7,7 @@ import { AvisosService } from '../../core/avisos.service';
 import { entorno } from '../../core/entorno';
 import { ClientesPage } from './clientes.page';
 import { ListaPedidosModal } from './lista-pedidos-modal/lista-pedidos.modal';
+import { httpDePrueba } from '../../../testing/http';
 
 const URL_CLIENTES = `${entorno.apiUrl}/clientes.php`;
 const URL_HISTORIAL = `${entorno.apiUrl}/historial_pedidos.php`;
@@ -85,8 +85,7 @@ describe('ClientesPage', () => {
       imports: [ClientesPage],
       providers: [
         provideIonicAngular({ mode: 'ios' }),
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...httpDePrueba(),
         { provide: AvisosService, useValue: avisos },
         { provide: ModalController, useValue: modales },
       ],

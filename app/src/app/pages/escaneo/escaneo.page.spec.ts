@@ -1,5 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { AvisosService } from '../../core/avisos.service';
@@ -10,6 +9,7 @@ import { LECTOR_CODIGOS, type LectorCodigos } from '../../services/lector-codigo
 import { ProductosService } from '../../services/productos.service';
 import { ProformasService } from '../../services/proformas.service';
 import { EscaneoPage } from './escaneo.page';
+import { httpDePrueba } from '../../../testing/http';
 
 const URL_PALLETS = `${entorno.apiUrl}/pallets.php`;
 const URL_PROFORMAS = `${entorno.apiUrl}/proformas.php`;
@@ -149,8 +149,7 @@ describe('EscaneoPage', () => {
       imports: [EscaneoPage],
       providers: [
         provideIonicAngular({ mode: 'ios' }),
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...httpDePrueba(),
         { provide: AvisosService, useValue: avisos },
         { provide: LECTOR_CODIGOS, useValue: lector },
       ],

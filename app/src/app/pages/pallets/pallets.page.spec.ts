@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular, type AlertOptions } from '@ionic/angular/standalone';
 import { AuthService } from '../../core/auth.service';
 import { AvisosService } from '../../core/avisos.service';
 import { PalletsPage } from './pallets.page';
+import { httpDePrueba } from '../../../testing/http';
 
 const sobre = (filas: object[]) => filas.map((data) => ({ status: 'success', message: '', data }));
 const cuadro = () => new Promise<void>((listo) => requestAnimationFrame(() => listo()));
@@ -29,8 +29,7 @@ describe('PalletsPage', () => {
       imports: [PalletsPage],
       providers: [
         provideIonicAngular({ mode: 'ios' }),
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...httpDePrueba(),
         provideRouter([]),
         { provide: AvisosService, useValue: avisos },
         { provide: AuthService, useValue: { currentUserValue: { id: 7 } } },

@@ -1,6 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { AlertController, NavController, provideIonicAngular, type AlertOptions } from '@ionic/angular/standalone';
 import { AuthService } from '../../../core/auth.service';
@@ -8,6 +7,7 @@ import { AvisosService } from '../../../core/avisos.service';
 import { entorno } from '../../../core/entorno';
 import type { PermisosAccion } from '../../../models/usuario.model';
 import { OrdenCargueDetallePage } from './orden-cargue-detalle.page';
+import { httpDePrueba } from '../../../../testing/http';
 
 const URL_ORDENES = `${entorno.apiUrl}/ordenes_cargue.php`;
 const URL_PALLETS = `${entorno.apiUrl}/pallets.php`;
@@ -96,8 +96,7 @@ describe('OrdenCargueDetallePage', () => {
       imports: [OrdenCargueDetallePage],
       providers: [
         provideIonicAngular({ mode: 'ios' }),
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...httpDePrueba(),
         { provide: ActivatedRoute, useValue: {} },
         { provide: AvisosService, useValue: avisos },
         { provide: NavController, useValue: navegacion },

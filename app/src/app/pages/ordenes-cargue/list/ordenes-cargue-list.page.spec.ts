@@ -1,7 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular, type AlertOptions } from '@ionic/angular/standalone';
 import { AuthService } from '../../../core/auth.service';
@@ -10,6 +9,7 @@ import { entorno } from '../../../core/entorno';
 import type { IconoFila } from '../../../core/icono-fila';
 import type { PermisosAccion } from '../../../models/usuario.model';
 import { OrdenesCargueListPage } from './ordenes-cargue-list.page';
+import { httpDePrueba } from '../../../../testing/http';
 
 const URL = `${entorno.apiUrl}/ordenes_cargue.php`;
 const TODOS: PermisosAccion = { ver: true, crear: true, editar: true, eliminar: true };
@@ -89,8 +89,7 @@ describe('OrdenesCargueListPage', () => {
       imports: [OrdenesCargueListPage],
       providers: [
         provideIonicAngular({ mode: 'ios' }),
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...httpDePrueba(),
         provideRouter([]),
         { provide: AvisosService, useValue: avisos },
         {
