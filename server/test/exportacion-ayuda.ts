@@ -1,38 +1,61 @@
 import assert from 'node:assert/strict';
+import type { contenedorAWire } from '../src/dominio/contenedores.js';
+import type { leerOrden } from '../src/dominio/ordenes.js';
+import type { detallePallet, palletAWire } from '../src/dominio/pallets.js';
+import type { productoAWire } from '../src/dominio/productos.js';
+import type { proformasConItems } from '../src/dominio/proformas.js';
 import { API, type ServidorDePrueba } from './ayuda.js';
 
-export interface Respuesta {
+/** One result object of the reply envelope; `D` is its data as the test reads it. */
+export interface Resultado<D = Record<string, unknown>> {
+  status: 'success' | 'error';
+  message: string;
+  data: D;
+}
+export type Sobre<D = Record<string, unknown>> = Resultado<D>[];
+
+/** The records the replies carry, as the server writes them. */
+export type Producto = ReturnType<typeof productoAWire>;
+export type Proforma = Awaited<ReturnType<typeof proformasConItems>>[number];
+export type Orden = NonNullable<Awaited<ReturnType<typeof leerOrden>>>;
+export type Contenedor = ReturnType<typeof contenedorAWire>;
+export type Pallet = ReturnType<typeof palletAWire>;
+export type PalletDetalle = NonNullable<Awaited<ReturnType<typeof detallePallet>>>;
+
+/** A reply; `T` is its JSON body as the test reads it (the envelope by default). */
+export interface Respuesta<T = Sobre> {
   status: number;
-  json: any;
+  json: T;
   headers: Record<string, unknown>;
 }
 
 /** One request to an endpoint of the contract, with the bearer header when given. */
-export async function pedir(
+export async function pedir<T = Sobre>(
   s: ServidorDePrueba,
   auth: string | undefined,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
   payload?: unknown,
-): Promise<Respuesta> {
+): Promise<Respuesta<T>> {
   const r = await s.app.inject({
     method,
     url: `${API}/${url}`,
     headers: auth ? { authorization: auth } : {},
     ...(payload === undefined ? {} : { payload: payload as object }),
   });
-  let json: unknown;
+  let json: T;
   try {
-    json = r.json();
+    json = r.json<T>();
   } catch {
-    json = undefined;
+    // A body that is not JSON (a photo, an HTML page): the tests that ask for one read it through `headers`.
+    json = undefined as T;
   }
   return { status: r.statusCode, json, headers: r.headers };
 }
 
 /** A listing the database writes as JSON text: its result objects, once it is seen to go out as JSON. */
-export async function listadoEscrito(s: ServidorDePrueba, auth: string, url: string): Promise<any[]> {
-  const r = await pedir(s, auth, 'GET', url);
+export async function listadoEscrito<D>(s: ServidorDePrueba, auth: string, url: string): Promise<Sobre<D>> {
+  const r = await pedir<Sobre<D>>(s, auth, 'GET', url);
   assert.equal(r.headers['content-type'], 'application/json; charset=utf-8');
   return r.json;
 }
@@ -66,7 +89,7 @@ export function contar(s: ServidorDePrueba, sql: string, ...params: unknown[]): 
   );
 }
 
-export function fila<T = any>(s: ServidorDePrueba, sql: string, ...params: unknown[]): T {
+export function fila<T>(s: ServidorDePrueba, sql: string, ...params: unknown[]): T {
   return s.conexion.sqlite.prepare(sql).get(...params) as T;
 }
 

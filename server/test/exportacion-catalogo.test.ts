@@ -1,7 +1,17 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
-import { contar, fila, idSolicitud, listadoEscrito, pedir } from './exportacion-ayuda.js';
+import {
+  contar,
+  fila,
+  idSolicitud,
+  listadoEscrito,
+  pedir,
+  type Producto,
+  type Proforma,
+  type Resultado,
+  type Sobre,
+} from './exportacion-ayuda.js';
 import { esEan14Valido } from '../src/dominio/ean.js';
 
 /** The administration screen's record for a new product (its own field names). */
@@ -36,13 +46,13 @@ describe('catálogo de productos y proformas', () => {
   after(() => s.cerrar());
 
   it('el catálogo de demostración tiene EAN-14 válidos, productos con lote, sin partida e inactivos', async () => {
-    const productos = (await pedir(s, operador, 'GET', 'productos.php')).json.map((x: any) => x.data);
+    const productos = (await pedir<Sobre<Producto>>(s, operador, 'GET', 'productos.php')).json.map((x) => x.data);
     assert.ok(productos.length >= 40);
-    assert.ok(productos.every((p: any) => esEan14Valido(p.ean14)));
-    assert.ok(productos.some((p: any) => p.maneja_lote === 1 && p.lotes_autorizados.length > 0));
-    assert.ok(productos.some((p: any) => p.partida_arancelaria === ''));
-    assert.ok(productos.some((p: any) => p.activo === 0));
-    assert.ok(productos.every((p: any) => Array.isArray(p.lotes_autorizados)));
+    assert.ok(productos.every((p) => esEan14Valido(p.ean14)));
+    assert.ok(productos.some((p) => p.maneja_lote === 1 && p.lotes_autorizados.length > 0));
+    assert.ok(productos.some((p) => p.partida_arancelaria === ''));
+    assert.ok(productos.some((p) => p.activo === 0));
+    assert.ok(productos.every((p) => Array.isArray(p.lotes_autorizados)));
   });
 
   it('el listado, escrito por la base de datos, dice de cada producto lo mismo que su consulta por EAN-14', async () => {
@@ -61,8 +71,8 @@ describe('catálogo de productos y proformas', () => {
       insertar.run(ean14, `RARO-${ean14}`, 'Comillas " \\ barra, tilde ñ, salto\n y 🍌', peso, cajas, lotes);
     }
     try {
-      const listado = await listadoEscrito(s, operador, 'productos.php');
-      const ids = listado.map((x: any) => x.data.id);
+      const listado = await listadoEscrito<Producto>(s, operador, 'productos.php');
+      const ids = listado.map((x) => x.data.id);
       assert.deepEqual(
         ids,
         [...ids].sort((a, b) => a - b),
@@ -72,7 +82,7 @@ describe('catálogo de productos y proformas', () => {
         assert.deepEqual(registro, uno.json[0], registro.data.ean14);
       }
       assert.deepEqual(
-        listado.filter((x: any) => x.data.sku.startsWith('RARO-')).map((x: any) => x.data.lotes_autorizados),
+        listado.filter((x) => x.data.sku.startsWith('RARO-')).map((x) => x.data.lotes_autorizados),
         [['L1', 'L2'], [], [], []],
       );
     } finally {
@@ -91,7 +101,10 @@ describe('catálogo de productos y proformas', () => {
   });
 
   it('crea y actualiza un producto respondiendo un solo objeto con el producto guardado', async () => {
-    const creado = await pedir(s, admin, 'POST', 'productos.php', { ...NUEVO, idSolicitud: idSolicitud() });
+    const creado = await pedir<Resultado<Producto>>(s, admin, 'POST', 'productos.php', {
+      ...NUEVO,
+      idSolicitud: idSolicitud(),
+    });
     assert.equal(Array.isArray(creado.json), false);
     assert.equal(creado.json.status, 'success', creado.json.message);
     const p = creado.json.data;
@@ -110,7 +123,7 @@ describe('catálogo de productos y proformas', () => {
       lotesAutorizados: ['N2612', ' N2612 ', ''],
       unidadesPorCaja: 0,
     };
-    const actualizado = await pedir(s, admin, 'PUT', `productos.php?id=${p.id}`, {
+    const actualizado = await pedir<Resultado<Producto>>(s, admin, 'PUT', `productos.php?id=${p.id}`, {
       ...cambios,
       idSolicitud: idSolicitud(),
     });
@@ -126,7 +139,7 @@ describe('catálogo de productos y proformas', () => {
     );
     // A body that leaves fields out keeps their stored values (an inactive product is not switched back on).
     await pedir(s, admin, 'PUT', `productos.php?id=${p.id}`, { ...cambios, activo: false, idSolicitud: idSolicitud() });
-    const parcial = await pedir(s, admin, 'PUT', `productos.php?id=${p.id}`, {
+    const parcial = await pedir<Resultado<Producto>>(s, admin, 'PUT', `productos.php?id=${p.id}`, {
       ean14: NUEVO.ean14,
       sku: NUEVO.sku,
       descripcion: 'Café especial 250 g',
@@ -155,8 +168,8 @@ describe('catálogo de productos y proformas', () => {
   });
 
   it('lista las proformas con sus líneas y totales, y filtra por estado, id y número', async () => {
-    const todas = (await pedir(s, operador, 'GET', 'proformas.php')).json.map((x: any) => x.data);
-    assert.deepEqual([...new Set(todas.map((p: any) => p.estado))].sort(), [
+    const todas = (await pedir<Sobre<Proforma>>(s, operador, 'GET', 'proformas.php')).json.map((x) => x.data);
+    assert.deepEqual([...new Set(todas.map((p) => p.estado))].sort(), [
       'APROBADA',
       'BORRADOR',
       'CANCELADA',
@@ -164,29 +177,32 @@ describe('catálogo de productos y proformas', () => {
       'COMPLETADA',
       'EN_PROCESO',
     ]);
-    const pf = todas.find((p: any) => p.numero_proforma === 'PF-2026-0101');
+    const pf = todas.find((p) => p.numero_proforma === 'PF-2026-0101');
+    assert.ok(pf);
     assert.equal(
       pf.total_cajas,
-      pf.items.reduce((t: number, i: any) => t + i.cantidad_cajas, 0),
+      pf.items.reduce((t, i) => t + i.cantidad_cajas, 0),
     );
     // The demonstration order has loaded part of it, and one line beyond what was committed.
-    const sobrecargada = pf.items.find((i: any) => i.sku === 'PAN-PU-500');
+    const sobrecargada = pf.items.find((i) => i.sku === 'PAN-PU-500');
+    assert.ok(sobrecargada);
     assert.deepEqual(
       [sobrecargada.cantidad_cajas, sobrecargada.cajas_realizadas, sobrecargada.completado],
       [40, 44, 1],
     );
-    assert.ok(pf.items.some((i: any) => i.cajas_realizadas > 0 && i.cajas_realizadas < i.cantidad_cajas));
-    assert.ok(
-      pf.items.every((i: any) => contar(s, 'SELECT count(*) FROM productos WHERE id = ?', i.producto_id) === 1),
-    );
+    assert.ok(pf.items.some((i) => i.cajas_realizadas > 0 && i.cajas_realizadas < i.cantidad_cajas));
+    assert.ok(pf.items.every((i) => contar(s, 'SELECT count(*) FROM productos WHERE id = ?', i.producto_id) === 1));
 
-    const enProceso = (await pedir(s, operador, 'GET', 'proformas.php?accion=porEstado&estado=EN_PROCESO')).json;
+    const enProceso = (
+      await pedir<Sobre<Proforma>>(s, operador, 'GET', 'proformas.php?accion=porEstado&estado=EN_PROCESO')
+    ).json;
     assert.deepEqual(
-      enProceso.map((x: any) => x.data.numero_proforma),
+      enProceso.map((x) => x.data.numero_proforma),
       ['PF-2026-0101', 'PF-2026-0102'],
     );
     assert.equal(
-      (await pedir(s, operador, 'GET', `proformas.php?accion=conItems&id=${pf.id}`)).json[0].data.items.length,
+      (await pedir<Sobre<Proforma>>(s, operador, 'GET', `proformas.php?accion=conItems&id=${pf.id}`)).json[0].data.items
+        .length,
       6,
     );
     assert.equal(
@@ -197,7 +213,7 @@ describe('catálogo de productos y proformas', () => {
   });
 
   it('actualiza las cantidades de una línea respondiendo un solo objeto', async () => {
-    const r = await pedir(s, operador, 'PUT', 'proformas.php?accion=actualizarItem', {
+    const r = await pedir<Resultado>(s, operador, 'PUT', 'proformas.php?accion=actualizarItem', {
       itemId: 5,
       cajasRealizadas: 50,
       unidadesRealizadas: 1000,

@@ -1,13 +1,23 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
-import { contar, idSolicitud, listadoEscrito, pedir, sinCambios, volcado } from './exportacion-ayuda.js';
+import {
+  contar,
+  type Contenedor,
+  idSolicitud,
+  listadoEscrito,
+  type Orden,
+  pedir,
+  type Sobre,
+  sinCambios,
+  volcado,
+} from './exportacion-ayuda.js';
 
 describe('órdenes de cargue', () => {
   let s: ServidorDePrueba;
   let supervisor: string;
   const porId = async (id: number) =>
-    (await pedir(s, supervisor, 'GET', `ordenes_cargue.php?accion=porId&id=${id}`)).json[0];
+    (await pedir<Sobre<Orden>>(s, supervisor, 'GET', `ordenes_cargue.php?accion=porId&id=${id}`)).json[0];
 
   before(async () => {
     s = await crearServidorDePrueba();
@@ -16,33 +26,36 @@ describe('órdenes de cargue', () => {
   after(() => s.cerrar());
 
   it('lista las órdenes con las cifras y nombres que calcula el servidor', async () => {
-    const r = await pedir(s, supervisor, 'GET', 'ordenes_cargue.php');
-    const ordenes = r.json.map((x: any) => x.data);
-    assert.deepEqual(ordenes.map((o: any) => o.estado).sort(), [
+    const r = await pedir<Sobre<Orden>>(s, supervisor, 'GET', 'ordenes_cargue.php');
+    const ordenes = r.json.map((x) => x.data);
+    assert.deepEqual(ordenes.map((o) => o.estado).sort(), [
       'CANCELADA',
       'COMPLETADA',
       'EN_PROCESO',
       'EN_PROCESO',
       'PENDIENTE',
     ]);
-    const o = ordenes.find((x: any) => x.numero_orden === 'OC-2026-0041');
+    const o = ordenes.find((x) => x.numero_orden === 'OC-2026-0041');
+    assert.ok(o);
     // Pallet 1: 70 boxes scanned; pallet 2: 54 scanned; pallet 3: no scans yet, 40 declared.
     assert.deepEqual(
       [o.total_pallets, o.pallets_registrados, o.total_cajas, o.cajas_registradas, o.creado_por_nombre, o.reg_eli],
       [3, 3, 164, 164, 'Marcela Ortiz Cárdenas', 0],
     );
     assert.deepEqual(o.pallets[1], { id: 4, numero: 2, total_cajas: 54, cerrado: 0, observaciones: 'Pallet mixto' });
-    const cerrada = ordenes.find((x: any) => x.numero_orden === 'OC-2026-0038');
+    const cerrada = ordenes.find((x) => x.numero_orden === 'OC-2026-0038');
+    assert.ok(cerrada);
     assert.deepEqual([cerrada.cerrado_por_nombre, cerrada.fecha_cierre !== null], ['Marcela Ortiz Cárdenas', true]);
     assert.equal(
-      (await pedir(s, supervisor, 'GET', 'ordenes_cargue.php?accion=porNumero&numero=oc-2026-0043')).json[0].data.id,
+      (await pedir<Sobre<Orden>>(s, supervisor, 'GET', 'ordenes_cargue.php?accion=porNumero&numero=oc-2026-0043'))
+        .json[0].data.id,
       4,
     );
     assert.equal((await porId(999)).message, 'Orden de cargue no encontrada');
   });
 
   it('crea una orden pendiente con su contenedor, cambia su estado, la cierra y la reabre', async () => {
-    const r = await pedir(s, supervisor, 'POST', 'ordenes_cargue.php', {
+    const r = await pedir<Sobre<Orden>>(s, supervisor, 'POST', 'ordenes_cargue.php', {
       numeroOrden: '  OC-2026-0060 ',
       clienteId: null,
       proformaId: 5,
@@ -60,7 +73,7 @@ describe('órdenes de cargue', () => {
     );
     assert.equal(contar(s, 'SELECT count(*) FROM contenedores WHERE id = ? AND numero = ?', o.id, 'OC-2026-0060'), 1);
 
-    const cambio = await pedir(s, supervisor, 'PUT', 'ordenes_cargue.php', {
+    const cambio = await pedir<Sobre<Orden>>(s, supervisor, 'PUT', 'ordenes_cargue.php', {
       id: o.id,
       estado: 'EN_PROCESO',
       fechaEstimadaCargue: null,
@@ -70,7 +83,7 @@ describe('órdenes de cargue', () => {
     assert.equal(cambio.json[0].status, 'success');
     assert.deepEqual([cambio.json[0].data.estado, cambio.json[0].data.fecha_estimada_cargue], ['EN_PROCESO', null]);
 
-    const cierre = await pedir(s, supervisor, 'PUT', 'ordenes_cargue.php?accion=cerrar', {
+    const cierre = await pedir<Sobre<Orden>>(s, supervisor, 'PUT', 'ordenes_cargue.php?accion=cerrar', {
       id: o.id,
       cerradoPor: 0,
       observaciones: 'Sin novedad',
@@ -82,9 +95,14 @@ describe('órdenes de cargue', () => {
       [cerrada.estado, cerrada.cerrado_por, cerrada.cerrado_por_nombre, cerrada.observaciones],
       ['COMPLETADA', 2, 'Marcela Ortiz Cárdenas', 'Naviera confirmada\nSin novedad'],
     );
-    assert.ok(Date.parse(cerrada.fecha_cierre) > Date.now() - 60_000);
+    assert.ok(Date.parse(cerrada.fecha_cierre ?? '') > Date.now() - 60_000);
     const contenedor = (
-      await pedir(s, supervisor, 'GET', 'pallets.php?entidad=contenedor&accion=porNumero&numero=OC-2026-0060')
+      await pedir<Sobre<Contenedor>>(
+        s,
+        supervisor,
+        'GET',
+        'pallets.php?entidad=contenedor&accion=porNumero&numero=OC-2026-0060',
+      )
     ).json[0].data;
     assert.equal(contenedor.estado, 'CERRADO');
     const eventos = s.conexion.sqlite
@@ -94,7 +112,7 @@ describe('órdenes de cargue', () => {
     assert.deepEqual(eventos, ['CREACION', 'EDICION', 'CONTENEDOR_CERRADO']);
 
     // A completed order set back in process is no longer closed.
-    const reabierta = await pedir(s, supervisor, 'PUT', 'ordenes_cargue.php', {
+    const reabierta = await pedir<Sobre<Orden>>(s, supervisor, 'PUT', 'ordenes_cargue.php', {
       id: o.id,
       estado: 'EN_PROCESO',
       idSolicitud: idSolicitud(),
@@ -119,15 +137,15 @@ describe('órdenes de cargue', () => {
     const r = await pedir(s, admin, 'DELETE', 'ordenes_cargue.php?id=4');
     assert.equal(r.json[0].status, 'success');
     assert.equal(contar(s, 'SELECT reg_eli FROM ordenes_cargue WHERE id = 4'), 1);
-    const listado = (await pedir(s, admin, 'GET', 'ordenes_cargue.php')).json;
-    assert.ok(!listado.some((x: any) => x.data.id === 4));
-    const contenedores = (await pedir(s, admin, 'GET', 'pallets.php?entidad=contenedor')).json;
-    assert.ok(!contenedores.some((x: any) => x.data.id === 4));
+    const listado = (await pedir<Sobre<Orden>>(s, admin, 'GET', 'ordenes_cargue.php')).json;
+    assert.ok(!listado.some((x) => x.data.id === 4));
+    const contenedores = (await pedir<Sobre<Contenedor>>(s, admin, 'GET', 'pallets.php?entidad=contenedor')).json;
+    assert.ok(!contenedores.some((x) => x.data.id === 4));
     assert.equal((await porId(4)).status, 'error');
 
     const antes = volcado(s);
     assert.equal((await pedir(s, admin, 'DELETE', 'ordenes_cargue.php?id=4')).json[0].status, 'success');
-    const edicion = await pedir(s, admin, 'PUT', 'ordenes_cargue.php', {
+    const edicion = await pedir<Sobre<Orden>>(s, admin, 'PUT', 'ordenes_cargue.php', {
       id: 4,
       estado: 'EN_PROCESO',
       idSolicitud: idSolicitud(),
@@ -142,7 +160,7 @@ describe('órdenes de cargue', () => {
     sinCambios(s, antes);
 
     // Its number may be used again.
-    const nueva = await pedir(s, admin, 'POST', 'ordenes_cargue.php', {
+    const nueva = await pedir<Sobre<Orden>>(s, admin, 'POST', 'ordenes_cargue.php', {
       numeroOrden: 'OC-2026-0043',
       idSolicitud: idSolicitud(),
     });
@@ -150,14 +168,14 @@ describe('órdenes de cargue', () => {
   });
 
   it('el listado, escrito por la base de datos, da de cada orden lo mismo que su lectura por id', async () => {
-    const listado = await listadoEscrito(s, supervisor, 'ordenes_cargue.php');
-    const ids = listado.map((x: any) => x.data.id);
+    const listado = await listadoEscrito<Orden>(s, supervisor, 'ordenes_cargue.php');
+    const ids = listado.map((x) => x.data.id);
     assert.deepEqual(
       ids,
       [...ids].sort((a, b) => b - a),
     );
-    assert.ok(listado.some((x: any) => x.data.pallets.length === 0));
-    assert.ok(listado.some((x: any) => x.data.cerrado_por === null));
+    assert.ok(listado.some((x) => x.data.pallets.length === 0));
+    assert.ok(listado.some((x) => x.data.cerrado_por === null));
     for (const registro of listado) assert.deepEqual(registro, await porId(registro.data.id));
   });
 

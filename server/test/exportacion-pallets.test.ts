@@ -1,9 +1,24 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
-import { contar, fila, idSolicitud, listadoEscrito, pedir, sinCambios, volcado } from './exportacion-ayuda.js';
+import type { Selectable } from 'kysely';
+import type { TablaAuditoria } from '../src/db/tablas/nucleo.js';
 import { JPEG_DEMO } from '../src/dominio/fotos-demo.js';
+import { crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
+import {
+  contar,
+  type Contenedor,
+  fila,
+  idSolicitud,
+  listadoEscrito,
+  type Orden,
+  type Pallet,
+  type PalletDetalle,
+  pedir,
+  type Sobre,
+  sinCambios,
+  volcado,
+} from './exportacion-ayuda.js';
 
 // Demonstration data: order 2 (OC-2026-0041, container TCLU7730214, proforma 1) has pallets 3 (#1: two photos,
 // label, records), 4 (#2: one photo, 54 boxes scanned) and 5 (#3: empty, 40 boxes declared).
@@ -19,9 +34,18 @@ describe('pallets, escaneos y fotos', () => {
       sku,
     );
   const detalle = async (id: number) =>
-    (await pedir(s, operador, 'GET', `pallets.php?entidad=pallet&accion=detalle&id=${id}`)).json[0];
-  const eventos = (tipo: string) =>
-    s.conexion.sqlite.prepare('SELECT * FROM auditoria WHERE tipo_evento = ? ORDER BY id').all(tipo) as any[];
+    (await pedir<Sobre<PalletDetalle>>(s, operador, 'GET', `pallets.php?entidad=pallet&accion=detalle&id=${id}`))
+      .json[0];
+  /** The latest audit event of a type. */
+  const ultimoEvento = (tipo: string) => {
+    const evento = fila<Selectable<TablaAuditoria> | undefined>(
+      s,
+      'SELECT * FROM auditoria WHERE tipo_evento = ? ORDER BY id DESC LIMIT 1',
+      tipo,
+    );
+    assert.ok(evento, `sin eventos ${tipo}`);
+    return evento;
+  };
 
   before(async () => {
     s = await crearServidorDePrueba();
@@ -68,7 +92,7 @@ describe('pallets, escaneos y fotos', () => {
       [30, 1, 0, 8, ['📦 Faltan 50 cajas de PUL-MA-500']],
     );
     assert.deepEqual(linea('PUL-MA-500'), { ...linea('PUL-MA-500'), cajas_realizadas: 30, completado: 0 });
-    const evento = eventos('ESCANEO').at(-1);
+    const evento = ultimoEvento('ESCANEO');
 
     // The pipeline's retry of the same request lands once.
     const otra = await pedir(s, operador, 'POST', 'pallets.php?entidad=registro', cuerpo);
@@ -92,8 +116,11 @@ describe('pallets, escaneos y fotos', () => {
     const resto = { ...cuerpo, numeroCajas: 20, alertas: null, contenedor: 'OC-2026-0041', idSolicitud: idSolicitud() };
     assert.equal((await pedir(s, operador, 'POST', 'pallets.php?entidad=registro', resto)).json[0].status, 'success');
     assert.equal(linea('PUL-MA-500').completado, 1);
-    const listado = (await pedir(s, operador, 'GET', 'pallets.php?entidad=pallet&accion=porOrden&orden_id=2')).json;
-    const p5 = listado.find((x: any) => x.data.id === 5).data;
+    const listado = (
+      await pedir<Sobre<Pallet>>(s, operador, 'GET', 'pallets.php?entidad=pallet&accion=porOrden&orden_id=2')
+    ).json;
+    const p5 = listado.find((x) => x.data.id === 5)?.data;
+    assert.ok(p5);
     assert.deepEqual([p5.total_cajas, p5.total_registros, p5.total_fotos, 'registros' in p5], [50, 2, 0, false]);
   });
 
@@ -148,8 +175,8 @@ describe('pallets, escaneos y fotos', () => {
 
     const p = await detalle(4);
     assert.equal(p.data.total_fotos, 2);
-    assert.equal(p.data.fotos.at(-1).id, foto.id);
-    assert.equal(eventos('FOTO_TOMADA').at(-1).entidad_id, foto.id);
+    assert.equal(p.data.fotos.at(-1)?.id, foto.id);
+    assert.equal(ultimoEvento('FOTO_TOMADA').entidad_id, foto.id);
 
     // Exactly 4 MB is accepted, with its data URL prefix, within the endpoint's body limit.
     const limite = Buffer.alloc(4 * 1024 * 1024, 0);
@@ -206,10 +233,13 @@ describe('pallets, escaneos y fotos', () => {
       [p.hablador_generado, p.hablador_url, p.observaciones],
       [1, 'https://estibal.example/estibal/pallet/4', 'Pallet mixto'],
     );
-    const evento = eventos('HABLADOR_GENERADO').at(-1);
+    const evento = ultimoEvento('HABLADOR_GENERADO');
     assert.equal(evento.pallet_id, 4);
     assert.deepEqual(
-      [JSON.parse(evento.datos_antes).hablador_generado, JSON.parse(evento.datos_despues).hablador_generado],
+      [
+        JSON.parse(evento.datos_antes ?? '').hablador_generado,
+        JSON.parse(evento.datos_despues ?? '').hablador_generado,
+      ],
       [0, 1],
     );
 
@@ -235,7 +265,7 @@ describe('pallets, escaneos y fotos', () => {
     const p = (await detalle(3)).data;
     assert.deepEqual([p.cerrado, p.estado, p.cerrado_por, p.observaciones], [1, 'CERRADO', 1, 'Revisado por calidad']);
     assert.ok(p.fecha_cierre);
-    assert.equal(eventos('PALLET_CERRADO').at(-1).pallet_id, 3);
+    assert.equal(ultimoEvento('PALLET_CERRADO').pallet_id, 3);
 
     const antes = volcado(s);
     const otra = await pedir(s, operador, 'PUT', 'pallets.php?entidad=pallet&accion=cerrar', {
@@ -263,14 +293,14 @@ describe('pallets, escaneos y fotos', () => {
     assert.equal(r.json[0].status, 'success');
     assert.deepEqual([linea('PAN-PU-500').cajas_realizadas, linea('BOC-GU-200').cajas_realizadas], [0, 0]);
     assert.equal((await detalle(4)).status, 'error');
-    const todos = (await pedir(s, admin, 'GET', 'pallets.php?entidad=pallet')).json;
-    assert.ok(!todos.some((x: any) => x.data.id === 4));
-    const orden = (await pedir(s, admin, 'GET', 'ordenes_cargue.php?accion=porId&id=2')).json[0].data;
+    const todos = (await pedir<Sobre<Pallet>>(s, admin, 'GET', 'pallets.php?entidad=pallet')).json;
+    assert.ok(!todos.some((x) => x.data.id === 4));
+    const orden = (await pedir<Sobre<Orden>>(s, admin, 'GET', 'ordenes_cargue.php?accion=porId&id=2')).json[0].data;
     assert.deepEqual(
-      orden.pallets.map((x: any) => x.numero),
+      orden.pallets.map((x) => x.numero),
       [1, 3],
     );
-    assert.equal(eventos('ELIMINACION').at(-1).pallet_id, 4);
+    assert.equal(ultimoEvento('ELIMINACION').pallet_id, 4);
 
     const antes = volcado(s);
     const otra = await pedir(s, admin, 'DELETE', 'pallets.php?entidad=pallet&id=4');
@@ -314,7 +344,8 @@ describe('pallets, escaneos y fotos', () => {
     assert.equal(r.json[0].status, 'success', r.json[0].message);
     const c = r.json[0].data;
     assert.deepEqual([c.tipo, c.estado, c.numero_proforma], ['40HC', 'ABIERTO', 'PF-2026-0102']);
-    const orden = (await pedir(s, operador, 'GET', `ordenes_cargue.php?accion=porId&id=${c.id}`)).json[0].data;
+    const orden = (await pedir<Sobre<Orden>>(s, operador, 'GET', `ordenes_cargue.php?accion=porId&id=${c.id}`)).json[0]
+      .data;
     assert.deepEqual([orden.numero_orden, orden.estado, orden.proforma_id], ['MRKU1234567', 'PENDIENTE', 2]);
 
     const cerrar = await pedir(s, supervisor, 'PUT', 'pallets.php?entidad=contenedor&accion=cerrar', {
@@ -327,11 +358,11 @@ describe('pallets, escaneos y fotos', () => {
       await pedir(s, operador, 'GET', 'pallets.php?entidad=contenedor&accion=porNumero&numero=MRKU1234567')
     ).json[0].data;
     assert.deepEqual([cerrado.estado, cerrado.cerrado_por, cerrado.observaciones], ['CERRADO', 2, 'Sellado']);
-    assert.equal(eventos('CONTENEDOR_CERRADO').at(-1).contenedor_id, c.id);
+    assert.equal(ultimoEvento('CONTENEDOR_CERRADO').contenedor_id, c.id);
   });
   it('el listado, escrito por la base de datos, dice de cada pallet lo mismo que su detalle', async () => {
     // After the tests above the demonstration pallets are scanned, photographed, closed and deleted.
-    const listado = await listadoEscrito(s, operador, 'pallets.php?entidad=pallet');
+    const listado = await listadoEscrito<Pallet>(s, operador, 'pallets.php?entidad=pallet');
     const vivos = s.conexion.sqlite
       .prepare(
         `SELECT p.id FROM pallets p JOIN ordenes_cargue o ON o.id = p.orden_cargue_id
@@ -340,11 +371,11 @@ describe('pallets, escaneos y fotos', () => {
       .pluck()
       .all();
     assert.deepEqual(
-      listado.map((x: any) => x.data.id),
+      listado.map((x) => x.data.id),
       vivos,
     );
-    assert.ok(listado.some((x: any) => x.data.estado === 'CERRADO'));
-    assert.ok(listado.some((x: any) => x.data.total_registros > 0));
+    assert.ok(listado.some((x) => x.data.estado === 'CERRADO'));
+    assert.ok(listado.some((x) => x.data.total_registros > 0));
     for (const registro of listado) {
       const { registros, fotos, ...resumen } = (await detalle(registro.data.id)).data;
       assert.deepEqual(registro, { status: 'success', message: 'Operación exitosa', data: resumen });
@@ -366,22 +397,26 @@ describe('pallets, escaneos y fotos', () => {
     s.conexion.sqlite.exec('UPDATE contenedores SET total_cajas = 7 WHERE id = 3');
     s.conexion.sqlite.exec('UPDATE ordenes_cargue SET reg_eli = 1 WHERE id = 5');
 
-    const listado = await listadoEscrito(s, operador, 'pallets.php?entidad=contenedor');
+    const listado = await listadoEscrito<Contenedor>(s, operador, 'pallets.php?entidad=contenedor');
     const vivos = s.conexion.sqlite
       .prepare('SELECT c.id FROM contenedores c JOIN ordenes_cargue o ON o.id = c.id WHERE o.reg_eli = 0 ORDER BY c.id')
       .pluck()
       .all();
     assert.deepEqual(
-      listado.map((x: any) => x.data.id),
+      listado.map((x) => x.data.id),
       vivos,
     );
-    const porId = (id: number) => listado.find((x: any) => x.data.id === id).data;
+    const porId = (id: number) => {
+      const c = listado.find((x) => x.data.id === id);
+      assert.ok(c, `contenedor ${id}`);
+      return c.data;
+    };
     assert.deepEqual(
       [porId(4).numero, porId(4).proforma_id, porId(4).numero_proforma, porId(4).cerrado_por, porId(4).total_cajas],
       ['CAIU "55\\61" ñ/309', null, '', null, 12],
     );
     assert.deepEqual([porId(3).total_pallets, porId(3).total_cajas], [0, 7]);
-    assert.ok(listado.some((x: any) => x.data.total_pallets > 1 && x.data.fecha_cierre !== null));
+    assert.ok(listado.some((x) => x.data.total_pallets > 1 && x.data.fecha_cierre !== null));
     for (const registro of listado) {
       const url = `pallets.php?entidad=contenedor&accion=porNumero&numero=${encodeURIComponent(registro.data.numero)}`;
       assert.deepEqual(registro, (await pedir(s, operador, 'GET', url)).json[0]);

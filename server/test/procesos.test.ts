@@ -4,17 +4,23 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { ServidorHijo } from '../soak/servidor-hijo.js';
 import { API, CLAVE_DEMO } from './ayuda.js';
+import type { Producto, Resultado, Sobre } from './exportacion-ayuda.js';
 const PROCESOS = 3;
 
-interface Respuesta {
+/** A reply; `T` is its JSON body as the test reads it (the envelope by default). */
+interface Respuesta<T> {
   estado: number;
-  cuerpo: any;
+  cuerpo: T;
 }
 
 /** One request on a connection of its own: the main process hands each new connection to the next process. */
-function pedir(puerto: number, ruta: string, opciones: { metodo?: string; token?: string; cuerpo?: unknown } = {}) {
+function pedir<T = Sobre>(
+  puerto: number,
+  ruta: string,
+  opciones: { metodo?: string; token?: string; cuerpo?: unknown } = {},
+) {
   const texto = opciones.cuerpo === undefined ? undefined : JSON.stringify(opciones.cuerpo);
-  return new Promise<Respuesta>((ok, mal) => {
+  return new Promise<Respuesta<T>>((ok, mal) => {
     const req = http.request(
       {
         host: '127.0.0.1',
@@ -31,7 +37,7 @@ function pedir(puerto: number, ruta: string, opciones: { metodo?: string; token?
         const trozos: Buffer[] = [];
         res.on('data', (t: Buffer) => trozos.push(t));
         res.on('end', () =>
-          ok({ estado: res.statusCode!, cuerpo: JSON.parse(Buffer.concat(trozos).toString('utf8')) }),
+          ok({ estado: res.statusCode!, cuerpo: JSON.parse(Buffer.concat(trozos).toString('utf8')) as T }),
         );
       },
     );
@@ -72,9 +78,9 @@ describe('el servidor en varios procesos sobre un mismo archivo', () => {
       new RegExp(`Estibal escuchando en http://127\\.0\\.0\\.1:${puerto}/ \\(${PROCESOS} procesos\\)`),
     );
     assert.equal(hijosDe(servidor.pid!).length, PROCESOS);
-    const r = await pedir(puerto, `usuarios.php?usu=admin&pass=${CLAVE_DEMO}`);
+    const r = await pedir<{ id_usuario: string }[]>(puerto, `usuarios.php?usu=admin&pass=${CLAVE_DEMO}`);
     token = `Bearer ${r.cuerpo[0].id_usuario}`;
-    muestra = (await pedir(puerto, 'productos.php', { token })).cuerpo.slice(0, 4).map((p: any) => p.data);
+    muestra = (await pedir<Sobre<Producto>>(puerto, 'productos.php', { token })).cuerpo.slice(0, 4).map((p) => p.data);
   });
 
   after(async () => {
@@ -84,7 +90,7 @@ describe('el servidor en varios procesos sobre un mismo archivo', () => {
 
   function guardar(i: number, marca: string) {
     const p = muestra[i % muestra.length];
-    return pedir(puerto, `productos.php?id=${p.id}`, {
+    return pedir<Resultado>(puerto, `productos.php?id=${p.id}`, {
       metodo: 'PUT',
       token,
       cuerpo: { ean14: p.ean14, sku: p.sku, descripcion: `${p.descripcion} #${marca}-${i}` },
@@ -104,7 +110,7 @@ describe('el servidor en varios procesos sobre un mismo archivo', () => {
     for (const p of muestra) {
       const leidos = await Promise.all(
         Array.from({ length: PROCESOS }, () =>
-          pedir(puerto, `productos.php?accion=porEAN&ean14=${p.ean14}`, { token }),
+          pedir<Sobre<Producto>>(puerto, `productos.php?accion=porEAN&ean14=${p.ean14}`, { token }),
         ),
       );
       const descripciones = new Set(leidos.map((r) => r.cuerpo[0].data.descripcion));
