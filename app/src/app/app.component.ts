@@ -15,9 +15,9 @@ import { CierreSesionService } from './core/cierre-sesion.service';
 import { appPages, filtrarOpciones } from './core/menu';
 import { registro } from './core/registro';
 import { enReposo } from './core/reposo';
-import { SalidaPaginas } from './core/ionic';
+import { SalidaPaginas } from './ionic/ionic';
 
-// The shell's Ionic elements are used as they are (see core/ionic.ts): only the page stack needs Angular's side.
+// The shell's Ionic elements are used as they are (see ionic/ionic.ts): only the page stack needs Angular's side.
 for (const definir of [definirApp, definirSplitPane, definirContenido, definirBoton]) {
   definir();
 }

@@ -2,8 +2,8 @@ import { type ApplicationConfig, provideZoneChangeDetection } from '@angular/cor
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { IonicRouteStrategy } from '@ionic/angular/common';
-import { routes } from './core/app.routes';
-import { proveerIonic } from './core/ionic';
+import { routes } from './app.routes';
+import { proveerIonic } from './ionic/ionic';
 import { interceptoresDelPipeline } from './core/interceptors/pipeline';
 
 export const appConfig: ApplicationConfig = {

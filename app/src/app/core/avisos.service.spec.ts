@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ControladorAlertas, ControladorCargas, ControladorToasts } from './ionic';
+import { ControladorAlertas, ControladorCargas, ControladorToasts } from '../ionic/ionic';
 import { AvisosService } from './avisos.service';
 
 /** A loading overlay whose entry animation ends only when the test says so. */
@@ -49,7 +49,10 @@ describe('AvisosService.cargandoMientras', () => {
 
   it('closes the overlay when the work fails, and passes the failure on', async () => {
     let fallar!: (error: Error) => void;
-    const resultado = avisos.cargandoMientras('Consultando producto...', new Promise<string>((_, mal) => (fallar = mal)));
+    const resultado = avisos.cargandoMientras(
+      'Consultando producto...',
+      new Promise<string>((_, mal) => (fallar = mal)),
+    );
     await vi.waitFor(() => expect(creadas[0]?.carga.present).toHaveBeenCalled());
     fallar(new Error('sin red'));
     await expect(resultado).rejects.toThrow('sin red');

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import type { AlertOptions } from '@ionic/core/components';
-import { ControladorAlertas, ControladorCargas, ControladorToasts } from './ionic';
+import { ControladorAlertas, ControladorCargas, ControladorToasts } from '../ionic/ionic';
 
 export type ColorAviso = 'success' | 'warning' | 'danger' | 'primary' | 'medium' | 'dark' | 'tertiary' | 'secondary';
 

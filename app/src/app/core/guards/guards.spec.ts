@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideRouter, Router, type Routes } from '@angular/router';
 import type { PermisoModulo, Usuario } from '../../models/usuario.model';
-import { routes } from '../app.routes';
+import { routes } from '../../app.routes';
 import { AvisosService } from '../avisos.service';
 import { AuthGuard } from './auth.guard';
 import { MENSAJE_SIN_MODULOS, ModuloGuard } from './modulo.guard';

@@ -5,7 +5,7 @@ import { AuditoriaPage } from './auditoria.page';
 
 @NgModule({
   imports: [AuditoriaPage, RouterModule.forChild([{ path: '', component: AuditoriaPage }])],
-  // Not provided at the root: the root stays clear of Ionic's standalone entry (see core/ionic.ts).
+  // Not provided at the root: the root stays clear of Ionic's standalone entry (see ionic/ionic.ts).
   providers: [ModalController],
 })
 export class AuditoriaPageModule {}

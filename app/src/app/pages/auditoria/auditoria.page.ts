@@ -1,6 +1,6 @@
 import { Component, inject, type OnInit } from '@angular/core';
 import { CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ListaVirtual } from '../../core/lista-virtual';
+import { ListaVirtual } from '../../ionic/lista-virtual';
 import {
   IonButton,
   IonButtons,
@@ -72,7 +72,7 @@ import {
 } from '../../models/auditoria.model';
 import { TrazabilidadService } from '../../services/trazabilidad.service';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
-import { IconoFila, registrarIconosFila } from '../../core/icono-fila';
+import { IconoFila, registrarIconosFila } from '../../ionic/icono-fila';
 import { registro } from '../../core/registro';
 import { aFecha, esVerdadero } from '../../core/valores';
 import { DetalleEventoModal, type LineaDetalle } from './detalle-evento-modal/detalle-evento.modal';

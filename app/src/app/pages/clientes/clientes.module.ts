@@ -5,7 +5,7 @@ import { ClientesPage } from './clientes.page';
 
 @NgModule({
   imports: [ClientesPage, RouterModule.forChild([{ path: '', component: ClientesPage }])],
-  // Not provided at the root: the root stays clear of Ionic's standalone entry (see core/ionic.ts).
+  // Not provided at the root: the root stays clear of Ionic's standalone entry (see ionic/ionic.ts).
   providers: [ModalController],
 })
 export class ClientesPageModule {}

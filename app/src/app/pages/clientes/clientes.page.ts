@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ListaVirtual } from '../../core/lista-virtual';
+import { ListaVirtual } from '../../ionic/lista-virtual';
 import {
   IonButton,
   IonButtons,
@@ -30,8 +30,8 @@ import { firstValueFrom } from 'rxjs';
 import type { Cliente, HistorialPedidos } from '../../models/cliente.model';
 import { ClientesService } from '../../services/clientes.service';
 import { HistorialService } from '../../services/historial.service';
-import { BotonAtras } from '../../core/boton-atras';
-import { IconoFila, registrarIconosFila } from '../../core/icono-fila';
+import { BotonAtras } from '../../ionic/boton-atras';
+import { IconoFila, registrarIconosFila } from '../../ionic/icono-fila';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
 import { registro } from '../../core/registro';
 import { banderaDePais, codigoDePais } from './paises';

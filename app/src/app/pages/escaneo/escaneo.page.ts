@@ -37,7 +37,7 @@ import { addIcons } from 'ionicons';
 import { camera, checkmarkCircle, close, save, scan, warning } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
-import { BotonAtras } from '../../core/boton-atras';
+import { BotonAtras } from '../../ionic/boton-atras';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
 import { registro } from '../../core/registro';
 import { mensajeDeError } from '../../core/sobre';

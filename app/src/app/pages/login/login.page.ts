@@ -10,8 +10,8 @@ import { defineCustomElement as definirContenido } from '@ionic/core/components/
 import { defineCustomElement as definirCampo } from '@ionic/core/components/ion-input.js';
 import { AuthService, MENSAJE_ERROR_CONEXION } from '../../core/auth.service';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
-import { IconoFila, registrarIconosFila } from '../../core/icono-fila';
-import { CampoTexto } from '../../core/ionic';
+import { IconoFila, registrarIconosFila } from '../../ionic/icono-fila';
+import { CampoTexto } from '../../ionic/ionic';
 import { ICONOS_INGRESO } from './iconos';
 
 // Ionic's elements used as they are, so that this first screen comes without the other screens' components.

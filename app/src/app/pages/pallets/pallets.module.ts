@@ -5,7 +5,7 @@ import { PalletsPage } from './pallets.page';
 
 @NgModule({
   imports: [PalletsPage, RouterModule.forChild([{ path: '', component: PalletsPage }])],
-  // Not provided at the root: the root stays clear of Ionic's standalone entry (see core/ionic.ts).
+  // Not provided at the root: the root stays clear of Ionic's standalone entry (see ionic/ionic.ts).
   providers: [ModalController],
 })
 export class PalletsPageModule {}

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ListaVirtual } from '../../core/lista-virtual';
+import { ListaVirtual } from '../../ionic/lista-virtual';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import {
@@ -24,8 +24,8 @@ import type { AlertInput, RefresherCustomEvent } from '@ionic/angular/standalone
 import { addIcons } from 'ionicons';
 import { add, checkmarkCircle, chevronExpand, closeCircle, eye, lockClosed, trash } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
-import { BotonAtras } from '../../core/boton-atras';
-import { IconoFila, registrarIconosFila } from '../../core/icono-fila';
+import { BotonAtras } from '../../ionic/boton-atras';
+import { IconoFila, registrarIconosFila } from '../../ionic/icono-fila';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
 import { registro } from '../../core/registro';
 import { mensajeDeError } from '../../core/sobre';

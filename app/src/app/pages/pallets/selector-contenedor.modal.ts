@@ -1,6 +1,6 @@
 import { Component, inject, Input, type OnInit, viewChild } from '@angular/core';
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ListaVirtual } from '../../core/lista-virtual';
+import { ListaVirtual } from '../../ionic/lista-virtual';
 import {
   IonButton,
   IonButtons,

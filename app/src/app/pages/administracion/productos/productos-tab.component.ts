@@ -1,6 +1,6 @@
 import { Component, inject, type OnInit } from '@angular/core';
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ListaVirtual } from '../../../core/lista-virtual';
+import { ListaVirtual } from '../../../ionic/lista-virtual';
 import { firstValueFrom } from 'rxjs';
 import {
   IonButton,
@@ -25,7 +25,7 @@ import {
   pricetagOutline,
 } from 'ionicons/icons';
 import type { Producto } from '../../../models/producto.model';
-import { IconoFila, registrarIconosFila } from '../../../core/icono-fila';
+import { IconoFila, registrarIconosFila } from '../../../ionic/icono-fila';
 import { AvisosService, type ColorAviso } from '../../../core/avisos.service';
 import { registro } from '../../../core/registro';
 import { ProductosService } from '../../../services/productos.service';

@@ -40,7 +40,7 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { AuthService } from '../../../core/auth.service';
-import { BotonAtras } from '../../../core/boton-atras';
+import { BotonAtras } from '../../../ionic/boton-atras';
 import { AvisosService, type ColorAviso } from '../../../core/avisos.service';
 import { registro } from '../../../core/registro';
 import { mensajeDeError } from '../../../core/sobre';

@@ -6,7 +6,7 @@ import { provideIonicAngular, type AlertOptions } from '@ionic/angular/standalon
 import { AuthService } from '../../../core/auth.service';
 import { AvisosService } from '../../../core/avisos.service';
 import { entorno } from '../../../core/entorno';
-import type { IconoFila } from '../../../core/icono-fila';
+import type { IconoFila } from '../../../ionic/icono-fila';
 import type { PermisosAccion } from '../../../models/usuario.model';
 import { OrdenesCargueListPage } from './ordenes-cargue-list.page';
 import { httpDePrueba } from '../../../../testing/http';

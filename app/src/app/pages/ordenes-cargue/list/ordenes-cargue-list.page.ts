@@ -1,6 +1,6 @@
 import { Component, inject, type OnInit, viewChild } from '@angular/core';
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ListaVirtual } from '../../../core/lista-virtual';
+import { ListaVirtual } from '../../../ionic/lista-virtual';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import {
@@ -31,8 +31,8 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { AuthService } from '../../../core/auth.service';
-import { BotonAtras } from '../../../core/boton-atras';
-import { IconoFila, registrarIconosFila } from '../../../core/icono-fila';
+import { BotonAtras } from '../../../ionic/boton-atras';
+import { IconoFila, registrarIconosFila } from '../../../ionic/icono-fila';
 import { AvisosService, type ColorAviso } from '../../../core/avisos.service';
 import { registro } from '../../../core/registro';
 import { mensajeDeError } from '../../../core/sobre';

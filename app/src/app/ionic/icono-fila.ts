@@ -21,7 +21,7 @@ export function registrarIconosFila(iconos: Record<string, string>): void {
  * of an `ion-icon`. Made for the rows of virtual lists: rows are built and removed all the time while the list
  * scrolls, and each of those costs. (A CSS mask of the same SVG looked the same but made every scrolling frame far
  * dearer to paint.) The sign-in uses it too, so a start does not fetch icon files. `color` takes Ionic's colour
- * names. Styles in `theme/_filas.scss`.
+ * names. Styles in `_filas.scss` beside it.
  */
 @Component({
   selector: 'app-icono',
