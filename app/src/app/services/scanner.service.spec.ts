@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { lineasDeRegistro } from '../core/registro';
-import { LECTOR_CODIGOS, type EstadoPermisoCamara, type FormatoCodigo, type LectorCodigos } from './lector-codigos';
+import type { EstadoPermisoCamara, FormatoCodigo, LectorCodigos } from './lector/lector-codigos';
+import { LECTOR_CODIGOS } from './lector/lector-del-dispositivo';
 import { codigoDeCaja, formatEAN14, ScannerService, validateEAN14 } from './scanner.service';
 
 const SIN_PERMISO =

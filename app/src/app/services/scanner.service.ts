@@ -1,7 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { registro } from '../core/registro';
-import { LECTOR_CODIGOS, type FormatoCodigo } from './lector-codigos';
+import type { FormatoCodigo } from './lector/lector-codigos';
+import { LECTOR_CODIGOS } from './lector/lector-del-dispositivo';
 
 const FORMATOS: readonly FormatoCodigo[] = ['EAN_13', 'EAN_8', 'CODE_128'];
 const CLASE_ACTIVA = 'scanner-active';

@@ -1,5 +1,5 @@
 import type { ReaderOptions } from 'zxing-wasm/reader';
-import { enReposo } from '../core/reposo';
+import { enReposo } from '../../core/reposo';
 import type { EstadoPermisoCamara, FormatoCodigo, LectorCodigos } from './lector-codigos';
 
 type Zxing = typeof import('zxing-wasm/reader');

@@ -1,8 +1,3 @@
-import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { LectorNativo } from './lector-nativo';
-import { LectorWeb } from './lector-web';
-
 /** Box label symbologies, named as the native scanner names them. */
 export type FormatoCodigo = 'EAN_13' | 'EAN_8' | 'CODE_128';
 
@@ -26,8 +21,3 @@ export interface LectorCodigos {
   escanear(formatos: readonly FormatoCodigo[]): Promise<string | undefined>;
   detener(): Promise<void>;
 }
-
-export const LECTOR_CODIGOS = new InjectionToken<LectorCodigos>('LECTOR_CODIGOS', {
-  providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new LectorNativo() : new LectorWeb()),
-});
