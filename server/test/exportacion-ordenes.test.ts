@@ -12,6 +12,7 @@ import {
   sinCambios,
   volcado,
 } from './exportacion-ayuda.js';
+import { crearOrden, crearPallet, crearProforma, idDeUsuario, nombreDe } from './fixturas.js';
 
 describe('órdenes de cargue', () => {
   let s: ServidorDePrueba;
@@ -19,15 +20,40 @@ describe('órdenes de cargue', () => {
   const porId = async (id: number) =>
     (await pedir<Sobre<Orden>>(s, supervisor, 'GET', `ordenes_cargue.php?accion=porId&id=${id}`)).json[0];
 
+  /** The orders these tests build: one with three pallets, one without, and one per remaining state. */
+  const PROPIAS = ['OC-P-0041', 'OC-P-0043', 'OC-P-0042', 'OC-P-0038', 'OC-P-0036'];
+  let conPallets: number;
+  let segundoPallet: number;
+  let sinPallets: number;
+  let supervisorId: number;
+  let supervisorNombre: string;
+
   before(async () => {
     s = await crearServidorDePrueba();
     supervisor = await iniciarSesion(s, 'supervisor01');
+    supervisorId = await idDeUsuario(s, 'supervisor01');
+    supervisorNombre = await nombreDe(s, 'supervisor01');
+    conPallets = await crearOrden(s, { numero: 'OC-P-0041', estado: 'EN_PROCESO', creadaPor: 'supervisor01' });
+    // Pallet 1: 70 boxes scanned; pallet 2: 54 scanned; pallet 3: no scans yet, 40 declared.
+    await crearPallet(s, { ordenId: conPallets, numero: 1, totalCajas: 60, escaneos: [30, 40] });
+    segundoPallet = await crearPallet(s, {
+      ordenId: conPallets,
+      numero: 2,
+      totalCajas: 50,
+      observaciones: 'Pallet mixto',
+      escaneos: [54],
+    });
+    await crearPallet(s, { ordenId: conPallets, numero: 3, totalCajas: 40 });
+    sinPallets = await crearOrden(s, { numero: 'OC-P-0043', estado: 'PENDIENTE' });
+    await crearOrden(s, { numero: 'OC-P-0042', estado: 'EN_PROCESO' });
+    await crearOrden(s, { numero: 'OC-P-0038', estado: 'COMPLETADA', cerradaPor: 'supervisor01' });
+    await crearOrden(s, { numero: 'OC-P-0036', estado: 'CANCELADA' });
   });
   after(() => s.cerrar());
 
   it('lista las órdenes con las cifras y nombres que calcula el servidor', async () => {
     const r = await pedir<Sobre<Orden>>(s, supervisor, 'GET', 'ordenes_cargue.php');
-    const ordenes = r.json.map((x) => x.data);
+    const ordenes = r.json.map((x) => x.data).filter((o) => PROPIAS.includes(o.numero_orden));
     assert.deepEqual(ordenes.map((o) => o.estado).sort(), [
       'CANCELADA',
       'COMPLETADA',
@@ -35,30 +61,36 @@ describe('órdenes de cargue', () => {
       'EN_PROCESO',
       'PENDIENTE',
     ]);
-    const o = ordenes.find((x) => x.numero_orden === 'OC-2026-0041');
+    const o = ordenes.find((x) => x.numero_orden === 'OC-P-0041');
     assert.ok(o);
-    // Pallet 1: 70 boxes scanned; pallet 2: 54 scanned; pallet 3: no scans yet, 40 declared.
     assert.deepEqual(
       [o.total_pallets, o.pallets_registrados, o.total_cajas, o.cajas_registradas, o.creado_por_nombre, o.reg_eli],
-      [3, 3, 164, 164, 'Marcela Ortiz Cárdenas', 0],
+      [3, 3, 164, 164, supervisorNombre, 0],
     );
-    assert.deepEqual(o.pallets[1], { id: 4, numero: 2, total_cajas: 54, cerrado: 0, observaciones: 'Pallet mixto' });
-    const cerrada = ordenes.find((x) => x.numero_orden === 'OC-2026-0038');
+    assert.deepEqual(o.pallets[1], {
+      id: segundoPallet,
+      numero: 2,
+      total_cajas: 54,
+      cerrado: 0,
+      observaciones: 'Pallet mixto',
+    });
+    const cerrada = ordenes.find((x) => x.numero_orden === 'OC-P-0038');
     assert.ok(cerrada);
-    assert.deepEqual([cerrada.cerrado_por_nombre, cerrada.fecha_cierre !== null], ['Marcela Ortiz Cárdenas', true]);
+    assert.deepEqual([cerrada.cerrado_por_nombre, cerrada.fecha_cierre !== null], [supervisorNombre, true]);
     assert.equal(
-      (await pedir<Sobre<Orden>>(s, supervisor, 'GET', 'ordenes_cargue.php?accion=porNumero&numero=oc-2026-0043'))
-        .json[0].data.id,
-      4,
+      (await pedir<Sobre<Orden>>(s, supervisor, 'GET', 'ordenes_cargue.php?accion=porNumero&numero=oc-p-0043')).json[0]
+        .data.id,
+      sinPallets,
     );
     assert.equal((await porId(999)).message, 'Orden de cargue no encontrada');
   });
 
   it('crea una orden pendiente con su contenedor, cambia su estado, la cierra y la reabre', async () => {
+    const proformaId = await crearProforma(s, 'PF-P-0060');
     const r = await pedir<Sobre<Orden>>(s, supervisor, 'POST', 'ordenes_cargue.php', {
       numeroOrden: '  OC-2026-0060 ',
       clienteId: null,
-      proformaId: 5,
+      proformaId,
       fechaEstimadaCargue: '2027-01-20',
       estado: 'PENDIENTE',
       observaciones: '',
@@ -69,7 +101,7 @@ describe('órdenes de cargue', () => {
     const o = r.json[0].data;
     assert.deepEqual(
       [o.numero_orden, o.estado, o.creado_por, o.creado_por_nombre, o.total_pallets, o.pallets],
-      ['OC-2026-0060', 'PENDIENTE', 2, 'Marcela Ortiz Cárdenas', 0, []],
+      ['OC-2026-0060', 'PENDIENTE', supervisorId, supervisorNombre, 0, []],
     );
     assert.equal(contar(s, 'SELECT count(*) FROM contenedores WHERE id = ? AND numero = ?', o.id, 'OC-2026-0060'), 1);
 
@@ -93,7 +125,7 @@ describe('órdenes de cargue', () => {
     const cerrada = (await porId(o.id)).data;
     assert.deepEqual(
       [cerrada.estado, cerrada.cerrado_por, cerrada.cerrado_por_nombre, cerrada.observaciones],
-      ['COMPLETADA', 2, 'Marcela Ortiz Cárdenas', 'Naviera confirmada\nSin novedad'],
+      ['COMPLETADA', supervisorId, supervisorNombre, 'Naviera confirmada\nSin novedad'],
     );
     assert.ok(Date.parse(cerrada.fecha_cierre ?? '') > Date.now() - 60_000);
     const contenedor = (
@@ -123,37 +155,37 @@ describe('órdenes de cargue', () => {
   it('no elimina una orden con pallets y dice cuántos tiene', async () => {
     const admin = await iniciarSesion(s, 'admin');
     const antes = volcado(s);
-    const r = await pedir(s, admin, 'DELETE', 'ordenes_cargue.php?id=2');
+    const r = await pedir(s, admin, 'DELETE', `ordenes_cargue.php?id=${conPallets}`);
     assert.equal(r.json[0].status, 'error');
     assert.equal(
       r.json[0].message,
-      'No se puede eliminar la orden OC-2026-0041: tiene 3 pallet(s) asociado(s). Elimine primero los pallets.',
+      'No se puede eliminar la orden OC-P-0041: tiene 3 pallet(s) asociado(s). Elimine primero los pallets.',
     );
     sinCambios(s, antes);
   });
 
   it('marca como eliminada una orden sin pallets, que sale de los listados y ya no se edita', async () => {
     const admin = await iniciarSesion(s, 'admin');
-    const r = await pedir(s, admin, 'DELETE', 'ordenes_cargue.php?id=4');
+    const r = await pedir(s, admin, 'DELETE', `ordenes_cargue.php?id=${sinPallets}`);
     assert.equal(r.json[0].status, 'success');
-    assert.equal(contar(s, 'SELECT reg_eli FROM ordenes_cargue WHERE id = 4'), 1);
+    assert.equal(contar(s, 'SELECT reg_eli FROM ordenes_cargue WHERE id = ?', sinPallets), 1);
     const listado = (await pedir<Sobre<Orden>>(s, admin, 'GET', 'ordenes_cargue.php')).json;
-    assert.ok(!listado.some((x) => x.data.id === 4));
+    assert.ok(!listado.some((x) => x.data.id === sinPallets));
     const contenedores = (await pedir<Sobre<Contenedor>>(s, admin, 'GET', 'pallets.php?entidad=contenedor')).json;
-    assert.ok(!contenedores.some((x) => x.data.id === 4));
-    assert.equal((await porId(4)).status, 'error');
+    assert.ok(!contenedores.some((x) => x.data.id === sinPallets));
+    assert.equal((await porId(sinPallets)).status, 'error');
 
     const antes = volcado(s);
-    assert.equal((await pedir(s, admin, 'DELETE', 'ordenes_cargue.php?id=4')).json[0].status, 'success');
+    assert.equal((await pedir(s, admin, 'DELETE', `ordenes_cargue.php?id=${sinPallets}`)).json[0].status, 'success');
     const edicion = await pedir<Sobre<Orden>>(s, admin, 'PUT', 'ordenes_cargue.php', {
-      id: 4,
+      id: sinPallets,
       estado: 'EN_PROCESO',
       idSolicitud: idSolicitud(),
     });
     assert.equal(edicion.json[0].message, 'Orden de cargue no encontrada');
     const pallet = await pedir(s, admin, 'POST', 'pallets.php?entidad=pallet', {
       numero: 1,
-      ordenCargueId: 4,
+      ordenCargueId: sinPallets,
       idSolicitud: idSolicitud(),
     });
     assert.equal(pallet.json[0].message, 'Orden de cargue no encontrada');
@@ -161,7 +193,7 @@ describe('órdenes de cargue', () => {
 
     // Its number may be used again.
     const nueva = await pedir<Sobre<Orden>>(s, admin, 'POST', 'ordenes_cargue.php', {
-      numeroOrden: 'OC-2026-0043',
+      numeroOrden: 'OC-P-0043',
       idSolicitud: idSolicitud(),
     });
     assert.equal(nueva.json[0].status, 'success', nueva.json[0].message);
