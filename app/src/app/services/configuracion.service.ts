@@ -5,6 +5,7 @@ import { almacenamiento } from '../core/almacenamiento';
 import { registro } from '../core/registro';
 import { conDosDecimales, conUnDecimal } from '../core/valores';
 import { esObjeto } from './lectura-campos';
+import { MINIMO_FOTOS_CIERRE } from './reglas-pallet';
 
 export type { ConfiguracionExportacion, ResultadoValidacion } from '../models/configuracion.model';
 
@@ -13,7 +14,7 @@ export const CLAVE_CONFIGURACION = 'sistema_estibal_config';
 export const CONFIGURACION_POR_DEFECTO: Readonly<ConfiguracionExportacion> = Object.freeze({
   toleranciaCajasMinima: 5,
   toleranciaCajasMaxima: 10,
-  fotosMinimas: 2,
+  fotosMinimas: MINIMO_FOTOS_CIERRE,
   validarLotesAutorizados: true,
   permitirModificacionMedidas: false,
   validarCoherenciaProforma: true,

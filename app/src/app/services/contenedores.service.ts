@@ -21,6 +21,7 @@ import {
   leerGeolocalizacion,
   textoO,
 } from './lectura-campos';
+import { MINIMO_FOTOS_CIERRE, totalesPallet } from './reglas-pallet';
 
 /** The verdict of the pallet closing check. */
 export interface ResultadoCierrePallet {
@@ -32,7 +33,6 @@ export interface ResultadoCierrePallet {
 /** What a new pallet is made of: its number and loading order, with the boxes and remarks typed on the form. */
 export type PalletNuevo = Partial<Pallet> & { observaciones?: string };
 
-export const MINIMO_FOTOS_CIERRE = 2;
 const PESO_MAXIMO_KG = 1000;
 const VOLUMEN_MAXIMO_M3 = 2.5;
 
@@ -352,12 +352,7 @@ export class ContenedoresService {
     if (registros.length === 0) {
       errores.push('El pallet no tiene registros de escaneo');
     } else {
-      let peso = 0;
-      let volumen = 0;
-      for (const r of registros) {
-        peso += r.pesoCaja * r.numeroCajas;
-        volumen += ((r.largo * r.ancho * r.alto) / 1000000) * r.numeroCajas;
-      }
+      const { pesoKg: peso, volumenM3: volumen } = totalesPallet(registros);
       if (peso > PESO_MAXIMO_KG) advertencias.push(`⚠️ Peso total (${conDosDecimales(peso)} kg) excede 1000 kg`);
       if (volumen > VOLUMEN_MAXIMO_M3) {
         advertencias.push(`⚠️ Volumen total (${conDosDecimales(volumen)} m³) excede 2.5 m³`);

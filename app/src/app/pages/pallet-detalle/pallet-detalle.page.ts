@@ -46,6 +46,7 @@ import { EstadoPallet, type Pallet } from '../../models/pallet.model';
 import type { Proforma } from '../../models/proforma.model';
 import type { RegistroEscaneo } from '../../models/registro-escaneo.model';
 import { ContenedoresService } from '../../services/contenedores.service';
+import { totalesPallet } from '../../services/reglas-pallet';
 import { FotosService } from '../../services/fotos.service';
 import { OrdenesCargueService } from '../../services/ordenes-cargue.service';
 import { enlacePublicoPallet, PdfService } from '../../services/pdf.service';
@@ -157,9 +158,10 @@ export class PalletDetallePage {
   }
 
   calcularEstadisticas(): void {
-    this.totalCajas = this.registros.reduce((suma, r) => suma + r.numeroCajas, 0);
-    this.totalUnidades = this.registros.reduce((suma, r) => suma + (r.numeroUnidades ?? 0), 0);
-    this.pesoTotal = this.registros.reduce((suma, r) => suma + r.pesoCaja * r.numeroCajas, 0);
+    const totales = totalesPallet(this.registros);
+    this.totalCajas = totales.cajas;
+    this.totalUnidades = totales.unidades;
+    this.pesoTotal = totales.pesoKg;
   }
 
   /**

@@ -33,7 +33,8 @@ import { aEntero } from '../../core/valores';
 import type { Contenedor } from '../../models/contenedor.model';
 import { EstadoOrdenCargue, type OrdenCargue } from '../../models/orden-cargue.model';
 import { EstadoPallet, type Pallet } from '../../models/pallet.model';
-import { ContenedoresService, MINIMO_FOTOS_CIERRE } from '../../services/contenedores.service';
+import { ContenedoresService } from '../../services/contenedores.service';
+import { fotosDelPallet } from '../../services/reglas-pallet';
 import { OrdenesCargueService } from '../../services/ordenes-cargue.service';
 import { avisoEliminacion } from './eliminacion';
 import { enviarCierre } from '../pallet-detalle/cierre';
@@ -195,7 +196,7 @@ export class PalletsPage {
   }
 
   protected totalFotos(pallet: Pallet): number {
-    return pallet.totalFotos ?? pallet.fotos?.length ?? 0;
+    return fotosDelPallet(pallet);
   }
 
   async crearPallet(): Promise<void> {
@@ -287,7 +288,7 @@ export class PalletsPage {
       await this.mostrarToast('Error al cargar detalle del pallet', 'danger');
       return;
     }
-    const verificacion = this.contenedoresService.validarCierrePallet(detalle, MINIMO_FOTOS_CIERRE);
+    const verificacion = this.contenedoresService.validarCierrePallet(detalle);
     if (!verificacion.valido) {
       await this.avisos.alerta({
         header: 'No se puede cerrar el pallet',

@@ -51,6 +51,7 @@ import type { Contenedor } from '../../models/contenedor.model';
 import { EstadoPallet, type Pallet } from '../../models/pallet.model';
 import { EstadoProforma, type Proforma } from '../../models/proforma.model';
 import { ContenedoresService } from '../../services/contenedores.service';
+import { fotosDelPallet, MINIMO_FOTOS_CIERRE } from '../../services/reglas-pallet';
 import { ProformasService } from '../../services/proformas.service';
 import { registro } from '../../core/registro';
 
@@ -82,7 +83,6 @@ export interface AvanceTablero {
 /** The circumference the ring chart's arcs are measured against. */
 export const CIRCUNFERENCIA_ANILLO = 502.4;
 const SEMANA_MS = 7 * 24 * 60 * 60 * 1000;
-const FOTOS_PARA_CERRAR = 2;
 
 const TEXTO_AVANCE: Record<string, string> = { success: '#2ca434', warning: '#f59e0b', danger: '#ef4444' };
 
@@ -105,8 +105,6 @@ function cajasDe(proforma: Proforma): { realizadas: number; total: number } {
 
 const enProceso = (p: Proforma) => p.estado === EstadoProforma.EN_PROCESO;
 const abierto = (p: Pallet) => p.estado === EstadoPallet.ABIERTO;
-/** Listings carry the photo count; a pallet read with its photos counts them. */
-const fotosDe = (p: Pallet) => p.totalFotos ?? p.fotos?.length ?? 0;
 const sumaCajas = (pallets: Pallet[]) => pallets.reduce((suma, p) => suma + p.totalCajas, 0);
 
 @Component({
@@ -290,7 +288,7 @@ export class TableroPage implements OnInit {
   generarAlertas(): void {
     const fecha = new Date();
     const abiertos = this.pallets.filter(abierto);
-    const sinFotos = abiertos.filter((p) => fotosDe(p) < FOTOS_PARA_CERRAR).length;
+    const sinFotos = abiertos.filter((p) => fotosDelPallet(p) < MINIMO_FOTOS_CIERRE).length;
     const sinHablador = abiertos.filter((p) => !p.habladorGenerado).length;
     // The unrounded figure: 49.75 % shows as 50 % yet is still low.
     const bajoAvance = this.proformas.filter((p) => {

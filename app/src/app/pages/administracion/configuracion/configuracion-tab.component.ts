@@ -17,7 +17,7 @@ import { addIcons } from 'ionicons';
 import { archiveOutline, cameraOutline, saveOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { AvisosService } from '../../../core/avisos.service';
 import { registro } from '../../../core/registro';
-import { ConfiguracionService } from '../../../services/configuracion.service';
+import { CONFIGURACION_POR_DEFECTO, ConfiguracionService } from '../../../services/configuracion.service';
 import { cambiosDesde, type FormularioConfiguracion, formularioDesde } from './configuracion-formulario';
 
 @Component({
@@ -46,12 +46,7 @@ export class ConfiguracionTabComponent implements OnInit {
   private readonly configuracionService = inject(ConfiguracionService);
   private readonly avisos = inject(AvisosService);
 
-  protected formulario: FormularioConfiguracion = {
-    toleranciasCajas: { minima: 5, maxima: 10 },
-    fotosMinimas: 2,
-    validarLotes: true,
-    permitirModificacionMedidas: false,
-  };
+  protected formulario: FormularioConfiguracion = formularioDesde(CONFIGURACION_POR_DEFECTO);
 
   constructor() {
     addIcons({ archiveOutline, cameraOutline, shieldCheckmarkOutline, saveOutline });
