@@ -35,7 +35,7 @@ async function cerrar(): Promise<void> {
   fs.rmSync(carpeta, { recursive: true, force: true });
   process.exit(0);
 }
-process.stdin.on('end', cerrar);
-process.stdin.on('close', cerrar);
+process.stdin.on('end', () => void cerrar());
+process.stdin.on('close', () => void cerrar());
 process.stdin.resume();
-process.on('SIGTERM', cerrar);
+process.on('SIGTERM', () => void cerrar());

@@ -202,7 +202,7 @@ describe('AuthService permisos y cierre', () => {
   });
 
   it('sin usuario o sin permisos no hay acceso ni acciones', () => {
-    const sinPermisos = con({ permisos: undefined as unknown as [] });
+    const sinPermisos = con({ permisos: undefined });
     expect(sinPermisos.tieneAccesoModulo('dashboard')).toBe(false);
     expect(sinPermisos.obtenerPermisosModulo('dashboard')).toBeUndefined();
     sinPermisos.clearSession();

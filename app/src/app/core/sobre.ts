@@ -22,7 +22,7 @@ export function esExito(resultado: unknown): resultado is ResultadoSobre {
 }
 
 /** Records of a listing: every successful result object whose `data` holds a true value, mapped, in order. */
-export function leerLista<T>(respuesta: unknown, mapear: (data: any) => T): T[] {
+export function leerLista<T>(respuesta: unknown, mapear: (data: unknown) => T): T[] {
   if (!Array.isArray(respuesta)) return [];
   const lista: T[] = [];
   for (const r of respuesta) {
@@ -37,7 +37,7 @@ export function leerLista<T>(respuesta: unknown, mapear: (data: any) => T): T[] 
 }
 
 /** One record: the first result object's `data` when it succeeded and holds a true value. */
-export function leerBusqueda<T>(respuesta: unknown, mapear: (data: any) => T): T | undefined {
+export function leerBusqueda<T>(respuesta: unknown, mapear: (data: unknown) => T): T | undefined {
   const r = primerResultado(respuesta);
   if (!esExito(r) || !esVerdadero(r.data)) return undefined;
   try {

@@ -83,7 +83,9 @@ describe('fechas ISO', () => {
 
   it('una fecha y hora sin zona es hora local', () => {
     const f = aFecha('2025-01-15T10:30:00');
-    expect([f?.getFullYear(), f?.getMonth(), f?.getDate(), f?.getHours(), f?.getMinutes()]).toEqual([2025, 0, 15, 10, 30]);
+    expect([f?.getFullYear(), f?.getMonth(), f?.getDate(), f?.getHours(), f?.getMinutes()]).toEqual([
+      2025, 0, 15, 10, 30,
+    ]);
     expect(aFecha('2025-01-15 10:30:00')?.getTime()).toBe(f?.getTime());
   });
 

@@ -6,7 +6,7 @@ import { EstrategiaEscalonada, filasPorCuadro } from './lista-virtual';
 function vistaDePrueba(total: number, tamano: number) {
   const vista = {
     desplazado: 0,
-    rango: { start: 0, end: 0 } as ListRange,
+    rango: { start: 0, end: 0 },
     rangos: [] as ListRange[],
     getDataLength: () => total,
     getViewportSize: () => tamano,

@@ -25,7 +25,7 @@ function leerHistorial(respuesta: unknown): HistorialPedidos {
     VlPedido: aTexto(cabecera['VlPedido']),
     VlFact: aTexto(cabecera['VlFact']),
   };
-  return { EHeader, TDetail: Array.isArray(lineas) ? (lineas.filter(esObjeto) as LineaPedido[]) : [] };
+  return { EHeader, TDetail: Array.isArray(lineas) ? lineas.filter(esObjeto) : [] };
 }
 
 /** A quantity text read as its leading decimal number; absent, empty or not numeric counts as 0. */

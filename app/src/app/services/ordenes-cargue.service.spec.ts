@@ -255,7 +255,7 @@ describe('peticiones a ordenes_cargue.php', () => {
         [`${n} respondido con lista vacía`, llamar, [], 'Respuesta inválida del servidor'],
         [`${n} respondido con un objeto`, llamar, { status: 'success' }, 'Respuesta inválida del servidor'],
         [`${n} respondido con HTML`, llamar, '<html></html>', 'Respuesta inválida del servidor'],
-      ]) as [string, (s: OrdenesCargueService) => Observable<unknown>, unknown, string][],
+      ]),
     )('%s', async (_caso, llamar, respuesta, mensaje) => {
       const { error } = await responder(llamar(servicio), respuesta);
       expect(error?.message).toBe(mensaje);

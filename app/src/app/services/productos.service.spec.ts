@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import fc from 'fast-check';
-import { firstValueFrom, type Observable } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { entorno } from '../core/entorno';
 import { lineasDeRegistro } from '../core/registro';
 import type { Producto } from '../models/producto.model';
@@ -288,7 +288,7 @@ describe('peticiones a productos.php', () => {
     });
 
     async function guardar(producto: Producto, respuesta: unknown, estado = 200) {
-      const resultado = firstValueFrom(servicio.guardarProducto(producto) as Observable<Producto>).then(
+      const resultado = firstValueFrom(servicio.guardarProducto(producto)).then(
         (valor) => ({ valor, error: undefined as Error | undefined }),
         (error: Error) => ({ valor: undefined, error }),
       );

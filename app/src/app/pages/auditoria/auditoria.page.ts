@@ -344,7 +344,7 @@ export class AuditoriaPage implements OnInit {
       ],
     });
     if (role !== 'aplicar') return;
-    const valores = ((data as { values?: Record<string, string> } | undefined)?.values ?? {}) as Record<string, string>;
+    const valores = (data as { values?: Record<string, string> } | undefined)?.values ?? {};
     const desde = aFecha(valores['fechaDesde']);
     const hasta = aFecha(valores['fechaHasta']);
     if (desde) this.filtros = { ...this.filtros, fechaDesde: desde };

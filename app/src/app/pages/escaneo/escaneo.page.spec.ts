@@ -9,7 +9,14 @@ import type { LectorCodigos } from '../../services/lector/lector-codigos';
 import { LECTOR_CODIGOS } from '../../services/lector/lector-del-dispositivo';
 import { ProductosService } from '../../services/productos.service';
 import { ProformasService } from '../../services/proformas.service';
-import { EscaneoPage } from './escaneo.page';
+import { type EntradaHistorial, EscaneoPage, type FormularioRegistro } from './escaneo.page';
+
+interface EstadoPagina {
+  formularioRegistro: FormularioRegistro;
+  productoActual?: Producto;
+  isScanning: boolean;
+  historialEscaneos: EntradaHistorial[];
+}
 import { httpDePrueba } from '../../../testing/http';
 
 const URL_PALLETS = `${entorno.apiUrl}/pallets.php`;
@@ -107,7 +114,7 @@ describe('EscaneoPage', () => {
   let lector: LectorCodigos;
 
   // The page's state is protected for its template; the test drives it the way the template does.
-  const estado = () => page as unknown as Record<string, any>;
+  const estado = () => page as unknown as EstadoPagina;
   const textos = (selector: string) =>
     Array.from(fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>).map((e) =>
       (e.textContent ?? '').replace(/\s+/g, ' ').trim(),
@@ -178,10 +185,10 @@ describe('EscaneoPage', () => {
       avisos: ['success: ✅ Producto: CAF-GR-500', 'warning: Cantidad excede la proforma'],
     },
   ])('checks the product against the current proforma when it is found ($cajas boxes)', async (caso) => {
-    estado()['formularioRegistro'].numeroCajas = caso.cajas;
+    estado().formularioRegistro.numeroCajas = caso.cajas;
     await escanear(CAFE.ean14);
-    expect(estado()['formularioRegistro'].proformaId).toBe(7);
-    expect(estado()['formularioRegistro'].lote).toBe('L2611A');
+    expect(estado().formularioRegistro.proformaId).toBe(7);
+    expect(estado().formularioRegistro.lote).toBe('L2611A');
     expect(textos('.linea-alerta')).toEqual(caso.alertas);
     expect(toasts()).toEqual(caso.avisos);
   });
@@ -200,7 +207,7 @@ describe('EscaneoPage', () => {
   it('a code seen before shows its card in the same turn, without a loading overlay', async () => {
     lecturas.push(CAFE.ean14);
     const escaneo = page.iniciarEscaneo();
-    await vi.waitFor(() => expect(estado()['productoActual']).toBe(CAFE));
+    await vi.waitFor(() => expect(estado().productoActual).toBe(CAFE));
     expect(avisos.cargandoMientras).not.toHaveBeenCalled();
     expect(avisos.cargando).not.toHaveBeenCalled();
     await escaneo;
@@ -213,10 +220,10 @@ describe('EscaneoPage', () => {
     const escaneo = page.iniciarEscaneo();
     const peticion = await vi.waitFor(() => http.expectOne((r) => r.params.get('ean14') === nuevo.ean14));
     expect(avisos.cargandoMientras).toHaveBeenCalledWith('Consultando producto...', expect.any(Promise), 150);
-    expect(estado()['productoActual']).toBeUndefined();
+    expect(estado().productoActual).toBeUndefined();
     peticion.flush([{ status: 'success', data: { id: 3, ean14: nuevo.ean14, sku: nuevo.sku, descripcion: 'x' } }]);
     await escaneo;
-    expect(estado()['productoActual']).toMatchObject({ ean14: nuevo.ean14, sku: 'CAF-MO-250' });
+    expect(estado().productoActual).toMatchObject({ ean14: nuevo.ean14, sku: 'CAF-MO-250' });
     expect(toasts()).toEqual(['success: ✅ Producto: CAF-MO-250']);
   });
 
@@ -256,7 +263,7 @@ describe('EscaneoPage', () => {
     if (alerta) expect(avisos.informar).toHaveBeenCalledWith(...alerta);
     else expect(avisos.informar).not.toHaveBeenCalled();
     expect(toasts()).toEqual(toast ? [toast] : []);
-    expect(estado()['isScanning']).toBe(false);
+    expect(estado().isScanning).toBe(false);
     expect(fixture.nativeElement.querySelector('.boton-escanear').disabled).toBe(false);
   });
 
@@ -265,13 +272,13 @@ describe('EscaneoPage', () => {
     await escanear('7701234567892');
     expect(avisos.informar).toHaveBeenCalledWith('Código Inválido', 'El código 7701234567892 no es un EAN-14 válido');
     expect(textos('.codigo-leido')).toEqual(['7701234567892']);
-    expect(estado()['productoActual']).toBe(CAFE);
+    expect(estado().productoActual).toBe(CAFE);
     expect(textos('.linea-alerta')).toEqual(['📦 Faltan 2 cajas de CAF-GR-500']);
   });
 
   it('history rows keep the container and pallet their record was stored on', async () => {
     await escanear(CAFE.ean14);
-    Object.assign(estado()['formularioRegistro'], { contenedor: 'TCLU7730214', pallet: 3, numeroCajas: 5 });
+    Object.assign(estado().formularioRegistro, { contenedor: 'TCLU7730214', pallet: 3, numeroCajas: 5 });
     await guardar((cuerpo) => {
       expect(cuerpo).toMatchObject({
         contenedor: 'TCLU7730214',
@@ -286,14 +293,14 @@ describe('EscaneoPage', () => {
     // The saved boxes changed the line: the current proforma is read again.
     http.expectOne((r) => r.params.get('accion') === 'conItems' && r.params.get('id') === '7').flush([]);
 
-    estado()['formularioRegistro'].pallet = 4;
+    estado().formularioRegistro.pallet = 4;
     fixture.detectChanges();
     expect(textos('.fila-historial .cajas-pallet')).toEqual(['5 cajas - Pallet 3']);
 
     await escanear(CAFE.ean14);
     await guardar((cuerpo) => guardadoDe(cuerpo, 2));
     http.expectOne((r) => r.params.get('accion') === 'conItems').flush([]);
-    estado()['formularioRegistro'].pallet = 9;
+    estado().formularioRegistro.pallet = 9;
     fixture.detectChanges();
 
     expect(textos('.fila-historial .cajas-pallet')).toEqual(['1 cajas - Pallet 4', '5 cajas - Pallet 3']);
@@ -362,19 +369,19 @@ describe('EscaneoPage', () => {
 
   it('a refused save shows the server message and keeps the form and the history as they were', async () => {
     await escanear(CAFE.ean14);
-    Object.assign(estado()['formularioRegistro'], {
+    Object.assign(estado().formularioRegistro, {
       contenedor: 'TCLU7730214',
       pallet: 99,
       observaciones: 'esquina rota',
     });
-    const formulario = { ...estado()['formularioRegistro'] };
+    const formulario = { ...estado().formularioRegistro };
 
     await guardar(() => [{ status: 'error', message: 'No existe el pallet 99 en la orden OC-2026-0041' }]);
 
     expect(toasts().at(-1)).toBe('danger: No existe el pallet 99 en la orden OC-2026-0041');
-    expect(estado()['formularioRegistro']).toEqual(formulario);
-    expect(estado()['productoActual']).toBe(CAFE);
-    expect(estado()['historialEscaneos']).toEqual([]);
+    expect(estado().formularioRegistro).toEqual(formulario);
+    expect(estado().productoActual).toBe(CAFE);
+    expect(estado().historialEscaneos).toEqual([]);
     expect(textos('.fila-historial')).toEqual([]);
   });
 
@@ -391,17 +398,17 @@ describe('EscaneoPage', () => {
     const campo = () => fixture.nativeElement.querySelector('ion-item.campo-lote') as HTMLElement;
     await escanear(CAFE.ean14);
     const entrada = campo().querySelector('ion-input');
-    estado()['formularioRegistro'].lote = 'l2611a';
+    estado().formularioRegistro.lote = 'l2611a';
     page.validarLote();
     fixture.detectChanges();
     expect([campo().hidden, textos('.nota-lote')]).toEqual([false, ['Lote no válido']]);
 
     await escanear(panela.ean14);
-    expect([campo().hidden, textos('.nota-lote'), estado()['formularioRegistro'].lote]).toEqual([true, [], 'l2611a']);
+    expect([campo().hidden, textos('.nota-lote'), estado().formularioRegistro.lote]).toEqual([true, [], 'l2611a']);
 
     // A new product does not clear the failed check: the note comes back with the field.
     await escanear(CAFE.ean14);
-    expect([campo().hidden, textos('.nota-lote'), estado()['formularioRegistro'].lote]).toEqual([
+    expect([campo().hidden, textos('.nota-lote'), estado().formularioRegistro.lote]).toEqual([
       false,
       ['Lote no válido'],
       'L2611A',
@@ -411,7 +418,7 @@ describe('EscaneoPage', () => {
 
   it('a lot in another case is refused on every check, and saving with it is refused', async () => {
     await escanear(CAFE.ean14);
-    Object.assign(estado()['formularioRegistro'], { contenedor: 'TCLU7730214', lote: 'l2611a' });
+    Object.assign(estado().formularioRegistro, { contenedor: 'TCLU7730214', lote: 'l2611a' });
     page.validarLote();
     page.validarLote();
     fixture.detectChanges();

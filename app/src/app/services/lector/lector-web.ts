@@ -101,6 +101,7 @@ export class LectorWeb implements LectorCodigos {
     if (!contexto) throw new Error('No se pudo crear canvas');
 
     return new Promise((resolve, reject) => {
+      // Never rejects: a frame that fails rejects the scan itself.
       const leerCuadro = async () => {
         if (!vigente()) return;
         try {
@@ -115,12 +116,12 @@ export class LectorWeb implements LectorCodigos {
             if (!vigente()) return;
             if (leido?.isValid && leido.text) return resolve(leido.text);
           }
-          siguienteCuadro(video, leerCuadro);
+          siguienteCuadro(video, () => void leerCuadro());
         } catch (error) {
           if (vigente()) reject(error);
         }
       };
-      siguienteCuadro(video, leerCuadro);
+      siguienteCuadro(video, () => void leerCuadro());
     });
   }
 
@@ -138,7 +139,7 @@ export class LectorWeb implements LectorCodigos {
   private async estadoConsultado(): Promise<PermissionState | undefined> {
     if (!navigator.mediaDevices?.getUserMedia) throw new Error('Este navegador no permite usar la cámara');
     try {
-      return (await navigator.permissions.query({ name: 'camera' as PermissionName })).state;
+      return (await navigator.permissions.query({ name: 'camera' })).state;
     } catch {
       // Browsers that cannot tell simply ask when the camera opens.
       return undefined;

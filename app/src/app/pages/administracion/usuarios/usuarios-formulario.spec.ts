@@ -62,7 +62,7 @@ describe('búsqueda y alta de usuarios', () => {
       nombre: 'Martín',
       apellidos: 'Salas',
       usuario: 'supervisor01',
-      cargo: undefined as unknown as string,
+      cargo: undefined,
     }),
   ];
   it.each([

@@ -43,7 +43,7 @@ describe('OrdenCargueDetallePage', () => {
 
   const el = () => fixture.nativeElement as HTMLElement;
   const texto = (selector: string) =>
-    Array.from(el().querySelectorAll(selector) as NodeListOf<HTMLElement>).map((e) =>
+    Array.from(el().querySelectorAll<HTMLElement>(selector)).map((e) =>
       (e.textContent ?? '').replace(/\s+/g, ' ').trim(),
     );
   const lecturas = () => http.match((r) => r.method === 'GET' && r.url === URL_ORDENES);
@@ -81,7 +81,7 @@ describe('OrdenCargueDetallePage', () => {
         return {
           present: async () => {
             for (const values of dialogoPallet.intentos) {
-              if (typeof crear !== 'string' && crear?.handler?.(values as never) !== false) {
+              if (typeof crear !== 'string' && crear?.handler?.(values) !== false) {
                 resultado = { role: crear?.role, data: { values } };
                 break;
               }

@@ -37,7 +37,7 @@ function pulsar(opciones: AlertOptions, texto: string, values?: unknown): Respue
   const boton = (opciones.buttons ?? []).find((b) => typeof b !== 'string' && b.text === texto);
   if (!boton || typeof boton === 'string') throw new Error(`sin botón ${texto}`);
   if (boton.role === 'cancel') return { role: 'cancel' };
-  if (boton.handler?.(values as never) === false) return undefined;
+  if (boton.handler?.(values) === false) return undefined;
   return { role: boton.role, data: { values } };
 }
 
