@@ -86,7 +86,7 @@ describe('órdenes de cargue', () => {
   });
 
   it('crea una orden pendiente con su contenedor, cambia su estado, la cierra y la reabre', async () => {
-    const proformaId = await crearProforma(s, 'PF-P-0060');
+    const { id: proformaId } = await crearProforma(s, { numero: 'PF-P-0060' });
     const r = await pedir<Sobre<Orden>>(s, supervisor, 'POST', 'ordenes_cargue.php', {
       numeroOrden: '  OC-2026-0060 ',
       clienteId: null,

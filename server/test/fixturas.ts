@@ -1,8 +1,11 @@
+import { conDigitoControl } from '../src/dominio/ean.js';
+import { registrarEvento, type EventoNuevo } from '../src/dominio/eventos.js';
 import type { ServidorDePrueba } from './ayuda.js';
 
 /*
  * Rows a test builds for itself from named fields, so that what it asserts does not hang on the demonstration data.
- * Users are named by account (the seed's accounts are part of every fresh database); everything else is new.
+ * Users and profiles are named by account and by name (the seed's accounts and profiles are part of every fresh
+ * database); everything else is new.
  */
 
 const AHORA = '2026-03-02T10:00:00.000Z';
@@ -33,32 +36,134 @@ export async function nombreDe(s: ServidorDePrueba, usuario: string): Promise<st
   return [u.nombre, u.apellidos].filter(Boolean).join(' ');
 }
 
-/** A proforma without lines, in the given state. */
-export async function crearProforma(s: ServidorDePrueba, numero: string, estado = 'APROBADA'): Promise<number> {
+export async function idDePerfil(s: ServidorDePrueba, nombre: string): Promise<number> {
+  const fila = await s.conexion.db
+    .selectFrom('perfiles')
+    .select('id')
+    .where('nombre', '=', nombre)
+    .executeTakeFirstOrThrow();
+  return fila.id;
+}
+
+export interface ProductoDePrueba {
+  sku?: string;
+  descripcion?: string;
+  peso?: number;
+  unidadesPorCaja?: number;
+  /** Lots it accepts; null (the default) means it is not lot-controlled. */
+  lotes?: string[] | null;
+}
+
+export interface ProductoCreado {
+  id: number;
+  ean14: string;
+  sku: string;
+}
+
+/** A new active product with a valid EAN-14 of its own. */
+export async function crearProducto(s: ServidorDePrueba, p: ProductoDePrueba = {}): Promise<ProductoCreado> {
+  const n = String(unico()).padStart(6, '0');
+  const fila = { ean14: conDigitoControl(`1999999${n}`), sku: p.sku ?? `PRUEBA-${n}` };
+  const { id } = await s.conexion.db
+    .insertInto('productos')
+    .values({
+      ...fila,
+      codigo_sap: '',
+      descripcion: p.descripcion ?? 'Producto de prueba',
+      peso: p.peso ?? 1,
+      largo: 0,
+      ancho: 0,
+      alto: 0,
+      volumen: 0,
+      partida_arancelaria: '',
+      subpartida_arancelaria: '',
+      pais_origen: 'CO',
+      maneja_lote: p.lotes ? 1 : 0,
+      lotes_autorizados: JSON.stringify(p.lotes ?? []),
+      unidades_por_caja: p.unidadesPorCaja ?? 1,
+      cajas_por_pallet: null,
+      activo: 1,
+      fecha_creacion: AHORA,
+      fecha_actualizacion: null,
+      creado_por: await idDeUsuario(s, 'admin'),
+      actualizado_por: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id, ...fila };
+}
+
+export interface LineaDePrueba {
+  producto: ProductoCreado;
+  /** Boxes committed. */
+  cajas: number;
+  lote?: string;
+}
+
+export interface ProformaDePrueba {
+  numero: string;
+  estado?: string;
+  pais?: string;
+  lineas?: LineaDePrueba[];
+}
+
+export interface ProformaCreada {
+  id: number;
+  numero: string;
+  /** Ids of its lines, in the order given. */
+  lineas: number[];
+}
+
+/** A proforma in the given state (approved by default), with its lines, none loaded yet. */
+export async function crearProforma(s: ServidorDePrueba, p: ProformaDePrueba): Promise<ProformaCreada> {
   const { id } = await s.conexion.db
     .insertInto('proformas')
     .values({
-      numero_proforma: numero,
+      numero_proforma: p.numero,
       cliente_id: null,
       cliente_nombre: 'Cliente de prueba',
-      cliente_pais: 'COLOMBIA',
+      cliente_pais: p.pais ?? 'COLOMBIA',
       cliente_ciudad: 'Bogotá',
       fecha_proforma: '2026-03-01',
       fecha_embarque: null,
       fecha_cierre: null,
-      estado,
+      estado: p.estado ?? 'APROBADA',
       observaciones: '',
       fecha_creacion: AHORA,
       fecha_actualizacion: null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return id;
+  const lineas: number[] = [];
+  for (const l of p.lineas ?? []) {
+    const linea = await s.conexion.db
+      .insertInto('proforma_items')
+      .values({
+        proforma_id: id,
+        producto_id: l.producto.id,
+        ean14: l.producto.ean14,
+        sku: l.producto.sku,
+        descripcion: 'Producto de prueba',
+        cantidad_cajas: l.cajas,
+        cajas_realizadas: 0,
+        unidades_realizadas: 0,
+        completado: 0,
+        lote_esperado: l.lote ?? '',
+        observaciones: '',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    lineas.push(linea.id);
+  }
+  return { id, numero: p.numero, lineas };
 }
 
 export interface OrdenDePrueba {
   numero: string;
   estado?: string;
+  proformaId?: number;
+  /** Its container's number; the order's own by default. */
+  contenedor?: string;
   /** Account that created it. */
   creadaPor?: string;
   /** Account that closed it: the order gets its closing date too. */
@@ -66,7 +171,7 @@ export interface OrdenDePrueba {
   observaciones?: string;
 }
 
-/** A live loading order with its container (same id and number, open unless the order is closed). */
+/** A live loading order with its container (same id, open unless the order is closed). */
 export async function crearOrden(s: ServidorDePrueba, o: OrdenDePrueba): Promise<number> {
   const cerradoPor = o.cerradaPor ? await idDeUsuario(s, o.cerradaPor) : null;
   const { id } = await s.conexion.db
@@ -74,7 +179,7 @@ export async function crearOrden(s: ServidorDePrueba, o: OrdenDePrueba): Promise
     .values({
       numero_orden: o.numero,
       cliente_id: null,
-      proforma_id: null,
+      proforma_id: o.proformaId ?? null,
       fecha_creacion: AHORA,
       fecha_estimada_cargue: null,
       estado: o.estado ?? 'PENDIENTE',
@@ -90,8 +195,8 @@ export async function crearOrden(s: ServidorDePrueba, o: OrdenDePrueba): Promise
     .insertInto('contenedores')
     .values({
       id,
-      numero: o.numero,
-      proforma_id: null,
+      numero: o.contenedor ?? o.numero,
+      proforma_id: o.proformaId ?? null,
       tipo: '40HC',
       estado: cerradoPor === null ? 'ABIERTO' : 'CERRADO',
       fecha_apertura: AHORA,
@@ -104,18 +209,30 @@ export async function crearOrden(s: ServidorDePrueba, o: OrdenDePrueba): Promise
   return id;
 }
 
+export interface EscaneoDePrueba {
+  producto: ProductoCreado;
+  cajas: number;
+  /** The proforma line its boxes count on. */
+  lineaId?: number;
+}
+
 export interface PalletDePrueba {
   ordenId: number;
   numero: number;
   /** Boxes declared when it was made. */
   totalCajas?: number;
   observaciones?: string;
-  /** Boxes of each of its scan records, all of one new product. */
-  escaneos?: number[];
+  /** Its scan records: a number is the boxes of a record of one new product, on no proforma line. */
+  escaneos?: (number | EscaneoDePrueba)[];
+  fotos?: number;
+  /** Its label printed, with the stable link to the pallet. */
+  hablador?: boolean;
+  cerrado?: boolean;
 }
 
-/** A live pallet on an order, with its scan records if given. */
+/** A live pallet on an order, made and scanned by operador01, with its scan records and photos if given. */
 export async function crearPallet(s: ServidorDePrueba, p: PalletDePrueba): Promise<number> {
+  const operador = await idDeUsuario(s, 'operador01');
   const { id } = await s.conexion.db
     .insertInto('pallets')
     .values({
@@ -123,78 +240,175 @@ export async function crearPallet(s: ServidorDePrueba, p: PalletDePrueba): Promi
       numero: p.numero,
       total_cajas: p.totalCajas ?? 0,
       observaciones: p.observaciones ?? '',
-      creado_por: await idDeUsuario(s, 'operador01'),
+      hablador_generado: p.hablador ? 1 : 0,
+      cerrado: p.cerrado ? 1 : 0,
+      fecha_cierre: p.cerrado ? AHORA : null,
+      cerrado_por: p.cerrado ? operador : null,
+      creado_por: operador,
       fecha_creacion: AHORA,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (p.escaneos?.length) {
-    const producto = await crearProducto(s);
-    for (const cajas of p.escaneos) {
-      await s.conexion.db
-        .insertInto('registros_escaneo')
-        .values({
-          pallet_id: id,
-          proforma_item_id: null,
-          proforma_id: null,
-          ean14: producto.ean14,
-          producto_id: producto.id,
-          sku: producto.sku,
-          descripcion: 'Producto de prueba',
-          lote: '',
-          validacion_lote: 0,
-          numero_cajas: cajas,
-          numero_unidades: 0,
-          peso_registrado: 0,
-          largo: 0,
-          ancho: 0,
-          alto: 0,
-          medidas_modificadas: 0,
-          latitud: null,
-          longitud: null,
-          precision_gps: null,
-          observaciones: '',
-          validacion_proforma: 0,
-          validacion_tolerancia: 0,
-          alertas: '[]',
-          escaneado_por: await idDeUsuario(s, 'operador01'),
-          fecha_escaneo: AHORA,
-        })
-        .execute();
-    }
+  if (p.hablador) {
+    await s.conexion.db
+      .updateTable('pallets')
+      .set({ hablador_url: `https://estibal.example/estibal/pallet/${id}` })
+      .where('id', '=', id)
+      .execute();
+  }
+  let sinLinea: ProductoCreado | undefined;
+  for (const e of p.escaneos ?? []) {
+    const escaneo = typeof e === 'number' ? { producto: (sinLinea ??= await crearProducto(s)), cajas: e } : e;
+    await escanear(s, id, operador, escaneo);
+  }
+  for (let n = 0; n < (p.fotos ?? 0); n++) {
+    await s.conexion.db
+      .insertInto('fotos')
+      .values({
+        pallet_id: id,
+        tipo: 'PALLET',
+        nombre_archivo: `pallet-${id}-${n}.jpg`,
+        // No file behind it: named like the seed's photos, which the server serves from memory.
+        archivo: `demo-${1000 + unico()}.jpg`,
+        size_bytes: 1,
+        width: 160,
+        height: 120,
+        latitud: null,
+        longitud: null,
+        precision_gps: null,
+        tomada_por: operador,
+        fecha_foto: AHORA,
+        dispositivo: 'prueba',
+      })
+      .execute();
   }
   return id;
 }
 
-/** A new product with a code of its own (its EAN-14 need not carry a valid check digit here). */
-export async function crearProducto(s: ServidorDePrueba): Promise<{ id: number; ean14: string; sku: string }> {
-  const n = String(unico()).padStart(6, '0');
-  const fila = { ean14: `1999999${n}0`, sku: `PRUEBA-${n}` };
-  const { id } = await s.conexion.db
-    .insertInto('productos')
+/** One scan record, its boxes added to its proforma line as the scan endpoint does. */
+async function escanear(s: ServidorDePrueba, palletId: number, operador: number, e: EscaneoDePrueba): Promise<void> {
+  let proformaId: number | null = null;
+  if (e.lineaId !== undefined) {
+    const linea = await s.conexion.db
+      .selectFrom('proforma_items')
+      .select(['proforma_id', 'cantidad_cajas', 'cajas_realizadas'])
+      .where('id', '=', e.lineaId)
+      .executeTakeFirstOrThrow();
+    const cajas = linea.cajas_realizadas + e.cajas;
+    await s.conexion.db
+      .updateTable('proforma_items')
+      .set({ cajas_realizadas: cajas, completado: cajas >= linea.cantidad_cajas ? 1 : 0 })
+      .where('id', '=', e.lineaId)
+      .execute();
+    proformaId = linea.proforma_id;
+  }
+  await s.conexion.db
+    .insertInto('registros_escaneo')
     .values({
-      ...fila,
-      codigo_sap: '',
+      pallet_id: palletId,
+      proforma_item_id: e.lineaId ?? null,
+      proforma_id: proformaId,
+      ean14: e.producto.ean14,
+      producto_id: e.producto.id,
+      sku: e.producto.sku,
       descripcion: 'Producto de prueba',
-      peso: 1,
+      lote: '',
+      validacion_lote: 0,
+      numero_cajas: e.cajas,
+      numero_unidades: 0,
+      peso_registrado: 0,
       largo: 0,
       ancho: 0,
       alto: 0,
-      volumen: 0,
-      partida_arancelaria: '',
-      subpartida_arancelaria: '',
-      pais_origen: 'CO',
-      maneja_lote: 0,
-      lotes_autorizados: '[]',
-      unidades_por_caja: 1,
-      cajas_por_pallet: null,
-      activo: 1,
-      fecha_creacion: AHORA,
-      fecha_actualizacion: null,
-      creado_por: await idDeUsuario(s, 'admin'),
-      actualizado_por: null,
+      medidas_modificadas: 0,
+      latitud: null,
+      longitud: null,
+      precision_gps: null,
+      observaciones: '',
+      validacion_proforma: 0,
+      validacion_tolerancia: 0,
+      alertas: '[]',
+      escaneado_por: operador,
+      fecha_escaneo: AHORA,
     })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id, ...fila };
+    .execute();
+}
+
+export interface LineaHistorial {
+  pedido: string;
+  material: string;
+  descripcion: string;
+  unidad: string;
+  cantidadPedida: string;
+  cantidadFacturada: string;
+  factura: string;
+  fechaFactura: string;
+}
+
+export interface ClienteDePrueba {
+  codsap: string;
+  nombre?: string;
+  pais?: string;
+  /** Its order history; a customer without one has no history. */
+  historial?: { moneda: string; pedido: string; facturado: string; lineas: LineaHistorial[] };
+}
+
+/** A customer of the directory, with its order history (lines stored in the order given). */
+export async function crearCliente(s: ServidorDePrueba, c: ClienteDePrueba): Promise<void> {
+  await s.conexion.db
+    .insertInto('clientes')
+    .values({
+      codsap: c.codsap,
+      nombre: c.nombre ?? `Cliente ${c.codsap}`,
+      nombre2: '',
+      pais: c.pais ?? 'Colombia',
+      ciudad: 'Bogotá',
+      region: '',
+      numero: '',
+      direccion: '',
+      telefono1: '',
+      telefono2: '',
+    })
+    .execute();
+  const h = c.historial;
+  if (!h) return;
+  await s.conexion.db
+    .insertInto('historial_cabeceras')
+    .values({
+      codsap: c.codsap,
+      kunnr: c.codsap.padStart(10, '0'),
+      moneda: h.moneda,
+      valor_pedido: h.pedido,
+      valor_facturado: h.facturado,
+    })
+    .execute();
+  for (const l of h.lineas) {
+    await s.conexion.db
+      .insertInto('historial_lineas')
+      .values({
+        codsap: c.codsap,
+        pedido: l.pedido,
+        material: l.material,
+        descripcion: l.descripcion,
+        unidad: l.unidad,
+        cantidad_pedida: l.cantidadPedida,
+        cantidad_facturada: l.cantidadFacturada,
+        factura: l.factura,
+        fecha_factura: l.fechaFactura,
+      })
+      .execute();
+  }
+}
+
+/** An audit event by the given account; returns its id. */
+export async function crearEvento(
+  s: ServidorDePrueba,
+  usuario: string,
+  e: Omit<EventoNuevo, 'usuario_id' | 'usuario_nombre'>,
+): Promise<number> {
+  return registrarEvento(s.conexion.db, {
+    ...e,
+    usuario_id: await idDeUsuario(s, usuario),
+    usuario_nombre: await nombreDe(s, usuario),
+  });
 }
