@@ -13,6 +13,15 @@ import {
   type Sobre,
 } from './exportacion-ayuda.js';
 import { esEan14Valido } from '../src/dominio/ean.js';
+import {
+  crearOrden,
+  crearPallet,
+  crearProducto,
+  crearProforma,
+  idDeUsuario,
+  type ProductoCreado,
+  type ProformaCreada,
+} from './fixturas.js';
 
 /** The administration screen's record for a new product (its own field names). */
 const NUEVO = {
@@ -38,10 +47,41 @@ describe('catálogo de productos y proformas', () => {
   let s: ServidorDePrueba;
   let admin: string;
   let operador: string;
+  let adminId: number;
+  /** A lot-controlled product, looked up by its codes. */
+  let conLotes: ProductoCreado;
+  /** Six lines: one loaded beyond its boxes, one in part, the last one of 50 boxes untouched. */
+  let cargada: ProformaCreada;
   before(async () => {
     s = await crearServidorDePrueba();
     admin = await iniciarSesion(s, 'admin');
     operador = await iniciarSesion(s, 'operador01');
+    adminId = await idDeUsuario(s, 'admin');
+    conLotes = await crearProducto(s, { sku: 'PRU-CAFE-500', lotes: ['L2611A', 'L2612A'] });
+    const sobrecargado = await crearProducto(s, { sku: 'PRU-PANELA-500' });
+    const enParte = await crearProducto(s);
+    const cajas = [120, 40, 80, 60, 30, 50];
+    const productos = [enParte, sobrecargado, ...(await Promise.all([0, 1, 2, 3].map(() => crearProducto(s))))];
+    cargada = await crearProforma(s, {
+      numero: 'PF-P-0101',
+      estado: 'EN_PROCESO',
+      lineas: productos.map((producto, i) => ({ producto, cajas: cajas[i] })),
+    });
+    const ordenId = await crearOrden(s, { numero: 'OC-P-0041', proformaId: cargada.id, estado: 'EN_PROCESO' });
+    await crearPallet(s, {
+      ordenId,
+      numero: 1,
+      escaneos: [
+        { producto: enParte, cajas: 40, lineaId: cargada.lineas[0] },
+        { producto: sobrecargado, cajas: 30, lineaId: cargada.lineas[1] },
+        { producto: sobrecargado, cajas: 14, lineaId: cargada.lineas[1] },
+      ],
+    });
+    await crearProforma(s, { numero: 'PF-P-0102', estado: 'EN_PROCESO' });
+    await crearProforma(s, { numero: 'PF-P-0103', estado: 'APROBADA', pais: 'GUATEMALA' });
+    for (const [i, estado] of ['BORRADOR', 'CANCELADA', 'CERRADA', 'COMPLETADA'].entries()) {
+      await crearProforma(s, { numero: `PF-P-020${i}`, estado });
+    }
   });
   after(() => s.cerrar());
 
@@ -91,13 +131,13 @@ describe('catálogo de productos y proformas', () => {
   });
 
   it('busca por EAN-14 y por SKU', async () => {
-    const porEan = await pedir(s, operador, 'GET', 'productos.php?accion=porEAN&ean14=17704521000029');
-    assert.deepEqual([porEan.json[0].status, porEan.json[0].data.sku], ['success', 'CAF-GR-500']);
+    const porEan = await pedir(s, operador, 'GET', `productos.php?accion=porEAN&ean14=${conLotes.ean14}`);
+    assert.deepEqual([porEan.json[0].status, porEan.json[0].data.sku], ['success', 'PRU-CAFE-500']);
     assert.deepEqual(porEan.json[0].data.lotes_autorizados, ['L2611A', 'L2612A']);
     const desconocido = await pedir(s, operador, 'GET', 'productos.php?accion=porEAN&ean14=17501234567890');
     assert.equal(desconocido.json[0].status, 'error');
-    const porSku = await pedir(s, operador, 'GET', 'productos.php?accion=porSKU&sku=caf-gr-500');
-    assert.equal(porSku.json[0].data.ean14, '17704521000029');
+    const porSku = await pedir(s, operador, 'GET', 'productos.php?accion=porSKU&sku=pru-cafe-500');
+    assert.equal(porSku.json[0].data.ean14, conLotes.ean14);
   });
 
   it('crea y actualiza un producto respondiendo un solo objeto con el producto guardado', async () => {
@@ -110,7 +150,7 @@ describe('catálogo de productos y proformas', () => {
     const p = creado.json.data;
     assert.deepEqual(
       [p.sku, p.codigo_sap, p.maneja_lote, p.activo, p.creado_por, p.lotes_autorizados],
-      ['CAF-ES-250', 'CAF-ES-250', 0, 1, 99, []],
+      ['CAF-ES-250', 'CAF-ES-250', 0, 1, adminId, []],
     );
 
     const cambios = {
@@ -135,7 +175,7 @@ describe('catálogo de productos y proformas', () => {
         actualizado.json.data.unidades_por_caja,
         actualizado.json.data.actualizado_por,
       ],
-      [0.024, ['N2612'], 0, 99],
+      [0.024, ['N2612'], 0, adminId],
     );
     // A body that leaves fields out keeps their stored values (an inactive product is not switched back on).
     await pedir(s, admin, 'PUT', `productos.php?id=${p.id}`, { ...cambios, activo: false, idSolicitud: idSolicitud() });
@@ -177,14 +217,14 @@ describe('catálogo de productos y proformas', () => {
       'COMPLETADA',
       'EN_PROCESO',
     ]);
-    const pf = todas.find((p) => p.numero_proforma === 'PF-2026-0101');
+    const pf = todas.find((p) => p.numero_proforma === 'PF-P-0101');
     assert.ok(pf);
     assert.equal(
       pf.total_cajas,
       pf.items.reduce((t, i) => t + i.cantidad_cajas, 0),
     );
-    // The demonstration order has loaded part of it, and one line beyond what was committed.
-    const sobrecargada = pf.items.find((i) => i.sku === 'PAN-PU-500');
+    // Its order has loaded part of it, and one line beyond what was committed.
+    const sobrecargada = pf.items.find((i) => i.sku === 'PRU-PANELA-500');
     assert.ok(sobrecargada);
     assert.deepEqual(
       [sobrecargada.cantidad_cajas, sobrecargada.cajas_realizadas, sobrecargada.completado],
@@ -196,9 +236,10 @@ describe('catálogo de productos y proformas', () => {
     const enProceso = (
       await pedir<Sobre<Proforma>>(s, operador, 'GET', 'proformas.php?accion=porEstado&estado=EN_PROCESO')
     ).json;
+    assert.ok(enProceso.every((x) => x.data.estado === 'EN_PROCESO'));
     assert.deepEqual(
-      enProceso.map((x) => x.data.numero_proforma),
-      ['PF-2026-0101', 'PF-2026-0102'],
+      enProceso.map((x) => x.data.numero_proforma).filter((n) => n.startsWith('PF-P-')),
+      ['PF-P-0101', 'PF-P-0102'],
     );
     assert.equal(
       (await pedir<Sobre<Proforma>>(s, operador, 'GET', `proformas.php?accion=conItems&id=${pf.id}`)).json[0].data.items
@@ -206,7 +247,7 @@ describe('catálogo de productos y proformas', () => {
       6,
     );
     assert.equal(
-      (await pedir(s, operador, 'GET', 'proformas.php?accion=porNumero&numero=pf-2026-0103')).json[0].data.cliente_pais,
+      (await pedir(s, operador, 'GET', 'proformas.php?accion=porNumero&numero=pf-p-0103')).json[0].data.cliente_pais,
       'GUATEMALA',
     );
     assert.equal((await pedir(s, operador, 'GET', 'proformas.php?accion=conItems&id=999')).json[0].status, 'error');
@@ -214,7 +255,7 @@ describe('catálogo de productos y proformas', () => {
 
   it('actualiza las cantidades de una línea respondiendo un solo objeto', async () => {
     const r = await pedir<Resultado>(s, operador, 'PUT', 'proformas.php?accion=actualizarItem', {
-      itemId: 5,
+      itemId: cargada.lineas[5],
       cajasRealizadas: 50,
       unidadesRealizadas: 1000,
       idSolicitud: idSolicitud(),
