@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { API, crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
+import { crearCliente, type LineaHistorial } from './fixturas.js';
 
 const CAMPOS_CLIENTE = [
   'codsap_cliente',
@@ -15,12 +16,62 @@ const CAMPOS_CLIENTE = [
   'telefono2_cliente',
 ];
 
+/** The customers these tests add: one with a history, one without, one more; countries as people type them. */
+const CON_HISTORIAL = '900101';
+const SIN_HISTORIAL = '900140';
+const OTRO = '900104';
+
+/** A line of the history; the order number and invoice date change from line to line. */
+const lineaDe = (pedido: string, fechaFactura = '2024-03-18'): LineaHistorial => ({
+  pedido,
+  material: '000000000010012345',
+  descripcion: 'CAFE TOSTADO GRANO 500G',
+  unidad: 'CJ',
+  cantidadPedida: '10.000',
+  cantidadFacturada: '5.000',
+  factura: '9000123401',
+  fechaFactura,
+});
+
 describe('directorio de clientes e historial de pedidos', () => {
   let s: ServidorDePrueba;
   let operador: string;
+  /** The profile of operador01. */
+  let perfilOperador: number;
   before(async () => {
     s = await crearServidorDePrueba();
     operador = await iniciarSesion(s, 'operador01');
+    const cuenta = await s.conexion.db
+      .selectFrom('usuarios')
+      .select('perfil_id')
+      .where('usuario', '=', 'operador01')
+      .executeTakeFirstOrThrow();
+    assert.ok(cuenta.perfil_id);
+    perfilOperador = cuenta.perfil_id;
+    await crearCliente(s, {
+      codsap: CON_HISTORIAL,
+      pais: 'Perú',
+      historial: {
+        moneda: 'USD',
+        pedido: '48250.75',
+        facturado: '31120.40',
+        // Not in order-number order: the reply keeps the order they were stored in.
+        lineas: [
+          lineaDe('4500012001'),
+          lineaDe('4500012001'),
+          lineaDe('4500012002', '0000-00-00'),
+          lineaDe('4500012003'),
+          lineaDe('4500012002'),
+          lineaDe('4500012003'),
+        ],
+      },
+    });
+    await crearCliente(s, { codsap: SIN_HISTORIAL, pais: ' peru ' });
+    await crearCliente(s, {
+      codsap: OTRO,
+      pais: 'Alemania',
+      historial: { moneda: 'EUR', pedido: '0', facturado: '0', lineas: [lineaDe('4500019001')] },
+    });
   });
   after(() => s.cerrar());
 
@@ -48,7 +99,6 @@ describe('directorio de clientes e historial de pedidos', () => {
     const r = await s.app.inject({ method: 'GET', url: `${API}/clientes.php`, headers: { authorization: operador } });
     assert.equal(r.statusCode, 200);
     const lista = r.json<{ status: string; data: Record<string, unknown> }[]>();
-    assert.ok(lista.length >= 30, `solo ${lista.length} clientes`);
     for (const { status, data } of lista) {
       assert.equal(status, 'success');
       assert.deepEqual(Object.keys(data).sort(), [...CAMPOS_CLIENTE].sort());
@@ -56,6 +106,7 @@ describe('directorio de clientes e historial de pedidos', () => {
     }
     const codigos = lista.map((c) => c.data.codsap_cliente);
     assert.equal(new Set(codigos).size, codigos.length);
+    for (const codigo of [CON_HISTORIAL, SIN_HISTORIAL, OTRO]) assert.ok(codigos.includes(codigo), codigo);
     // The listing is written by the database: each field is its column, the customers in name order.
     const filas = s.conexion.sqlite.prepare('SELECT * FROM clientes ORDER BY nombre, codsap').all() as Record<
       string,
@@ -73,7 +124,7 @@ describe('directorio de clientes e historial de pedidos', () => {
     await s.conexion.db
       .updateTable('perfil_permisos')
       .set({ acceso: 0 })
-      .where('perfil_id', '=', 2)
+      .where('perfil_id', '=', perfilOperador)
       .where('modulo', '=', 'clientes')
       .execute();
     try {
@@ -84,13 +135,13 @@ describe('directorio de clientes e historial de pedidos', () => {
         headers: { authorization: sinAcceso },
       });
       assert.deepEqual(lista.json(), [{ status: 'error', message: 'No tiene permisos para realizar esta operación' }]);
-      const r = await historial({ accion: 'obtener_historial', codsap_cliente: '100101' }, sinAcceso);
+      const r = await historial({ accion: 'obtener_historial', codsap_cliente: CON_HISTORIAL }, sinAcceso);
       assert.equal(r.json()[0].status, 'error');
     } finally {
       await s.conexion.db
         .updateTable('perfil_permisos')
         .set({ acceso: 1 })
-        .where('perfil_id', '=', 2)
+        .where('perfil_id', '=', perfilOperador)
         .where('modulo', '=', 'clientes')
         .execute();
       operador = await iniciarSesion(s, 'operador01');
@@ -98,13 +149,13 @@ describe('directorio de clientes e historial de pedidos', () => {
   });
 
   it('el historial es un único objeto con cabecera y líneas en el orden registrado', async () => {
-    const r = await historial({ accion: 'obtener_historial', codsap_cliente: '100101' });
+    const r = await historial({ accion: 'obtener_historial', codsap_cliente: CON_HISTORIAL });
     assert.equal(r.statusCode, 200);
     const cuerpo = r.json();
     assert.ok(!Array.isArray(cuerpo));
     assert.equal(cuerpo.status, 'success');
     assert.deepEqual(cuerpo.data.EHeader, {
-      Kunnr: '0000100101',
+      Kunnr: '0000900101',
       Waerk: 'USD',
       VlPedido: '48250.75',
       VlFact: '31120.40',
@@ -128,10 +179,10 @@ describe('directorio de clientes e historial de pedidos', () => {
   });
 
   it('un cliente sin historial responde con éxito y sin líneas', async () => {
-    const cuerpo = (await historial({ accion: 'obtener_historial', codsap_cliente: '100140' })).json();
+    const cuerpo = (await historial({ accion: 'obtener_historial', codsap_cliente: SIN_HISTORIAL })).json();
     assert.equal(cuerpo.status, 'success');
     assert.deepEqual(cuerpo.data.TDetail, []);
-    assert.equal(cuerpo.data.EHeader.Kunnr, '100140');
+    assert.equal(cuerpo.data.EHeader.Kunnr, SIN_HISTORIAL);
   });
 
   it('el historial de un cliente desconocido es un error en español', async () => {
@@ -141,8 +192,13 @@ describe('directorio de clientes e historial de pedidos', () => {
 
   it('valida la acción y el código del cliente', async () => {
     const casos: [string, unknown, number, string][] = [
-      ['sin acción', { codsap_cliente: '100101' }, 400, 'Operación no reconocida'],
-      ['acción desconocida', { accion: 'borrar_historial', codsap_cliente: '100101' }, 400, 'Operación no reconocida'],
+      ['sin acción', { codsap_cliente: CON_HISTORIAL }, 400, 'Operación no reconocida'],
+      [
+        'acción desconocida',
+        { accion: 'borrar_historial', codsap_cliente: CON_HISTORIAL },
+        400,
+        'Operación no reconocida',
+      ],
       ['sin código', { accion: 'obtener_historial' }, 200, 'Datos inválidos: Falta el campo «codsap_cliente»'],
       [
         'código vacío',
@@ -152,7 +208,7 @@ describe('directorio de clientes e historial de pedidos', () => {
       ],
       [
         'código numérico',
-        { accion: 'obtener_historial', codsap_cliente: 100101 },
+        { accion: 'obtener_historial', codsap_cliente: Number(CON_HISTORIAL) },
         200,
         'Datos inválidos: El campo «codsap_cliente» debe ser un texto',
       ],
@@ -171,11 +227,11 @@ describe('directorio de clientes e historial de pedidos', () => {
   });
 
   it('el historial exige sesión y admite un identificador de solicitud sin alterar la respuesta', async () => {
-    const sinSesion = await historial({ accion: 'obtener_historial', codsap_cliente: '100101' }, null);
+    const sinSesion = await historial({ accion: 'obtener_historial', codsap_cliente: CON_HISTORIAL }, null);
     assert.equal(sinSesion.statusCode, 401);
     const cuerpo = {
       accion: 'obtener_historial',
-      codsap_cliente: '100104',
+      codsap_cliente: OTRO,
       idSolicitud: 'a1b2c3d4-0000-4000-8000-000000000001',
     };
     const primera = (await historial(cuerpo)).json();
