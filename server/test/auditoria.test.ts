@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { registrarEvento, type EventoNuevo } from '../src/dominio/eventos.js';
 import { sembrarAuditoria } from '../src/seed/auditoria.js';
 import { API, crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
+import { crearEvento, idDeUsuario, nombreDe } from './fixturas.js';
 
 /** Events of 2019, before any seeded event, so that each case below bounds its listing to them. */
 const FIJOS: EventoNuevo[] = [
@@ -79,6 +80,22 @@ describe('auditoria.php', () => {
   before(async () => {
     s = await crearServidorDePrueba();
     for (const e of FIJOS) ids[e.descripcion] = await registrarEvento(s.conexion.db, e);
+    // Two more critical events, after 2019, so that "criticos" has more than its limit to choose from.
+    for (const [fecha, severidad] of [
+      ['2020-01-10T08:00:00.000Z', 'ERROR'],
+      ['2020-01-11T08:00:00.000Z', 'CRITICAL'],
+    ] as const) {
+      await crearEvento(s, 'operador01', {
+        fecha,
+        tipo_evento: 'ALERTA',
+        entidad: 'PALLET',
+        entidad_id: 8,
+        accion: 'VALIDAR',
+        descripcion: 'Pallet #8 con cajas de más',
+        severidad,
+        pallet_id: 8,
+      });
+    }
     supervisor = await iniciarSesion(s, 'supervisor01');
     operador = await iniciarSesion(s, 'operador01');
   });
@@ -271,7 +288,15 @@ describe('auditoria.php', () => {
     const e = resultado.data;
     assert.deepEqual(
       [e.usuario_id, e.usuario_nombre, e.direccion_ip, e.dispositivo, e.geolocalizacion, e.pallet_id, e.contenedor_id],
-      [1, 'Julián Restrepo Gómez', '127.0.0.1', 'Tableta 3 de bodega', null, 12, null],
+      [
+        await idDeUsuario(s, 'operador01'),
+        await nombreDe(s, 'operador01'),
+        '127.0.0.1',
+        'Tableta 3 de bodega',
+        null,
+        12,
+        null,
+      ],
     );
     assert.ok(e.id > 0);
     assert.ok(Math.abs(Date.parse(e.fecha) - Date.now()) < 60_000);
@@ -370,11 +395,12 @@ describe('auditoria.php', () => {
       });
       assert.equal(r.statusCode, 404, method);
     }
+    const id = ids['Pallet #7 cerrado'];
     await assert.rejects(
-      sql`UPDATE auditoria SET descripcion = 'x' WHERE id = 1`.execute(s.conexion.db),
+      sql`UPDATE auditoria SET descripcion = 'x' WHERE id = ${id}`.execute(s.conexion.db),
       /solo anexado/,
     );
-    await assert.rejects(sql`DELETE FROM auditoria WHERE id = 1`.execute(s.conexion.db), /solo anexado/);
+    await assert.rejects(sql`DELETE FROM auditoria WHERE id = ${id}`.execute(s.conexion.db), /solo anexado/);
   });
 });
 
