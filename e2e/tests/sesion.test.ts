@@ -173,8 +173,11 @@ describe('sesión, menú y guardas', () => {
     ] as const) {
       const { contexto, pagina } = await abrir();
       const decodificador: string[] = [];
+      // The page's own requests: the service worker fetches every file of the app for later, the reader's too.
       contexto.on('request', (r) => {
-        if (/\/zxing_reader-[^/]*\.wasm$/.test(new URL(r.url()).pathname)) decodificador.push(r.url());
+        if (!r.serviceWorker() && /\/zxing_reader-[^/]*\.wasm$/.test(new URL(r.url()).pathname)) {
+          decodificador.push(r.url());
+        }
       });
       // Ionic tells a page it has finished entering with a DOM event; the home screen starts the reader after it.
       await contexto.addInitScript(() => {

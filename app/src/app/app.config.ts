@@ -1,7 +1,8 @@
-import { type ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import { type ApplicationConfig, isDevMode, provideZoneChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { IonicRouteStrategy } from '@ionic/angular/common';
+import { provideServiceWorker } from '@angular/service-worker';
 import { routes } from './app.routes';
 import { proveerIonic } from './ionic/ionic';
 import { interceptoresDelPipeline } from './core/interceptors/pipeline';
@@ -14,5 +15,9 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     provideHttpClient(withInterceptorsFromDi()),
     ...interceptoresDelPipeline,
+    provideServiceWorker('service-worker.js', {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
   ],
 };
