@@ -1,8 +1,16 @@
 import assert from 'node:assert/strict';
-import { hashearClave } from '../src/auth/claves.js';
 import type { AccionRegistrada, Metodo } from '../src/http/endpoint.js';
 import { API, CLAVE_DEMO, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
 import { idSolicitud } from './exportacion-ayuda.js';
+import {
+  crearCliente,
+  crearEvento,
+  crearOrden,
+  crearPallet,
+  crearProducto,
+  crearProforma,
+  type ProductoCreado,
+} from './fixturas.js';
 
 /** A tiny JPEG header: enough for the server's check, small enough to keep the tests fast. */
 export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]).toString('base64');
@@ -23,12 +31,96 @@ let numero = 100;
 /** A number no seeded pallet or order uses, so that each create can succeed. */
 const nuevoNumero = () => ++numero;
 
+/** The rows the example requests name, built on each test server by `crearFilasDeEjemplo`. */
+export interface FilasDeEjemplo {
+  /** In progress, on `proforma`, with pallets #1 (ready to close), #2 (scanned, one photo) and #3 (empty). */
+  orden: { id: number; numero: string; contenedor: string; pallets: [listo: number, escaneado: number, vacio: number] };
+  /** In progress, without pallets: its container and the order get closed. */
+  abierta: number;
+  /** Pending, without pallets: edited and deleted. */
+  pendiente: number;
+  /** Completed, its container closed. */
+  completada: number;
+  cancelada: number;
+  /** On a line of `proforma`. */
+  producto: ProductoCreado;
+  proforma: { id: number; numero: string; linea: number };
+  /** A photo of the ready pallet. */
+  foto: number;
+  /** An audit event on the ready pallet. */
+  evento: number;
+  /** A customer with an order history. */
+  cliente: string;
+}
+
+export async function crearFilasDeEjemplo(s: ServidorDePrueba): Promise<FilasDeEjemplo> {
+  const producto = await crearProducto(s);
+  const proforma = await crearProforma(s, {
+    numero: 'PF-P-0101',
+    estado: 'EN_PROCESO',
+    lineas: [{ producto, cajas: 120 }],
+  });
+  const orden = { numero: 'OC-P-0041', contenedor: 'TCLU9930214' };
+  const id = await crearOrden(s, { ...orden, proformaId: proforma.id, estado: 'EN_PROCESO' });
+  const escaneos = [{ producto, cajas: 10, lineaId: proforma.lineas[0] }];
+  const pallets: FilasDeEjemplo['orden']['pallets'] = [
+    await crearPallet(s, { ordenId: id, numero: 1, fotos: 2, hablador: true, escaneos }),
+    await crearPallet(s, { ordenId: id, numero: 2, fotos: 1, escaneos }),
+    await crearPallet(s, { ordenId: id, numero: 3, totalCajas: 40 }),
+  ];
+  const foto = await s.conexion.db
+    .selectFrom('fotos')
+    .select('id')
+    .where('pallet_id', '=', pallets[0])
+    .executeTakeFirstOrThrow();
+  const cliente = '900101';
+  await crearCliente(s, {
+    codsap: cliente,
+    historial: {
+      moneda: 'USD',
+      pedido: '100.00',
+      facturado: '0.00',
+      lineas: [
+        {
+          pedido: '4500012001',
+          material: '000000000010012345',
+          descripcion: 'CAFE TOSTADO GRANO 500G',
+          unidad: 'CJ',
+          cantidadPedida: '10.000',
+          cantidadFacturada: '0.000',
+          factura: '',
+          fechaFactura: '0000-00-00',
+        },
+      ],
+    },
+  });
+  return {
+    orden: { id, ...orden, pallets },
+    abierta: await crearOrden(s, { numero: 'OC-P-0042', estado: 'EN_PROCESO' }),
+    pendiente: await crearOrden(s, { numero: 'OC-P-0043' }),
+    completada: await crearOrden(s, { numero: 'OC-P-0038', estado: 'COMPLETADA', cerradaPor: 'supervisor01' }),
+    cancelada: await crearOrden(s, { numero: 'OC-P-0036', estado: 'CANCELADA' }),
+    producto,
+    proforma: { id: proforma.id, numero: proforma.numero, linea: proforma.lineas[0] },
+    foto: foto.id,
+    evento: await crearEvento(s, 'operador01', {
+      tipo_evento: 'PALLET_CERRADO',
+      entidad: 'PALLET',
+      entidad_id: pallets[0],
+      accion: 'CERRAR',
+      descripcion: 'Pallet #1 cerrado',
+      pallet_id: pallets[0],
+    }),
+    cliente,
+  };
+}
+
 /**
- * One well-formed request per action of the contract, on the demonstration data: order 2 (OC-2026-0041, in
- * progress) with pallets 3 to 5, order 4 pending without pallets, customer 100101. A function, because creates
- * need a fresh number each time. The sign-in uses the account "visitante" so that it retires nobody's session.
+ * One well-formed request per action of the contract, on the rows of `FilasDeEjemplo`. A function, because
+ * creates need a fresh number each time. The sign-in uses the account "visitante" so that it retires nobody's
+ * session.
  */
-export const SOLICITUDES: { clave: string; pedir: () => Solicitud }[] = [
+export const SOLICITUDES: { clave: string; pedir: (f: FilasDeEjemplo) => Solicitud }[] = [
   {
     clave: 'usuarios.php GET — —',
     pedir: () => ({ metodo: 'GET', url: `usuarios.php?usu=visitante&pass=${CLAVE_DEMO}` }),
@@ -38,7 +130,10 @@ export const SOLICITUDES: { clave: string; pedir: () => Solicitud }[] = [
   { clave: 'pallets.php GET contenedor —', pedir: () => ({ metodo: 'GET', url: 'pallets.php?entidad=contenedor' }) },
   {
     clave: 'pallets.php GET contenedor porNumero',
-    pedir: () => ({ metodo: 'GET', url: 'pallets.php?entidad=contenedor&accion=porNumero&numero=TCLU7730214' }),
+    pedir: (f) => ({
+      metodo: 'GET',
+      url: `pallets.php?entidad=contenedor&accion=porNumero&numero=${f.orden.contenedor}`,
+    }),
   },
   {
     clave: 'pallets.php POST contenedor —',
@@ -46,62 +141,87 @@ export const SOLICITUDES: { clave: string; pedir: () => Solicitud }[] = [
   },
   {
     clave: 'pallets.php PUT contenedor —',
-    pedir: () => ({ metodo: 'PUT', url: 'pallets.php?entidad=contenedor', body: { id: 2, observaciones: 'Revisado' } }),
+    pedir: (f) => ({
+      metodo: 'PUT',
+      url: 'pallets.php?entidad=contenedor',
+      body: { id: f.orden.id, observaciones: 'Revisado' },
+    }),
   },
   {
     clave: 'pallets.php PUT contenedor cerrar',
-    pedir: () => ({ metodo: 'PUT', url: 'pallets.php?entidad=contenedor&accion=cerrar', body: { id: 3 } }),
+    pedir: (f) => ({ metodo: 'PUT', url: 'pallets.php?entidad=contenedor&accion=cerrar', body: { id: f.abierta } }),
   },
   { clave: 'pallets.php GET pallet —', pedir: () => ({ metodo: 'GET', url: 'pallets.php?entidad=pallet' }) },
   {
     clave: 'pallets.php GET pallet porOrden',
-    pedir: () => ({ metodo: 'GET', url: 'pallets.php?entidad=pallet&accion=porOrden&orden_id=2' }),
+    pedir: (f) => ({ metodo: 'GET', url: `pallets.php?entidad=pallet&accion=porOrden&orden_id=${f.orden.id}` }),
   },
   {
     clave: 'pallets.php GET pallet detalle',
-    pedir: () => ({ metodo: 'GET', url: 'pallets.php?entidad=pallet&accion=detalle&id=3' }),
+    pedir: (f) => ({ metodo: 'GET', url: `pallets.php?entidad=pallet&accion=detalle&id=${f.orden.pallets[0]}` }),
   },
   {
     clave: 'pallets.php POST pallet —',
-    pedir: () => ({
+    pedir: (f) => ({
       metodo: 'POST',
       url: 'pallets.php?entidad=pallet',
-      body: { numero: nuevoNumero(), ordenCargueId: 2, totalCajas: 10 },
+      body: { numero: nuevoNumero(), ordenCargueId: f.orden.id, totalCajas: 10 },
     }),
   },
   {
     clave: 'pallets.php PUT pallet —',
-    pedir: () => ({ metodo: 'PUT', url: 'pallets.php?entidad=pallet', body: { id: 4, habladorGenerado: 1 } }),
+    pedir: (f) => ({
+      metodo: 'PUT',
+      url: 'pallets.php?entidad=pallet',
+      body: { id: f.orden.pallets[1], habladorGenerado: 1 },
+    }),
   },
   {
     clave: 'pallets.php PUT pallet cerrar',
-    pedir: () => ({ metodo: 'PUT', url: 'pallets.php?entidad=pallet&accion=cerrar', body: { id: 3 } }),
+    pedir: (f) => ({
+      metodo: 'PUT',
+      url: 'pallets.php?entidad=pallet&accion=cerrar',
+      body: { id: f.orden.pallets[0] },
+    }),
   },
-  { clave: 'pallets.php DELETE pallet —', pedir: () => ({ metodo: 'DELETE', url: 'pallets.php?entidad=pallet&id=5' }) },
+  {
+    clave: 'pallets.php DELETE pallet —',
+    pedir: (f) => ({ metodo: 'DELETE', url: `pallets.php?entidad=pallet&id=${f.orden.pallets[2]}` }),
+  },
   {
     clave: 'pallets.php POST registro —',
-    pedir: () => ({
+    pedir: (f) => ({
       metodo: 'POST',
       url: 'pallets.php?entidad=registro',
-      body: { ean14: '17704521000029', numeroCajas: 2, contenedor: 'OC-2026-0041', pallet: 2, proformaItemId: 1 },
+      body: {
+        ean14: f.producto.ean14,
+        numeroCajas: 2,
+        contenedor: f.orden.numero,
+        pallet: 2,
+        proformaItemId: f.proforma.id,
+      },
     }),
   },
   {
     clave: 'pallets.php POST foto —',
-    pedir: () => ({ metodo: 'POST', url: 'pallets.php?entidad=foto', body: { palletId: 4, imagenBase64: JPEG } }),
+    pedir: (f) => ({
+      metodo: 'POST',
+      url: 'pallets.php?entidad=foto',
+      body: { palletId: f.orden.pallets[1], imagenBase64: JPEG },
+    }),
   },
   {
     clave: 'pallets.php GET foto imagen',
-    pedir: () => ({ metodo: 'GET', url: 'pallets.php?entidad=foto&accion=imagen&id=1' }),
+    pedir: (f) => ({ metodo: 'GET', url: `pallets.php?entidad=foto&accion=imagen&id=${f.foto}` }),
   },
   { clave: 'productos.php GET — —', pedir: () => ({ metodo: 'GET', url: 'productos.php' }) },
   {
     clave: 'productos.php GET — porEAN',
-    pedir: () => ({ metodo: 'GET', url: 'productos.php?accion=porEAN&ean14=17704521000012' }),
+    pedir: (f) => ({ metodo: 'GET', url: `productos.php?accion=porEAN&ean14=${f.producto.ean14}` }),
   },
   {
     clave: 'productos.php GET — porSKU',
-    pedir: () => ({ metodo: 'GET', url: 'productos.php?accion=porSKU&sku=CAF-GR-250' }),
+    pedir: (f) => ({ metodo: 'GET', url: `productos.php?accion=porSKU&sku=${f.producto.sku}` }),
   },
   {
     clave: 'productos.php POST — —',
@@ -113,10 +233,10 @@ export const SOLICITUDES: { clave: string; pedir: () => Solicitud }[] = [
   },
   {
     clave: 'productos.php PUT — —',
-    pedir: () => ({
+    pedir: (f) => ({
       metodo: 'PUT',
-      url: 'productos.php?id=1',
-      body: { ean14: '17704521000012', sku: 'CAF-GR-250', descripcion: 'Café tostado en grano 250 g' },
+      url: `productos.php?id=${f.producto.id}`,
+      body: { ean14: f.producto.ean14, sku: f.producto.sku, descripcion: 'Producto de prueba' },
     }),
   },
   { clave: 'proformas.php GET — —', pedir: () => ({ metodo: 'GET', url: 'proformas.php' }) },
@@ -126,28 +246,28 @@ export const SOLICITUDES: { clave: string; pedir: () => Solicitud }[] = [
   },
   {
     clave: 'proformas.php GET — conItems',
-    pedir: () => ({ metodo: 'GET', url: 'proformas.php?accion=conItems&id=1' }),
+    pedir: (f) => ({ metodo: 'GET', url: `proformas.php?accion=conItems&id=${f.proforma.id}` }),
   },
   {
     clave: 'proformas.php GET — porNumero',
-    pedir: () => ({ metodo: 'GET', url: 'proformas.php?accion=porNumero&numero=PF-2026-0101' }),
+    pedir: (f) => ({ metodo: 'GET', url: `proformas.php?accion=porNumero&numero=${f.proforma.numero}` }),
   },
   {
     clave: 'proformas.php PUT — actualizarItem',
-    pedir: () => ({
+    pedir: (f) => ({
       metodo: 'PUT',
       url: 'proformas.php?accion=actualizarItem',
-      body: { itemId: 1, cajasRealizadas: 3 },
+      body: { itemId: f.proforma.linea, cajasRealizadas: 3 },
     }),
   },
   { clave: 'ordenes_cargue.php GET — —', pedir: () => ({ metodo: 'GET', url: 'ordenes_cargue.php' }) },
   {
     clave: 'ordenes_cargue.php GET — porId',
-    pedir: () => ({ metodo: 'GET', url: 'ordenes_cargue.php?accion=porId&id=2' }),
+    pedir: (f) => ({ metodo: 'GET', url: `ordenes_cargue.php?accion=porId&id=${f.orden.id}` }),
   },
   {
     clave: 'ordenes_cargue.php GET — porNumero',
-    pedir: () => ({ metodo: 'GET', url: 'ordenes_cargue.php?accion=porNumero&numero=OC-2026-0041' }),
+    pedir: (f) => ({ metodo: 'GET', url: `ordenes_cargue.php?accion=porNumero&numero=${f.orden.numero}` }),
   },
   {
     clave: 'ordenes_cargue.php POST — —',
@@ -155,29 +275,38 @@ export const SOLICITUDES: { clave: string; pedir: () => Solicitud }[] = [
   },
   {
     clave: 'ordenes_cargue.php PUT — —',
-    pedir: () => ({ metodo: 'PUT', url: 'ordenes_cargue.php', body: { id: 4, estado: 'EN_PROCESO' } }),
+    pedir: (f) => ({ metodo: 'PUT', url: 'ordenes_cargue.php', body: { id: f.pendiente, estado: 'EN_PROCESO' } }),
   },
   {
     clave: 'ordenes_cargue.php PUT — cerrar',
-    pedir: () => ({ metodo: 'PUT', url: 'ordenes_cargue.php?accion=cerrar', body: { id: 3 } }),
+    pedir: (f) => ({ metodo: 'PUT', url: 'ordenes_cargue.php?accion=cerrar', body: { id: f.abierta } }),
   },
-  { clave: 'ordenes_cargue.php DELETE — —', pedir: () => ({ metodo: 'DELETE', url: 'ordenes_cargue.php?id=4' }) },
+  {
+    clave: 'ordenes_cargue.php DELETE — —',
+    pedir: (f) => ({ metodo: 'DELETE', url: `ordenes_cargue.php?id=${f.pendiente}` }),
+  },
   {
     clave: 'auditoria.php POST — registrar',
-    pedir: () => ({
+    pedir: (f) => ({
       metodo: 'POST',
       url: 'auditoria.php?accion=registrar',
-      body: { tipo_evento: 'ESCANEO', entidad: 'PALLET', accion: 'ESCANEAR', entidad_id: 3 },
+      body: { tipo_evento: 'ESCANEO', entidad: 'PALLET', accion: 'ESCANEAR', entidad_id: f.orden.pallets[0] },
     }),
   },
   {
     clave: 'auditoria.php GET — listar',
-    pedir: () => ({ metodo: 'GET', url: 'auditoria.php?accion=listar&pallet_id=3' }),
+    pedir: (f) => ({ metodo: 'GET', url: `auditoria.php?accion=listar&pallet_id=${f.orden.pallets[0]}` }),
   },
-  { clave: 'auditoria.php GET — detalle', pedir: () => ({ metodo: 'GET', url: 'auditoria.php?accion=detalle&id=1' }) },
+  {
+    clave: 'auditoria.php GET — detalle',
+    pedir: (f) => ({ metodo: 'GET', url: `auditoria.php?accion=detalle&id=${f.evento}` }),
+  },
   {
     clave: 'auditoria.php GET — historial',
-    pedir: () => ({ metodo: 'GET', url: 'auditoria.php?accion=historial&entidad=PALLET&entidad_id=3' }),
+    pedir: (f) => ({
+      metodo: 'GET',
+      url: `auditoria.php?accion=historial&entidad=PALLET&entidad_id=${f.orden.pallets[0]}`,
+    }),
   },
   {
     clave: 'auditoria.php GET — criticos',
@@ -186,10 +315,10 @@ export const SOLICITUDES: { clave: string; pedir: () => Solicitud }[] = [
   { clave: 'clientes.php GET — —', pedir: () => ({ metodo: 'GET', url: 'clientes.php' }) },
   {
     clave: 'historial_pedidos.php POST — obtener_historial',
-    pedir: () => ({
+    pedir: (f) => ({
       metodo: 'POST',
       url: 'historial_pedidos.php',
-      body: { accion: 'obtener_historial', codsap_cliente: '100101' },
+      body: { accion: 'obtener_historial', codsap_cliente: f.cliente },
     }),
   },
 ];
@@ -274,28 +403,6 @@ export function contarCambios(s: ServidorDePrueba): () => number {
   }
   const leer = sqlite.prepare('SELECT n FROM cambios_vistos').pluck();
   return () => Number(leer.get());
-}
-
-/** Adds a signed-in account to the database, with the demonstration password; profile null means none. */
-export async function crearCuenta(s: ServidorDePrueba, usuario: string, perfilId: number | null): Promise<void> {
-  const siguiente = Number(s.conexion.sqlite.prepare('SELECT max(id) + 1 FROM usuarios').pluck().get());
-  await s.conexion.db
-    .insertInto('usuarios')
-    .values({
-      id: siguiente,
-      usuario,
-      nombre: usuario,
-      apellidos: '',
-      email: `${usuario}@valdemora.com`,
-      rol: 'Operador',
-      cargo: '',
-      celular: '',
-      perfil_id: perfilId,
-      activo: 1,
-      clave_hash: await hashearClave(CLAVE_DEMO, s.ajustes.scryptLogN),
-      fecha_creacion: new Date().toISOString(),
-    })
-    .execute();
 }
 
 export { iniciarSesion };

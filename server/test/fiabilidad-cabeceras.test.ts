@@ -6,7 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { politicaDeContenido } from '../src/http/csp.js';
 import { crearServidorDePrueba, type ServidorDePrueba } from './ayuda.js';
-import { enviar, iniciarSesion, SOLICITUDES, type Respuesta } from './fiabilidad-ayuda.js';
+import {
+  crearFilasDeEjemplo,
+  enviar,
+  type FilasDeEjemplo,
+  iniciarSesion,
+  SOLICITUDES,
+  type Respuesta,
+} from './fiabilidad-ayuda.js';
 
 /** index.html as the production build writes it: deferred styles turned on by an inline handler. */
 const INDICE = `<!doctype html><html lang="es"><head><style>:root{--x:1}</style>
@@ -31,6 +38,7 @@ describe('cabeceras de las respuestas', () => {
   let s: ServidorDePrueba;
   let carpetaApp: string;
   let admin: string;
+  let filas: FilasDeEjemplo;
   before(async () => {
     carpetaApp = fs.mkdtempSync(path.join(os.tmpdir(), 'estibal-csp-'));
     fs.writeFileSync(path.join(carpetaApp, 'index.html'), INDICE);
@@ -40,6 +48,7 @@ describe('cabeceras de las respuestas', () => {
       apiUrl: 'https://api.valdemora.example/web/services/estibal',
     });
     admin = await iniciarSesion(s, 'admin');
+    filas = await crearFilasDeEjemplo(s);
   });
   after(async () => {
     await s.cerrar();
@@ -48,7 +57,7 @@ describe('cabeceras de las respuestas', () => {
 
   it('cada acción responde JSON con charset y sin caché, también al fallar', async () => {
     for (const { clave, pedir } of SOLICITUDES) {
-      const r = await enviar(s, pedir(), admin);
+      const r = await enviar(s, pedir(filas), admin);
       if (clave === 'pallets.php GET foto imagen') {
         assert.equal(r.headers['content-type'], 'image/jpeg', clave);
         assert.match(String(r.headers['cache-control']), /no-store/, clave);

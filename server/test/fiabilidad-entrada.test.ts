@@ -7,10 +7,11 @@ import { CLAVE_DEMO, crearServidorDePrueba, type ServidorDePrueba } from './ayud
 import { sinCambios, volcado } from './exportacion-ayuda.js';
 import {
   claveDe,
-  crearCuenta,
+  crearFilasDeEjemplo,
   enviar,
   esRechazoLimpio,
   contarCambios,
+  type FilasDeEjemplo,
   iniciarSesion,
   JPEG,
   RECHAZO_SESION,
@@ -18,6 +19,7 @@ import {
   type Solicitud,
   SOLICITUDES,
 } from './fiabilidad-ayuda.js';
+import { crearCuenta } from './fixturas.js';
 
 /*
  * Bad input against every action of the contract. Every row must be refused (a 4xx, or an envelope error) with a
@@ -44,7 +46,7 @@ async function rechazada(
 }
 
 /** The well-formed request of every registered action, in registration order (two share the usuarios.php key). */
-function accionesConSolicitud(): { accion: Accion; clave: string; pedir: () => Solicitud }[] {
+function accionesConSolicitud(): { accion: Accion; clave: string; pedir: (f: FilasDeEjemplo) => Solicitud }[] {
   const pendientes = [...SOLICITUDES];
   return endpoints().flatMap((e) =>
     e.acciones.map((accion) => {
@@ -117,11 +119,13 @@ function sinCambiosEnElGrupo(servidor: () => ServidorDePrueba): void {
 describe('tabla de entradas inválidas', () => {
   let s: ServidorDePrueba;
   let admin: string;
+  let f: FilasDeEjemplo;
   const tokens: [string, string | undefined][] = [];
 
   before(async () => {
     s = await crearServidorDePrueba();
-    for (const u of ['vencido', 'retirado', 'desactivado']) await crearCuenta(s, u, 1);
+    f = await crearFilasDeEjemplo(s);
+    for (const u of ['vencido', 'retirado', 'desactivado']) await crearCuenta(s, u, 'Administrador');
     admin = await iniciarSesion(s, 'admin');
     const vencido = await iniciarSesion(s, 'vencido');
     const retirado = await iniciarSesion(s, 'retirado');
@@ -141,7 +145,7 @@ describe('tabla de entradas inválidas', () => {
       ['Bearer 17', 'Bearer 17'],
       ['Bearer vacío', 'Bearer '],
       ['Bearer de 5000 caracteres', `Bearer 99.${'A'.repeat(5000)}`],
-      ['el secreto del administrador bajo otro id', `Bearer 1.${secretoAdmin}`],
+      ['el secreto del administrador bajo otro id', `Bearer ${idDe('vencido')}.${secretoAdmin}`],
       ['una sesión vencida', vencido],
       ['un token retirado por un nuevo ingreso', retirado],
       ['una cuenta desactivada', desactivado],
@@ -160,7 +164,7 @@ describe('tabla de entradas inválidas', () => {
       for (const [nombreToken, token] of tokens) {
         for (const { accion, clave, pedir } of acciones) {
           if (accion.permiso.tipo === 'publico') continue;
-          const { r, mensaje } = await rechazada(s, `${clave} con ${nombreToken}`, pedir(), token);
+          const { r, mensaje } = await rechazada(s, `${clave} con ${nombreToken}`, pedir(f), token);
           assert.equal(r.status, 401, `${clave} con ${nombreToken}`);
           assert.equal(mensaje, RECHAZO_SESION);
         }
@@ -175,7 +179,7 @@ describe('tabla de entradas inválidas', () => {
       const cuerpo = accion.body as Esquema | undefined;
       if (!consulta?.properties && !cuerpo?.properties) continue;
       it(clave, async () => {
-        const base = pedir();
+        const base = pedir(f);
         const casos: [string, string, Solicitud][] = [];
         for (const [campo, esquema] of Object.entries(consulta?.properties ?? {})) {
           for (const [nombre, valor] of MALOS_CONSULTA) {
@@ -213,7 +217,7 @@ describe('tabla de entradas inválidas', () => {
 
     // These validate their bodies themselves, because they answer one result object rather than an array.
     const PRODUCTO = { ean14: '17704521999996', sku: 'NUEVO-9', descripcion: 'Producto nuevo' };
-    const propios: [string, Solicitud][] = [
+    const propios = (): [string, Solicitud][] => [
       ...(
         [
           ['EAN de 15 dígitos', { ean14: '177045219999961' }],
@@ -227,14 +231,21 @@ describe('tabla de entradas inválidas', () => {
         ] as const
       ).flatMap(([nombre, cambio]): [string, Solicitud][] => [
         [`productos POST, ${nombre}`, { metodo: 'POST', url: 'productos.php', body: { ...PRODUCTO, ...cambio } }],
-        [`productos PUT, ${nombre}`, { metodo: 'PUT', url: 'productos.php?id=2', body: { ...PRODUCTO, ...cambio } }],
+        [
+          `productos PUT, ${nombre}`,
+          {
+            metodo: 'PUT',
+            url: `productos.php?id=${f.producto.id}`,
+            body: { ...PRODUCTO, ...cambio },
+          },
+        ],
       ]),
       ...(
         [
-          ['línea como texto', { itemId: '1', cajasRealizadas: 3 }],
-          ['cajas negativas', { itemId: 1, cajasRealizadas: -1 }],
-          ['cajas más allá de 32 bits', { itemId: 1, cajasRealizadas: 2 ** 31 }],
-          ['unidades decimales', { itemId: 1, cajasRealizadas: 1, unidadesRealizadas: 0.5 }],
+          ['línea como texto', { itemId: String(f.proforma.linea), cajasRealizadas: 3 }],
+          ['cajas negativas', { itemId: f.proforma.linea, cajasRealizadas: -1 }],
+          ['cajas más allá de 32 bits', { itemId: f.proforma.linea, cajasRealizadas: 2 ** 31 }],
+          ['unidades decimales', { itemId: f.proforma.linea, cajasRealizadas: 1, unidadesRealizadas: 0.5 }],
           ['sin línea', { cajasRealizadas: 1 }],
           ['línea inexistente', { itemId: 99999, cajasRealizadas: 1 }],
         ] as const
@@ -244,7 +255,7 @@ describe('tabla de entradas inválidas', () => {
       ]),
     ];
     it('productos.php y actualizarItem, que validan su propio cuerpo', async () => {
-      for (const [nombre, sol] of propios) await rechazada(s, nombre, sol, admin);
+      for (const [nombre, sol] of propios()) await rechazada(s, nombre, sol, admin);
     });
   });
 
@@ -304,12 +315,18 @@ describe('tabla de entradas inválidas', () => {
   });
 
   describe('cambios de estado sin sentido', () => {
-    const REGISTRO = { ean14: '17704521000029', numeroCajas: 2, contenedor: 'OC-2026-0041', proformaItemId: 1 };
     it('cerrar lo cerrado, escanear o fotografiar lo cerrado o eliminado, eliminar una orden con pallets', async () => {
-      // Pallet 3 (no. 1 of OC-2026-0041) is ready to close; pallet 5 (no. 3) is deleted.
+      const REGISTRO = {
+        ean14: f.producto.ean14,
+        numeroCajas: 2,
+        contenedor: f.orden.numero,
+        proformaItemId: f.proforma.id,
+      };
+      // Pallet no. 1 of the order is ready to close; no. 3 is deleted; no. 2 cannot close yet.
+      const [listo, escaneado, vacio] = f.orden.pallets;
       for (const sol of [
-        { metodo: 'PUT', url: 'pallets.php?entidad=pallet&accion=cerrar', body: { id: 3 } },
-        { metodo: 'DELETE', url: 'pallets.php?entidad=pallet&id=5' },
+        { metodo: 'PUT', url: 'pallets.php?entidad=pallet&accion=cerrar', body: { id: listo } },
+        { metodo: 'DELETE', url: `pallets.php?entidad=pallet&id=${vacio}` },
       ] as Solicitud[]) {
         assert.equal((await enviar(s, sol, admin)).resultado?.status, 'success');
       }
@@ -317,7 +334,7 @@ describe('tabla de entradas inválidas', () => {
       const casos: [string, Solicitud, RegExp][] = [
         [
           'cerrar un pallet cerrado',
-          { metodo: 'PUT', url: 'pallets.php?entidad=pallet&accion=cerrar', body: { id: 3 } },
+          { metodo: 'PUT', url: 'pallets.php?entidad=pallet&accion=cerrar', body: { id: listo } },
           /ya está cerrado/,
         ],
         [
@@ -327,7 +344,7 @@ describe('tabla de entradas inválidas', () => {
         ],
         [
           'fotografiar un pallet cerrado',
-          { metodo: 'POST', url: 'pallets.php?entidad=foto', body: { palletId: 3, imagenBase64: JPEG } },
+          { metodo: 'POST', url: 'pallets.php?entidad=foto', body: { palletId: listo, imagenBase64: JPEG } },
           /cerrado/,
         ],
         [
@@ -337,38 +354,38 @@ describe('tabla de entradas inválidas', () => {
         ],
         [
           'fotografiar un pallet eliminado',
-          { metodo: 'POST', url: 'pallets.php?entidad=foto', body: { palletId: 5, imagenBase64: JPEG } },
+          { metodo: 'POST', url: 'pallets.php?entidad=foto', body: { palletId: vacio, imagenBase64: JPEG } },
           /no encontrado/,
         ],
         [
           'editar un pallet eliminado',
-          { metodo: 'PUT', url: 'pallets.php?entidad=pallet', body: { id: 5, habladorGenerado: 1 } },
+          { metodo: 'PUT', url: 'pallets.php?entidad=pallet', body: { id: vacio, habladorGenerado: 1 } },
           /no encontrado/,
         ],
         [
           'cerrar un pallet eliminado',
-          { metodo: 'PUT', url: 'pallets.php?entidad=pallet&accion=cerrar', body: { id: 5 } },
+          { metodo: 'PUT', url: 'pallets.php?entidad=pallet&accion=cerrar', body: { id: vacio } },
           /no encontrado/,
         ],
-        ['eliminar una orden con pallets', { metodo: 'DELETE', url: 'ordenes_cargue.php?id=2' }, /pallet/],
+        ['eliminar una orden con pallets', { metodo: 'DELETE', url: `ordenes_cargue.php?id=${f.orden.id}` }, /pallet/],
         [
           'cerrar un contenedor cerrado',
-          { metodo: 'PUT', url: 'pallets.php?entidad=contenedor&accion=cerrar', body: { id: 1 } },
+          { metodo: 'PUT', url: 'pallets.php?entidad=contenedor&accion=cerrar', body: { id: f.completada } },
           /ya está cerrado/,
         ],
         [
           'un pallet en una orden cancelada',
-          { metodo: 'POST', url: 'pallets.php?entidad=pallet', body: { numero: 1, ordenCargueId: 5 } },
+          { metodo: 'POST', url: 'pallets.php?entidad=pallet', body: { numero: 1, ordenCargueId: f.cancelada } },
           /CANCELADA/,
         ],
         [
           'un pallet repetido',
-          { metodo: 'POST', url: 'pallets.php?entidad=pallet', body: { numero: 2, ordenCargueId: 2 } },
+          { metodo: 'POST', url: 'pallets.php?entidad=pallet', body: { numero: 2, ordenCargueId: f.orden.id } },
           /Ya existe/,
         ],
         [
           'cerrar un pallet sin preparar',
-          { metodo: 'PUT', url: 'pallets.php?entidad=pallet&accion=cerrar', body: { id: 4 } },
+          { metodo: 'PUT', url: 'pallets.php?entidad=pallet&accion=cerrar', body: { id: escaneado } },
           /No se puede cerrar/,
         ],
       ];

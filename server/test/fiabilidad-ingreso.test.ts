@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { API, CLAVE_DEMO, crearServidorDePrueba, type ServidorDePrueba } from './ayuda.js';
-import { crearCuenta } from './fiabilidad-ayuda.js';
+import { crearCuenta } from './fixturas.js';
 
 const ingresar = (s: ServidorDePrueba, usu: string, pass: string, ip: string) =>
   s.app.inject({ method: 'GET', url: `${API}/usuarios.php`, query: { usu, pass }, remoteAddress: ip });
@@ -11,7 +11,7 @@ describe('una bodega detrás de una sola dirección', () => {
   const cuentas = Array.from({ length: 50 }, (_, i) => `operario${String(i + 1).padStart(2, '0')}`);
   before(async () => {
     s = await crearServidorDePrueba();
-    for (const c of cuentas) await crearCuenta(s, c, 2);
+    for (const c of cuentas) await crearCuenta(s, c, 'Operador de Escaneo');
   });
   after(() => s.cerrar());
 

@@ -5,7 +5,16 @@ import { exito } from '../src/http/sobre.js';
 import type { Permiso } from '../src/auth/permisos.js';
 import { API, crearServidorDePrueba, type ServidorDePrueba } from './ayuda.js';
 import { volcado, sinCambios } from './exportacion-ayuda.js';
-import { claveDe, crearCuenta, enviar, iniciarSesion, RECHAZO_PERMISO, SOLICITUDES } from './fiabilidad-ayuda.js';
+import {
+  claveDe,
+  crearFilasDeEjemplo,
+  enviar,
+  type FilasDeEjemplo,
+  iniciarSesion,
+  RECHAZO_PERMISO,
+  SOLICITUDES,
+} from './fiabilidad-ayuda.js';
+import { crearCuenta } from './fixturas.js';
 
 type Cuenta = 'admin' | 'operador01' | 'supervisor01' | 'sinperfil';
 const CUENTAS: Cuenta[] = ['sinperfil', 'operador01', 'supervisor01', 'admin'];
@@ -70,10 +79,12 @@ const ordenadas = (claves: string[]) => [...claves].sort();
 describe('matriz de permisos: cada acción por cada perfil', () => {
   let s: ServidorDePrueba;
   const auth = {} as Record<Cuenta, string>;
+  let filas: FilasDeEjemplo;
   before(async () => {
     s = await crearServidorDePrueba();
+    filas = await crearFilasDeEjemplo(s);
     await crearCuenta(s, 'sinperfil', null);
-    await crearCuenta(s, 'visitante', 2);
+    await crearCuenta(s, 'visitante', 'Operador de Escaneo');
     for (const c of CUENTAS) auth[c] = await iniciarSesion(s, c);
   });
   after(() => s.cerrar());
@@ -95,7 +106,7 @@ describe('matriz de permisos: cada acción por cada perfil', () => {
     it(`${clave}${n ? ` (${n + 1})` : ''}: ${permitidas.length === CUENTAS.length ? 'todos' : permitidas.join(', ')}`, async () => {
       for (const cuenta of CUENTAS) {
         const antes = volcado(s);
-        const solicitud = pedir();
+        const solicitud = pedir(filas);
         const r = await enviar(s, solicitud, auth[cuenta]);
         const nombre = `${cuenta} en ${clave}`;
         assert.notEqual(r.status, 401, `${nombre}: ${r.body}`);

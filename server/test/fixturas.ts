@@ -1,6 +1,7 @@
+import { hashearClave } from '../src/auth/claves.js';
 import { conDigitoControl } from '../src/dominio/ean.js';
 import { registrarEvento, type EventoNuevo } from '../src/dominio/eventos.js';
-import type { ServidorDePrueba } from './ayuda.js';
+import { CLAVE_DEMO, type ServidorDePrueba } from './ayuda.js';
 
 /*
  * Rows a test builds for itself from named fields, so that what it asserts does not hang on the demonstration data.
@@ -36,13 +37,35 @@ export async function nombreDe(s: ServidorDePrueba, usuario: string): Promise<st
   return [u.nombre, u.apellidos].filter(Boolean).join(' ');
 }
 
-export async function idDePerfil(s: ServidorDePrueba, nombre: string): Promise<number> {
+async function idDePerfil(s: ServidorDePrueba, nombre: string): Promise<number> {
   const fila = await s.conexion.db
     .selectFrom('perfiles')
     .select('id')
     .where('nombre', '=', nombre)
     .executeTakeFirstOrThrow();
   return fila.id;
+}
+
+/** An active account with the demonstration password and the named profile (null: none). */
+export async function crearCuenta(s: ServidorDePrueba, usuario: string, perfil: string | null): Promise<void> {
+  const siguiente = Number(s.conexion.sqlite.prepare('SELECT max(id) + 1 FROM usuarios').pluck().get());
+  await s.conexion.db
+    .insertInto('usuarios')
+    .values({
+      id: siguiente,
+      usuario,
+      nombre: usuario,
+      apellidos: '',
+      email: `${usuario}@valdemora.com`,
+      rol: 'Operador',
+      cargo: '',
+      celular: '',
+      perfil_id: perfil === null ? null : await idDePerfil(s, perfil),
+      activo: 1,
+      clave_hash: await hashearClave(CLAVE_DEMO, s.ajustes.scryptLogN),
+      fecha_creacion: new Date().toISOString(),
+    })
+    .execute();
 }
 
 export interface ProductoDePrueba {
