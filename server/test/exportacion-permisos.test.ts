@@ -6,59 +6,131 @@ import { crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './a
 import { idSolicitud, pedir, sinCambios, volcado } from './exportacion-ayuda.js';
 import { endpoints } from '../src/routes/index.js';
 import { describirPermiso } from '../src/auth/permisos.js';
+import { crearFilasDeEjemplo, type FilasDeEjemplo } from './fiabilidad-ayuda.js';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]).toString('base64');
-const REGISTRO = { ean14: '17704521000029', numeroCajas: 1, contenedor: 'OC-2026-0041', pallet: 2, proformaItemId: 1 };
+const registro = (f: FilasDeEjemplo) => ({
+  ean14: f.producto.ean14,
+  numeroCajas: 1,
+  contenedor: f.orden.numero,
+  pallet: 2,
+  proformaItemId: f.proforma.id,
+});
 
 type Met = 'GET' | 'POST' | 'PUT' | 'DELETE';
-const ESCRITURAS: { quien: string; metodo: Met; url: string; body?: object }[] = [
+const ESCRITURAS: {
+  quien: string;
+  metodo: Met;
+  que: string;
+  url: (f: FilasDeEjemplo) => string;
+  body?: (f: FilasDeEjemplo) => object;
+}[] = [
   {
     quien: 'operador01',
     metodo: 'POST',
-    url: 'productos.php',
-    body: { ean14: '17704521999996', sku: 'X-1', descripcion: 'x' },
+    que: 'un producto',
+    url: () => 'productos.php',
+    body: () => ({ ean14: '17704521999996', sku: 'X-1', descripcion: 'x' }),
   },
   {
     quien: 'operador01',
     metodo: 'PUT',
-    url: 'productos.php?id=1',
-    body: { ean14: '17704521000012', sku: 'CAF-GR-250', descripcion: 'x' },
+    que: 'un producto',
+    url: (f) => `productos.php?id=${f.producto.id}`,
+    body: (f) => ({ ean14: f.producto.ean14, sku: f.producto.sku, descripcion: 'x' }),
   },
-  { quien: 'operador01', metodo: 'POST', url: 'ordenes_cargue.php', body: { numeroOrden: 'OC-NUEVA' } },
-  { quien: 'operador01', metodo: 'PUT', url: 'ordenes_cargue.php', body: { id: 4, estado: 'EN_PROCESO' } },
-  { quien: 'operador01', metodo: 'PUT', url: 'ordenes_cargue.php?accion=cerrar', body: { id: 2, cerradoPor: 1 } },
-  { quien: 'operador01', metodo: 'DELETE', url: 'ordenes_cargue.php?id=4' },
-  { quien: 'operador01', metodo: 'DELETE', url: 'pallets.php?entidad=pallet&id=5' },
-  { quien: 'operador01', metodo: 'POST', url: 'pallets.php?entidad=contenedor', body: { numero: 'MRKU1234567' } },
-  { quien: 'supervisor01', metodo: 'POST', url: 'pallets.php?entidad=registro', body: REGISTRO },
-  { quien: 'supervisor01', metodo: 'POST', url: 'pallets.php?entidad=foto', body: { palletId: 5, imagenBase64: JPEG } },
-  { quien: 'supervisor01', metodo: 'PUT', url: 'pallets.php?entidad=pallet', body: { id: 5, habladorGenerado: 1 } },
   {
-    quien: 'supervisor01',
-    metodo: 'PUT',
-    url: 'pallets.php?entidad=pallet&accion=cerrar',
-    body: { id: 3, cerradoPor: 2 },
+    quien: 'operador01',
+    metodo: 'POST',
+    que: 'una orden',
+    url: () => 'ordenes_cargue.php',
+    body: () => ({ numeroOrden: 'OC-NUEVA' }),
   },
-  { quien: 'supervisor01', metodo: 'DELETE', url: 'pallets.php?entidad=pallet&id=5' },
   {
-    quien: 'supervisor01',
+    quien: 'operador01',
     metodo: 'PUT',
-    url: 'proformas.php?accion=actualizarItem',
-    body: { itemId: 1, cajasRealizadas: 3 },
+    que: 'una orden',
+    url: () => 'ordenes_cargue.php',
+    body: (f) => ({ id: f.pendiente, estado: 'EN_PROCESO' }),
+  },
+  {
+    quien: 'operador01',
+    metodo: 'PUT',
+    que: 'el cierre de una orden',
+    url: () => 'ordenes_cargue.php?accion=cerrar',
+    body: (f) => ({ id: f.orden.id, cerradoPor: 1 }),
+  },
+  { quien: 'operador01', metodo: 'DELETE', que: 'una orden', url: (f) => `ordenes_cargue.php?id=${f.pendiente}` },
+  {
+    quien: 'operador01',
+    metodo: 'DELETE',
+    que: 'un pallet',
+    url: (f) => `pallets.php?entidad=pallet&id=${f.orden.pallets.vacio}`,
+  },
+  {
+    quien: 'operador01',
+    metodo: 'POST',
+    que: 'un contenedor',
+    url: () => 'pallets.php?entidad=contenedor',
+    body: () => ({ numero: 'MRKU1234567' }),
   },
   {
     quien: 'supervisor01',
     metodo: 'POST',
-    url: 'productos.php',
-    body: { ean14: '17704521999996', sku: 'X-1', descripcion: 'x' },
+    que: 'un escaneo',
+    url: () => 'pallets.php?entidad=registro',
+    body: registro,
+  },
+  {
+    quien: 'supervisor01',
+    metodo: 'POST',
+    que: 'una foto',
+    url: () => 'pallets.php?entidad=foto',
+    body: (f) => ({ palletId: f.orden.pallets.vacio, imagenBase64: JPEG }),
+  },
+  {
+    quien: 'supervisor01',
+    metodo: 'PUT',
+    que: 'un pallet',
+    url: () => 'pallets.php?entidad=pallet',
+    body: (f) => ({ id: f.orden.pallets.vacio, habladorGenerado: 1 }),
+  },
+  {
+    quien: 'supervisor01',
+    metodo: 'PUT',
+    que: 'el cierre de un pallet',
+    url: () => 'pallets.php?entidad=pallet&accion=cerrar',
+    body: (f) => ({ id: f.orden.pallets.listo, cerradoPor: 2 }),
+  },
+  {
+    quien: 'supervisor01',
+    metodo: 'DELETE',
+    que: 'un pallet',
+    url: (f) => `pallets.php?entidad=pallet&id=${f.orden.pallets.vacio}`,
+  },
+  {
+    quien: 'supervisor01',
+    metodo: 'PUT',
+    que: 'una línea de proforma',
+    url: () => 'proformas.php?accion=actualizarItem',
+    body: (f) => ({ itemId: f.proforma.linea, cajasRealizadas: 3 }),
+  },
+  {
+    quien: 'supervisor01',
+    metodo: 'POST',
+    que: 'un producto',
+    url: () => 'productos.php',
+    body: () => ({ ean14: '17704521999996', sku: 'X-1', descripcion: 'x' }),
   },
 ];
 
 describe('derechos en los datos de exportación', () => {
   let s: ServidorDePrueba;
   const auth: Record<string, string> = {};
+  let f: FilasDeEjemplo;
   before(async () => {
     s = await crearServidorDePrueba();
+    f = await crearFilasDeEjemplo(s);
     for (const u of ['admin', 'operador01', 'supervisor01']) auth[u] = await iniciarSesion(s, u);
   });
   after(() => s.cerrar());
@@ -70,28 +142,24 @@ describe('derechos en los datos de exportación', () => {
       ['GET', 'proformas.php'],
       ['GET', 'ordenes_cargue.php'],
       ['GET', 'pallets.php?entidad=pallet'],
-      ['GET', 'pallets.php?entidad=foto&accion=imagen&id=1'],
+      ['GET', `pallets.php?entidad=foto&accion=imagen&id=${f.foto}`],
       ['POST', 'pallets.php?entidad=registro'],
-      ['DELETE', 'ordenes_cargue.php?id=5'],
+      ['DELETE', `ordenes_cargue.php?id=${f.cancelada}`],
     ] as [Met, string][]) {
-      const r = await pedir(s, undefined, metodo, url, metodo === 'GET' || metodo === 'DELETE' ? undefined : REGISTRO);
+      const cuerpo = metodo === 'GET' || metodo === 'DELETE' ? undefined : registro(f);
+      const r = await pedir(s, undefined, metodo, url, cuerpo);
       assert.equal(r.status, 401, `${metodo} ${url}`);
-      const r2 = await pedir(
-        s,
-        'Bearer 99',
-        metodo,
-        url,
-        metodo === 'GET' || metodo === 'DELETE' ? undefined : REGISTRO,
-      );
+      const r2 = await pedir(s, 'Bearer 99', metodo, url, cuerpo);
       assert.equal(r2.status, 401, `${metodo} ${url} con un token sin secreto`);
     }
     sinCambios(s, antes);
   });
 
   for (const e of ESCRITURAS) {
-    it(`${e.quien} no puede ${e.metodo} ${e.url}`, async () => {
+    it(`${e.quien} no puede ${e.metodo} ${e.que}`, async () => {
       const antes = volcado(s);
-      const r = await pedir(s, auth[e.quien], e.metodo, e.url, e.body && { ...e.body, idSolicitud: idSolicitud() });
+      const body = e.body && { ...e.body(f), idSolicitud: idSolicitud() };
+      const r = await pedir(s, auth[e.quien], e.metodo, e.url(f), body);
       const resultado = Array.isArray(r.json) ? r.json[0] : r.json;
       assert.equal(resultado.status, 'error');
       assert.equal(resultado.message, 'No tiene permisos para realizar esta operación');
@@ -102,13 +170,13 @@ describe('derechos en los datos de exportación', () => {
   it('cada perfil hace lo que su perfil le permite', async () => {
     // The operator scans and makes pallets; the supervisor makes pallets from an order's detail.
     const escaneo = await pedir(s, auth.operador01, 'POST', 'pallets.php?entidad=registro', {
-      ...REGISTRO,
+      ...registro(f),
       idSolicitud: idSolicitud(),
     });
     assert.equal(escaneo.json[0].status, 'success', escaneo.json[0].message);
     const pallet = await pedir(s, auth.supervisor01, 'POST', 'pallets.php?entidad=pallet', {
       numero: 9,
-      ordenCargueId: 2,
+      ordenCargueId: f.orden.id,
     });
     assert.equal(pallet.json[0].status, 'success', pallet.json[0].message);
     const orden = await pedir(s, auth.supervisor01, 'POST', 'ordenes_cargue.php', { numeroOrden: 'OC-2026-0050' });

@@ -34,7 +34,12 @@ const nuevoNumero = () => ++numero;
 /** The rows the example requests name, built on each test server by `crearFilasDeEjemplo`. */
 export interface FilasDeEjemplo {
   /** In progress, on `proforma`, with pallets #1 (ready to close), #2 (scanned, one photo) and #3 (empty). */
-  orden: { id: number; numero: string; contenedor: string; pallets: [listo: number, escaneado: number, vacio: number] };
+  orden: {
+    id: number;
+    numero: string;
+    contenedor: string;
+    pallets: { listo: number; escaneado: number; vacio: number };
+  };
   /** In progress, without pallets: its container and the order get closed. */
   abierta: number;
   /** Pending, without pallets: edited and deleted. */
@@ -63,15 +68,15 @@ export async function crearFilasDeEjemplo(s: ServidorDePrueba): Promise<FilasDeE
   const orden = { numero: 'OC-P-0041', contenedor: 'TCLU9930214' };
   const id = await crearOrden(s, { ...orden, proformaId: proforma.id, estado: 'EN_PROCESO' });
   const escaneos = [{ producto, cajas: 10, lineaId: proforma.lineas[0] }];
-  const pallets: FilasDeEjemplo['orden']['pallets'] = [
-    await crearPallet(s, { ordenId: id, numero: 1, fotos: 2, hablador: true, escaneos }),
-    await crearPallet(s, { ordenId: id, numero: 2, fotos: 1, escaneos }),
-    await crearPallet(s, { ordenId: id, numero: 3, totalCajas: 40 }),
-  ];
+  const pallets = {
+    listo: await crearPallet(s, { ordenId: id, numero: 1, fotos: 2, hablador: true, escaneos }),
+    escaneado: await crearPallet(s, { ordenId: id, numero: 2, fotos: 1, escaneos }),
+    vacio: await crearPallet(s, { ordenId: id, numero: 3, totalCajas: 40 }),
+  };
   const foto = await s.conexion.db
     .selectFrom('fotos')
     .select('id')
-    .where('pallet_id', '=', pallets[0])
+    .where('pallet_id', '=', pallets.listo)
     .executeTakeFirstOrThrow();
   const cliente = '900101';
   await crearCliente(s, {
@@ -106,10 +111,10 @@ export async function crearFilasDeEjemplo(s: ServidorDePrueba): Promise<FilasDeE
     evento: await crearEvento(s, 'operador01', {
       tipo_evento: 'PALLET_CERRADO',
       entidad: 'PALLET',
-      entidad_id: pallets[0],
+      entidad_id: pallets.listo,
       accion: 'CERRAR',
       descripcion: 'Pallet #1 cerrado',
-      pallet_id: pallets[0],
+      pallet_id: pallets.listo,
     }),
     cliente,
   };
@@ -158,7 +163,7 @@ export const SOLICITUDES: { clave: string; pedir: (f: FilasDeEjemplo) => Solicit
   },
   {
     clave: 'pallets.php GET pallet detalle',
-    pedir: (f) => ({ metodo: 'GET', url: `pallets.php?entidad=pallet&accion=detalle&id=${f.orden.pallets[0]}` }),
+    pedir: (f) => ({ metodo: 'GET', url: `pallets.php?entidad=pallet&accion=detalle&id=${f.orden.pallets.listo}` }),
   },
   {
     clave: 'pallets.php POST pallet —',
@@ -173,7 +178,7 @@ export const SOLICITUDES: { clave: string; pedir: (f: FilasDeEjemplo) => Solicit
     pedir: (f) => ({
       metodo: 'PUT',
       url: 'pallets.php?entidad=pallet',
-      body: { id: f.orden.pallets[1], habladorGenerado: 1 },
+      body: { id: f.orden.pallets.escaneado, habladorGenerado: 1 },
     }),
   },
   {
@@ -181,12 +186,12 @@ export const SOLICITUDES: { clave: string; pedir: (f: FilasDeEjemplo) => Solicit
     pedir: (f) => ({
       metodo: 'PUT',
       url: 'pallets.php?entidad=pallet&accion=cerrar',
-      body: { id: f.orden.pallets[0] },
+      body: { id: f.orden.pallets.listo },
     }),
   },
   {
     clave: 'pallets.php DELETE pallet —',
-    pedir: (f) => ({ metodo: 'DELETE', url: `pallets.php?entidad=pallet&id=${f.orden.pallets[2]}` }),
+    pedir: (f) => ({ metodo: 'DELETE', url: `pallets.php?entidad=pallet&id=${f.orden.pallets.vacio}` }),
   },
   {
     clave: 'pallets.php POST registro —',
@@ -207,7 +212,7 @@ export const SOLICITUDES: { clave: string; pedir: (f: FilasDeEjemplo) => Solicit
     pedir: (f) => ({
       metodo: 'POST',
       url: 'pallets.php?entidad=foto',
-      body: { palletId: f.orden.pallets[1], imagenBase64: JPEG },
+      body: { palletId: f.orden.pallets.escaneado, imagenBase64: JPEG },
     }),
   },
   {
@@ -290,12 +295,12 @@ export const SOLICITUDES: { clave: string; pedir: (f: FilasDeEjemplo) => Solicit
     pedir: (f) => ({
       metodo: 'POST',
       url: 'auditoria.php?accion=registrar',
-      body: { tipo_evento: 'ESCANEO', entidad: 'PALLET', accion: 'ESCANEAR', entidad_id: f.orden.pallets[0] },
+      body: { tipo_evento: 'ESCANEO', entidad: 'PALLET', accion: 'ESCANEAR', entidad_id: f.orden.pallets.listo },
     }),
   },
   {
     clave: 'auditoria.php GET — listar',
-    pedir: (f) => ({ metodo: 'GET', url: `auditoria.php?accion=listar&pallet_id=${f.orden.pallets[0]}` }),
+    pedir: (f) => ({ metodo: 'GET', url: `auditoria.php?accion=listar&pallet_id=${f.orden.pallets.listo}` }),
   },
   {
     clave: 'auditoria.php GET — detalle',
@@ -305,7 +310,7 @@ export const SOLICITUDES: { clave: string; pedir: (f: FilasDeEjemplo) => Solicit
     clave: 'auditoria.php GET — historial',
     pedir: (f) => ({
       metodo: 'GET',
-      url: `auditoria.php?accion=historial&entidad=PALLET&entidad_id=${f.orden.pallets[0]}`,
+      url: `auditoria.php?accion=historial&entidad=PALLET&entidad_id=${f.orden.pallets.listo}`,
     }),
   },
   {

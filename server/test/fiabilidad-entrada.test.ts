@@ -323,7 +323,7 @@ describe('tabla de entradas inválidas', () => {
         proformaItemId: f.proforma.id,
       };
       // Pallet no. 1 of the order is ready to close; no. 3 is deleted; no. 2 cannot close yet.
-      const [listo, escaneado, vacio] = f.orden.pallets;
+      const { listo, escaneado, vacio } = f.orden.pallets;
       for (const sol of [
         { metodo: 'PUT', url: 'pallets.php?entidad=pallet&accion=cerrar', body: { id: listo } },
         { metodo: 'DELETE', url: `pallets.php?entidad=pallet&id=${vacio}` },
