@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { probarCaidas } from '../soak/caidas.js';
 import { API, crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
 import { sinCambios, volcado } from './exportacion-ayuda.js';
-import { JPEG, type Solicitud } from './fiabilidad-ayuda.js';
+import { crearFilasDeEjemplo, type FilasDeEjemplo, JPEG, type Solicitud } from './fiabilidad-ayuda.js';
 
 /** Sends the request exactly as given (its own `idSolicitud`), so that a retry can repeat it. */
 async function enviarTal(s: ServidorDePrueba, sol: Solicitud, auth: string) {
@@ -41,9 +41,11 @@ describe('caídas del servidor a mitad de una escritura', () => {
 describe('disco lleno', () => {
   let s: ServidorDePrueba;
   let admin: string;
+  let f: FilasDeEjemplo;
   before(async () => {
     s = await crearServidorDePrueba();
     admin = await iniciarSesion(s, 'admin');
+    f = await crearFilasDeEjemplo(s);
   });
   after(() => s.cerrar());
 
@@ -53,18 +55,18 @@ describe('disco lleno', () => {
       metodo: 'POST',
       url: 'pallets.php?entidad=registro',
       body: {
-        ean14: '17704521000029',
+        ean14: f.producto.ean14,
         numeroCajas: 1,
-        contenedor: 'OC-2026-0041',
+        contenedor: f.orden.numero,
         pallet: 2,
-        proformaItemId: 1,
+        proformaItemId: f.proforma.id,
         observaciones: `lleno-${n}-${'x'.repeat(900)}`,
       },
     });
     const paginas = Number(sqlite.pragma('page_count', { simple: true }));
     sqlite.pragma(`max_page_count = ${paginas + 3}`);
     const lineaAntes = () =>
-      Number(sqlite.prepare('SELECT cajas_realizadas FROM proforma_items WHERE id = 1').pluck().get());
+      Number(sqlite.prepare('SELECT cajas_realizadas FROM proforma_items WHERE id = ?').pluck().get(f.proforma.linea));
     const inicial = lineaAntes();
     let confirmadas = 0;
     let rechazada:
@@ -94,7 +96,12 @@ describe('disco lleno', () => {
     const sinFoto = archivos();
     let fotosGuardadas = 0;
     for (let n = 0; n < 50; n++) {
-      const body = { palletId: 4, imagenBase64: JPEG, nombreArchivo: 'x'.repeat(250), idSolicitud: `lleno-foto-${n}` };
+      const body = {
+        palletId: f.orden.pallets.escaneado,
+        imagenBase64: JPEG,
+        nombreArchivo: 'x'.repeat(250),
+        idSolicitud: `lleno-foto-${n}`,
+      };
       const r = await enviarTal(s, { metodo: 'POST', url: 'pallets.php?entidad=foto', body }, admin);
       if (r.status === 500) break;
       fotosGuardadas += 1;
@@ -103,7 +110,8 @@ describe('disco lleno', () => {
     assert.equal(archivos(), sinFoto + fotosGuardadas);
 
     // Reads still work while the disk is full, and the same request goes in once there is room again.
-    const lectura = await enviarTal(s, { metodo: 'GET', url: 'pallets.php?entidad=pallet&accion=detalle&id=4' }, admin);
+    const detalle = `pallets.php?entidad=pallet&accion=detalle&id=${f.orden.pallets.escaneado}`;
+    const lectura = await enviarTal(s, { metodo: 'GET', url: detalle }, admin);
     assert.equal(lectura.resultado?.status, 'success');
     sqlite.pragma('max_page_count = 1073741823');
     const reintento = await enviarTal(s, rechazada.sol, admin);
