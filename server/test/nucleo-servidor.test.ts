@@ -12,6 +12,7 @@ import { Rechazo } from '../src/dominio/rechazo.js';
 import { accion, registrarEndpoint } from '../src/http/endpoint.js';
 import { exito } from '../src/http/sobre.js';
 import { API, CLAVE_DEMO, crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
+import { idDeUsuario, nombreDe } from './fixturas.js';
 
 const raizServidor = path.resolve(import.meta.dirname, '..');
 
@@ -143,7 +144,10 @@ describe('identificador de solicitud y escrituras en una transacción', () => {
     const bien = await cambiar({ marca: 'cambio-aceptado' });
     assert.equal(bien.json()[0].status, 'success');
     const [evento] = await eventos('cambio-aceptado');
-    assert.deepEqual([evento.usuario_id, evento.usuario_nombre], [1, 'Julián Restrepo Gómez']);
+    assert.deepEqual(
+      [evento.usuario_id, evento.usuario_nombre],
+      [await idDeUsuario(s, 'operador01'), await nombreDe(s, 'operador01')],
+    );
 
     const mal = await cambiar({ marca: 'cambio-rechazado', rechazar: true });
     assert.equal(mal.statusCode, 200);
