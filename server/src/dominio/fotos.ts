@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/database.js';
@@ -25,7 +25,14 @@ export interface FotoEntrada {
   geolocalizacion?: { latitud: number; longitud: number; precision?: number } | null;
   fechaToma?: string;
   dispositivo?: string;
+  /** The device's SHA-256 of the JPEG, in hex; a peer that sends none gets the server's. */
+  sha256?: string;
   imagenBase64: string;
+}
+
+/** SHA-256 of the bytes in lower-case hex: the evidence that a photo is the one taken on the device. */
+export function huellaSha256(datos: Buffer): string {
+  return createHash('sha256').update(datos).digest('hex');
 }
 
 /** The JPEG bytes of a base64 text (with or without a data URL prefix), or a refusal. */
@@ -45,13 +52,18 @@ export function decodificarJpeg(base64: string): Buffer {
 }
 
 /**
- * Stores the photo file under a name the server makes and lists it on the pallet. If anything fails
- * after the file was written (the listing, the audit event, the commit), the file is removed again.
+ * Stores the photo file under a name the server makes and lists it on the pallet, with the hash of its bytes. A
+ * hash sent by the device must match the bytes that arrived. The file is created once and never written again; if
+ * anything fails after it was written (the listing, the audit event, the commit), it is removed.
  */
 export async function guardarFoto({ db, sesion, auditar }: Cambio, fotosDir: string, f: FotoEntrada) {
   const pallet = await palletVivo(db, f.palletId);
   if (pallet.cerrado) throw new Rechazo(`El pallet ${pallet.numero} está cerrado y no admite más fotos`);
   const datos = decodificarJpeg(f.imagenBase64);
+  const sha256 = huellaSha256(datos);
+  if (f.sha256 !== undefined && f.sha256.toLowerCase() !== sha256) {
+    throw new Rechazo('La foto llegó alterada o incompleta: su huella SHA-256 no coincide con la del dispositivo');
+  }
   const fechaFoto = fechaIso(f.fechaToma, 'fechaToma');
 
   const archivo = `${pallet.id}-${randomUUID()}.jpg`;
@@ -74,6 +86,7 @@ export async function guardarFoto({ db, sesion, auditar }: Cambio, fotosDir: str
       tomada_por: sesion.usuarioId,
       fecha_foto: fechaFoto,
       dispositivo: (f.dispositivo ?? '').trim(),
+      sha256,
     });
     const foto = fotoAWire(fila);
     const orden = await ordenViva(db, pallet.orden_cargue_id);

@@ -114,6 +114,7 @@ export function fotoAWire(f: FilaFoto) {
     tomada_por: f.tomada_por,
     fecha_foto: f.fecha_foto,
     dispositivo: f.dispositivo,
+    sha256: f.sha256,
   };
 }
 

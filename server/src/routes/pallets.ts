@@ -261,6 +261,7 @@ export function endpointPallets(): Endpoint {
           tomadaPor: Type.Optional(entero0),
           fechaToma: fechaHora,
           dispositivo: Type.Optional(texto(255)),
+          sha256: Type.Optional(Type.String({ pattern: '^[0-9a-fA-F]{64}$' })),
           imagenBase64: Type.String({ minLength: 1, maxLength: Math.ceil((MAXIMO_BYTES_FOTO * 4) / 3) + 64 }),
         }),
         async manejar(ctx) {

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { conDigitoControl } from '../dominio/ean.js';
 import { JPEG_DEMO } from '../dominio/fotos-demo.js';
+import { huellaSha256 } from '../dominio/fotos.js';
 import { insertarFoto, insertarRegistro } from '../repositorios/pallets.js';
 import { sumarCantidadesItem } from '../repositorios/proformas.js';
 
@@ -583,13 +584,14 @@ export async function sembrarExportacion(db: Db): Promise<void> {
 
       for (let n = 0; n < p.fotos; n++) {
         const demo = numeroFoto++;
+        const jpeg = Buffer.from(JPEG_DEMO[demo % JPEG_DEMO.length], 'base64');
         const hora = `15${String(10 + n).padStart(2, '0')}0${n}`;
         await insertarFoto(db, {
           pallet_id: palletId,
           tipo: 'PALLET',
           nombre_archivo: `PO_${o.proforma ?? 'UNKNOWN'}-CTN_${o.contenedor}-PAL_${p.numero}-PALLET-${diaCargue.replaceAll('-', '')}-${hora}.jpg`,
           archivo: `demo-${demo}.jpg`,
-          size_bytes: Buffer.from(JPEG_DEMO[demo % JPEG_DEMO.length], 'base64').length,
+          size_bytes: jpeg.length,
           width: 160,
           height: 120,
           latitud: 3.8801,
@@ -598,6 +600,7 @@ export async function sembrarExportacion(db: Db): Promise<void> {
           tomada_por: OPERADOR,
           fecha_foto: dia(diaCargue, `${hora.slice(0, 2)}:${hora.slice(2, 4)}:${hora.slice(4)}`),
           dispositivo: 'Mozilla/5.0 (Linux; Android 14; SM-T505) Estibal',
+          sha256: huellaSha256(jpeg),
         });
       }
     }

@@ -159,6 +159,8 @@ export interface TablaFotos {
   tomada_por: number;
   fecha_foto: string;
   dispositivo: string;
+  /** SHA-256 of the stored file in lower-case hex, checked against the device's on arrival; null on older photos. */
+  sha256: string | null;
 }
 
 export interface TablasExportacion {
