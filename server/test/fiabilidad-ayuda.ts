@@ -52,6 +52,8 @@ export interface FilasDeEjemplo {
   proforma: { id: number; numero: string; linea: number };
   /** A photo of the ready pallet. */
   foto: number;
+  /** A scan record of the scanned pallet. */
+  registro: number;
   /** An audit event on the ready pallet. */
   evento: number;
   /** A customer with an order history. */
@@ -77,6 +79,11 @@ export async function crearFilasDeEjemplo(s: ServidorDePrueba): Promise<FilasDeE
     .selectFrom('fotos')
     .select('id')
     .where('pallet_id', '=', pallets.listo)
+    .executeTakeFirstOrThrow();
+  const registro = await s.conexion.db
+    .selectFrom('registros_escaneo')
+    .select('id')
+    .where('pallet_id', '=', pallets.escaneado)
     .executeTakeFirstOrThrow();
   const cliente = '900101';
   await crearCliente(s, {
@@ -108,6 +115,7 @@ export async function crearFilasDeEjemplo(s: ServidorDePrueba): Promise<FilasDeE
     producto,
     proforma: { id: proforma.id, numero: proforma.numero, linea: proforma.lineas[0] },
     foto: foto.id,
+    registro: registro.id,
     evento: await crearEvento(s, 'operador01', {
       tipo_evento: 'PALLET_CERRADO',
       entidad: 'PALLET',
@@ -122,8 +130,7 @@ export async function crearFilasDeEjemplo(s: ServidorDePrueba): Promise<FilasDeE
 
 /**
  * One well-formed request per action of the contract, on the rows of `FilasDeEjemplo`. A function, because
- * creates need a fresh number each time. The sign-in uses the account "visitante" so that it retires nobody's
- * session.
+ * creates need a fresh number each time. The sign-in uses the account "visitante", whose sessions no test counts.
  */
 export const SOLICITUDES: { clave: string; pedir: (f: FilasDeEjemplo) => Solicitud }[] = [
   {
@@ -206,6 +213,10 @@ export const SOLICITUDES: { clave: string; pedir: (f: FilasDeEjemplo) => Solicit
         proformaItemId: f.proforma.id,
       },
     }),
+  },
+  {
+    clave: 'pallets.php DELETE registro —',
+    pedir: (f) => ({ metodo: 'DELETE', url: `pallets.php?entidad=registro&id=${f.registro}` }),
   },
   {
     clave: 'pallets.php POST foto —',

@@ -46,6 +46,7 @@ const MATRIZ: Record<string, Cuenta[][]> = {
   'pallets.php PUT pallet cerrar': [AO],
   'pallets.php DELETE pallet —': [A],
   'pallets.php POST registro —': [AO],
+  'pallets.php DELETE registro —': [A],
   'pallets.php POST foto —': [AO],
   'pallets.php GET foto imagen': [TODAS],
   'productos.php GET — —': [TODAS],

@@ -1,12 +1,13 @@
+import type { Db } from '../db/database.js';
 import { Rechazo } from './rechazo.js';
 import { comoBandera } from './columnas.js';
 import type { Cambio } from './eventos.js';
 import { fechaIso } from './fechas.js';
-import { ESTADOS_ORDEN_TERMINADA, registroAWire } from './pallets.js';
-import { ordenPorNumeroOContenedor } from '../repositorios/ordenes.js';
-import { insertarRegistro, palletPorNumero } from '../repositorios/pallets.js';
+import { desactualizarHablador, ESTADOS_ORDEN_TERMINADA, ordenViva, palletVivo, registroAWire } from './pallets.js';
+import { ordenPorNumeroOContenedor, type FilaOrden } from '../repositorios/ordenes.js';
+import { borrarRegistro, insertarRegistro, palletPorNumero, registroPorId } from '../repositorios/pallets.js';
 import { productoPorEan } from '../repositorios/productos.js';
-import { itemDeProducto, proformaPorId, sumarCantidadesItem } from '../repositorios/proformas.js';
+import { type FilaProforma, itemDeProducto, proformaPorId, sumarCantidadesItem } from '../repositorios/proformas.js';
 
 /** A scan record confirmed on the scanning screen, with the container and pallet typed in its form. */
 export interface EscaneoEntrada {
@@ -31,11 +32,21 @@ export interface EscaneoEntrada {
   pallet: number;
 }
 
+/** Boxes counted on one proforma belong to the order that ships it: a scan for another one is refused. */
+async function comprobarProformaDeLaOrden(db: Db, orden: FilaOrden, proforma: FilaProforma) {
+  if (orden.proforma_id === null || orden.proforma_id === proforma.id) return;
+  const deLaOrden = await proformaPorId(db, orden.proforma_id);
+  throw new Rechazo(
+    `La proforma ${proforma.numero_proforma} no es la de la orden ${orden.numero_orden} (${deLaOrden?.numero_proforma ?? orden.proforma_id})`,
+  );
+}
+
 /**
  * Stores the record on the pallet numbered `pallet` of the order named by `contenedor` (its number or its
- * container's), and adds its boxes to the matching line of the selected proforma.
+ * container's), and adds its boxes to the matching line of the selected proforma, which must be the order's.
  */
-export async function registrarEscaneo({ db, sesion, auditar }: Cambio, e: EscaneoEntrada) {
+export async function registrarEscaneo(cambio: Cambio, e: EscaneoEntrada) {
+  const { db, sesion, auditar } = cambio;
   const referencia = e.contenedor.trim();
   const orden = await ordenPorNumeroOContenedor(db, referencia);
   if (!orden) throw new Rechazo(`No existe una orden de cargue ni un contenedor con el número ${referencia}`);
@@ -55,6 +66,7 @@ export async function registrarEscaneo({ db, sesion, auditar }: Cambio, e: Escan
   if (e.proformaItemId) {
     const proforma = await proformaPorId(db, e.proformaItemId);
     if (!proforma) throw new Rechazo(`La proforma ${e.proformaItemId} no existe`);
+    await comprobarProformaDeLaOrden(db, orden, proforma);
     if (proforma.estado === 'CERRADA' || proforma.estado === 'CANCELADA') {
       throw new Rechazo(`La proforma ${proforma.numero_proforma} está ${proforma.estado} y no admite más registros`);
     }
@@ -117,5 +129,54 @@ export async function registrarEscaneo({ db, sesion, auditar }: Cambio, e: Escan
     proforma_id: registro.proforma_id ?? orden.proforma_id,
     registro_escaneo_id: registro.id,
   });
+  await desactualizarHablador(
+    cambio,
+    pallet.id,
+    `se añadió un registro de ${registro.numero_cajas} cajas de ${registro.sku}`,
+  );
   return registro;
+}
+
+/**
+ * Removes a scan record from an open pallet and takes its boxes back from the proforma line they were added to.
+ * False when it was already gone.
+ */
+export async function eliminarRegistro(cambio: Cambio, id: number): Promise<boolean> {
+  const { db, auditar } = cambio;
+  const fila = await registroPorId(db, id);
+  if (!fila) return false;
+  const pallet = await palletVivo(db, fila.pallet_id);
+  const orden = await ordenViva(db, pallet.orden_cargue_id);
+  if (pallet.cerrado) {
+    throw new Rechazo(
+      `El pallet ${pallet.numero} de la orden ${orden.numero_orden} está cerrado y no admite cambios en sus registros`,
+    );
+  }
+  if (ESTADOS_ORDEN_TERMINADA.includes(orden.estado)) {
+    throw new Rechazo(`La orden ${orden.numero_orden} está ${orden.estado} y no admite cambios en sus registros`);
+  }
+  if (fila.proforma_item_id !== null) {
+    await sumarCantidadesItem(db, fila.proforma_item_id, -fila.numero_cajas, -fila.numero_unidades);
+  }
+  await borrarRegistro(db, id);
+  const registro = registroAWire(fila);
+  await auditar({
+    tipo_evento: 'ELIMINACION',
+    entidad: 'REGISTRO_ESCANEO',
+    entidad_id: pallet.id,
+    accion: 'ELIMINAR',
+    descripcion: `Eliminado EAN ${registro.ean14} - ${registro.numero_cajas} cajas del Pallet #${pallet.numero}`,
+    datos_antes: registro,
+    ean_escaneado: registro.ean14,
+    pallet_id: pallet.id,
+    contenedor_id: orden.id,
+    proforma_id: registro.proforma_id ?? orden.proforma_id,
+    registro_escaneo_id: registro.id,
+  });
+  await desactualizarHablador(
+    cambio,
+    pallet.id,
+    `se eliminó un registro de ${registro.numero_cajas} cajas de ${registro.sku}`,
+  );
+  return true;
 }

@@ -38,6 +38,7 @@ export function ordenAWire(o: OrdenConNombres, pallets: PalletConTotales[]) {
     numero_orden: o.numero_orden,
     cliente_id: o.cliente_id,
     proforma_id: o.proforma_id,
+    numero_proforma: o.numero_proforma ?? '',
     fecha_creacion: o.fecha_creacion,
     fecha_estimada_cargue: o.fecha_estimada_cargue,
     estado: o.estado,

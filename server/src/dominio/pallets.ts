@@ -53,6 +53,7 @@ export function palletAWire(p: PalletConTotales) {
     total_fotos: p.total_fotos,
     hablador_generado: p.hablador_generado,
     hablador_url: p.hablador_url,
+    hablador_desactualizado: p.hablador_desactualizado,
     cerrado: p.cerrado,
     fecha_cierre: p.fecha_cierre,
     cerrado_por: p.cerrado_por,
@@ -212,14 +213,16 @@ export interface EstadoHablador {
 
 /**
  * Label state and remarks. An empty remark or link leaves the stored one: the app sends empty texts for "unchanged".
- * Marking the label generated is recorded as its printing.
+ * Marking the label generated is recorded as its printing; a new box total makes an earlier label stale.
  */
-export async function actualizarDatosPallet({ db, auditar }: Cambio, cambios: EstadoHablador) {
+export async function actualizarDatosPallet(cambio: Cambio, cambios: EstadoHablador) {
+  const { db, auditar } = cambio;
   const generado = cambios.habladorGenerado === undefined ? undefined : comoBandera(cambios.habladorGenerado);
   const fila = await palletVivo(db, cambios.id);
   const antes = await palletLeido(db, fila.id);
   await actualizarPallet(db, fila.id, {
     hablador_generado: generado ?? fila.hablador_generado,
+    hablador_desactualizado: generado === 1 ? 0 : fila.hablador_desactualizado,
     hablador_url: enlaceDeHablador(cambios.habladorUrl, fila.hablador_url),
     observaciones: cambios.observaciones?.trim() || fila.observaciones,
     total_cajas: cambios.totalCajas ?? fila.total_cajas,
@@ -240,6 +243,37 @@ export async function actualizarDatosPallet({ db, auditar }: Cambio, cambios: Es
     pallet_id: despues.id,
     contenedor_id: orden.id,
     proforma_id: orden.proforma_id,
+  });
+  if (generado !== 1 && despues.total_cajas !== antes.total_cajas) {
+    await desactualizarHablador(
+      cambio,
+      fila.id,
+      `el total de cajas cambió de ${antes.total_cajas} a ${despues.total_cajas}`,
+    );
+  }
+}
+
+/**
+ * After a change to what a pallet holds: a label generated before no longer lists it, so the label state goes back
+ * to not generated (closing asks for a new one) and is marked stale, with the reason in the audit trail.
+ */
+export async function desactualizarHablador({ db, auditar }: Cambio, palletId: number, motivo: string) {
+  const antes = (await consultarPallets(db, { id: palletId })).at(0);
+  if (!antes?.hablador_generado) return;
+  await actualizarPallet(db, palletId, { hablador_generado: 0, hablador_desactualizado: 1 });
+  const despues = await palletLeido(db, palletId);
+  await auditar({
+    tipo_evento: 'ALERTA',
+    entidad: 'PALLET',
+    entidad_id: palletId,
+    accion: 'CAMBIAR_ESTADO',
+    descripcion: `Hablador del pallet #${antes.numero} desactualizado: ${motivo}`,
+    severidad: 'WARNING',
+    datos_antes: palletAWire(antes),
+    datos_despues: despues,
+    pallet_id: palletId,
+    contenedor_id: antes.orden_cargue_id,
+    proforma_id: antes.orden_proforma_id,
   });
 }
 

@@ -22,7 +22,9 @@ function consultaOrdenes(db: Db, filtro: FiltroOrdenes = {}) {
     .selectFrom('ordenes_cargue as o')
     .leftJoin('usuarios as uc', 'uc.id', 'o.creado_por')
     .leftJoin('usuarios as uz', 'uz.id', 'o.cerrado_por')
+    .leftJoin('proformas as pf', 'pf.id', 'o.proforma_id')
     .selectAll('o')
+    .select('pf.numero_proforma')
     .select(['uc.nombre as creador_nombre', 'uc.apellidos as creador_apellidos'])
     .select(['uz.nombre as cerrador_nombre', 'uz.apellidos as cerrador_apellidos'])
     .where('o.reg_eli', '=', 0)
@@ -58,8 +60,9 @@ export async function listadoDeOrdenes(db: Db): Promise<string> {
     .leftJoin(pallets.as('g'), 'g.orden_cargue_id', 'o.id')
     .select(['g.n', 'g.cajas', 'g.resumen']);
   const orden = objetoJson({
-    ...columnasJson(['id', 'numero_orden', 'cliente_id', 'proforma_id', 'fecha_creacion', 'fecha_estimada_cargue']),
-    ...columnasJson(['estado']),
+    ...columnasJson(['id', 'numero_orden', 'cliente_id', 'proforma_id']),
+    numero_proforma: sql`coalesce(numero_proforma, '')`,
+    ...columnasJson(['fecha_creacion', 'fecha_estimada_cargue', 'estado']),
     total_pallets: sql`coalesce(n, 0)`,
     total_cajas: sql`coalesce(cajas, 0)`,
     ...columnasJson(['observaciones', 'creado_por', 'cerrado_por', 'fecha_cierre', 'fecha_actualizacion', 'reg_eli']),

@@ -96,7 +96,8 @@ export async function listadoDePallets(db: Db): Promise<string> {
     contenedor_numero: sql`coalesce(contenedor_numero, orden_numero)`,
     estado: sql`CASE WHEN cerrado THEN 'CERRADO' ELSE 'ABIERTO' END`,
     total_cajas: CAJAS_DEL_PALLET,
-    ...columnasJson(['total_registros', 'total_fotos', 'hablador_generado', 'hablador_url', 'cerrado']),
+    ...columnasJson(['total_registros', 'total_fotos', 'hablador_generado', 'hablador_url', 'hablador_desactualizado']),
+    ...columnasJson(['cerrado']),
     ...columnasJson(['fecha_cierre', 'cerrado_por', 'observaciones', 'creado_por', 'fecha_creacion']),
   });
   const { j } = await db
@@ -130,6 +131,21 @@ export function actualizarPallet(db: Db, id: number, cambios: Updateable<TablaPa
 
 export function registrosDe(db: Db, palletId: number): Promise<FilaRegistro[]> {
   return db.selectFrom('registros_escaneo').selectAll().where('pallet_id', '=', palletId).orderBy('id').execute();
+}
+
+/** A scan record of a live pallet. */
+export function registroPorId(db: Db, id: number): Promise<FilaRegistro | undefined> {
+  return db
+    .selectFrom('registros_escaneo as r')
+    .innerJoin('pallets as p', 'p.id', 'r.pallet_id')
+    .selectAll('r')
+    .where('r.id', '=', id)
+    .where('p.reg_eli', '=', 0)
+    .executeTakeFirst();
+}
+
+export async function borrarRegistro(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('registros_escaneo').where('id', '=', id).execute();
 }
 
 export function insertarRegistro(db: Db, fila: Insertable<TablaRegistrosEscaneo>): Promise<FilaRegistro> {

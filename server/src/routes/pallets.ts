@@ -7,7 +7,7 @@ import {
   listadoDeContenedores,
   listarContenedores,
 } from '../dominio/contenedores.js';
-import { registrarEscaneo } from '../dominio/escaneos.js';
+import { eliminarRegistro, registrarEscaneo } from '../dominio/escaneos.js';
 import { PATRON_FECHA_HORA } from '../dominio/fechas.js';
 import { guardarFoto, leerImagen, MAXIMO_BYTES_FOTO } from '../dominio/fotos.js';
 import {
@@ -241,6 +241,16 @@ export function endpointPallets(): Endpoint {
         }),
         async manejar(ctx) {
           return exito(await registrarEscaneo(ctx, ctx.body), 'Registro guardado correctamente');
+        },
+      }),
+      accion({
+        metodo: 'DELETE',
+        entidad: 'registro',
+        permiso: alguno(modulo('escaneo', 'eliminar'), modulo('pallets', 'eliminar')),
+        query: Type.Object({ id }),
+        async manejar(ctx) {
+          const eliminado = await eliminarRegistro(ctx, ctx.query.id);
+          return exito(undefined, eliminado ? 'Registro eliminado correctamente' : 'El registro ya no existe');
         },
       }),
 

@@ -103,6 +103,8 @@ export interface TablaPallets {
   total_cajas: number;
   observaciones: string;
   hablador_generado: Generated<number>;
+  /** 1 when a generated label was cleared by a later change to the records; 0 again once it is generated. */
+  hablador_desactualizado: Generated<number>;
   hablador_url: Generated<string>;
   cerrado: Generated<number>;
   fecha_cierre: string | null;
