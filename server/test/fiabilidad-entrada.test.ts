@@ -1,6 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Ajv } from 'ajv';
+import { hashearClave } from '../src/auth/claves.js';
+import { cambiarClave } from '../src/dominio/cuentas.js';
 import { endpoints } from '../src/routes/index.js';
 import type { Accion, Metodo } from '../src/http/endpoint.js';
 import { CLAVE_DEMO, crearServidorDePrueba, type ServidorDePrueba } from './ayuda.js';
@@ -129,11 +131,11 @@ describe('tabla de entradas inválidas', () => {
     admin = await iniciarSesion(s, 'admin');
     const vencido = await iniciarSesion(s, 'vencido');
     const retirado = await iniciarSesion(s, 'retirado');
-    // The app signs out locally; on the server a new sign-in of the same account is what retires a token.
-    await iniciarSesion(s, 'retirado');
     const desactivado = await iniciarSesion(s, 'desactivado');
     const idDe = (u: string) =>
       Number(s.conexion.sqlite.prepare('SELECT id FROM usuarios WHERE usuario = ?').pluck().get(u));
+    // The app signs out locally; on the server a password change is what retires an account's tokens.
+    await cambiarClave(s.conexion.db, idDe('retirado'), await hashearClave(CLAVE_DEMO, s.ajustes.scryptLogN));
     s.conexion.sqlite
       .prepare('UPDATE sesiones SET expira = ? WHERE usuario_id = ?')
       .run(Date.now() - 1, idDe('vencido'));
@@ -147,7 +149,7 @@ describe('tabla de entradas inválidas', () => {
       ['Bearer de 5000 caracteres', `Bearer 99.${'A'.repeat(5000)}`],
       ['el secreto del administrador bajo otro id', `Bearer ${idDe('vencido')}.${secretoAdmin}`],
       ['una sesión vencida', vencido],
-      ['un token retirado por un nuevo ingreso', retirado],
+      ['un token retirado por un cambio de contraseña', retirado],
       ['una cuenta desactivada', desactivado],
     );
   });

@@ -193,17 +193,18 @@ describe('token de sesión', () => {
     }
   });
 
-  it('un nuevo ingreso da otro token y retira el anterior', async () => {
+  it('un nuevo ingreso da otro token y el anterior sigue valiendo', async () => {
     const primero = await iniciarSesion(s, 'admin');
     const segundo = await iniciarSesion(s, 'admin');
     assert.notEqual(primero, segundo);
-    assert.equal((await listarUsuarios(s, primero)).statusCode, 401);
+    assert.equal((await listarUsuarios(s, primero)).statusCode, 200);
     assert.equal((await listarUsuarios(s, segundo)).statusCode, 200);
   });
 
   it('vence tras el tiempo de sesión y el uso lo prorroga', async () => {
     const token = await iniciarSesion(s, 'admin');
-    const sesiones = () => s.conexion.db.selectFrom('sesiones').select(['id', 'expira']).where('usuario_id', '=', 99);
+    const sesiones = () =>
+      s.conexion.db.selectFrom('sesiones').select(['id', 'expira']).where('usuario_id', '=', 99).orderBy('id', 'desc');
 
     // Used with half the shift left: the expiry slides to a full shift from now.
     await s.conexion.db
@@ -366,9 +367,9 @@ describe('sesiones ya comprobadas', () => {
       esperado: 'sin sesión',
     },
     {
-      cambio: 'nuevo ingreso de la misma cuenta',
+      cambio: 'nuevo ingreso de la misma cuenta en otro equipo',
       hacer: () => iniciarSesion(s, 'supervisor01'),
-      esperado: 'sin sesión',
+      esperado: 'vale',
     },
     {
       cambio: 'cuenta desactivada por otro proceso',

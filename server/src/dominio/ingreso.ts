@@ -3,7 +3,7 @@ import type { PermisoDeModulo } from '../auth/permisos.js';
 import type { Ajustes } from '../config.js';
 import type { Db } from '../db/database.js';
 import { type FilaPerfil, type FilaUsuario, perfilPorId, usuarioPorNombre } from '../repositorios/cuentas.js';
-import { borrarSesionesDe } from '../repositorios/sesiones.js';
+import { borrarSesionesMasAntiguas } from '../repositorios/sesiones.js';
 import { type Cliente, registrarEvento } from './eventos.js';
 import { LimiteIntentos } from './limite.js';
 import { crearSesion, permisosDePerfil, purgarCaducados } from './sesiones.js';
@@ -24,8 +24,12 @@ export type ResultadoIngreso =
  * Sign-in: attempts are counted before any hashing (failures per account; per address, every attempt while it is
  * being checked and the failures after, so a flood cannot burn the CPU while a warehouse that shares one address
  * can sign in as many operators as it has), the password is checked with the same cost whether or not the
- * account exists, and each accepted sign-in opens a new session that retires the previous one.
+ * account exists, and each accepted sign-in opens a new session of its own: an account signed in on several devices
+ * keeps a session on each, up to `MAXIMO_SESIONES_POR_CUENTA`, past which the oldest is retired.
  */
+/** Live sessions one account may hold: a shared floor account on every phone and tablet of a shift. */
+export const MAXIMO_SESIONES_POR_CUENTA = 20;
+
 export class ControlIngreso {
   private readonly porCuenta = new LimiteIntentos(5, 15 * 60_000);
   private readonly porDireccion = new LimiteIntentos(120, 60_000);
@@ -81,7 +85,7 @@ export class ControlIngreso {
       await this.porCuenta.olvidar(trx, cuenta);
       await this.porDireccion.retirar(trx, intento);
       await purgarCaducados(trx);
-      await borrarSesionesDe(trx, u.id);
+      await borrarSesionesMasAntiguas(trx, u.id, MAXIMO_SESIONES_POR_CUENTA - 1);
       const nuevo = await crearSesion(trx, u.id, ajustes.sesionMs);
       await registrarEvento(trx, {
         tipo_evento: 'LOGIN',

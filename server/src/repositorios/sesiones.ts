@@ -49,6 +49,17 @@ export async function borrarSesionesDe(db: Db, usuarioId: number): Promise<void>
   await db.deleteFrom('sesiones').where('usuario_id', '=', usuarioId).execute();
 }
 
+/** Deletes the account's sessions but its `quedan` newest. */
+export async function borrarSesionesMasAntiguas(db: Db, usuarioId: number, quedan: number): Promise<void> {
+  await db
+    .deleteFrom('sesiones')
+    .where('usuario_id', '=', usuarioId)
+    .where('id', 'not in', (eb) =>
+      eb.selectFrom('sesiones').select('id').where('usuario_id', '=', usuarioId).orderBy('id', 'desc').limit(quedan),
+    )
+    .execute();
+}
+
 export async function borrarSesionesVencidas(db: Db, ahora: number): Promise<void> {
   await db.deleteFrom('sesiones').where('expira', '<=', ahora).execute();
 }
