@@ -36,9 +36,10 @@ describe('listas de usuarios y perfiles para la administración', () => {
       celular: adminFila.celular,
       perfilId: 1,
       activo: true,
-      fechaCreacion: '2024-01-01T00:00:00.000Z',
+      fechaCreacion: adminFila.fechaCreacion,
     });
     assert.match(adminFila.celular, /^\d{10}$/);
+    assert.ok(Date.parse(adminFila.fechaCreacion) < Date.now(), 'la cuenta se creó antes de hoy');
     assert.doesNotMatch(r.body, /scrypt|clave|secreto|token/i);
   });
 

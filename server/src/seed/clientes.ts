@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import type { TablaClientes } from '../db/tablas/clientes.js';
+import { Calendario } from './calendario.js';
 
 /**
  * Demonstration directory. Countries are written as people type them in the business system: with and without
@@ -49,7 +50,11 @@ const CLIENTES: [codsap: string, nombre: string, nombre2: string, pais: string, 
   ['100140', 'Tiendas El Cafetal', 'El Cafetal', 'Colombia', 'PEREIRA', 'Risaralda', '901567890-4', 'Av. 30 de Agosto # 40-22', '6063334455', ''],
 ];
 
-// Lines as the order system exports them: order, material, description, unit, ordered, invoiced, invoice, date.
+/** The newest invoice date of the history below: the seed moves the dates so that it is the seed day. */
+const DIA_DEL_HISTORIAL = '2024-12-01';
+
+// Lines as the order system exports them: order, material, description, unit, ordered, invoiced, invoice, date
+// ("0000-00-00" or empty while not invoiced).
 type Linea = [
   pedido: string,
   material: string,
@@ -107,7 +112,9 @@ const HISTORIALES: Record<string, { moneda: string; pedido: string; facturado: s
   ]},
 };
 
-export async function sembrarClientes(db: Db): Promise<void> {
+export async function sembrarClientes(db: Db, ahora = new Date()): Promise<void> {
+  const calendario = new Calendario(DIA_DEL_HISTORIAL, ahora);
+  const fecha = (f: string) => (/^\d{4}-\d{2}-\d{2}$/.test(f) && f !== '0000-00-00' ? calendario.dia(f) : f);
   const filas: TablaClientes[] = CLIENTES.map(
     ([codsap, nombre, nombre2, pais, ciudad, region, numero, direccion, telefono1, telefono2]) => ({
       codsap,
@@ -148,7 +155,7 @@ export async function sembrarClientes(db: Db): Promise<void> {
             cantidad_pedida,
             cantidad_facturada,
             factura,
-            fecha_factura,
+            fecha_factura: fecha(fecha_factura),
           }),
         ),
       )

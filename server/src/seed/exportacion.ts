@@ -4,10 +4,12 @@ import { JPEG_DEMO } from '../dominio/fotos-demo.js';
 import { huellaSha256 } from '../dominio/fotos.js';
 import { insertarFoto, insertarRegistro } from '../repositorios/pallets.js';
 import { sumarCantidadesItem } from '../repositorios/proformas.js';
+import { Calendario, DIA_DE_LA_DEMO } from './calendario.js';
 
 /*
  * Demonstration catalogue, proformas, loading orders, containers, pallets, scans and photos.
- * Everything is fixed (no clock, no randomness), so every fresh database holds the same data.
+ * Everything is fixed (no randomness) and dated as on `DIA_DE_LA_DEMO`, the day of the newest loading; the seed
+ * moves the dates so that this day is the day it runs (seed/calendario.ts).
  * Users: 99 admin, 1 operador01, 2 supervisor01 (seed/nucleo.ts).
  */
 
@@ -148,10 +150,6 @@ const INACTIVOS = new Set(['CAF-GR-2500', 'PAN-CU-250', 'BOC-LE-300']);
 /** GS1 company prefix of Valdemora's boxes (packaging indicator 1, country 770, company 4521). */
 function eanDe(indice: number): string {
   return conDigitoControl(`17704521${String(indice + 1).padStart(5, '0')}`);
-}
-
-function dia(fecha: string, hora = '13:00:00'): string {
-  return `${fecha}T${hora}.000Z`;
 }
 
 interface Linea {
@@ -401,10 +399,22 @@ const ORDENES: FichaOrden[] = [
   },
 ];
 
-export async function sembrarExportacion(db: Db): Promise<void> {
+export async function sembrarExportacion(db: Db, ahora = new Date()): Promise<void> {
+  const calendario = new Calendario(DIA_DE_LA_DEMO, ahora);
+  const dia = (fecha: string, hora = '13:00:00') => calendario.instante(fecha, hora);
   const productos = new Map<
     string,
-    { id: number; ean14: string; sku: string; descripcion: string; peso: number; unidades: number }
+    {
+      id: number;
+      ean14: string;
+      sku: string;
+      descripcion: string;
+      peso: number;
+      largo: number;
+      ancho: number;
+      alto: number;
+      unidades: number;
+    }
   >();
   for (const [
     i,
@@ -436,7 +446,7 @@ export async function sembrarExportacion(db: Db): Promise<void> {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    productos.set(sku, { id: fila.id, ean14, sku, descripcion, peso, unidades });
+    productos.set(sku, { id: fila.id, ean14, sku, descripcion, peso, largo, ancho, alto, unidades });
   }
 
   const proformas = new Map<string, { id: number; items: Map<string, number> }>();
@@ -495,7 +505,7 @@ export async function sembrarExportacion(db: Db): Promise<void> {
         cliente_id: null,
         proforma_id: proforma?.id ?? null,
         fecha_creacion: dia(o.creada, '11:30:00'),
-        fecha_estimada_cargue: o.estimada,
+        fecha_estimada_cargue: o.estimada && calendario.dia(o.estimada),
         estado: o.estado,
         observaciones: o.observaciones,
         creado_por: o.creadoPor,
@@ -522,7 +532,7 @@ export async function sembrarExportacion(db: Db): Promise<void> {
       })
       .execute();
 
-    const diaCargue = o.cierre ? (o.pallets[0]?.cerrado ?? o.creada) : '2026-12-22';
+    const diaCargue = o.cierre ? (o.pallets[0]?.cerrado ?? o.creada) : DIA_DE_LA_DEMO;
     for (const p of o.pallets) {
       const { id: palletId } = await db
         .insertInto('pallets')
@@ -566,9 +576,9 @@ export async function sembrarExportacion(db: Db): Promise<void> {
           numero_cajas: e.cajas,
           numero_unidades: e.cajas * producto.unidades,
           peso_registrado: producto.peso,
-          largo: 0,
-          ancho: 0,
-          alto: 0,
+          largo: producto.largo,
+          ancho: producto.ancho,
+          alto: producto.alto,
           medidas_modificadas: 0,
           latitud: 3.8801,
           longitud: -77.0312,
@@ -589,7 +599,7 @@ export async function sembrarExportacion(db: Db): Promise<void> {
         await insertarFoto(db, {
           pallet_id: palletId,
           tipo: 'PALLET',
-          nombre_archivo: `PO_${o.proforma ?? 'UNKNOWN'}-CTN_${o.contenedor}-PAL_${p.numero}-PALLET-${diaCargue.replaceAll('-', '')}-${hora}.jpg`,
+          nombre_archivo: `PO_${o.proforma ?? 'UNKNOWN'}-CTN_${o.contenedor}-PAL_${p.numero}-PALLET-${calendario.dia(diaCargue).replaceAll('-', '')}-${hora}.jpg`,
           archivo: `demo-${demo}.jpg`,
           size_bytes: jpeg.length,
           width: 160,

@@ -11,19 +11,21 @@ export interface ResultadoSiembra {
   claveGenerada?: string;
 }
 
-/** Seeds the demonstration data into an empty database, in one transaction. */
+/** Seeds the demonstration data into an empty database, in one transaction, dated from the seed day. */
 export async function sembrarSiVacia(
   db: Db,
-  opciones: { clave?: string; scryptLogN: number },
+  opciones: { clave?: string; scryptLogN: number; ahora?: Date },
 ): Promise<ResultadoSiembra> {
   const hay = await db.selectFrom('usuarios').select('id').limit(1).executeTakeFirst();
   if (hay) return { sembrada: false };
   const claveGenerada = opciones.clave ? undefined : generarClave();
+  // One moment for every part, so all of the demonstration is dated from the same seed day.
+  const ahora = opciones.ahora ?? new Date();
   await db.transaction().execute(async (trx) => {
-    await sembrarNucleo(trx, opciones.clave ?? claveGenerada!, opciones.scryptLogN);
-    await sembrarExportacion(trx);
-    await sembrarClientes(trx);
-    await sembrarAuditoria(trx);
+    await sembrarNucleo(trx, opciones.clave ?? claveGenerada!, opciones.scryptLogN, ahora);
+    await sembrarExportacion(trx, ahora);
+    await sembrarClientes(trx, ahora);
+    await sembrarAuditoria(trx, ahora);
   });
   return { sembrada: true, claveGenerada };
 }

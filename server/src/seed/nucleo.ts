@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { hashearClave } from '../auth/claves.js';
 import { MODULOS, ORDENES_CARGUE } from '../auth/modulos.js';
+import { Calendario, DIA_DE_LA_DEMO } from './calendario.js';
 
 type Fila = [acceso: 0 | 1, ver: 0 | 1, crear: 0 | 1, editar: 0 | 1, eliminar: 0 | 1];
 const TODO: Fila = [1, 1, 1, 1, 1];
@@ -66,7 +67,7 @@ const USUARIOS = [
     cargo: 'Administrador del Sistema',
     celular: '3001234567',
     perfil_id: 1,
-    fecha_creacion: '2024-01-01T00:00:00.000Z',
+    fecha_creacion: '2024-01-01',
   },
   {
     id: 1,
@@ -78,7 +79,7 @@ const USUARIOS = [
     cargo: 'Operador de Escaneo',
     celular: '3109876543',
     perfil_id: 2,
-    fecha_creacion: '2024-02-15T00:00:00.000Z',
+    fecha_creacion: '2024-02-15',
   },
   {
     id: 2,
@@ -90,11 +91,12 @@ const USUARIOS = [
     cargo: 'Supervisor de Operaciones',
     celular: '3154567890',
     perfil_id: 3,
-    fecha_creacion: '2024-03-10T00:00:00.000Z',
+    fecha_creacion: '2024-03-10',
   },
 ];
 
-export async function sembrarNucleo(db: Db, clave: string, scryptLogN: number): Promise<void> {
+export async function sembrarNucleo(db: Db, clave: string, scryptLogN: number, ahora = new Date()): Promise<void> {
+  const calendario = new Calendario(DIA_DE_LA_DEMO, ahora);
   for (const p of PERFILES) {
     await db
       .insertInto('perfiles')
@@ -104,7 +106,7 @@ export async function sembrarNucleo(db: Db, clave: string, scryptLogN: number): 
         descripcion: p.descripcion,
         es_admin: p.es_admin,
         activo: 1,
-        fecha_creacion: '2024-01-01T00:00:00.000Z',
+        fecha_creacion: calendario.instante('2024-01-01', '00:00:00'),
       })
       .execute();
     for (const [modulo, [acceso, ver, crear, editar, eliminar]] of Object.entries(p.permisos)) {
@@ -118,7 +120,12 @@ export async function sembrarNucleo(db: Db, clave: string, scryptLogN: number): 
     // One hash per account, each with its own salt, so equal passwords do not give equal hashes.
     await db
       .insertInto('usuarios')
-      .values({ ...u, activo: 1, clave_hash: await hashearClave(clave, scryptLogN) })
+      .values({
+        ...u,
+        fecha_creacion: calendario.instante(u.fecha_creacion, '00:00:00'),
+        activo: 1,
+        clave_hash: await hashearClave(clave, scryptLogN),
+      })
       .execute();
   }
 }
