@@ -24,4 +24,6 @@ export interface Foto {
   tomadaPor: number;
   fechaToma: Date;
   dispositivo: string;
+  /** SHA-256 of the stored JPEG in lower-case hex, taken on the device and checked by the server on arrival. */
+  sha256?: string;
 }

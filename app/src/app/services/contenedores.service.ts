@@ -134,7 +134,7 @@ export function mapearRegistro(data: unknown): RegistroEscaneo {
 
 export function mapearFoto(data: unknown): Foto {
   const d = comoCampos(data);
-  return {
+  const foto: Foto = {
     id: enteroOpcional(d['id']),
     palletId: enteroO(d['pallet_id']),
     tipo: textoO(d['tipo'], TipoFoto.PALLET) as TipoFoto,
@@ -149,6 +149,9 @@ export function mapearFoto(data: unknown): Foto {
     fechaToma: fechaOAhora(d['fecha_foto']),
     dispositivo: textoO(d['dispositivo']),
   };
+  const sha256 = textoO(d['sha256']);
+  if (sha256) foto.sha256 = sha256;
+  return foto;
 }
 
 /** A pallet of the detail reading, with its scan records and photos. */

@@ -8,6 +8,9 @@ import { FotosService, tamanoMiniatura } from './fotos.service';
 // A tiny JPEG as the camera would hand it over, and the smaller one a compressor would give back.
 const ORIGINAL = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8U';
 const COMPRIMIDA = 'data:image/jpeg;base64,/9j/4AAQSkZJRgAB';
+// SHA-256 of the bytes of each, worked out apart from the app.
+const HUELLA_ORIGINAL = 'afc6acdc7d5efa427f419be4e36183dec7380f077920470721e0d6f673a7a6d3';
+const HUELLA_COMPRIMIDA = '3c4bae649b6c0fade21c149e6ee9773e734d620fda91248a44c58b11c71f3ba9';
 
 class DispositivoFalso implements DispositivoFotos {
   opciones?: ImageOptions;
@@ -54,6 +57,7 @@ describe('FotosService', () => {
 
   afterEach(() => {
     vi.useRealTimers();
+    vi.unstubAllGlobals();
     process.env['TZ'] = zonaOriginal;
   });
 
@@ -91,6 +95,7 @@ describe('FotosService', () => {
       tipo: TipoFoto.PALLET,
       tamanoBytes: fotos.calcularTamano(COMPRIMIDA),
       tomadaPor: 0,
+      sha256: HUELLA_COMPRIMIDA,
       geolocalizacion: {
         latitud: 4.711,
         longitud: -74.07,
@@ -110,8 +115,15 @@ describe('FotosService', () => {
     const foto = await fotos.tomarFoto(TipoFoto.HABLADOR);
 
     expect(foto!.tamanoBytes).toBe(fotos.calcularTamano(ORIGINAL));
+    expect(foto!.sha256).toBe(HUELLA_ORIGINAL);
     expect(foto!.geolocalizacion).toBeUndefined();
     expect(await fotos.leerFoto('estibal/' + foto!.nombreArchivo)).toBe(ORIGINAL);
+  });
+
+  it('hashes the stored photo on a page without Web Crypto too (plain http)', async () => {
+    vi.stubGlobal('crypto', {});
+    expect((await fotos.tomarFoto())!.sha256).toBe(HUELLA_COMPRIMIDA);
+    expect((await fotos.seleccionarDeGaleria())!.sha256).toBe(HUELLA_COMPRIMIDA);
   });
 
   it('never replaces a photo of the same type taken in the same second', async () => {

@@ -7,6 +7,7 @@ import { TipoFoto } from '../models/foto.model';
 import type { Geolocalizacion } from '../models/geolocalizacion.model';
 import { OPCIONES_COMPRESION } from './compresion-fotos';
 import { DISPOSITIVO_FOTOS } from './fotos-dispositivo';
+import { huellaSha256 } from './huella-sha256';
 
 const CARPETA = 'estibal/';
 
@@ -182,6 +183,8 @@ export class FotosService {
     });
     if (!imagen.dataUrl) throw new Error(sinImagen);
     const comprimida = await this.comprimirImagen(imagen.dataUrl);
+    // The hash of exactly the bytes written below, which are the bytes sent to the server.
+    const sha256 = await huellaSha256(bytesDe(comprimida));
     const geolocalizacion = conPosicion ? await this.obtenerGeolocalizacion() : undefined;
     const nombre = await this.reservarNombre(this.generarNombreConvencion(tipo));
     try {
@@ -197,6 +200,7 @@ export class FotosService {
         tomadaPor: 0,
         fechaToma: new Date(),
         dispositivo: this.obtenerInfoDispositivo(),
+        sha256,
       } as Foto;
       if (geolocalizacion) foto.geolocalizacion = geolocalizacion;
       return foto;
