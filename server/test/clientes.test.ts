@@ -178,6 +178,30 @@ describe('directorio de clientes e historial de pedidos', () => {
     assert.equal(lineas[2].Fechfact, '0000-00-00');
   });
 
+  it('el historial se lee de nuevo aunque llegue con el mismo idSolicitud: no se guarda como escritura', async () => {
+    const idSolicitud = '0d6c1f9e-4c7b-4d7e-9a51-3f0b6c2e8a11';
+    const nuevo = '900177';
+    const pedir = async () =>
+      (await historial({ accion: 'obtener_historial', codsap_cliente: nuevo, idSolicitud })).json();
+    assert.equal((await pedir()).status, 'error');
+    await crearCliente(s, {
+      codsap: nuevo,
+      historial: { moneda: 'USD', pedido: '1.00', facturado: '0.00', lineas: [lineaDe('4500019999')] },
+    });
+    const cuerpo = await pedir();
+    assert.equal(cuerpo.status, 'success');
+    assert.deepEqual(
+      cuerpo.data.TDetail.map((l: { Vbeln: string }) => l.Vbeln),
+      ['4500019999'],
+    );
+    const guardadas = await s.conexion.db
+      .selectFrom('solicitudes')
+      .select('id_solicitud')
+      .where('id_solicitud', '=', idSolicitud)
+      .execute();
+    assert.deepEqual(guardadas, []);
+  });
+
   it('un cliente sin historial responde con éxito y sin líneas', async () => {
     const cuerpo = (await historial({ accion: 'obtener_historial', codsap_cliente: SIN_HISTORIAL })).json();
     assert.equal(cuerpo.status, 'success');

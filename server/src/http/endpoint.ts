@@ -48,6 +48,11 @@ export interface Accion<B extends TSchema = TSchema, Q extends TSchema = TSchema
    * again with the same `idSolicitud`.
    */
   unObjeto?: boolean;
+  /**
+   * A read that arrives as a POST: it runs outside the write transaction and its reply is not kept for its
+   * `idSolicitud` (the app gives every POST one), so asking again always reads the data as it is now.
+   */
+  soloLectura?: boolean;
   manejar(ctx: Contexto<Static<B>, Static<Q>>): Promise<unknown> | unknown;
 }
 
@@ -152,7 +157,7 @@ export function registrarEndpoint(
     });
 
     try {
-      if (!ES_ESCRITURA.has(metodo)) return enviar(reply, await elegida.manejar(crear(db)));
+      if (!ES_ESCRITURA.has(metodo) || elegida.soloLectura) return enviar(reply, await elegida.manejar(crear(db)));
 
       const idSolicitud = texto(body.idSolicitud);
       if (idSolicitud !== undefined && !ID_SOLICITUD.test(idSolicitud)) {

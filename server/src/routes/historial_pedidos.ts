@@ -9,8 +9,8 @@ export function endpointHistorialPedidos(): Endpoint {
     archivo: 'historial_pedidos.php',
     acciones: [
       accion({
-        // A read, although it arrives as a POST: it changes nothing.
         metodo: 'POST',
+        soloLectura: true,
         accion: 'obtener_historial',
         permiso: modulo('clientes'),
         body: Type.Object({
