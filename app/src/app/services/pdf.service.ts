@@ -40,8 +40,6 @@ const LADO_QR = 120;
 /** Width of the Code 128 in points, digits included. */
 const ANCHO_CODIGO_BARRAS = 250;
 const SVG = 'http://www.w3.org/2000/svg';
-/** The new window reads the document through the temporary link; a minute is plenty before it is released. */
-const VIDA_ENLACE_MS = 60_000;
 
 /** A blank gap of the given height between two blocks. */
 function espacio(alto: number): Content {
@@ -321,17 +319,6 @@ export class PdfService {
   /** The app's logo from its own assets, as a PNG data URL, read once; a failed read is tried again next time. */
   getLogoBase64(): Promise<string> {
     return this.logo();
-  }
-
-  /** Shows the document in a new window through a temporary link. Fails when the window cannot be opened. */
-  abrirPDF(pdf: Blob): void {
-    const enlace = URL.createObjectURL(pdf);
-    const ventana = window.open(enlace, '_blank');
-    if (!ventana) {
-      URL.revokeObjectURL(enlace);
-      throw new Error('No se pudo abrir la ventana del hablador');
-    }
-    setTimeout(() => URL.revokeObjectURL(enlace), VIDA_ENLACE_MS);
   }
 
   /** Saves the document under the file name through the browser's download. */

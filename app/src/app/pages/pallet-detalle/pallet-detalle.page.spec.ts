@@ -7,6 +7,7 @@ import { AvisosService } from '../../core/avisos.service';
 import { EstadoPallet, type Pallet } from '../../models/pallet.model';
 import { EstadoProforma, type Proforma } from '../../models/proforma.model';
 import { ContenedoresService } from '../../services/contenedores.service';
+import { DISPOSITIVO_DOCUMENTOS } from '../../services/documentos';
 import { FotosService } from '../../services/fotos.service';
 import { OrdenesCargueService } from '../../services/ordenes-cargue.service';
 import { PdfService } from '../../services/pdf.service';
@@ -53,7 +54,8 @@ describe('PalletDetallePage: proforma del hablador', () => {
         },
         { provide: OrdenesCargueService, useValue: { getOrdenCargueById: leerOrden } },
         { provide: ProformasService, useValue: { getProforma: leerProforma } },
-        { provide: PdfService, useValue: { generarHablador: generar, abrirPDF: vi.fn() } },
+        { provide: PdfService, useValue: { generarHablador: generar } },
+        { provide: DISPOSITIVO_DOCUMENTOS, useValue: { abrirPdf: vi.fn(async () => undefined) } },
         { provide: FotosService, useValue: {} },
         { provide: AuthService, useValue: {} },
         { provide: NavController, useValue: { navigateBack: vi.fn() } },

@@ -46,6 +46,7 @@ import { EstadoPallet, type Pallet } from '../../models/pallet.model';
 import type { Proforma } from '../../models/proforma.model';
 import type { RegistroEscaneo } from '../../models/registro-escaneo.model';
 import { ContenedoresService } from '../../services/contenedores.service';
+import { DISPOSITIVO_DOCUMENTOS } from '../../services/documentos';
 import { totalesPallet } from '../../services/reglas-pallet';
 import { FotosService } from '../../services/fotos.service';
 import { OrdenesCargueService } from '../../services/ordenes-cargue.service';
@@ -93,6 +94,7 @@ export class PalletDetallePage {
   private readonly proformasService = inject(ProformasService);
   private readonly fotosService = inject(FotosService);
   private readonly pdfService = inject(PdfService);
+  private readonly documentos = inject(DISPOSITIVO_DOCUMENTOS);
   private readonly authService = inject(AuthService);
   private readonly avisos = inject(AvisosService);
   private readonly locale = inject(LOCALE_ID);
@@ -212,7 +214,7 @@ export class PalletDetallePage {
   private async componerHablador(pallet: Pallet): Promise<void> {
     const proforma = await this.proformaDelPallet(pallet);
     const pdf = await this.pdfService.generarHablador(pallet, this.registros, proforma);
-    this.pdfService.abrirPDF(pdf);
+    await this.documentos.abrirPdf(pdf, `hablador-pallet-${pallet.id}.pdf`);
     const conHablador: Pallet = { ...pallet, habladorGenerado: true, habladorPdfUrl: enlacePublicoPallet(pallet.id) };
     // A label made again for a pallet the server already knows as labelled (a closed one, say) changes nothing there.
     const yaRegistrado = pallet.habladorGenerado && pallet.habladorPdfUrl === conHablador.habladorPdfUrl;
