@@ -62,5 +62,7 @@ export const routes: Routes = [
       import('./pages/ordenes-cargue/detalle/orden-cargue-detalle.module').then((m) => m.OrdenCargueDetallePageModule),
     canActivate: protegida,
   },
+  // The pallet label's QR link: the same path on the public web server and, through app links, in the native app.
+  { path: 'estibal/pallet/:id', redirectTo: 'pallet-detalle/:id' },
   { path: '**', redirectTo: 'login' },
 ];

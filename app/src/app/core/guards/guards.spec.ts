@@ -91,6 +91,8 @@ describe('tabla de rutas con sus guardas', () => {
     { quien: 'operador', url: '/xyz', destino: '/home' },
     { quien: 'operador', url: '/login', destino: '/home' },
     { quien: 'operador', url: '/pallet-detalle/12', destino: '/pallet-detalle/12' },
+    { quien: 'operador', url: '/estibal/pallet/12', destino: '/pallet-detalle/12' },
+    { quien: 'nadie', url: '/estibal/pallet/12', destino: '/login?returnUrl=%2Fpallet-detalle%2F12' },
     { quien: 'operador', url: '/ordenes-cargue/detalle/12', destino: '/ordenes-cargue/detalle/12' },
     { quien: 'admin', url: '/administracion', destino: '/administracion' },
     { quien: 'admin', url: '/auditoria', destino: '/auditoria' },
