@@ -12,9 +12,6 @@ function esObjeto(valor: unknown): valor is ResultadoSobre {
   return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
 }
 
-/** A refusal the backend explained: the error's message is the backend's own `message`. */
-export class RechazoDelServidor extends Error {}
-
 /** The first result object of an array reply, if any. */
 export function primerResultado(respuesta: unknown): ResultadoSobre | undefined {
   return Array.isArray(respuesta) && esObjeto(respuesta[0]) ? respuesta[0] : undefined;
@@ -62,9 +59,7 @@ export function leerConfirmacion(respuesta: unknown): boolean {
 export function leerEstricto(respuesta: unknown, textoFijo: string, sinResultado = textoFijo): ResultadoSobre {
   const r = Array.isArray(respuesta) ? primerResultado(respuesta) : esObjeto(respuesta) ? respuesta : undefined;
   if (!r) throw new Error(sinResultado);
-  if (r.status !== 'success') {
-    throw typeof r.message === 'string' && r.message ? new RechazoDelServidor(r.message) : new Error(textoFijo);
-  }
+  if (r.status !== 'success') throw new Error(typeof r.message === 'string' && r.message ? r.message : textoFijo);
   return r;
 }
 
@@ -79,18 +74,10 @@ export function mensajeDeError(error: unknown, defecto: string): string {
 }
 
 /**
- * What a failure tells beyond the operation's own text: the backend's refusal (also one sent with an HTTP error
- * status), or the pipeline's Spanish text for a failed request. A service's fixed text is no reason.
+ * "{texto fijo}: {razón}", the reason being the failure's own Spanish text (the backend's refusal, the pipeline's
+ * message for a failed request); the fixed text alone when the failure gives none.
  */
-export function razonDeFallo(error: unknown): string | undefined {
-  if (error instanceof RechazoDelServidor) return error.message;
-  if (!esObjeto(error) || typeof error['userMessage'] !== 'string' || !error['userMessage']) return undefined;
-  const rechazo = primerResultado(error['error'])?.message;
-  return typeof rechazo === 'string' && rechazo ? rechazo : error['userMessage'];
-}
-
-/** "{texto fijo}: {razón}", or the fixed text alone when the failure gives no reason. */
 export function conRazon(textoFijo: string, error: unknown): string {
-  const razon = razonDeFallo(error);
+  const razon = mensajeDeError(error, '');
   return razon && razon !== textoFijo ? `${textoFijo}: ${razon}` : textoFijo;
 }

@@ -23,6 +23,8 @@ export interface Pallet {
   habladorGenerado: boolean;
   habladorImpreso: boolean;
   habladorPdfUrl: string;
+  /** The records changed after the label was made: the label no longer lists what the pallet holds. */
+  habladorDesactualizado?: boolean;
   totalCajas: number;
   totalUnidades: number;
   pesoTotalKg: number;

@@ -98,6 +98,7 @@ describe('mapearPallet', () => {
       habladorGenerado: true,
       habladorImpreso: false,
       habladorPdfUrl: 'https://estibal.example/hablador/12.pdf',
+      habladorDesactualizado: false,
       totalCajas: 40,
       totalUnidades: 0,
       pesoTotalKg: 0,
@@ -131,6 +132,16 @@ describe('mapearPallet', () => {
     const pallet = mapearPallet({ ...PALLET_RESPUESTA, cerrado });
     expect(pallet.cerrado).toBe(esperado);
     expect(pallet.estado).toBe(esperado ? EstadoPallet.CERRADO : EstadoPallet.ABIERTO);
+  });
+
+  it.each([
+    ['1', 1, true],
+    ['"1"', '1', true],
+    ['0', 0, false],
+    ['ausente (un servidor que no lo envía)', undefined, false],
+  ])('hablador_desactualizado %s', (_caso, desactualizado, esperado) => {
+    const respuesta = { ...PALLET_RESPUESTA, hablador_generado: 0, hablador_desactualizado: desactualizado };
+    expect(mapearPallet(respuesta).habladorDesactualizado).toBe(esperado);
   });
 
   it('la orden de cargue manda sobre el contenedor, que vale cuando falta', () => {
@@ -232,7 +243,7 @@ describe('los mapeadores nunca fallan ante una respuesta con otra forma', () => 
     [
       'pallet',
       mapearPallet,
-      Object.keys(PALLET_RESPUESTA),
+      [...Object.keys(PALLET_RESPUESTA), 'hablador_desactualizado'],
       {
         id: '?entero',
         numero: 'entero',
@@ -240,6 +251,7 @@ describe('los mapeadores nunca fallan ante una respuesta con otra forma', () => 
         numeroContenedor: 'texto',
         habladorGenerado: 'bandera',
         habladorPdfUrl: 'texto',
+        habladorDesactualizado: 'bandera',
         totalCajas: 'entero',
         cerrado: 'bandera',
         fechaCierre: '?fecha',
@@ -394,6 +406,18 @@ describe('validarCierrePallet', () => {
     });
     expect(servicio.validarCierrePallet(limite).advertencias).toEqual([]);
   });
+
+  it('un hablador desactualizado no vale para cerrar, aunque el pallet lo marque generado', () => {
+    const desactualizado = 'El hablador está desactualizado: regenérelo antes de cerrar el pallet';
+    for (const habladorGenerado of [false, true]) {
+      expect(servicio.validarCierrePallet(pallet({ habladorGenerado, habladorDesactualizado: true }))).toEqual({
+        valido: false,
+        errores: [desactualizado],
+        advertencias: [],
+      });
+    }
+    expect(servicio.validarCierrePallet(pallet({ habladorDesactualizado: false })).valido).toBe(true);
+  });
 });
 
 describe('peticiones a pallets.php', () => {
@@ -483,6 +507,20 @@ describe('peticiones a pallets.php', () => {
     ]);
     expect(valor!.registros.map((r) => r.id)).toEqual([5]);
     expect(valor!.fotos).toHaveLength(2);
+  });
+
+  it('buscarDetallePallet distingue el pallet que el servidor no conoce de la petición fallida', async () => {
+    const encontrado = await responder(servicio.buscarDetallePallet(12), [
+      { status: 'success', data: { ...PALLET_RESPUESTA, hablador_desactualizado: 1, registros: [REGISTRO_RESPUESTA] } },
+    ]);
+    expect(encontrado.valor).toMatchObject({ id: 12, habladorDesactualizado: true, registros: [{ id: 5 }] });
+    const desconocido = await responder(servicio.buscarDetallePallet(99), [
+      { status: 'error', message: 'Pallet no encontrado' },
+    ]);
+    expect(desconocido).toMatchObject({ valor: undefined });
+    expect(desconocido.error).toBeUndefined();
+    const caido = await responder(servicio.buscarDetallePallet(99), 'caído', 503);
+    expect(caido.error).toMatchObject({ status: 503 });
   });
 
   it.each(RESPUESTAS_MALAS)('las lecturas dan el resultado neutro ante %s', async (_caso, respuesta) => {

@@ -38,6 +38,9 @@ const VOLUMEN_MAXIMO_M3 = 2.5;
 
 const RESPUESTA_INVALIDA = 'Respuesta inválida del servidor';
 
+/** The closing error of a pallet whose records changed after its label was made. */
+export const HABLADOR_DESACTUALIZADO = 'El hablador está desactualizado: regenérelo antes de cerrar el pallet';
+
 export function mapearContenedor(data: unknown): Contenedor {
   const d = comoCampos(data);
   return {
@@ -85,6 +88,7 @@ export function mapearPallet(data: unknown): Pallet {
     habladorGenerado: esBandera1(d['hablador_generado']),
     habladorImpreso: false,
     habladorPdfUrl: textoO(d['hablador_url']),
+    habladorDesactualizado: esBandera1(d['hablador_desactualizado']),
     totalCajas: enteroO(d['total_cajas']),
     totalUnidades: 0,
     pesoTotalKg: 0,
@@ -278,13 +282,19 @@ export class ContenedoresService {
   }
 
   getDetallePallet(id: number): Observable<Pallet | undefined> {
-    return this.http.get<unknown>('pallets.php', { params: { entidad: 'pallet', accion: 'detalle', id } }).pipe(
-      map((r) => leerBusqueda(r, mapearDetallePallet)),
+    return this.buscarDetallePallet(id).pipe(
       catchError((error) => {
         registro.debug('Error al obtener detalle de pallet:', error);
         return of(undefined);
       }),
     );
+  }
+
+  /** The pallet with its scan records and photos; absent when the server does not know it; a failed request raises. */
+  buscarDetallePallet(id: number): Observable<Pallet | undefined> {
+    return this.http
+      .get<unknown>('pallets.php', { params: { entidad: 'pallet', accion: 'detalle', id } })
+      .pipe(map((r) => leerBusqueda(r, mapearDetallePallet)));
   }
 
   /**
@@ -350,7 +360,8 @@ export class ContenedoresService {
     const advertencias: string[] = [];
     const fotos = pallet.fotos?.length ?? 0;
     if (fotos < minimo) errores.push(`Se requieren al menos ${minimo} fotos del pallet (tienes ${fotos})`);
-    if (!pallet.habladorGenerado) errores.push('Debe generar el hablador antes de cerrar el pallet');
+    if (pallet.habladorDesactualizado) errores.push(HABLADOR_DESACTUALIZADO);
+    else if (!pallet.habladorGenerado) errores.push('Debe generar el hablador antes de cerrar el pallet');
     const registros = pallet.registros ?? [];
     if (registros.length === 0) {
       errores.push('El pallet no tiene registros de escaneo');

@@ -2,7 +2,7 @@ import { firstValueFrom, type Observable } from 'rxjs';
 import type { AlertInput } from '@ionic/angular/standalone';
 import type { AvisosService } from '../../core/avisos.service';
 import { registro } from '../../core/registro';
-import { mensajeDeError } from '../../core/sobre';
+import { conRazon } from '../../core/sobre';
 import { EstadoOrdenCargue, type OrdenCargue } from '../../models/orden-cargue.model';
 import { ESTADOS_ORDEN } from './estados-orden';
 
@@ -11,7 +11,7 @@ export interface MensajesCambio {
   exito: string;
   /** Prefix of the debug log line of a failure. */
   registro: string;
-  /** Shown when the failure carries no message of its own. */
+  /** Shown first on a failure, followed by the server's reason when it gave one. */
   defecto: string;
 }
 
@@ -76,8 +76,9 @@ export function cambiosDeEstado(orden: OrdenCargue, estado: EstadoOrdenCargue): 
 }
 
 /**
- * Sends one change and tells the user how it ended: the success toast, or the failure's own message (the server's
- * refusal, the connection text) in a danger toast. True when the change was made, so the screen loads again.
+ * Sends one change and tells the user how it ended: the success toast, or the fixed failure text followed by its
+ * reason (the server's refusal, the connection text) in a danger toast. True when the change was made, so the screen
+ * loads again.
  */
 export async function enviarCambio(
   avisos: AvisosService,
@@ -88,7 +89,7 @@ export async function enviarCambio(
     await firstValueFrom(peticion);
   } catch (error) {
     registro.error(mensajes.registro, error);
-    await avisos.toast(mensajeDeError(error, mensajes.defecto), 'danger');
+    await avisos.toast(conRazon(mensajes.defecto, error), 'danger');
     return false;
   }
   await avisos.toast(mensajes.exito, 'success');

@@ -35,11 +35,13 @@ export interface DatosCierre {
 /**
  * Closes the pallet on the server under the "Cerrando pallet..." overlay, as the list and the detail both do;
  * true when the server confirmed it. A failed request counts as not closed.
+ * `alFallar` is handed the failure that left the pallet open (the server's refusal, a failed request).
  */
 export async function enviarCierre(
   avisos: AvisosService,
   contenedores: ContenedoresService,
   datos: DatosCierre,
+  alFallar?: (error: unknown) => void,
 ): Promise<boolean> {
   const carga = await avisos.cargando('Cerrando pallet...');
   try {
@@ -48,6 +50,7 @@ export async function enviarCierre(
     );
   } catch (error) {
     registro.error('Error al cerrar pallet:', error);
+    alFallar?.(error);
     return false;
   } finally {
     await carga.dismiss();

@@ -1,11 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { ActivatedRoute } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { of, throwError } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { AvisosService } from '../../core/avisos.service';
+import type { Foto } from '../../models/foto.model';
 import { EstadoPallet, type Pallet } from '../../models/pallet.model';
 import { EstadoProforma, type Proforma } from '../../models/proforma.model';
+import type { RegistroEscaneo } from '../../models/registro-escaneo.model';
 import { ContenedoresService } from '../../services/contenedores.service';
 import { DISPOSITIVO_DOCUMENTOS } from '../../services/documentos';
 import { FotosService } from '../../services/fotos.service';
@@ -34,34 +36,81 @@ const PROFORMA = {
   estado: EstadoProforma.EN_PROCESO,
 } as unknown as Proforma;
 
-describe('PalletDetallePage: proforma del hablador', () => {
+const TODAS = { ver: true, crear: true, editar: true, eliminar: false };
+
+/** A pallet that passes the closing check: two photos, a current label and one record. */
+const LISTO = {
+  ...PALLET,
+  habladorGenerado: true,
+  habladorPdfUrl: 'https://trazabilidad.valdemora.example/estibal/pallet/12',
+  fotos: [{ id: 1 }, { id: 2 }] as Foto[],
+  registros: [{ numeroCajas: 4, pesoCaja: 10, largo: 0, ancho: 0, alto: 0 }] as RegistroEscaneo[],
+} as Pallet;
+
+const SIN_CONEXION = {
+  status: 0,
+  url: '/pallets.php',
+  message: '',
+  error: null,
+  userMessage: 'No hay conexión con el servidor',
+};
+
+describe('PalletDetallePage', () => {
+  let buscar: ReturnType<typeof vi.fn>;
+  let actualizar: ReturnType<typeof vi.fn>;
+  let cerrar: ReturnType<typeof vi.fn>;
   let leerOrden: ReturnType<typeof vi.fn>;
   let leerProforma: ReturnType<typeof vi.fn>;
   let generar: ReturnType<typeof vi.fn>;
+  let navegarAtras: ReturnType<typeof vi.fn>;
+  let toast: ReturnType<typeof vi.fn>;
+  let alerta: ReturnType<typeof vi.fn>;
+  let idRuta: string;
 
   beforeEach(() => {
+    idRuta = '12';
+    buscar = vi.fn(() => of({ ...PALLET }));
+    actualizar = vi.fn(() => of(true));
+    cerrar = vi.fn(() => of(true));
     leerOrden = vi.fn(() => of({ id: 7, proformaId: 5 }));
     leerProforma = vi.fn(() => of(PROFORMA));
     generar = vi.fn(async () => new Blob(['%PDF'], { type: 'application/pdf' }));
+    navegarAtras = vi.fn(async () => true);
+    toast = vi.fn(async () => undefined);
+    alerta = vi.fn(async () => ({ role: 'confirm', data: { values: { observaciones: '' } } }));
     TestBed.configureTestingModule({
       imports: [PalletDetallePage],
       providers: [
         provideIonicAngular({ mode: 'ios' }),
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '12' }) } } },
+        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: { get: () => idRuta } } } },
         {
           provide: ContenedoresService,
-          useValue: { getDetallePallet: () => of({ ...PALLET }), actualizarPallet: () => of(true) },
+          useValue: {
+            buscarDetallePallet: buscar,
+            actualizarPallet: actualizar,
+            cerrarPallet: cerrar,
+            validarCierrePallet: ContenedoresService.prototype.validarCierrePallet,
+            obtenerImagenFoto: () => throwError(() => new Error('sin imagen')),
+          },
         },
         { provide: OrdenesCargueService, useValue: { getOrdenCargueById: leerOrden } },
         { provide: ProformasService, useValue: { getProforma: leerProforma } },
         { provide: PdfService, useValue: { generarHablador: generar } },
         { provide: DISPOSITIVO_DOCUMENTOS, useValue: { abrirPdf: vi.fn(async () => undefined) } },
         { provide: FotosService, useValue: {} },
-        { provide: AuthService, useValue: {} },
-        { provide: NavController, useValue: { navigateBack: vi.fn() } },
+        {
+          provide: AuthService,
+          useValue: { tieneAccesoModulo: () => true, obtenerPermisosModulo: () => TODAS, currentUserValue: { id: 1 } },
+        },
+        { provide: NavController, useValue: { navigateBack: navegarAtras } },
         {
           provide: AvisosService,
-          useValue: { cargandoMientras: (_m: string, trabajo: Promise<unknown>) => trabajo, toast: vi.fn() },
+          useValue: {
+            cargandoMientras: (_m: string, trabajo: Promise<unknown>) => trabajo,
+            cargando: async () => ({ dismiss: async () => true }),
+            toast,
+            alerta,
+          },
         },
       ],
     });
@@ -70,37 +119,145 @@ describe('PalletDetallePage: proforma del hablador', () => {
   async function abrir(): Promise<PalletDetallePage> {
     const page = TestBed.createComponent(PalletDetallePage).componentInstance;
     page.ionViewWillEnter();
-    await page.cargarDetallePallet();
+    await vi.waitFor(() => expect(page['cargando']).toBe(false));
     return page;
   }
   const proformasDadas = () => generar.mock.calls.map((llamada) => llamada[2]);
 
-  it('lee la proforma de la orden con el primer hablador y la reusa en los siguientes de la visita', async () => {
-    const page = await abrir();
-    await page.generarHablador();
-    await page.generarHablador();
-    expect(leerOrden).toHaveBeenCalledTimes(1);
-    expect(leerOrden).toHaveBeenCalledWith(7);
-    expect(leerProforma).toHaveBeenCalledTimes(1);
-    expect(proformasDadas()).toEqual([PROFORMA, PROFORMA]);
+  describe('proforma del hablador', () => {
+    it('lee la proforma de la orden con el primer hablador y la reusa en los siguientes de la visita', async () => {
+      const page = await abrir();
+      await page.generarHablador();
+      await page.generarHablador();
+      expect(leerOrden).toHaveBeenCalledTimes(1);
+      expect(leerOrden).toHaveBeenCalledWith(7);
+      expect(leerProforma).toHaveBeenCalledTimes(1);
+      expect(proformasDadas()).toEqual([PROFORMA, PROFORMA]);
 
-    // A new visit reads it afresh.
-    page.ionViewWillEnter();
-    await page.cargarDetallePallet();
-    await page.generarHablador();
-    expect(leerProforma).toHaveBeenCalledTimes(2);
+      // A new visit reads it afresh.
+      page.ionViewWillEnter();
+      await page.cargarDetallePallet();
+      await page.generarHablador();
+      expect(leerProforma).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['la orden no se pudo leer', () => leerOrden.mockReturnValueOnce(throwError(() => new Error('caído')))],
+      ['la proforma no se encontró', () => leerProforma.mockReturnValueOnce(of(undefined))],
+    ])('cuando %s, el hablador sale sin proforma y el siguiente la pide otra vez', async (_caso, fallar) => {
+      fallar();
+      const page = await abrir();
+      await page.generarHablador();
+      await page.generarHablador();
+      await page.generarHablador();
+      expect(leerOrden).toHaveBeenCalledTimes(2);
+      expect(proformasDadas()).toEqual([undefined, PROFORMA, PROFORMA]);
+    });
   });
 
-  it.each([
-    ['la orden no se pudo leer', () => leerOrden.mockReturnValueOnce(throwError(() => new Error('caído')))],
-    ['la proforma no se encontró', () => leerProforma.mockReturnValueOnce(of(undefined))],
-  ])('cuando %s, el hablador sale sin proforma y el siguiente la pide otra vez', async (_caso, fallar) => {
-    fallar();
-    const page = await abrir();
-    await page.generarHablador();
-    await page.generarHablador();
-    await page.generarHablador();
-    expect(leerOrden).toHaveBeenCalledTimes(2);
-    expect(proformasDadas()).toEqual([undefined, PROFORMA, PROFORMA]);
+  describe('lectura del pallet', () => {
+    it.each([
+      ['un id que el servidor no conoce', '999', 1],
+      ['un id que no es un número', 'abc', 0],
+    ])('%s avisa y vuelve a la lista', async (_caso, id, lecturas) => {
+      idRuta = id;
+      buscar.mockReturnValue(of(undefined));
+      const page = await abrir();
+      await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('El pallet no existe o fue eliminado', 'warning'));
+      expect(navegarAtras).toHaveBeenCalledWith('/pallets');
+      expect(buscar).toHaveBeenCalledTimes(lecturas);
+      expect(page['pallet']).toBeUndefined();
+    });
+
+    it('una lectura fallida dice por qué y ofrece reintentar; el reintento muestra el pallet', async () => {
+      buscar.mockReturnValueOnce(throwError(() => SIN_CONEXION));
+      const page = await abrir();
+      expect(page['errorCarga']).toBe('Error al cargar el detalle del pallet: No hay conexión con el servidor');
+      expect(navegarAtras).not.toHaveBeenCalled();
+      await page.cargarDetallePallet();
+      expect(page['errorCarga']).toBeUndefined();
+      expect(page['pallet']).toMatchObject({ id: 12 });
+    });
+
+    it('si falla una recarga, el pallet mostrado se queda y un aviso dice por qué', async () => {
+      const page = await abrir();
+      buscar.mockReturnValueOnce(throwError(() => SIN_CONEXION));
+      await page.cargarDetallePallet();
+      expect(page['pallet']).toMatchObject({ id: 12 });
+      expect(page['errorCarga']).toBeUndefined();
+      expect(toast).toHaveBeenCalledWith(
+        'Error al cargar el detalle del pallet: No hay conexión con el servidor',
+        'danger',
+      );
+    });
+  });
+
+  describe('cierre y hablador', () => {
+    it('el cierre comprueba la copia actual del servidor: un hablador desactualizado lo impide', async () => {
+      buscar.mockReturnValue(of({ ...LISTO }));
+      const page = await abrir();
+      buscar.mockReturnValue(of({ ...LISTO, habladorGenerado: false, habladorDesactualizado: true }));
+      await page.cerrarPallet();
+      expect(alerta).toHaveBeenCalledTimes(1);
+      expect(alerta.mock.calls[0][0]).toMatchObject({
+        header: 'No se puede cerrar',
+        message: 'El hablador está desactualizado: regenérelo antes de cerrar el pallet',
+      });
+      expect(cerrar).not.toHaveBeenCalled();
+      expect(page['pallet']?.habladorDesactualizado).toBe(true);
+    });
+
+    it.each([
+      [
+        'una negativa con su motivo',
+        () => throwError(() => new Error('El pallet 3 ya está cerrado')),
+        'Error al cerrar el pallet: El pallet 3 ya está cerrado',
+      ],
+      [
+        'sin conexión',
+        () => throwError(() => SIN_CONEXION),
+        'Error al cerrar el pallet: No hay conexión con el servidor',
+      ],
+      ['una negativa sin motivo', () => of(false), 'Error al cerrar el pallet'],
+    ])('el cierre rechazado (%s) muestra el texto fijo y el motivo', async (_caso, respuesta, texto) => {
+      buscar.mockReturnValue(of({ ...LISTO }));
+      const page = await abrir();
+      cerrar.mockReturnValueOnce(respuesta());
+      await page.cerrarPallet();
+      expect(toast).toHaveBeenCalledWith(texto, 'danger');
+      expect(navegarAtras).not.toHaveBeenCalled();
+    });
+
+    it('el hablador guarda su estado antes de volver a leer el pallet', async () => {
+      buscar.mockReturnValue(of({ ...PALLET, habladorGenerado: false, habladorDesactualizado: true }));
+      const page = await abrir();
+      buscar.mockClear();
+      actualizar.mockImplementationOnce((p: Pallet) => {
+        expect(buscar).not.toHaveBeenCalled();
+        expect(p).toMatchObject({ id: 12, habladorGenerado: true });
+        return of(true);
+      });
+      await page.generarHablador();
+      expect(actualizar).toHaveBeenCalledTimes(1);
+      expect(buscar).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      [
+        'el servidor rechaza el estado del hablador',
+        () => actualizar.mockReturnValueOnce(throwError(() => new Error('Pallet no encontrado'))),
+        'Error al generar el hablador: Pallet no encontrado',
+      ],
+      [
+        'el documento no se pudo componer',
+        () => generar.mockRejectedValueOnce(new TypeError("Cannot read properties of undefined (reading 'x')")),
+        'Error al generar el hablador',
+      ],
+    ])('cuando %s, el aviso da el motivo solo si es del servidor', async (_caso, fallar, texto) => {
+      const page = await abrir();
+      fallar();
+      await page.generarHablador();
+      expect(toast).toHaveBeenCalledWith(texto, 'danger');
+    });
   });
 });

@@ -36,10 +36,13 @@ import {
   download,
   image,
   lockClosed,
+  refresh,
+  warning,
 } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
 import { registro } from '../../core/registro';
+import { conRazon } from '../../core/sobre';
 import { aEntero, conDosDecimales } from '../../core/valores';
 import { type Foto, TipoFoto } from '../../models/foto.model';
 import { EstadoPallet, type Pallet } from '../../models/pallet.model';
@@ -52,12 +55,31 @@ import { FotosService } from '../../services/fotos.service';
 import { OrdenesCargueService } from '../../services/ordenes-cargue.service';
 import { enlacePublicoPallet, PdfService } from '../../services/pdf.service';
 import { ProformasService } from '../../services/proformas.service';
+import { type AccionesPallet, accionesPermitidas } from './acciones-pallet';
 import { avisoCierre, enviarCierre } from './cierre';
 
 /** A label ready sooner than this never shows the loading overlay. */
 const DEMORA_CARGA_HABLADOR_MS = 150;
 
 export type VistaDetalle = 'registros' | 'fotos';
+
+/** A write the server refused or did not receive, as opposed to a failure on the device (camera, document). */
+class EnvioFallido {
+  constructor(readonly causa: unknown) {}
+}
+
+async function enviar<T>(envio: Promise<T>): Promise<T> {
+  try {
+    return await envio;
+  } catch (error) {
+    throw new EnvioFallido(error);
+  }
+}
+
+/** The danger toast of an action: its fixed text, followed by the reason when the write failed. */
+function textoDeFallo(textoFijo: string, error: unknown): string {
+  return error instanceof EnvioFallido ? conRazon(textoFijo, error.causa) : textoFijo;
+}
 
 @Component({
   selector: 'app-pallet-detalle',
@@ -107,6 +129,9 @@ export class PalletDetallePage {
   protected registros: RegistroEscaneo[] = [];
   protected fotos: Foto[] = [];
   protected cargando = false;
+  /** Why the pallet could not be read, while no pallet is shown: the screen offers to read it again. */
+  protected errorCarga?: string;
+  protected acciones: AccionesPallet = { tomarFoto: false, generarHablador: false, cerrar: false };
   protected totalCajas = 0;
   protected totalUnidades = 0;
   protected pesoTotal = 0;
@@ -118,7 +143,19 @@ export class PalletDetallePage {
   private proformaLeida?: { contenedorId: number; proforma: Promise<Proforma | undefined> };
 
   constructor() {
-    addIcons({ arrowBack, camera, checkmarkCircle, close, closeCircle, documentText, download, image, lockClosed });
+    addIcons({
+      arrowBack,
+      camera,
+      checkmarkCircle,
+      close,
+      closeCircle,
+      documentText,
+      download,
+      image,
+      lockClosed,
+      refresh,
+      warning,
+    });
   }
 
   ionViewWillEnter(): void {
@@ -128,9 +165,12 @@ export class PalletDetallePage {
     this.vistaActiva = 'registros';
     this.fotoSeleccionada = undefined;
     this.proformaLeida = undefined;
+    this.errorCarga = undefined;
     this.calcularEstadisticas();
+    this.acciones = accionesPermitidas(this.authService);
     this.palletId = aEntero(this.route.snapshot.paramMap.get('id'));
     if (this.palletId > 0) void this.cargarDetallePallet();
+    else void this.palletDesconocido();
   }
 
   ionViewDidLeave(): void {
@@ -139,24 +179,43 @@ export class PalletDetallePage {
     this.liberarImagenes(new Set());
   }
 
+  /**
+   * Reads the pallet. A pallet the server does not know sends the user back to the list; a failed read keeps the
+   * pallet shown, or, with none yet, says why and offers to read it again.
+   */
   async cargarDetallePallet(): Promise<void> {
     this.cargando = true;
     try {
-      const detalle = await firstValueFrom(this.contenedoresService.getDetallePallet(this.palletId));
-      if (detalle) {
-        this.pallet = detalle;
-        this.registros = detalle.registros ?? [];
-        this.fotos = detalle.fotos ?? [];
-        this.calcularEstadisticas();
-        void this.cargarImagenes();
-      }
+      await this.leerPallet();
     } catch (error) {
       registro.error('Error al cargar detalle del pallet:', error);
-      await this.mostrarToast('Error al cargar el detalle del pallet', 'danger');
-      void this.navegacion.navigateBack('/pallets');
+      const mensaje = conRazon('Error al cargar el detalle del pallet', error);
+      if (this.pallet) await this.mostrarToast(mensaje, 'danger');
+      else this.errorCarga = mensaje;
     } finally {
       this.cargando = false;
     }
+  }
+
+  /** The server's copy of the pallet becomes the screen's; false when the server no longer knows it. */
+  private async leerPallet(): Promise<boolean> {
+    const detalle = await firstValueFrom(this.contenedoresService.buscarDetallePallet(this.palletId));
+    if (!detalle) {
+      await this.palletDesconocido();
+      return false;
+    }
+    this.errorCarga = undefined;
+    this.pallet = detalle;
+    this.registros = detalle.registros ?? [];
+    this.fotos = detalle.fotos ?? [];
+    this.calcularEstadisticas();
+    void this.cargarImagenes();
+    return true;
+  }
+
+  private async palletDesconocido(): Promise<void> {
+    void this.navegacion.navigateBack('/pallets');
+    await this.mostrarToast('El pallet no existe o fue eliminado', 'warning');
   }
 
   calcularEstadisticas(): void {
@@ -184,7 +243,7 @@ export class PalletDetallePage {
       }
     } catch (error) {
       registro.error('Error al tomar foto:', error);
-      await this.mostrarToast('Error al capturar la foto', 'danger');
+      await this.mostrarToast(textoDeFallo('Error al capturar la foto', error), 'danger');
     } finally {
       await carga.dismiss();
     }
@@ -206,7 +265,7 @@ export class PalletDetallePage {
       );
     } catch (error) {
       registro.error('Error al generar hablador:', error);
-      await this.mostrarToast('Error al generar el hablador', 'danger');
+      await this.mostrarToast(textoDeFallo('Error al generar el hablador', error), 'danger');
     }
   }
 
@@ -217,8 +276,10 @@ export class PalletDetallePage {
     await this.documentos.abrirPdf(pdf, `hablador-pallet-${pallet.id}.pdf`);
     const conHablador: Pallet = { ...pallet, habladorGenerado: true, habladorPdfUrl: enlacePublicoPallet(pallet.id) };
     // A label made again for a pallet the server already knows as labelled (a closed one, say) changes nothing there.
-    const yaRegistrado = pallet.habladorGenerado && pallet.habladorPdfUrl === conHablador.habladorPdfUrl;
-    if (!yaRegistrado && !(await firstValueFrom(this.contenedoresService.actualizarPallet(conHablador)))) {
+    const yaRegistrado =
+      pallet.habladorGenerado && !pallet.habladorDesactualizado && pallet.habladorPdfUrl === conHablador.habladorPdfUrl;
+    // The state is stored before the pallet is read again, so the read brings the label back as current.
+    if (!yaRegistrado && !(await enviar(firstValueFrom(this.contenedoresService.actualizarPallet(conHablador))))) {
       throw new Error('El servidor no registró el hablador del pallet');
     }
     this.pallet = conHablador;
@@ -229,8 +290,16 @@ export class PalletDetallePage {
   }
 
   async cerrarPallet(): Promise<void> {
+    if (!this.pallet) return;
+    // The check runs on the server's current copy: a scan added elsewhere may have made the label stale. A read that
+    // fails leaves the screen's copy, and the server decides.
+    try {
+      if (!(await this.leerPallet())) return;
+    } catch (error) {
+      registro.debug('⚠️ Cierre con la copia del pallet en pantalla:', error);
+    }
     const pallet = this.pallet;
-    if (!pallet) return;
+    if (pallet?.estado !== EstadoPallet.ABIERTO) return;
     const aviso = avisoCierre(
       this.contenedoresService.validarCierrePallet({ ...pallet, registros: this.registros, fotos: this.fotos }),
     );
@@ -257,17 +326,18 @@ export class PalletDetallePage {
     });
     if (role !== 'confirm') return;
     const observaciones = (data as { values?: { observaciones?: string } } | undefined)?.values?.observaciones ?? '';
-    const cerrado = await enviarCierre(this.avisos, this.contenedoresService, {
+    let fallo: unknown;
+    const datos = {
       palletId: this.palletId,
       cerradoPor: this.authService.currentUserValue?.id ?? 0,
       habladorUrl: pallet.habladorPdfUrl,
       observaciones,
-    });
-    if (cerrado) {
+    };
+    if (await enviarCierre(this.avisos, this.contenedoresService, datos, (error) => (fallo = error))) {
       await this.mostrarToast('Pallet cerrado correctamente', 'success');
       void this.navegacion.navigateBack('/pallets');
     } else {
-      await this.mostrarToast('Error al cerrar el pallet', 'danger');
+      await this.mostrarToast(conRazon('Error al cerrar el pallet', fallo), 'danger');
     }
   }
 
@@ -308,7 +378,7 @@ export class PalletDetallePage {
   private async subirFoto(foto: Foto): Promise<void> {
     const imagen = await this.fotosService.leerFoto(`estibal/${foto.nombreArchivo}`);
     if (!imagen) throw new Error('No se pudo leer la foto guardada');
-    await firstValueFrom(this.contenedoresService.subirFoto(foto, imagen.slice(imagen.indexOf(',') + 1)));
+    await enviar(firstValueFrom(this.contenedoresService.subirFoto(foto, imagen.slice(imagen.indexOf(',') + 1))));
   }
 
   /** The customer and destination on the label come from the proforma of the pallet's loading order, when known. */

@@ -28,6 +28,7 @@ import type { Producto } from '../../../models/producto.model';
 import { IconoFila, registrarIconosFila } from '../../../ionic/icono-fila';
 import { AvisosService, type ColorAviso } from '../../../core/avisos.service';
 import { registro } from '../../../core/registro';
+import { conRazon } from '../../../core/sobre';
 import { ProductosService } from '../../../services/productos.service';
 import {
   estadisticasProductos,
@@ -160,7 +161,7 @@ export class ProductosTabComponent implements OnInit {
     const registroNuevo = registroNuevoProducto(valoresDe<ValoresNuevoProducto>(data)) as Producto;
     await this.guardar(registroNuevo, 'Creando producto...', 'Producto creado exitosamente', (error) => {
       registro.debug('Error al crear producto:', error);
-      return 'Error al crear el producto';
+      return conRazon('Error al crear el producto', error);
     });
   }
 
@@ -246,5 +247,5 @@ export class ProductosTabComponent implements OnInit {
 
 function errorAlActualizar(error: unknown): string {
   registro.debug('Error al actualizar producto:', error);
-  return 'Error al actualizar el producto';
+  return conRazon('Error al actualizar el producto', error);
 }

@@ -238,14 +238,17 @@ describe('OrdenCargueDetallePage', () => {
       await responder((r) => r.flush([{ status: 'success', data: orden() }]));
     });
 
-    it('una negativa del servidor llega al aviso con su mensaje y la orden no se recarga', async () => {
+    it('una negativa del servidor llega al aviso tras el texto fijo y la orden no se recarga', async () => {
       dialogoPallet.intentos = [{ numero: '1', totalCajas: '' }];
       const creacion = page.crearPallet();
       const envio = await vi.waitFor(() => http.expectOne((r) => r.url === URL_PALLETS));
       expect(envio.request.body.totalCajas).toBe(0);
       envio.flush([{ status: 'error', message: 'Ya existe el pallet 1 en la orden OC-2026-0041' }]);
       await creacion;
-      expect(avisos.toast).toHaveBeenCalledWith('Ya existe el pallet 1 en la orden OC-2026-0041', 'danger');
+      expect(avisos.toast).toHaveBeenCalledWith(
+        'Error al crear pallet: Ya existe el pallet 1 en la orden OC-2026-0041',
+        'danger',
+      );
       expect(lecturas().length).toBe(0);
     });
   });

@@ -43,7 +43,7 @@ import { AuthService } from '../../../core/auth.service';
 import { BotonAtras } from '../../../ionic/boton-atras';
 import { AvisosService, type ColorAviso } from '../../../core/avisos.service';
 import { registro } from '../../../core/registro';
-import { mensajeDeError } from '../../../core/sobre';
+import { conRazon } from '../../../core/sobre';
 import { aEntero } from '../../../core/valores';
 import { EstadoOrdenCargue, type OrdenCargue } from '../../../models/orden-cargue.model';
 import type { PermisosAccion } from '../../../models/usuario.model';
@@ -240,7 +240,7 @@ export class OrdenCargueDetallePage implements OnInit {
       await firstValueFrom(this.contenedoresService.crearPallet(pallet));
     } catch (error) {
       registro.error('Error al crear pallet:', error);
-      await this.mostrarToast(mensajeDeError(error, 'Error al crear pallet'), 'danger');
+      await this.mostrarToast(conRazon('Error al crear pallet', error), 'danger');
       return;
     }
     await this.mostrarToast('Pallet creado correctamente', 'success');

@@ -277,7 +277,7 @@ describe('OrdenesCargueListPage', () => {
       http.expectNone((r) => r.method === 'PUT');
     });
 
-    it('cerrar envía el usuario y las observaciones finales; una negativa muestra el mensaje del servidor', async () => {
+    it('cerrar envía el usuario y las observaciones finales; una negativa muestra el motivo del servidor', async () => {
       gestos.push(
         (op) => pulsar(op, 'Guardar', 'COMPLETADA')!,
         (op) => pulsar(op, 'Cerrar Orden', { observaciones: 'Sin novedad' })!,
@@ -288,7 +288,10 @@ describe('OrdenesCargueListPage', () => {
       expect(envio.request.body).toMatchObject({ id: 2, cerradoPor: 7, observaciones: 'Sin novedad' });
       envio.flush([{ status: 'error', message: 'No tiene permiso para editar en ordenes_cargue' }]);
       await cierre;
-      expect(avisos.toast).toHaveBeenCalledWith('No tiene permiso para editar en ordenes_cargue', 'danger');
+      expect(avisos.toast).toHaveBeenCalledWith(
+        'Error al cerrar orden: No tiene permiso para editar en ordenes_cargue',
+        'danger',
+      );
       expect(lecturas().length).toBe(0);
     });
 
