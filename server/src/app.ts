@@ -9,6 +9,7 @@ import { sembrarSiVacia, type ResultadoSiembra } from './seed/index.js';
 import { type AccionRegistrada, BASE_SERVICIOS, registrarEndpoint, RUTA_DEL_DESPACHADOR } from './http/endpoint.js';
 import { fallo } from './http/sobre.js';
 import { politicaDeContenido } from './http/csp.js';
+import { registrarEnlacesDeApp } from './http/enlaces-app.js';
 import { endpoints } from './routes/index.js';
 
 export interface OpcionesApp {
@@ -141,6 +142,7 @@ export async function construirApp({ ajustes, flujoRegistro, turno }: OpcionesAp
     reply.header('Cache-Control', 'no-store');
     return { publicUrl: ajustes.publicUrl, ...(ajustes.apiUrl ? { apiUrl: ajustes.apiUrl } : {}) };
   });
+  registrarEnlacesDeApp(app, ajustes);
 
   const indice = path.join(ajustes.appDir, 'index.html');
   const hayApp = fs.existsSync(indice);

@@ -31,6 +31,10 @@ export interface Ajustes {
   registro: boolean;
   /** Server processes that share the port and the database file. */
   procesos: number;
+  /** The Android app that the pallet label's links open: its package and its signing certificates' SHA-256. */
+  enlacesAndroid?: { paquete: string; huellas: string[] };
+  /** The iOS app that the pallet label's links open: its App ID, team ID and bundle ID ("ABCDE12345.co.x.y"). */
+  enlacesIos?: string;
 }
 
 /** Four were enough here for a look-up p99 under 2 ms with ten connections; every process holds its own memory. */
@@ -39,6 +43,31 @@ const PROCESOS_POR_DEFECTO = Math.min(os.availableParallelism(), 4);
 function entero(valor: string | undefined, defecto: number): number {
   const n = valor === undefined || valor === '' ? NaN : Number(valor);
   return Number.isInteger(n) && n > 0 ? n : defecto;
+}
+
+const PAQUETE_ANDROID = 'co.valdemora.estibal';
+const HUELLA_SHA256 = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+const APP_ID_IOS = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+
+/** ESTIBAL_ANDROID_HUELLAS: the fingerprints as keytool prints them, separated by commas. */
+function enlacesAndroid(env: NodeJS.ProcessEnv): Ajustes['enlacesAndroid'] {
+  if (!env.ESTIBAL_ANDROID_HUELLAS) return undefined;
+  const huellas = env.ESTIBAL_ANDROID_HUELLAS.split(',').map((h) => h.trim().toUpperCase());
+  const mala = huellas.find((h) => !HUELLA_SHA256.test(h));
+  if (mala !== undefined) {
+    throw new Error(`ESTIBAL_ANDROID_HUELLAS: "${mala}" no es una huella SHA-256 (32 pares hexadecimales con ":")`);
+  }
+  return { paquete: env.ESTIBAL_ANDROID_PAQUETE || PAQUETE_ANDROID, huellas };
+}
+
+function enlacesIos(env: NodeJS.ProcessEnv): string | undefined {
+  const appId = env.ESTIBAL_IOS_APP_ID;
+  if (appId && !APP_ID_IOS.test(appId)) {
+    throw new Error(
+      `ESTIBAL_IOS_APP_ID: "${appId}" no es un App ID (equipo y paquete, como ABCDE12345.co.valdemora.estibal)`,
+    );
+  }
+  return appId || undefined;
 }
 
 export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
@@ -62,5 +91,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     origenesExtra: env.NODE_ENV === 'development' ? ['http://localhost:4200'] : [],
     registro: env.ESTIBAL_LOG !== '0',
     procesos: entero(env.ESTIBAL_PROCESOS, PROCESOS_POR_DEFECTO),
+    enlacesAndroid: enlacesAndroid(env),
+    enlacesIos: enlacesIos(env),
   };
 }
