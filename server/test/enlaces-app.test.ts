@@ -59,9 +59,9 @@ describe('enlaces de la app nativa', () => {
   });
 
   it('sin esos ajustes responde 404, nunca la página de la app', async () => {
-    s = await crearServidorDePrueba({ appDir: app });
+    const servidor = (s = await crearServidorDePrueba({ appDir: app }));
     for (const url of [ASSETLINKS, AASA]) {
-      const r = await s.app.inject({ method: 'GET', url });
+      const r = await servidor.app.inject({ method: 'GET', url });
       assert.equal(r.statusCode, 404, url);
       assert.doesNotMatch(r.body, /app-root/, url);
     }
