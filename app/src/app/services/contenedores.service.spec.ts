@@ -1,15 +1,23 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
+import { HTTP_INTERCEPTORS, HttpBackend, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
+import { provideRouter } from '@angular/router';
+import { IDBFactory } from 'fake-indexeddb';
 import fc from 'fast-check';
 import { firstValueFrom, type Observable } from 'rxjs';
+import { AuthService } from '../core/auth.service';
+import { type EnCola, esEnCola, ID_DEPENDENCIA, idProvisional } from '../core/bandeja-salida/bandeja-salida';
+import { BandejaSalidaService } from '../core/bandeja-salida/bandeja-salida.service';
 import { entorno } from '../core/entorno';
+import { BackendInterceptor } from '../core/interceptors/backend.interceptor';
 import { lineasDeRegistro } from '../core/registro';
 import { type Foto, TipoFoto } from '../models/foto.model';
 import { EstadoPallet, type Pallet } from '../models/pallet.model';
 import type { RegistroEscaneo } from '../models/registro-escaneo.model';
+import type { Usuario } from '../models/usuario.model';
 import { comprobarForma, datosArbitrarios, RESPUESTAS_MALAS, type Tipo } from '../../testing/respuestas';
 import {
+  avisoPendientesCierre,
   ContenedoresService,
   mapearContenedor,
   mapearFoto,
@@ -17,6 +25,7 @@ import {
   mapearRegistro,
 } from './contenedores.service';
 import { httpDePrueba } from '../../testing/http';
+import { ServidorEnEspera } from '../../testing/servidor-en-espera';
 
 const URL_PALLETS = () => `${entorno.apiUrl}/pallets.php`;
 
@@ -528,7 +537,6 @@ describe('peticiones a pallets.php', () => {
     expect((await responder(servicio.getPalletsPorContenedor(1), respuesta)).valor).toEqual([]);
     expect((await responder(servicio.getDetallePallet(1), respuesta)).valor).toBeUndefined();
     expect((await responder(servicio.getContenedorPorNumero('x'), respuesta)).valor).toBeUndefined();
-    expect((await responder(servicio.cerrarPallet(1, 2), respuesta)).valor).toBe(false);
   });
 
   it.each([
@@ -553,8 +561,6 @@ describe('peticiones a pallets.php', () => {
       null,
     ],
     ['cerrarContenedor', (s: ContenedoresService) => s.cerrarContenedor(1, 2), false, null],
-    ['actualizarPallet', (s: ContenedoresService) => s.actualizarPallet(mapearPallet({ id: 1 })), false, null],
-    ['cerrarPallet', (s: ContenedoresService) => s.cerrarPallet(1, 2), false, null],
   ] as [string, (s: ContenedoresService) => Observable<unknown>, unknown, string | null][])(
     '%s ante un fallo de la petición da su resultado neutro',
     async (_nombre, llamar, neutro, linea) => {
@@ -567,55 +573,6 @@ describe('peticiones a pallets.php', () => {
   );
 
   describe('escrituras', () => {
-    it('crearPallet manda número, orden, proforma 0 y observaciones vacías, con un idSolicitud', async () => {
-      const { peticion, valor } = await responder(
-        servicio.crearPallet({
-          numero: 4,
-          contenedorId: 7,
-          estado: EstadoPallet.CERRADO,
-          observacionesCierre: 'no va',
-        }),
-        [{ status: 'success', message: 'Pallet creado correctamente', data: { id: 20 } }],
-      );
-      expect(peticion.method).toBe('POST');
-      expect(parametros(peticion)).toEqual({ entidad: 'pallet' });
-      expect(peticion.body).toEqual({
-        numero: 4,
-        ordenCargueId: 7,
-        proformaId: 0,
-        observaciones: '',
-        idSolicitud: expect.any(String),
-      });
-      expect(valor).toMatchObject({ status: 'success', data: { id: 20 } });
-    });
-
-    it('crearPallet manda también las cajas y observaciones escritas por el usuario', async () => {
-      const { peticion } = await responder(
-        servicio.crearPallet({ numero: 4, contenedorId: 7, totalCajas: 0, observaciones: 'Frágil' }),
-        [{ status: 'success' }],
-      );
-      expect(peticion.body).toMatchObject({ totalCajas: 0, observaciones: 'Frágil', proformaId: 0 });
-    });
-
-    it.each([
-      [
-        'el mensaje del servidor',
-        [{ status: 'error', message: 'Ya existe el pallet 4 en la orden' }],
-        'Ya existe el pallet 4 en la orden',
-      ],
-      ['el texto fijo sin mensaje', [{ status: 'error' }], 'Error al crear pallet'],
-      ['el texto fijo sin resultado', [], 'Error al crear pallet'],
-      ['el texto fijo ante un objeto suelto', { status: 'success' }, 'Error al crear pallet'],
-    ])('crearPallet rechazado lleva %s', async (_caso, respuesta, mensaje) => {
-      const { error } = await responder(servicio.crearPallet({ numero: 4, contenedorId: 7 }), respuesta);
-      expect(error?.message).toBe(mensaje);
-    });
-
-    it('crearPallet con la petición fallida pasa el error del canal', async () => {
-      const { error } = await responder(servicio.crearPallet({ numero: 4, contenedorId: 7 }), 'caído', 500);
-      expect(error).toMatchObject({ status: 500 });
-    });
-
     it('crearContenedor completa tipo y estado', async () => {
       const { peticion, error } = await responder(servicio.crearContenedor({ numero: 'C-1', proformaId: 3 }), [
         { status: 'error' },
@@ -657,39 +614,9 @@ describe('peticiones a pallets.php', () => {
       expect(valor).toBe(false);
     });
 
-    it('actualizarPallet manda el hablador', async () => {
-      const pallet = { ...mapearPallet({ id: 12 }), habladorGenerado: true, habladorPdfUrl: 'blob:x' };
-      const { peticion } = await responder(servicio.actualizarPallet(pallet), [{ status: 'success' }]);
-      expect(peticion.body).toEqual({
-        id: 12,
-        habladorGenerado: 1,
-        habladorUrl: 'blob:x',
-        observaciones: '',
-        idSolicitud: expect.any(String),
-      });
-    });
-
-    it('cerrarPallet confirmado lo anota', async () => {
-      const log = lineasDeRegistro();
-      const { peticion, valor } = await responder(servicio.cerrarPallet(12, 2, undefined, 'ok'), [
-        { status: 'success' },
-      ]);
-      log.detener();
-      expect(parametros(peticion)).toEqual({ entidad: 'pallet', accion: 'cerrar' });
-      expect(peticion.body).toEqual({
-        id: 12,
-        cerradoPor: 2,
-        habladorUrl: '',
-        observaciones: 'ok',
-        idSolicitud: expect.any(String),
-      });
-      expect(valor).toBe(true);
-      expect(log.lineas).toContain('✅ Pallet cerrado correctamente: 12');
-    });
-
     it('cada escritura lleva su propio idSolicitud', async () => {
-      const a = await responder(servicio.cerrarPallet(1, 2), [{ status: 'success' }]);
-      const b = await responder(servicio.cerrarPallet(1, 2), [{ status: 'success' }]);
+      const a = await responder(servicio.cerrarContenedor(1, 2), [{ status: 'success' }]);
+      const b = await responder(servicio.cerrarContenedor(1, 2), [{ status: 'success' }]);
       expect((a.peticion.body as { idSolicitud: string }).idSolicitud).not.toBe(
         (b.peticion.body as { idSolicitud: string }).idSolicitud,
       );
@@ -723,38 +650,7 @@ describe('peticiones a pallets.php', () => {
     });
   });
 
-  describe('registros y fotos', () => {
-    const registro = { ...mapearRegistro(REGISTRO_RESPUESTA), id: undefined, alertas: ['⚠️ Lote no autorizado'] };
-
-    it('guardarRegistro manda el registro con contenedor y pallet y devuelve el guardado', async () => {
-      const { peticion, valor } = await responder(servicio.guardarRegistro(registro, 'OC-7', 3), [
-        { status: 'success', data: REGISTRO_RESPUESTA },
-      ]);
-      expect(peticion.method).toBe('POST');
-      expect(parametros(peticion)).toEqual({ entidad: 'registro' });
-      expect(peticion.body).toEqual({ ...registro, contenedor: 'OC-7', pallet: 3, idSolicitud: expect.any(String) });
-      expect(valor?.id).toBe(5);
-    });
-
-    it.each([
-      [[{ status: 'error', message: 'No existe el pallet 3 en OC-7' }], 'No existe el pallet 3 en OC-7'],
-      [[{ status: 'success' }], 'Respuesta inválida del servidor'],
-      [[], 'Error al guardar registro'],
-    ])('guardarRegistro rechazado', async (respuesta, mensaje) => {
-      const { error } = await responder(servicio.guardarRegistro(registro, 'OC-7', 3), respuesta);
-      expect(error?.message).toBe(mensaje);
-    });
-
-    it('subirFoto manda la foto con su imagen y devuelve la guardada', async () => {
-      const foto = { ...mapearFoto(FOTO_RESPUESTA), id: undefined, url: 'file:///estibal/x.jpg' };
-      const { peticion, valor } = await responder(servicio.subirFoto(foto, '/9j/2Q=='), [
-        { status: 'success', data: FOTO_RESPUESTA },
-      ]);
-      expect(parametros(peticion)).toEqual({ entidad: 'foto' });
-      expect(peticion.body).toEqual({ ...foto, imagenBase64: '/9j/2Q==', idSolicitud: expect.any(String) });
-      expect(valor).toMatchObject({ id: 8, url: FOTO_RESPUESTA.url });
-    });
-
+  describe('imágenes de fotos', () => {
     it('obtenerImagenFoto pide la imagen bajo la base del servidor y da un enlace local', async () => {
       const crear = vi.fn(() => 'blob:local/1');
       const original = URL.createObjectURL;
@@ -780,5 +676,267 @@ describe('peticiones a pallets.php', () => {
         );
       },
     );
+  });
+});
+
+describe('escrituras de pallets por la bandeja del dispositivo', () => {
+  let servidor: ServidorEnEspera;
+  let servicio: ContenedoresService;
+  let bandeja: BandejaSalidaService;
+  let enLinea: boolean;
+
+  const OPERADORA = { id: 3, usuario: 'ana', nombre: 'Ana', token: 'tok', permisos: [] } as unknown as Usuario;
+  const registro = { ...mapearRegistro(REGISTRO_RESPUESTA), id: undefined, alertas: ['⚠️ Lote no autorizado'] };
+  const foto = { ...mapearFoto(FOTO_RESPUESTA), id: undefined, url: 'file:///estibal/x.jpg' };
+  const conHablador = {
+    ...mapearPallet({ id: 12, numero: 3 }),
+    habladorGenerado: true,
+    habladorPdfUrl: 'https://h/12',
+  };
+
+  beforeEach(() => {
+    globalThis.indexedDB = new IDBFactory();
+    enLinea = true;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => enLinea);
+    servidor = new ServidorEnEspera();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptorsFromDi()),
+        { provide: HTTP_INTERCEPTORS, useClass: BackendInterceptor, multi: true },
+        { provide: HttpBackend, useValue: servidor },
+        provideRouter([]),
+      ],
+    });
+    TestBed.inject(AuthService).setSession(OPERADORA);
+    servicio = TestBed.inject(ContenedoresService);
+    bandeja = TestBed.inject(BandejaSalidaService);
+  });
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    localStorage.clear();
+  });
+
+  /** Starts the call and gives its first request, still unanswered, with what the call will deliver. */
+  async function llamar<T>(llamada: Observable<T>) {
+    const resultado = firstValueFrom(llamada).then(
+      (valor) => ({ valor, error: undefined }),
+      (error: Error) => ({ valor: undefined, error }),
+    );
+    return { llegada: await servidor.siguiente(), resultado };
+  }
+
+  const parametros = (p: { params: { keys(): string[]; get(k: string): string | null } }) =>
+    Object.fromEntries(p.params.keys().map((k) => [k, p.params.get(k)]));
+  const comoJson = (valor: unknown): Record<string, unknown> => JSON.parse(JSON.stringify(valor));
+
+  const escrituras: [
+    string,
+    (s: ContenedoresService) => Observable<unknown>,
+    string,
+    Record<string, string>,
+    Record<string, unknown>,
+    unknown,
+    unknown,
+  ][] = [
+    [
+      'guardarRegistro',
+      (s) => s.guardarRegistro(registro, 'OC-7', 3),
+      'POST',
+      { entidad: 'registro' },
+      { ...registro, contenedor: 'OC-7', pallet: 3 },
+      [{ status: 'success', data: REGISTRO_RESPUESTA }],
+      mapearRegistro(REGISTRO_RESPUESTA),
+    ],
+    [
+      'subirFoto',
+      (s) => s.subirFoto(foto, '/9j/2Q=='),
+      'POST',
+      { entidad: 'foto' },
+      { ...foto, imagenBase64: '/9j/2Q==' },
+      [{ status: 'success', data: FOTO_RESPUESTA }],
+      mapearFoto(FOTO_RESPUESTA),
+    ],
+    [
+      'crearPallet',
+      // Of a pallet only its number and order go, with what the user typed.
+      (s) => s.crearPallet({ numero: 4, contenedorId: 7, estado: EstadoPallet.CERRADO, totalCajas: 0 }),
+      'POST',
+      { entidad: 'pallet' },
+      { numero: 4, ordenCargueId: 7, proformaId: 0, observaciones: '', totalCajas: 0 },
+      [{ status: 'success', message: 'Pallet creado correctamente', data: { id: 20 } }],
+      { status: 'success', message: 'Pallet creado correctamente', data: { id: 20 } },
+    ],
+    [
+      'actualizarPallet',
+      (s) => s.actualizarPallet(conHablador),
+      'PUT',
+      { entidad: 'pallet' },
+      { id: 12, habladorGenerado: 1, habladorUrl: 'https://h/12', observaciones: '' },
+      [{ status: 'success' }],
+      true,
+    ],
+    [
+      'cerrarPallet',
+      (s) => s.cerrarPallet(12, 2, undefined, 'ok'),
+      'PUT',
+      { entidad: 'pallet', accion: 'cerrar' },
+      { id: 12, cerradoPor: 2, habladorUrl: '', observaciones: 'ok' },
+      [{ status: 'success' }],
+      true,
+    ],
+  ];
+
+  it.each(escrituras)(
+    '%s enviado al momento da la respuesta leída como siempre',
+    async (_nombre, escribir, metodo, params, cuerpo, respuesta, esperado) => {
+      const { llegada, resultado } = await llamar(escribir(servicio));
+      expect(llegada.req.method).toBe(metodo);
+      expect(llegada.req.url).toBe(URL_PALLETS());
+      expect(parametros(llegada.req)).toEqual(params);
+      // As the server reads it: JSON, with the request id fixed when the write was queued.
+      expect(comoJson(llegada.req.body)).toEqual({ ...comoJson(cuerpo), idSolicitud: expect.any(String) });
+      llegada.responder(200, respuesta);
+      expect((await resultado).valor).toEqual(esperado);
+      expect(await bandeja.cuantosSinEnviar()).toBe(0);
+    },
+  );
+
+  it.each([
+    [
+      'guardarRegistro',
+      (s: ContenedoresService) => s.guardarRegistro(registro, 'OC-7', 3),
+      'Error al guardar registro',
+    ],
+    ['subirFoto', (s: ContenedoresService) => s.subirFoto(foto, '/9j/2Q=='), 'Error al subir foto'],
+    ['crearPallet', (s: ContenedoresService) => s.crearPallet({ numero: 4, contenedorId: 7 }), 'Error al crear pallet'],
+  ] as [string, (s: ContenedoresService) => Observable<unknown>, string][])(
+    '%s rechazado da el motivo del servidor, o su texto fijo, y no queda en el dispositivo',
+    async (_n, escribir, fijo) => {
+      for (const [status, respuesta, mensaje] of [
+        [
+          200,
+          [{ status: 'error', message: 'El pallet 3 de la orden OC-7 está cerrado' }],
+          'El pallet 3 de la orden OC-7 está cerrado',
+        ],
+        [409, [{ status: 'error', message: 'Ya existe el pallet 4 en la orden' }], 'Ya existe el pallet 4 en la orden'],
+        [200, [{ status: 'error' }], fijo],
+        [200, [], fijo],
+      ] as const) {
+        const { llegada, resultado } = await llamar(escribir(servicio));
+        llegada.responder(status, respuesta);
+        expect((await resultado).error?.message).toBe(mensaje);
+        expect(await bandeja.cuantosSinEnviar()).toBe(0);
+      }
+    },
+  );
+
+  it.each([
+    ['actualizarPallet', (s: ContenedoresService) => s.actualizarPallet(conHablador), 'Error al actualizar pallet:'],
+    ['cerrarPallet', (s: ContenedoresService) => s.cerrarPallet(12, 2), 'Error al cerrar pallet:'],
+  ])('%s rechazado da false y lo anota', async (_n, escribir, linea) => {
+    const log = lineasDeRegistro();
+    const { llegada, resultado } = await llamar(escribir(servicio));
+    llegada.responder(200, [{ status: 'error', message: 'El pallet 12 ya está cerrado' }]);
+    const { valor } = await resultado;
+    log.detener();
+    expect(valor).toBe(false);
+    expect(log.lineas.some((l) => l.startsWith(linea) && l.includes('El pallet 12 ya está cerrado'))).toBe(true);
+    expect(await bandeja.cuantosSinEnviar()).toBe(0);
+  });
+
+  it.each(escrituras)(
+    '%s sin red queda en el dispositivo y sale al volver la red con el mismo idSolicitud',
+    async (_nombre, escribir, metodo, params) => {
+      enLinea = false;
+      const valor = await firstValueFrom(escribir(servicio));
+      expect(valor).toEqual({ enCola: true, idLocal: expect.any(Number) });
+      expect(esEnCola(valor)).toBe(true);
+      const [enEspera] = await bandeja.pendientesDe(() => true);
+      expect(enEspera.id).toBe((valor as EnCola).idLocal);
+
+      enLinea = true;
+      dispatchEvent(new Event('online'));
+      const llegada = await servidor.siguiente();
+      expect([llegada.req.method, parametros(llegada.req)]).toEqual([metodo, params]);
+      expect(llegada.req.body).toMatchObject({ idSolicitud: enEspera.idSolicitud });
+      llegada.responder(200, [{ status: 'success', data: { id: 1 } }]);
+      await bandeja.enviarAhora();
+      expect(await bandeja.cuantosSinEnviar()).toBe(0);
+    },
+  );
+
+  it('un servidor caído deja la escritura en el dispositivo', async () => {
+    const { llegada, resultado } = await llamar(servicio.guardarRegistro(registro, 'OC-7', 3));
+    // The pipeline's link that sends a failed request once more is not in this chain: one 503 is the attempt.
+    llegada.responder(503);
+    expect((await resultado).valor).toMatchObject({ enCola: true });
+    expect(await bandeja.cuantosSinEnviar()).toBe(1);
+  });
+
+  it('una escritura sin respuesta a los 10 s queda en el dispositivo, y la respuesta tardía la quita de él', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const lento = firstValueFrom(servicio.guardarRegistro(registro, 'OC-7', 3));
+    const llegada = await servidor.siguiente();
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(await Promise.race([lento, Promise.resolve('sin resultado')])).toBe('sin resultado');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await lento).toMatchObject({ enCola: true });
+    llegada.responder(200, [{ status: 'success', data: REGISTRO_RESPUESTA }]);
+    await bandeja.enviarAhora();
+    expect(await bandeja.cuantosSinEnviar()).toBe(0);
+  });
+
+  it('la foto y el cierre de un pallet creado sin red esperan su id del servidor y el pallet los ve pendientes', async () => {
+    enLinea = false;
+    const creado = await firstValueFrom(servicio.crearPallet({ numero: 5, contenedorId: 7, numeroContenedor: 'OC-7' }));
+    expect(esEnCola(creado)).toBe(true);
+    const provisional = idProvisional((creado as EnCola).idLocal);
+    expect(await firstValueFrom(servicio.subirFoto({ ...foto, palletId: provisional }, '/9j/AA=='))).toMatchObject({
+      enCola: true,
+    });
+    expect(await firstValueFrom(servicio.guardarRegistro(registro, 'oc-7 ', 5))).toMatchObject({ enCola: true });
+    await firstValueFrom(servicio.guardarRegistro(registro, 'OC-7', 6));
+    expect(await firstValueFrom(servicio.cerrarPallet(provisional, 3))).toMatchObject({ enCola: true });
+
+    const local = { ...mapearPallet({ id: provisional, numero: 5, orden_numero: 'OC-7' }) };
+    const antes = await firstValueFrom(servicio.pendientesDelPallet(local));
+    expect(antes.registros).toEqual([registro]);
+    expect(antes.fotos).toEqual([{ ...foto, palletId: ID_DEPENDENCIA, url: 'data:image/jpeg;base64,/9j/AA==' }]);
+
+    enLinea = true;
+    dispatchEvent(new Event('online'));
+    (await servidor.siguiente()).responder(200, [{ status: 'success', data: { id: 41, numero: 5 } }]);
+    const subida = await servidor.siguiente();
+    expect(subida.req.body).toMatchObject({ palletId: 41, imagenBase64: '/9j/AA==' });
+    // On the server now, under its own id: the photo in flight still counts as waiting.
+    const enServidor = { ...local, id: 41 };
+    const durante = await firstValueFrom(servicio.pendientesDelPallet(enServidor));
+    expect([durante.registros.length, durante.fotos.length]).toEqual([1, 1]);
+    expect(avisoPendientesCierre(durante)).toBe(
+      '⏳ 1 registro y 1 foto de este pallet aún no están en el servidor: no cuentan para el cierre hasta que se envíen',
+    );
+    subida.responder(200, [{ status: 'success', data: FOTO_RESPUESTA }]);
+    for (const _registro of [1, 2]) (await servidor.siguiente()).responder(200, [{ status: 'success', data: {} }]);
+    const cierre = await servidor.siguiente();
+    expect(cierre.req.body).toMatchObject({ id: 41, cerradoPor: 3 });
+    cierre.responder(200, [{ status: 'success' }]);
+    await bandeja.enviarAhora();
+    expect(await firstValueFrom(servicio.pendientesDelPallet(enServidor))).toEqual({ registros: [], fotos: [] });
+  });
+
+  it.each([
+    [0, 0, undefined],
+    [2, 0, '⏳ 2 registros de este pallet aún no están en el servidor: no cuentan para el cierre hasta que se envíen'],
+    [0, 1, '⏳ 1 foto de este pallet aún no está en el servidor: no cuentan para el cierre hasta que se envíen'],
+    [
+      3,
+      2,
+      '⏳ 3 registros y 2 fotos de este pallet aún no están en el servidor: no cuentan para el cierre hasta que se envíen',
+    ],
+  ])('aviso de cierre con %i registros y %i fotos pendientes', (registros, fotos, aviso) => {
+    const pendientes = { registros: Array(registros).fill(registro), fotos: Array(fotos).fill(foto) };
+    expect(avisoPendientesCierre(pendientes)).toBe(aviso);
   });
 });

@@ -1,10 +1,20 @@
 import { inject, Injectable } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
-import { catchError, map, type Observable, of, tap, throwError } from 'rxjs';
+import { catchError, defer, map, type Observable, of, tap, throwError } from 'rxjs';
 import type { Contenedor } from '../models/contenedor.model';
 import { type Foto, TipoFoto } from '../models/foto.model';
 import { EstadoPallet, type Pallet } from '../models/pallet.model';
 import type { RegistroEscaneo } from '../models/registro-escaneo.model';
+import {
+  type CuerpoEnvio,
+  type ElementoConCuerpo,
+  type EnCola,
+  ID_DEPENDENCIA,
+  type NuevoEnvio,
+  type ReferenciaPallet,
+  TEXTOS_BANDEJA,
+} from '../core/bandeja-salida/bandeja-salida';
+import { BandejaSalidaService } from '../core/bandeja-salida/bandeja-salida.service';
 import { baseDelBackend } from '../core/entorno';
 import { registro } from '../core/registro';
 import { leerBusqueda, leerConfirmacion, leerEstricto, leerLista, type ResultadoSobre } from '../core/sobre';
@@ -23,6 +33,12 @@ import {
 } from './lectura-campos';
 import { MINIMO_FOTOS_CIERRE, totalesPallet } from './reglas-pallet';
 
+/** The pallet's scan records and photos still on this device, waiting to be sent. */
+export interface PendientesPallet {
+  registros: RegistroEscaneo[];
+  fotos: Foto[];
+}
+
 /** The verdict of the pallet closing check. */
 export interface ResultadoCierrePallet {
   valido: boolean;
@@ -40,6 +56,54 @@ const RESPUESTA_INVALIDA = 'Respuesta inválida del servidor';
 
 /** The closing error of a pallet whose records changed after its label was made. */
 export const HABLADOR_DESACTUALIZADO = 'El hablador está desactualizado: regenérelo antes de cerrar el pallet';
+
+/** How long a confirmed write waits for the server's first answer before the screen is told it is kept on the device. */
+const ESPERA_PRIMER_ENVIO_MS = 10000;
+/** The outbox's reasons for a refusal that carried none: the operation's own text says more. */
+const SIN_MOTIVO = new Set<string>([TEXTOS_BANDEJA.sinMotivo, TEXTOS_BANDEJA.respuestaInvalida]);
+
+/** The outcome, or undefined once `ms` have passed. */
+async function conLimite<T>(promesa: Promise<T>, ms: number): Promise<T | undefined> {
+  let temporizador: ReturnType<typeof setTimeout> | undefined;
+  const limite = new Promise<undefined>((resolver) => {
+    temporizador = setTimeout(() => resolver(undefined), ms);
+  });
+  try {
+    return await Promise.race([promesa, limite]);
+  } finally {
+    clearTimeout(temporizador);
+  }
+}
+
+/** How a write names its pallet: the server's id, or for a provisional id the placeholder and the write it waits for. */
+function referenciaAlPallet(id: number | undefined): { valor: unknown; dependeDe?: number } {
+  return id !== undefined && id < 0 ? { valor: ID_DEPENDENCIA, dependeDe: -id } : { valor: id };
+}
+
+/** A waiting scan record, as confirmed on the scanning screen (the device keeps its dates as dates). */
+function registroEnEspera(cuerpo: CuerpoEnvio): RegistroEscaneo {
+  const { contenedor: _contenedor, pallet: _pallet, idSolicitud: _id, ...registroEscaneo } = cuerpo;
+  return registroEscaneo as unknown as RegistroEscaneo;
+}
+
+function fotoEnEspera(cuerpo: CuerpoEnvio): Foto {
+  const { imagenBase64, idSolicitud: _id, ...foto } = cuerpo;
+  return { ...(foto as unknown as Foto), url: `data:image/jpeg;base64,${String(imagenBase64)}` };
+}
+
+/**
+ * The note the closing check adds for a pallet with writes still on this device: the check counts only what the
+ * server holds.
+ */
+export function avisoPendientesCierre(pendientes: PendientesPallet): string | undefined {
+  const partes: string[] = [];
+  const { registros, fotos } = pendientes;
+  if (registros.length) partes.push(`${registros.length} ${registros.length === 1 ? 'registro' : 'registros'}`);
+  if (fotos.length) partes.push(`${fotos.length} ${fotos.length === 1 ? 'foto' : 'fotos'}`);
+  if (!partes.length) return undefined;
+  const verbo = registros.length + fotos.length === 1 ? 'está' : 'están';
+  return `⏳ ${partes.join(' y ')} de este pallet aún no ${verbo} en el servidor: no cuentan para el cierre hasta que se envíen`;
+}
 
 export function mapearContenedor(data: unknown): Contenedor {
   const d = comoCampos(data);
@@ -185,6 +249,7 @@ function datosDelResultado(resultado: ResultadoSobre): Campos {
 @Injectable({ providedIn: 'root' })
 export class ContenedoresService {
   private readonly http = inject(HttpClient);
+  private readonly bandeja = inject(BandejaSalidaService);
 
   // Containers
 
@@ -301,43 +366,65 @@ export class ContenedoresService {
    * Sends the number and loading order, with the boxes and remarks the user typed when given. The first result
    * object of the reply; a refusal raises the backend's message.
    */
-  crearPallet(pallet: PalletNuevo): Observable<ResultadoSobre> {
-    const cuerpo: Record<string, unknown> = {
+  crearPallet(pallet: PalletNuevo): Observable<ResultadoSobre | EnCola> {
+    const cuerpo: CuerpoEnvio = {
       numero: pallet.numero,
       ordenCargueId: pallet.contenedorId,
       proformaId: 0,
       observaciones: pallet.observaciones ?? '',
     };
     if (typeof pallet.totalCajas === 'number') cuerpo['totalCajas'] = pallet.totalCajas;
-    return this.http
-      .post<unknown>('pallets.php', cuerpo, { params: { entidad: 'pallet' } })
-      .pipe(map((r) => leerEstricto(comoLista(r), 'Error al crear pallet')));
+    const envio: NuevoEnvio = {
+      tipo: 'pallet',
+      archivo: 'pallets.php',
+      metodo: 'POST',
+      parametros: { entidad: 'pallet' },
+      cuerpo,
+      pallet: { numero: pallet.numero, orden: pallet.numeroContenedor },
+    };
+    return this.escribir(envio, (r) => leerEstricto(comoLista(r), 'Error al crear pallet'), 'Error al crear pallet');
   }
 
-  actualizarPallet(pallet: Pallet): Observable<boolean> {
-    const cuerpo = {
-      id: pallet.id,
-      habladorGenerado: comoUnoOCero(pallet.habladorGenerado),
-      habladorUrl: pallet.habladorPdfUrl ?? '',
-      observaciones: '',
+  /** Stores the label state; a pallet created on this device may be named by its provisional id. */
+  actualizarPallet(pallet: Pallet): Observable<boolean | EnCola> {
+    const { valor: id, dependeDe } = referenciaAlPallet(pallet.id);
+    const envio: NuevoEnvio = {
+      tipo: 'hablador',
+      archivo: 'pallets.php',
+      metodo: 'PUT',
+      parametros: { entidad: 'pallet' },
+      cuerpo: {
+        id,
+        habladorGenerado: comoUnoOCero(pallet.habladorGenerado),
+        habladorUrl: pallet.habladorPdfUrl ?? '',
+        observaciones: '',
+      },
+      dependeDe,
+      pallet: { id: pallet.id, numero: pallet.numero, orden: pallet.numeroContenedor },
     };
-    return this.confirmar(
-      this.http.put<unknown>('pallets.php', cuerpo, { params: { entidad: 'pallet' } }),
-      'Error al actualizar pallet:',
+    return this.confirmarEnvio(envio, 'Error al actualizar pallet:');
+  }
+
+  /** Closes a pallet; one created on this device may be named by its provisional id. */
+  cerrarPallet(
+    id: number,
+    cerradoPor: number,
+    habladorUrl?: string,
+    observaciones?: string,
+  ): Observable<boolean | EnCola> {
+    const referencia = referenciaAlPallet(id);
+    const envio: NuevoEnvio = {
+      tipo: 'cierre',
+      archivo: 'pallets.php',
+      metodo: 'PUT',
+      parametros: { entidad: 'pallet', accion: 'cerrar' },
+      cuerpo: { id: referencia.valor, cerradoPor, habladorUrl: habladorUrl ?? '', observaciones: observaciones ?? '' },
+      dependeDe: referencia.dependeDe,
+      pallet: { id },
+    };
+    return this.confirmarEnvio(envio, 'Error al cerrar pallet:').pipe(
+      tap((cerrado) => cerrado === true && registro.debug('✅ Pallet cerrado correctamente:', id)),
     );
-  }
-
-  cerrarPallet(id: number, cerradoPor: number, habladorUrl?: string, observaciones?: string): Observable<boolean> {
-    const cuerpo = {
-      id,
-      cerradoPor,
-      habladorUrl: habladorUrl ?? '',
-      observaciones: observaciones ?? '',
-    };
-    return this.confirmar(
-      this.http.put<unknown>('pallets.php', cuerpo, { params: { entidad: 'pallet', accion: 'cerrar' } }),
-      'Error al cerrar pallet:',
-    ).pipe(tap((cerrado) => cerrado && registro.debug('✅ Pallet cerrado correctamente:', id)));
   }
 
   /** True, or an error: the backend's refusal, "Respuesta inválida del servidor" or the pipeline's. */
@@ -377,20 +464,60 @@ export class ContenedoresService {
 
   // Scan records and photos
 
-  /** Stores a scan confirmed on the scanning screen on the pallet `pallet` of the order or container `contenedor`. */
-  guardarRegistro(registroEscaneo: RegistroEscaneo, contenedor: string, pallet: number): Observable<RegistroEscaneo> {
-    const cuerpo = { ...registroEscaneo, contenedor, pallet };
-    return this.http
-      .post<unknown>('pallets.php', cuerpo, { params: { entidad: 'registro' } })
-      .pipe(map((r) => mapearRegistro(datosDelResultado(leerEstricto(comoLista(r), 'Error al guardar registro')))));
+  /**
+   * Stores a scan confirmed on the scanning screen on the pallet `pallet` of the order or container `contenedor`.
+   * The pallet is named by number, so a pallet created on this device and still waiting needs nothing more.
+   */
+  guardarRegistro(
+    registroEscaneo: RegistroEscaneo,
+    contenedor: string,
+    pallet: number,
+  ): Observable<RegistroEscaneo | EnCola> {
+    const envio: NuevoEnvio = {
+      tipo: 'registro',
+      archivo: 'pallets.php',
+      metodo: 'POST',
+      parametros: { entidad: 'registro' },
+      cuerpo: { ...registroEscaneo, contenedor, pallet },
+      pallet: { numero: pallet, orden: contenedor },
+    };
+    const texto = 'Error al guardar registro';
+    return this.escribir(envio, (r) => mapearRegistro(datosDelResultado(leerEstricto(comoLista(r), texto))), texto);
   }
 
-  /** Sends a photo with its JPEG as base64 and yields the stored photo, whose `url` needs `obtenerImagenFoto`. */
-  subirFoto(foto: Foto, imagenBase64: string): Observable<Foto> {
-    const cuerpo = { ...foto, imagenBase64 };
-    return this.http
-      .post<unknown>('pallets.php', cuerpo, { params: { entidad: 'foto' } })
-      .pipe(map((r) => mapearFoto(datosDelResultado(leerEstricto(comoLista(r), 'Error al subir foto')))));
+  /**
+   * Sends a photo with its JPEG as base64 and yields the stored photo, whose `url` needs `obtenerImagenFoto`. Its
+   * `palletId` may be the provisional id of a pallet created on this device.
+   */
+  subirFoto(foto: Foto, imagenBase64: string): Observable<Foto | EnCola> {
+    const { valor: palletId, dependeDe } = referenciaAlPallet(foto.palletId);
+    const envio: NuevoEnvio = {
+      tipo: 'foto',
+      archivo: 'pallets.php',
+      metodo: 'POST',
+      parametros: { entidad: 'foto' },
+      cuerpo: { ...foto, palletId, imagenBase64 },
+      dependeDe,
+      pallet: { id: foto.palletId },
+    };
+    const texto = 'Error al subir foto';
+    return this.escribir(envio, (r) => mapearFoto(datosDelResultado(leerEstricto(comoLista(r), texto))), texto);
+  }
+
+  /**
+   * The scan records and photos of `pallet` that are still on this device, waiting to be sent: the server's
+   * detail does not hold them yet, so neither do the closing check's counts. A waiting photo's `url` is its image.
+   */
+  pendientesDelPallet(pallet: Pallet): Observable<PendientesPallet> {
+    return defer(async () => {
+      const elementos = await this.bandeja.pendientesDe((e) => e.tipo === 'registro' || e.tipo === 'foto');
+      const suyos: ElementoConCuerpo[] = [];
+      for (const e of elementos) if (await this.esDelPallet(e.pallet, pallet)) suyos.push(e);
+      return {
+        registros: suyos.filter((e) => e.tipo === 'registro').map((e) => registroEnEspera(e.cuerpo)),
+        fotos: suyos.filter((e) => e.tipo === 'foto').map((e) => fotoEnEspera(e.cuerpo)),
+      };
+    });
   }
 
   /**
@@ -408,6 +535,46 @@ export class ContenedoresService {
     if (!foto.url || !url.startsWith(base))
       return throwError(() => new Error('La foto no tiene una imagen en el servidor'));
     return this.http.get(url, { responseType: 'blob' }).pipe(map((imagen) => URL.createObjectURL(imagen)));
+  }
+
+  /**
+   * Puts a write in the device outbox and waits for its first outcome: the reply read with `leer`; a refusal as an
+   * error with the server's reason (or the operation's `textoFijo` when it gave none), after which the write leaves
+   * the device since the screen has told the operator; or `EnCola` when the server cannot be reached now or has not
+   * answered in time, the outbox sending it later on its own.
+   */
+  private escribir<T>(envio: NuevoEnvio, leer: (respuesta: unknown) => T, textoFijo: string): Observable<T | EnCola> {
+    return defer(async (): Promise<T | EnCola> => {
+      const encolado = await this.bandeja.encolar(envio);
+      const desenlace = await conLimite(encolado.desenlace, ESPERA_PRIMER_ENVIO_MS);
+      if (desenlace?.tipo === 'enviado') return leer(desenlace.respuesta);
+      if (desenlace?.tipo === 'rechazado') {
+        await this.bandeja.descartar(encolado.id);
+        throw new Error(SIN_MOTIVO.has(desenlace.motivo) ? textoFijo : desenlace.motivo);
+      }
+      return { enCola: true, idLocal: encolado.id };
+    });
+  }
+
+  /** A confirmation write: true when the server took it, false on a refusal or failure, `EnCola` while it waits. */
+  private confirmarEnvio(envio: NuevoEnvio, prefijo: string): Observable<boolean | EnCola> {
+    return this.escribir(envio, () => true, '').pipe(
+      catchError((error: unknown) => {
+        registro.debug(prefijo, error);
+        return of(false);
+      }),
+    );
+  }
+
+  private async esDelPallet(referencia: ReferenciaPallet | undefined, pallet: Pallet): Promise<boolean> {
+    if (!referencia) return false;
+    if (referencia.id !== undefined) {
+      if (referencia.id === pallet.id) return true;
+      // A photo of a pallet created on this device, which the server has meanwhile given its own id.
+      return referencia.id < 0 && (await this.bandeja.idDelServidor(-referencia.id)) === pallet.id;
+    }
+    const orden = (texto: string | undefined) => (texto ?? '').trim().toUpperCase();
+    return referencia.numero === pallet.numero && orden(referencia.orden) === orden(pallet.numeroContenedor);
   }
 
   /** Confirmation reading: true when the first result object succeeded; any failure is false. */

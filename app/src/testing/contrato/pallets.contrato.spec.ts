@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import type { Contenedor } from '../../app/models/contenedor.model';
+import { type EnCola, esEnCola } from '../../app/core/bandeja-salida/bandeja-salida';
 import { type Foto, TipoFoto } from '../../app/models/foto.model';
 import { EstadoPallet, type Pallet } from '../../app/models/pallet.model';
 import type { RegistroEscaneo } from '../../app/models/registro-escaneo.model';
@@ -13,6 +14,12 @@ conServidorReal();
 
 /** The smallest bytes the server takes for a JPEG: its start-of-image marker. */
 const JPEG_BASE64 = '/9j/4AAQSkZJRgABAQAAAQABAAD/2Q==';
+
+/** With the server running a write goes through at once: one kept on the device is a failure here. */
+function enServidor<T>(valor: T | EnCola): T {
+  if (esEnCola(valor)) throw new Error('La escritura quedó en el dispositivo');
+  return valor;
+}
 
 describe('pallets.php contra el servidor real', () => {
   let servicio: ContenedoresService;
@@ -28,8 +35,10 @@ describe('pallets.php contra el servidor real', () => {
   }
 
   async function palletNuevo(ordenId: number, numero = 1): Promise<Pallet> {
-    const r = await firstValueFrom(
-      servicio.crearPallet({ numero, contenedorId: ordenId, totalCajas: 12, observaciones: 'Creado en prueba' }),
+    const r = enServidor(
+      await firstValueFrom(
+        servicio.crearPallet({ numero, contenedorId: ordenId, totalCajas: 12, observaciones: 'Creado en prueba' }),
+      ),
     );
     return mapearPallet(r.data);
   }
@@ -107,7 +116,7 @@ describe('pallets.php contra el servidor real', () => {
 
     const [producto] = await firstValueFrom(TestBed.inject(ProductosService).getProductos());
     const registro = registroDe(producto.ean14);
-    const guardado = await firstValueFrom(servicio.guardarRegistro(registro, orden.numeroOrden, 1));
+    const guardado = enServidor(await firstValueFrom(servicio.guardarRegistro(registro, orden.numeroOrden, 1)));
     expect(guardado).toMatchObject({
       palletId: creado.id,
       ean14: producto.ean14,
@@ -132,7 +141,7 @@ describe('pallets.php contra el servidor real', () => {
     const fotos: Foto[] = [];
     for (const n of [1, 2]) {
       const enviada = fotoDe(creado.id!, n);
-      const subida = await firstValueFrom(servicio.subirFoto(enviada, JPEG_BASE64));
+      const subida = enServidor(await firstValueFrom(servicio.subirFoto(enviada, JPEG_BASE64)));
       expect(subida).toMatchObject({
         palletId: creado.id,
         tipo: TipoFoto.PALLET,

@@ -1,17 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import {
-  HTTP_INTERCEPTORS,
-  HttpBackend,
-  HttpErrorResponse,
-  type HttpEvent,
-  type HttpRequest,
-  HttpResponse,
-  provideHttpClient,
-  withInterceptorsFromDi,
-} from '@angular/common/http';
+import { HTTP_INTERCEPTORS, HttpBackend, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { provideRouter } from '@angular/router';
 import { IDBFactory } from 'fake-indexeddb';
-import { filter, firstValueFrom, Observable } from 'rxjs';
+import { filter, firstValueFrom } from 'rxjs';
 import type { Usuario } from '../../models/usuario.model';
 import { AuthService } from '../auth.service';
 import { entorno } from '../entorno';
@@ -24,39 +15,7 @@ import {
   veredictoDeFallo,
 } from './bandeja-salida';
 import { BandejaSalidaService } from './bandeja-salida.service';
-
-interface Llegada {
-  req: HttpRequest<unknown>;
-  responder(status: number, cuerpo?: unknown): void;
-}
-
-/** The backend as the outbox meets it: each request waits until the test answers it. */
-class ServidorFalso implements HttpBackend {
-  readonly llegadas: Llegada[] = [];
-  private aviso: (() => void) | undefined;
-
-  handle(req: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
-    return new Observable((sub) => {
-      this.llegadas.push({
-        req,
-        responder(status, cuerpo) {
-          if (status >= 200 && status < 300) {
-            sub.next(new HttpResponse({ status, body: cuerpo, url: req.url }));
-            sub.complete();
-          } else {
-            sub.error(new HttpErrorResponse({ status, error: cuerpo ?? null, url: req.url }));
-          }
-        },
-      });
-      this.aviso?.();
-    });
-  }
-
-  async siguiente(): Promise<Llegada> {
-    while (this.llegadas.length === 0) await new Promise<void>((avisar) => (this.aviso = avisar));
-    return this.llegadas.shift()!;
-  }
-}
+import { ServidorEnEspera } from '../../../testing/servidor-en-espera';
 
 const exito = (data?: unknown) => [{ status: 'success', message: 'Guardado', data }];
 const rechazo = (message: string) => [{ status: 'error', message }];
@@ -96,7 +55,7 @@ const cierreDe = (pallet: number): NuevoEnvio => ({
 });
 
 describe('BandejaSalidaService', () => {
-  let servidor: ServidorFalso;
+  let servidor: ServidorEnEspera;
   let enLinea: boolean;
   let bandeja: BandejaSalidaService;
   let auth: AuthService;
@@ -127,7 +86,7 @@ describe('BandejaSalidaService', () => {
   beforeEach(() => {
     globalThis.indexedDB = new IDBFactory();
     localStorage.clear();
-    servidor = new ServidorFalso();
+    servidor = new ServidorEnEspera();
     enLinea = true;
     vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => enLinea);
     abrirApp();
@@ -154,7 +113,7 @@ describe('BandejaSalidaService', () => {
       ['cierre', 'ana', 0],
     ]);
     expect((await bandeja.pendientesDe((e) => e.cuerpo['numeroCajas'] === 40)).map((e) => e.id)).toEqual([registro.id]);
-    expect(await bandeja.hayPendientes()).toBe(true);
+    expect(await bandeja.cuantosSinEnviar()).toBe(3);
 
     cambiarRed(true);
     const enviados: unknown[] = [];
@@ -175,7 +134,7 @@ describe('BandejaSalidaService', () => {
       ['PUT', 'pallet', 'cerrar'],
     ]);
     await estadoCuando((e) => e.pendientes.length === 0);
-    expect(await bandeja.hayPendientes()).toBe(false);
+    expect(await bandeja.cuantosSinEnviar()).toBe(0);
     expect(new Set([pallet, registro, cierre].map((e) => e.idSolicitud)).size).toBe(3);
   });
 
@@ -204,7 +163,7 @@ describe('BandejaSalidaService', () => {
     (await servidor.siguiente()).responder(422, rechazo('Lote no autorizado'));
     await descartado.desenlace;
     await bandeja.descartar(descartado.id);
-    expect(await bandeja.hayPendientes()).toBe(false);
+    expect(await bandeja.cuantosSinEnviar()).toBe(0);
   });
 
   it('retries with a growing wait on no reply, 5xx and 429, always with the same request id', async () => {
@@ -259,7 +218,7 @@ describe('BandejaSalidaService', () => {
     llegada.responder(200, exito({ id: 2 }));
     await bandeja.enviarAhora();
     expect(servidor.llegadas).toHaveLength(0);
-    expect(await bandeja.hayPendientes()).toBe(false);
+    expect(await bandeja.cuantosSinEnviar()).toBe(0);
 
     auth.clearSession();
     auth.setSession(ANA);
@@ -326,7 +285,7 @@ describe('BandejaSalidaService', () => {
       llegada.responder(200, exito({ id: 1 }));
       await ambas;
       expect(servidor.llegadas).toHaveLength(0);
-      expect(await otraPestana.hayPendientes()).toBe(false);
+      expect(await otraPestana.cuantosSinEnviar()).toBe(0);
     });
   });
 });

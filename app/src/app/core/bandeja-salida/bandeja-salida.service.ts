@@ -102,6 +102,7 @@ export class BandejaSalidaService {
       intentos: 0,
       estado: 'pendiente',
       dependeDe: nuevo.dependeDe,
+      pallet: nuevo.pallet,
     };
     const id = await this.almacen.agregar(datos, { ...nuevo.cuerpo, idSolicitud }, (e) => esDe(e, usuario));
     const desenlace = new Promise<Desenlace>((resolver) => this.esperas.set(id, resolver));
@@ -139,10 +140,10 @@ export class BandejaSalidaService {
     return (await this.almacen.conCuerpos((e) => e.estado === 'pendiente' && esDe(e, usuario))).filter(filtro);
   }
 
-  /** Whether the signed-in user still has writes on the device, waiting or refused (asked before signing out). */
-  async hayPendientes(): Promise<boolean> {
+  /** How many writes of the signed-in user are still on the device, waiting or refused (asked before signing out). */
+  async cuantosSinEnviar(): Promise<number> {
     const usuario = this.usuario;
-    return usuario !== undefined && (await this.almacen.todos()).some((e) => esDe(e, usuario));
+    return usuario ? (await this.almacen.todos()).filter((e) => esDe(e, usuario)).length : 0;
   }
 
   /** The id the server gave a write that has been sent (a pallet created offline), while the device remembers it. */

@@ -8,6 +8,17 @@ export type EstadoEnvio = 'pendiente' | 'rechazado';
 
 export type CuerpoEnvio = Record<string, unknown>;
 
+/**
+ * The pallet a write is about, as the sheet of waiting writes names it and the pallet screens find their own: its id
+ * (negative for a pallet created on this device and not yet on the server, see `idProvisional`), its number and the
+ * loading order or container it was typed with.
+ */
+export interface ReferenciaPallet {
+  id?: number;
+  numero?: number;
+  orden?: string;
+}
+
 /** One write waiting on the device. Its body is kept apart (see `ElementoConCuerpo`), so lists stay light. */
 export interface ElementoBandeja {
   /** Local id, given by the device in order of confirmation; never reused. */
@@ -30,6 +41,7 @@ export interface ElementoBandeja {
   motivo?: string;
   /** Local id of an earlier write this one needs on the server first (a pallet created offline). */
   dependeDe?: number;
+  pallet?: ReferenciaPallet;
   /** Epoch ms until which a tab without Web Locks holds this element while sending it. */
   reservadoHasta?: number;
 }
@@ -49,9 +61,28 @@ export interface NuevoEnvio {
   parametros?: Record<string, string | number>;
   cuerpo: CuerpoEnvio;
   dependeDe?: number;
+  pallet?: ReferenciaPallet;
 }
 
 export const ID_DEPENDENCIA = '@idDependencia';
+
+/**
+ * What a service gives for a write that could not reach the server now: it is kept on the device under `idLocal`
+ * and sent on its own later. Screens tell it from a reply with `esEnCola`.
+ */
+export interface EnCola {
+  enCola: true;
+  idLocal: number;
+}
+
+export function esEnCola(valor: unknown): valor is EnCola {
+  return typeof valor === 'object' && valor !== null && (valor as Partial<EnCola>).enCola === true;
+}
+
+/** The id a pallet created on this device goes by until the server has given it one: minus its outbox id. */
+export function idProvisional(idLocal: number): number {
+  return -idLocal;
+}
 
 /**
  * The first outcome of a queued write in this session: sent (with the server's whole reply), refused (with the
@@ -80,6 +111,8 @@ export interface EstadoBandeja {
 }
 
 export const TEXTOS_BANDEJA = {
+  /** What a screen says of a write it got back as `EnCola`. */
+  guardadoEnDispositivo: '📴 Sin conexión: guardado en el dispositivo; se enviará al volver la red',
   sinSesion: 'Inicie sesión para guardar este cambio.',
   dependenciaPerdida: 'El envío del que depende este cambio ya no está en este dispositivo.',
   dependenciaDescartada: 'No se puede enviar porque el envío del que depende fue descartado.',
@@ -87,7 +120,8 @@ export const TEXTOS_BANDEJA = {
   respuestaInvalida: 'Respuesta inválida del servidor',
 } as const;
 
-const NOMBRE_DEL_ENVIO: Record<TipoEnvio, string> = {
+/** Each kind of write as a sentence names it. */
+export const NOMBRE_DEL_ENVIO: Record<TipoEnvio, string> = {
   registro: 'registro de escaneo',
   foto: 'foto',
   pallet: 'creación del pallet',

@@ -39,6 +39,7 @@ import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { BotonAtras } from '../../ionic/boton-atras';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
+import { esEnCola, TEXTOS_BANDEJA } from '../../core/bandeja-salida/bandeja-salida';
 import { registro } from '../../core/registro';
 import { mensajeDeError } from '../../core/sobre';
 import { aEntero } from '../../core/valores';
@@ -68,6 +69,8 @@ export interface EntradaHistorial {
   registro: RegistroEscaneo;
   contenedor: string;
   pallet: number;
+  /** The outbox id of a record kept on the device, not yet on the server. */
+  idLocal?: number;
 }
 
 /** A look-up answered sooner than this paints its card without the loading overlay ever starting its entry. */
@@ -309,11 +312,14 @@ export class EscaneoPage implements OnInit, OnDestroy {
     try {
       const guardado = await firstValueFrom(this.contenedores.guardarRegistro(nuevo, contenedor, pallet));
       await carga.dismiss();
-      const entrada = { registro: guardado, contenedor, pallet };
+      const entrada: EntradaHistorial = esEnCola(guardado)
+        ? { registro: nuevo, contenedor, pallet, idLocal: guardado.idLocal }
+        : { registro: guardado, contenedor, pallet };
       this.historialEscaneos = [...this.historialEscaneos, entrada];
       this.historialReciente = [entrada, ...this.historialReciente];
-      registro.debug('💾 Registro guardado:', guardado);
-      this.mostrarToast('✅ Registro guardado correctamente', 'success');
+      registro.debug('💾 Registro guardado:', entrada.registro);
+      if (entrada.idLocal === undefined) this.mostrarToast('✅ Registro guardado correctamente', 'success');
+      else this.mostrarToast(TEXTOS_BANDEJA.guardadoEnDispositivo, 'warning');
       this.limpiarFormulario();
       void this.releerProforma(formulario.proformaId);
     } catch (error) {

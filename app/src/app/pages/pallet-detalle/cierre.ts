@@ -1,5 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import type { AvisosService } from '../../core/avisos.service';
+import type { EnCola } from '../../core/bandeja-salida/bandeja-salida';
 import { registro } from '../../core/registro';
 import type { ContenedoresService, ResultadoCierrePallet } from '../../services/contenedores.service';
 
@@ -34,7 +35,8 @@ export interface DatosCierre {
 
 /**
  * Closes the pallet on the server under the "Cerrando pallet..." overlay, as the list and the detail both do;
- * true when the server confirmed it. A failed request counts as not closed.
+ * true when the server confirmed it, `EnCola` when the closing is kept on the device to be sent later. A failed
+ * request counts as not closed.
  * `alFallar` is handed the failure that left the pallet open (the server's refusal, a failed request).
  */
 export async function enviarCierre(
@@ -42,7 +44,7 @@ export async function enviarCierre(
   contenedores: ContenedoresService,
   datos: DatosCierre,
   alFallar?: (error: unknown) => void,
-): Promise<boolean> {
+): Promise<boolean | EnCola> {
   const carga = await avisos.cargando('Cerrando pallet...');
   try {
     return await firstValueFrom(
