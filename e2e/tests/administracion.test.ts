@@ -320,7 +320,7 @@ describe('administración', () => {
     assert.ok([1, '1', true].includes(guardado.maneja_lote));
   });
 
-  it('sin listas del servidor: catálogo vacío y usuarios y perfiles de demostración guardados en el dispositivo', async () => {
+  it('sin listas del servidor: el catálogo dice que no hay conexión y los usuarios y perfiles de demostración quedan en el dispositivo', async () => {
     const { contexto: otro, pagina: p } = await nuevaPagina(navegador, servidor);
     try {
       await iniciarSesionUI(p, 'admin');
@@ -330,8 +330,9 @@ describe('administración', () => {
         (ruta) => ruta.abort('connectionrefused'),
       );
       await p.goto('/administracion');
-      await p.locator('app-productos-tab h3', { hasText: 'No hay productos' }).waitFor();
-      assert.deepEqual(await p.locator('[data-estadistica]').allInnerTexts(), ['0', '0', '0']);
+      // A failed load is never an empty catalogue (the one this device kept at sign-in may be shown with its time).
+      await p.locator('app-productos-tab app-aviso-fallo .motivo', { hasText: 'Sin conexión' }).waitFor();
+      assert.equal(await p.locator('app-productos-tab h3', { hasText: 'No hay productos' }).count(), 0);
 
       await abrirPestana(p, 'usuarios');
       await p.locator('app-usuarios-tab ion-card[data-usuario="supervisor01"]').waitFor();

@@ -1,4 +1,10 @@
-import { type ApplicationConfig, isDevMode, provideZoneChangeDetection } from '@angular/core';
+import {
+  type ApplicationConfig,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideZoneChangeDetection,
+} from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { IonicRouteStrategy } from '@ionic/angular/common';
@@ -6,6 +12,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { routes } from './app.routes';
 import { proveerIonic } from './ionic/ionic';
 import { interceptoresDelPipeline } from './core/interceptors/pipeline';
+import { CopiasEscaneoService } from './services/copias-escaneo.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -15,6 +22,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     provideHttpClient(withInterceptorsFromDi()),
     ...interceptoresDelPipeline,
+    // Scanning works offline from the copies this service keeps fresh while the app is online.
+    provideAppInitializer(() => void inject(CopiasEscaneoService)),
     provideServiceWorker('service-worker.js', {
       enabled: !isDevMode(),
       registrationStrategy: 'registerWhenStable:5000',

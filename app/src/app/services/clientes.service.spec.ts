@@ -35,21 +35,19 @@ describe('ClientesService', () => {
         { status: 'success' },
         { status: 'success', data: b },
       ]);
-      expect(await lista).toEqual([{ codsap_cliente: '1', nombre_cliente: 'A' }, b]);
+      expect(await lista).toEqual({ datos: [{ codsap_cliente: '1', nombre_cliente: 'A' }, b] });
     });
 
     it('una respuesta que no es una lista da un directorio vacío', async () => {
       const lista = firstValueFrom(servicio.getClientes());
       http.expectOne(`${entorno.apiUrl}/clientes.php`).flush({ status: 'success', data: [] });
-      expect(await lista).toEqual([]);
+      expect(await lista).toEqual({ datos: [] });
     });
 
-    it('un fallo HTTP llega al llamador', async () => {
+    it('un fallo HTTP se informa como fallo, no como un directorio vacío', async () => {
       const lista = firstValueFrom(servicio.getClientes());
-      http
-        .expectOne(`${entorno.apiUrl}/clientes.php`)
-        .flush('caído', { status: 503, statusText: 'Service Unavailable' });
-      await expect(lista).rejects.toMatchObject({ status: 503 });
+      http.expectOne(`${entorno.apiUrl}/clientes.php`).error(new ProgressEvent('error'));
+      expect(await lista).toEqual({ datos: [], fallo: 'Sin conexión' });
     });
   });
 

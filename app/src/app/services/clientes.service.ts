@@ -2,6 +2,8 @@ import { inject, Injectable } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { map, type Observable } from 'rxjs';
 import type { Cliente } from '../models/cliente.model';
+import type { Lectura } from '../core/copia-local/lectura';
+import { CopiaLocalService } from '../core/copia-local/copia-local.service';
 import { leerLista } from '../core/sobre';
 import { aTexto } from '../core/valores';
 
@@ -29,10 +31,12 @@ function comoCliente(data: unknown): Cliente {
 @Injectable({ providedIn: 'root' })
 export class ClientesService {
   private readonly http = inject(HttpClient);
+  private readonly copia = inject(CopiaLocalService);
 
-  /** The directory in reply order; a transport or HTTP failure passes on as the pipeline's error. */
-  getClientes(): Observable<Cliente[]> {
-    return this.http.get<unknown>('clientes.php').pipe(map((respuesta) => leerLista(respuesta, comoCliente)));
+  /** The directory in reply order; when the backend cannot be read, the copy this device kept, with the failure. */
+  getClientes(): Observable<Lectura<Cliente[]>> {
+    const peticion = this.http.get<unknown>('clientes.php').pipe(map((respuesta) => leerLista(respuesta, comoCliente)));
+    return this.copia.leerConCopia('clientes', peticion, []);
   }
 
   /** The customers with any field containing the text, case aside; a blank text keeps the whole list. */

@@ -493,18 +493,16 @@ describe('peticiones a pallets.php', () => {
       { status: 'success', data: null },
       { status: 'success', data: { ...PALLET_RESPUESTA, id: 13 } },
     ]);
-    expect(valor!.map((p) => p.id)).toEqual([12, 13]);
+    expect(valor!.datos.map((p) => p.id)).toEqual([12, 13]);
+    expect(valor!.fallo).toBeUndefined();
   });
 
-  it('getPalletsPorContenedor: un resultado elegido sin datos vacía el listado y lo anota', async () => {
-    const log = lineasDeRegistro();
+  it('getPalletsPorContenedor: un resultado elegido sin datos es una respuesta rota, no un listado vacío', async () => {
     const { valor } = await responder(servicio.getPalletsPorContenedor(7), [
       { status: 'success', data: PALLET_RESPUESTA },
       { status: 'success' },
     ]);
-    log.detener();
-    expect(valor).toEqual([]);
-    expect(log.lineas.some((l) => l.startsWith('Error al obtener pallets:'))).toBe(true);
+    expect(valor).toEqual({ datos: [], fallo: 'Respuesta inválida del servidor' });
   });
 
   it('getDetallePallet llena registros y fotos', async () => {
@@ -533,21 +531,19 @@ describe('peticiones a pallets.php', () => {
   });
 
   it.each(RESPUESTAS_MALAS)('las lecturas dan el resultado neutro ante %s', async (_caso, respuesta) => {
-    expect((await responder(servicio.getPallets(), respuesta)).valor).toEqual([]);
-    expect((await responder(servicio.getPalletsPorContenedor(1), respuesta)).valor).toEqual([]);
+    expect((await responder(servicio.getPallets(), respuesta)).valor).toEqual({ datos: [] });
+    expect((await responder(servicio.getPalletsPorContenedor(1), respuesta)).valor).toEqual({ datos: [] });
     expect((await responder(servicio.getDetallePallet(1), respuesta)).valor).toBeUndefined();
     expect((await responder(servicio.getContenedorPorNumero('x'), respuesta)).valor).toBeUndefined();
   });
 
   it.each([
-    ['getContenedores', (s: ContenedoresService) => s.getContenedores(), [], 'Error al obtener contenedores:'],
     [
       'getContenedorPorNumero',
       (s: ContenedoresService) => s.getContenedorPorNumero('x'),
       undefined,
       'Error al buscar contenedor:',
     ],
-    ['getPallets', (s: ContenedoresService) => s.getPallets(), [], 'Error al obtener pallets:'],
     [
       'getDetallePallet',
       (s: ContenedoresService) => s.getDetallePallet(1),
@@ -569,6 +565,19 @@ describe('peticiones a pallets.php', () => {
       log.detener();
       expect(valor).toEqual(neutro);
       if (linea) expect(log.lineas.some((l) => l.startsWith(linea))).toBe(true);
+    },
+  );
+
+  it.each([
+    ['getContenedores', (s: ContenedoresService) => s.getContenedores()],
+    ['getPallets', (s: ContenedoresService) => s.getPallets()],
+    ['getPalletsPorContenedor', (s: ContenedoresService) => s.getPalletsPorContenedor(7)],
+  ] as [string, (s: ContenedoresService) => Observable<unknown>][])(
+    '%s sin red da "Sin conexión", no una lista vacía',
+    async (_nombre, llamar) => {
+      const resultado = firstValueFrom(llamar(servicio));
+      http.expectOne((r) => r.url === URL_PALLETS()).error(new ProgressEvent('error'));
+      expect(await resultado).toEqual({ datos: [], fallo: 'Sin conexión' });
     },
   );
 

@@ -15,6 +15,8 @@ import {
   TEXTOS_BANDEJA,
 } from '../core/bandeja-salida/bandeja-salida';
 import { BandejaSalidaService } from '../core/bandeja-salida/bandeja-salida.service';
+import type { Lectura } from '../core/copia-local/lectura';
+import { CopiaLocalService } from '../core/copia-local/copia-local.service';
 import { baseDelBackend } from '../core/entorno';
 import { registro } from '../core/registro';
 import { leerBusqueda, leerConfirmacion, leerEstricto, leerLista, type ResultadoSobre } from '../core/sobre';
@@ -249,18 +251,17 @@ function datosDelResultado(resultado: ResultadoSobre): Campos {
 @Injectable({ providedIn: 'root' })
 export class ContenedoresService {
   private readonly http = inject(HttpClient);
+  private readonly copia = inject(CopiaLocalService);
   private readonly bandeja = inject(BandejaSalidaService);
 
   // Containers
 
-  getContenedores(): Observable<Contenedor[]> {
-    return this.http.get<unknown>('pallets.php', { params: { entidad: 'contenedor' } }).pipe(
-      map((r) => leerLista(r, mapearContenedor)),
-      catchError((error) => {
-        registro.debug('Error al obtener contenedores:', error);
-        return of([]);
-      }),
-    );
+  /** The containers; when the backend cannot be read, the copy this device kept, with the failure. */
+  getContenedores(): Observable<Lectura<Contenedor[]>> {
+    const peticion = this.http
+      .get<unknown>('pallets.php', { params: { entidad: 'contenedor' } })
+      .pipe(map((r) => leerLista(r, mapearContenedor)));
+    return this.copia.leerConCopia('contenedores', peticion, []);
   }
 
   getContenedorPorNumero(numero: string): Observable<Contenedor | undefined> {
@@ -314,19 +315,17 @@ export class ContenedoresService {
 
   // Pallets
 
-  getPallets(): Observable<Pallet[]> {
-    return this.http.get<unknown>('pallets.php', { params: { entidad: 'pallet' } }).pipe(
-      map((r) => leerLista(r, mapearPallet)),
-      catchError((error) => {
-        registro.debug('Error al obtener pallets:', error);
-        return of([]);
-      }),
-    );
+  /** Every pallet; when the backend cannot be read, the copy this device kept, with the failure. */
+  getPallets(): Observable<Lectura<Pallet[]>> {
+    const peticion = this.http
+      .get<unknown>('pallets.php', { params: { entidad: 'pallet' } })
+      .pipe(map((r) => leerLista(r, mapearPallet)));
+    return this.copia.leerConCopia('pallets', peticion, []);
   }
 
-  /** The pallets of one loading order (the backend's "porOrden"). */
-  getPalletsPorContenedor(id: number): Observable<Pallet[]> {
-    return this.http
+  /** The pallets of one loading order (the backend's "porOrden"), with a copy of their own. */
+  getPalletsPorContenedor(id: number): Observable<Lectura<Pallet[]>> {
+    const peticion = this.http
       .get<unknown>('pallets.php', { params: { entidad: 'pallet', accion: 'porOrden', orden_id: id } })
       .pipe(
         map((r) =>
@@ -335,15 +334,12 @@ export class ContenedoresService {
             .map((resultado) => {
               const data = (resultado as ResultadoSobre).data;
               // A chosen result without a record spoils the whole listing, like a failed request.
-              if (!esVerdadero(data)) throw new Error('Resultado sin datos de pallet');
+              if (!esVerdadero(data)) throw new Error(RESPUESTA_INVALIDA);
               return mapearPallet(data);
             }),
         ),
-        catchError((error) => {
-          registro.debug('Error al obtener pallets:', error);
-          return of([]);
-        }),
       );
+    return this.copia.leerConCopia(`pallets-orden-${id}`, peticion, []);
   }
 
   getDetallePallet(id: number): Observable<Pallet | undefined> {

@@ -128,12 +128,13 @@ describe('peticiones a ordenes_cargue.php', () => {
       const { peticion, params, valor } = await responder(servicio.getOrdenesCargue(), respuesta);
       expect(peticion.method).toBe('GET');
       expect(params).toEqual({});
-      expect(valor!.map((o) => o.id)).toEqual(ids);
+      expect(valor!.datos.map((o) => o.id)).toEqual(ids);
+      expect(valor!.fallo).toBeUndefined();
     });
 
-    it('un fallo de la petición llega al llamador', async () => {
-      const { error } = await responder(servicio.getOrdenesCargue(), 'caído', 503);
-      expect(error).toMatchObject({ status: 503 });
+    it('un fallo de la petición se informa como fallo, no como lista vacía', async () => {
+      const { valor } = await responder(servicio.getOrdenesCargue(), 'caído', 503);
+      expect(valor).toEqual({ datos: [], fallo: expect.stringContaining('503') });
     });
   });
 

@@ -2,6 +2,8 @@ import { inject, Injectable } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { map, type Observable, tap } from 'rxjs';
 import type { EstadoOrdenCargue, OrdenCargue, PalletDeOrden } from '../models/orden-cargue.model';
+import type { Lectura } from '../core/copia-local/lectura';
+import { CopiaLocalService } from '../core/copia-local/copia-local.service';
 import { registro } from '../core/registro';
 import { esExito, leerEstricto, leerLista, primerResultado, type ResultadoSobre } from '../core/sobre';
 import { esVerdadero } from '../core/valores';
@@ -9,6 +11,8 @@ import { comoCampos, comoLista, enteroO, enteroOpcional, esObjeto, listaDeCampos
 
 const NO_ENCONTRADA = 'Orden de cargue no encontrada';
 const RESPUESTA_INVALIDA = 'Respuesta inválida del servidor';
+/** The orders with their pallets, kept on the device so scanning knows an order's proforma without a network. */
+const COPIA_ORDENES = 'ordenes';
 
 /** A value sent as JSON null when it does not hold a true value. */
 function oNulo<T>(valor: T | undefined): T | null {
@@ -63,27 +67,39 @@ function leerEscritura(textoFijo: string) {
   return (respuesta: unknown): ResultadoSobre => leerEstricto(comoLista(respuesta), textoFijo, RESPUESTA_INVALIDA);
 }
 
-/** Client of `ordenes_cargue.php`. Every failure reaches the caller as an error with a Spanish message. */
+/**
+ * Client of `ordenes_cargue.php`. The listing reports a failed load with the copy this device kept; the look-ups
+ * answer from that copy when the backend cannot be reached; every other failure reaches the caller as an error with
+ * a Spanish message.
+ */
 @Injectable({ providedIn: 'root' })
 export class OrdenesCargueService {
   private readonly http = inject(HttpClient);
+  private readonly copia = inject(CopiaLocalService);
 
-  getOrdenesCargue(): Observable<OrdenCargue[]> {
+  getOrdenesCargue(): Observable<Lectura<OrdenCargue[]>> {
     // The log gets the count, not the listing: masking and printing thousands of rows would hold the list back.
-    return this.http.get<unknown>('ordenes_cargue.php').pipe(
+    const peticion = this.http.get<unknown>('ordenes_cargue.php').pipe(
       map(leerOrdenes),
       tap((ordenes) => registro.debug('📦 Órdenes de cargue recibidas:', ordenes.length)),
     );
+    return this.copia.leerConCopia(COPIA_ORDENES, peticion, []);
   }
 
   getOrdenCargueById(id: number): Observable<OrdenCargue> {
-    return this.http.get<unknown>('ordenes_cargue.php', { params: { accion: 'porId', id } }).pipe(map(leerOrden));
+    const peticion = this.http.get<unknown>('ordenes_cargue.php', { params: { accion: 'porId', id } });
+    return this.enCopia(peticion.pipe(map(leerOrden)), (o) => o.id === id);
   }
 
   getOrdenCargueByNumero(numero: string): Observable<OrdenCargue> {
-    return this.http
-      .get<unknown>('ordenes_cargue.php', { params: { accion: 'porNumero', numero } })
-      .pipe(map(leerOrden));
+    const peticion = this.http.get<unknown>('ordenes_cargue.php', { params: { accion: 'porNumero', numero } });
+    return this.enCopia(peticion.pipe(map(leerOrden)), (o) => o.numeroOrden === numero);
+  }
+
+  private enCopia(peticion: Observable<OrdenCargue>, esLaBuscada: (o: OrdenCargue) => boolean) {
+    return this.copia.buscarEnCopia<OrdenCargue[], OrdenCargue>(COPIA_ORDENES, peticion, (ordenes) =>
+      ordenes.find(esLaBuscada),
+    );
   }
 
   /** A new order; without customer, proforma or planned date those go as null, and it starts `PENDIENTE`. */

@@ -2,15 +2,20 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import fc from 'fast-check';
+import { IDBFactory } from 'fake-indexeddb';
 import { firstValueFrom } from 'rxjs';
+import { AuthService } from '../core/auth.service';
+import { CopiaLocalService } from '../core/copia-local/copia-local.service';
 import { entorno } from '../core/entorno';
 import { lineasDeRegistro } from '../core/registro';
 import type { Producto } from '../models/producto.model';
+import type { Usuario } from '../models/usuario.model';
 import { comprobarForma, datosArbitrarios, RESPUESTAS_MALAS } from '../../testing/respuestas';
 import { mapearProducto, ProductosService } from './productos.service';
 import { httpDePrueba } from '../../testing/http';
 
 const EAN = '17501234567890';
+const OPERADOR = { id: 3, usuario: 'operador01', nombre: 'Lucía', token: 't', permisos: [] } as unknown as Usuario;
 
 /** A product as the backend sends it. */
 const PRODUCTO_RESPUESTA = {
@@ -222,12 +227,12 @@ describe('peticiones a productos.php', () => {
         { status: 'success', data: { ...PRODUCTO_RESPUESTA, id: 13, ean14: '17501234567906', sku: 'CAF-250' } },
         { status: 'success', data: { ...PRODUCTO_RESPUESTA, id: 14, ean14: '', sku: 'SIN-EAN' } },
       ]);
-      expect((await lista).map((p) => p.sku)).toEqual(['CAF-500', 'CAF-250', 'SIN-EAN']);
+      expect((await lista).datos.map((p) => p.sku)).toEqual(['CAF-500', 'CAF-250', 'SIN-EAN']);
       expect([...servicio.productosCache.keys()]).toEqual([EAN, '17501234567906']);
       expect((await firstValueFrom(servicio.getProductoPorEAN('17501234567906')))?.sku).toBe('CAF-250');
     });
 
-    it('el listado reemplaza lo guardado y un listado fallido no toca la caché', async () => {
+    it('el listado reemplaza lo guardado y un listado fallido lo informa sin tocar la caché', async () => {
       const primera = firstValueFrom(servicio.getProductoPorEAN(EAN));
       porEan(EAN).flush(encontrado());
       await primera;
@@ -237,12 +242,9 @@ describe('peticiones a productos.php', () => {
       await lista;
       expect(servicio.productosCache.get(EAN)?.descripcion).toBe('Nueva');
 
-      const log = lineasDeRegistro();
       lista = firstValueFrom(servicio.getProductos());
       http.expectOne(url()).flush('caído', { status: 500, statusText: 'Error' });
-      expect(await lista).toEqual([]);
-      log.detener();
-      expect(log.lineas.some((l) => l.startsWith('Error al obtener productos:'))).toBe(true);
+      expect(await lista).toEqual({ datos: [], fallo: expect.stringContaining('500') });
       expect(servicio.productosCache.get(EAN)?.descripcion).toBe('Nueva');
     });
 
@@ -254,6 +256,43 @@ describe('peticiones a productos.php', () => {
       const otra = firstValueFrom(servicio.getProductoPorEAN(EAN));
       porEan(EAN).flush(encontrado());
       expect(await otra).toBeDefined();
+    });
+  });
+
+  describe('sin red, desde el catálogo guardado en el dispositivo', () => {
+    beforeEach(async () => {
+      globalThis.indexedDB = new IDBFactory();
+      TestBed.inject(AuthService).setSession(OPERADOR);
+      const lista = firstValueFrom(servicio.getProductos());
+      http.expectOne(url()).flush([
+        { status: 'success', data: PRODUCTO_RESPUESTA },
+        { status: 'success', data: { ...PRODUCTO_RESPUESTA, id: 13, ean14: '17501234567906', sku: 'CAF-250' } },
+      ]);
+      await lista;
+      await expect.poll(() => TestBed.inject(CopiaLocalService).leer('productos')).toBeDefined();
+      // A later start of the app: nothing in memory, only what the device kept.
+      servicio.limpiarCache();
+    });
+    afterEach(() => localStorage.clear());
+
+    it('un código escaneado sin red se encuentra, con sus lotes, y no vuelve a preguntar', async () => {
+      const buscado = firstValueFrom(servicio.getProductoPorEAN('17501234567906'));
+      porEan('17501234567906').error(new ProgressEvent('error'));
+      expect(await buscado).toMatchObject({ sku: 'CAF-250', lotesAutorizados: PRODUCTO_RESPUESTA.lotes_autorizados });
+      expect(servicio.productoEnCache('17501234567906')?.sku).toBe('CAF-250');
+    });
+
+    it('un código que el catálogo guardado no tiene sigue sin encontrarse', async () => {
+      const buscado = firstValueFrom(servicio.getProductoPorEAN('17501234567913'));
+      porEan('17501234567913').error(new ProgressEvent('error'));
+      expect(await buscado).toBeUndefined();
+    });
+
+    it('el listado sin red es el catálogo guardado con su hora', async () => {
+      const lista = firstValueFrom(servicio.getProductos());
+      http.expectOne(url()).error(new ProgressEvent('error'));
+      expect(await lista).toMatchObject({ fallo: 'Sin conexión', guardadaEl: expect.any(Date) });
+      expect((await lista).datos.map((p) => p.sku)).toEqual(['CAF-500', 'CAF-250']);
     });
   });
 
@@ -273,7 +312,7 @@ describe('peticiones a productos.php', () => {
   it.each(RESPUESTAS_MALAS)('ante %s las lecturas dan su resultado neutro', async (_caso, respuesta) => {
     const lista = firstValueFrom(servicio.getProductos());
     http.expectOne(url()).flush(respuesta as never);
-    expect(await lista).toEqual([]);
+    expect(await lista).toEqual({ datos: [] });
     const uno = firstValueFrom(servicio.getProductoPorEAN(EAN));
     porEan(EAN).flush(respuesta as never);
     expect(await uno).toBeUndefined();

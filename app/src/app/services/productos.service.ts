@@ -2,12 +2,16 @@ import { inject, Injectable } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { catchError, map, type Observable, of, tap } from 'rxjs';
 import type { Producto } from '../models/producto.model';
+import type { Lectura } from '../core/copia-local/lectura';
+import { CopiaLocalService } from '../core/copia-local/copia-local.service';
 import { registro } from '../core/registro';
 import { leerBusqueda, leerLista } from '../core/sobre';
 import { aDecimal, esBandera, esVerdadero } from '../core/valores';
 import { comoCampos, enteroO, enteroOpcional, esObjeto, fechaOAhora, fechaOpcional, textoO } from './lectura-campos';
 
 const LARGO_DESCRIPCION_CORTA = 50;
+/** The catalogue kept on the device, so a code scanned without a network is still looked up. */
+const COPIA_CATALOGO = 'productos';
 
 export function mapearProducto(data: unknown): Producto {
   const d = comoCampos(data);
@@ -56,6 +60,7 @@ function leerProductoGuardado(respuesta: unknown): Producto {
 @Injectable({ providedIn: 'root' })
 export class ProductosService {
   private readonly http = inject(HttpClient);
+  private readonly copia = inject(CopiaLocalService);
 
   /** Products by EAN-14 for the app's lifetime; a code that was not found is never kept. */
   readonly productosCache = new Map<string, Producto>();
@@ -71,8 +76,10 @@ export class ProductosService {
       registro.debug('📦 Producto desde caché:', ean14);
       return of(guardado);
     }
-    return this.http.get<unknown>('productos.php', { params: { accion: 'porEAN', ean14 } }).pipe(
-      map((r) => leerBusqueda(r, mapearProducto)),
+    const peticion = this.http
+      .get<unknown>('productos.php', { params: { accion: 'porEAN', ean14 } })
+      .pipe(map((r) => leerBusqueda(r, mapearProducto)));
+    return this.enCatalogoGuardado(peticion, (p) => p.ean14 === ean14).pipe(
       tap((producto) => {
         if (producto) this.productosCache.set(ean14, producto);
         else registro.debug('⚠️ Producto no encontrado para EAN:', ean14);
@@ -84,21 +91,23 @@ export class ProductosService {
     );
   }
 
-  /** The whole catalogue; every product with an EAN-14 replaces its cache entry. */
-  getProductos(): Observable<Producto[]> {
-    return this.http.get<unknown>('productos.php').pipe(
+  /**
+   * The whole catalogue, also kept on the device; every product with an EAN-14 replaces its cache entry. When the
+   * backend cannot be read, the catalogue kept last, with the failure.
+   */
+  getProductos(): Observable<Lectura<Producto[]>> {
+    const peticion = this.http.get<unknown>('productos.php').pipe(
       map((r) => leerLista(r, mapearProducto)),
       tap((productos) => productos.forEach((p) => this.guardarEnCache(p))),
-      catchError((error) => {
-        registro.debug('Error al obtener productos:', error);
-        return of([]);
-      }),
     );
+    return this.copia.leerConCopia(COPIA_CATALOGO, peticion, []);
   }
 
   getProductoPorSKU(sku: string): Observable<Producto | undefined> {
-    return this.http.get<unknown>('productos.php', { params: { accion: 'porSKU', sku } }).pipe(
-      map((r) => leerBusqueda(r, mapearProducto)),
+    const peticion = this.http
+      .get<unknown>('productos.php', { params: { accion: 'porSKU', sku } })
+      .pipe(map((r) => leerBusqueda(r, mapearProducto)));
+    return this.enCatalogoGuardado(peticion, (p) => p.sku === sku).pipe(
       catchError((error) => {
         registro.debug('Error al buscar por SKU:', error);
         return of(undefined);
@@ -133,6 +142,16 @@ export class ProductosService {
   limpiarCache(): void {
     this.productosCache.clear();
     registro.debug('Caché de productos vaciada');
+  }
+
+  /** A look-up that the catalogue kept on the device answers when the request fails. */
+  private enCatalogoGuardado(
+    peticion: Observable<Producto | undefined>,
+    esElBuscado: (p: Producto) => boolean,
+  ): Observable<Producto | undefined> {
+    return this.copia.buscarEnCopia<Producto[], Producto | undefined>(COPIA_CATALOGO, peticion, (catalogo) =>
+      catalogo.find(esElBuscado),
+    );
   }
 
   private guardarEnCache(producto: Producto): void {

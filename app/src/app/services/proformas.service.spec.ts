@@ -295,6 +295,16 @@ describe('peticiones a proformas.php', () => {
     expect(await lista).toEqual([]);
   });
 
+  it('leerProformas distingue la carga fallida de la lista vacía', async () => {
+    let lectura = firstValueFrom(servicio.leerProformas());
+    parametros().r.flush([]);
+    expect(await lectura).toEqual({ datos: [] });
+
+    lectura = firstValueFrom(servicio.leerProformas());
+    parametros().r.error(new ProgressEvent('error'));
+    expect(await lectura).toEqual({ datos: [], fallo: 'Sin conexión' });
+  });
+
   it('getProforma pide conItems', async () => {
     const una = firstValueFrom(servicio.getProforma(4));
     const { r, params } = parametros();
@@ -319,7 +329,7 @@ describe('peticiones a proformas.php', () => {
   });
 
   it.each([
-    ['getProformas', (s: ProformasService) => s.getProformas(), [], 'Error al obtener proformas:'],
+    ['getProformas', (s: ProformasService) => s.getProformas(), [], '⚠️ Sin respuesta del servidor para proformas:'],
     ['getProforma', (s: ProformasService) => s.getProforma(1), undefined, 'Error al obtener proforma:'],
     [
       'getProformaPorNumero',

@@ -3,6 +3,8 @@ import { HttpClient } from '@angular/common/http';
 import { BehaviorSubject, catchError, map, type Observable, of, tap } from 'rxjs';
 import { type Alerta, TipoAlerta } from '../models/alerta.model';
 import { EstadoProforma, type Proforma, type ProformaItem } from '../models/proforma.model';
+import type { Lectura } from '../core/copia-local/lectura';
+import { CopiaLocalService } from '../core/copia-local/copia-local.service';
 import { registro } from '../core/registro';
 import { esExito, leerBusqueda, leerLista } from '../core/sobre';
 import { aDecimal, esBandera, esVerdadero } from '../core/valores';
@@ -41,6 +43,9 @@ export interface ResultadoTolerancia {
   /** Size of the difference as a percentage of the committed boxes, two decimals. */
   porcentaje: number;
 }
+
+/** Every proforma with its lines, kept on the device so scanning can check against them without a network. */
+const COPIA_PROFORMAS = 'proformas';
 
 /** Nearest hundredth, halves going up. */
 function aDosDecimales(valor: number): number {
@@ -100,27 +105,33 @@ export function mapearProforma(data: unknown): Proforma {
 @Injectable({ providedIn: 'root' })
 export class ProformasService {
   private readonly http = inject(HttpClient);
+  private readonly copia = inject(CopiaLocalService);
   private readonly proformaActual = new BehaviorSubject<Proforma | undefined>(undefined);
 
   /** The current proforma at once and on every change. */
   readonly proformaActual$: Observable<Proforma | undefined> = this.proformaActual.asObservable();
 
-  /** Every proforma, or those in one state. */
-  getProformas(estado?: EstadoProforma | string): Observable<Proforma[]> {
+  /**
+   * Every proforma with its lines, or those in one state. When the backend cannot be read, the copy this device
+   * kept, with the failure.
+   */
+  leerProformas(estado?: EstadoProforma | string): Observable<Lectura<Proforma[]>> {
     const params: Record<string, string> = estado ? { accion: 'porEstado', estado } : {};
-    return this.http.get<unknown>('proformas.php', { params }).pipe(
-      map((r) => leerLista(r, mapearProforma)),
-      catchError((error) => {
-        registro.debug('Error al obtener proformas:', error);
-        return of([]);
-      }),
-    );
+    const peticion = this.http.get<unknown>('proformas.php', { params }).pipe(map((r) => leerLista(r, mapearProforma)));
+    return this.copia.leerConCopia(estado ? `${COPIA_PROFORMAS}-${estado}` : COPIA_PROFORMAS, peticion, []);
   }
 
-  /** One proforma with its lines. */
+  /** The proformas alone, for a caller that shows no failure: the device's copy, or none, when the backend fails. */
+  getProformas(estado?: EstadoProforma | string): Observable<Proforma[]> {
+    return this.leerProformas(estado).pipe(map((lectura) => lectura.datos));
+  }
+
+  /** One proforma with its lines; from the device's copy when the backend cannot be reached. */
   getProforma(id: number): Observable<Proforma | undefined> {
-    return this.http.get<unknown>('proformas.php', { params: { accion: 'conItems', id } }).pipe(
-      map((r) => leerBusqueda(r, mapearProforma)),
+    const peticion = this.http
+      .get<unknown>('proformas.php', { params: { accion: 'conItems', id } })
+      .pipe(map((r) => leerBusqueda(r, mapearProforma)));
+    return this.enCopia(peticion, (p) => p.id === id).pipe(
       catchError((error) => {
         registro.debug('Error al obtener proforma:', error);
         return of(undefined);
@@ -130,8 +141,10 @@ export class ProformasService {
 
   /** One proforma by number; a found one also becomes the current proforma. */
   getProformaPorNumero(numero: string): Observable<Proforma | undefined> {
-    return this.http.get<unknown>('proformas.php', { params: { accion: 'porNumero', numero } }).pipe(
-      map((r) => leerBusqueda(r, mapearProforma)),
+    const peticion = this.http
+      .get<unknown>('proformas.php', { params: { accion: 'porNumero', numero } })
+      .pipe(map((r) => leerBusqueda(r, mapearProforma)));
+    return this.enCopia(peticion, (p) => p.numeroProforma === numero).pipe(
       catchError((error) => {
         registro.debug('Error al buscar proforma:', error);
         return of(undefined);
@@ -149,6 +162,15 @@ export class ProformasService {
         registro.debug('Error al actualizar cantidades del item:', error);
         return of(false);
       }),
+    );
+  }
+
+  private enCopia(
+    peticion: Observable<Proforma | undefined>,
+    esLaBuscada: (p: Proforma) => boolean,
+  ): Observable<Proforma | undefined> {
+    return this.copia.buscarEnCopia<Proforma[], Proforma | undefined>(COPIA_PROFORMAS, peticion, (proformas) =>
+      proformas.find(esLaBuscada),
     );
   }
 

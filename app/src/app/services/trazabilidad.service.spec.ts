@@ -132,25 +132,31 @@ describe('TrazabilidadService', () => {
         servicio.obtenerEventos(),
         exito([EVENTO_COMPLETO, { tipo_evento: 'LOGIN' }]),
       );
-      expect(resultado!.map((e) => e.tipoEvento)).toEqual(['ESCANEO', 'LOGIN']);
+      expect(resultado!.datos.map((e) => e.tipoEvento)).toEqual(['ESCANEO', 'LOGIN']);
 
       const rechazo = await responder(servicio.obtenerEventos(), [{ status: 'error', message: 'Sin permiso' }]);
-      expect(rechazo.resultado).toEqual([]);
+      expect(rechazo.resultado).toEqual({ datos: [] });
       const vacia = await responder(servicio.obtenerEventos(), []);
-      expect(vacia.resultado).toEqual([]);
+      expect(vacia.resultado).toEqual({ datos: [] });
       expect(vistos.map((v) => v.length)).toEqual([0, 2]);
 
       await responder(servicio.obtenerEventos(), exito([]));
       expect(vistos.map((v) => v.length)).toEqual([0, 2, 0]);
     });
 
-    it('una respuesta exitosa sin lista en data falla', async () => {
-      const { error } = await responder(servicio.obtenerEventos(), exito({ id: 1 }));
-      expect((error as Error).message).toBe('Respuesta inválida del servidor');
+    it('una respuesta exitosa sin lista en data es una carga fallida', async () => {
+      const { resultado } = await responder(servicio.obtenerEventos(), exito({ id: 1 }));
+      expect(resultado).toEqual({ datos: [], fallo: 'Respuesta inválida del servidor' });
     });
 
-    it('un fallo HTTP llega al que llama', async () => {
-      const promesa = firstValueFrom(servicio.obtenerEventos()).catch((e: unknown) => e);
+    it('un fallo HTTP se informa como fallo, no como una lista sin eventos', async () => {
+      const promesa = firstValueFrom(servicio.obtenerEventos());
+      http.expectOne((r) => r.url === URL).error(new ProgressEvent('error'));
+      expect(await promesa).toEqual({ datos: [], fallo: 'Sin conexión' });
+    });
+
+    it('el informe sigue pasando el fallo al que llama', async () => {
+      const promesa = firstValueFrom(servicio.generarReporte()).catch((e: unknown) => e);
       http.expectOne((r) => r.url === URL).flush('caído', { status: 500, statusText: 'Error' });
       expect(await promesa).toMatchObject({ status: 500 });
     });
@@ -200,11 +206,11 @@ describe('TrazabilidadService', () => {
     });
 
     it('una posición que no es JSON hace fallar la lectura de la respuesta', async () => {
-      const { error } = await responder(
+      const { resultado } = await responder(
         servicio.obtenerEventos(),
         exito([{ ...EVENTO_COMPLETO, geolocalizacion: '{roto' }]),
       );
-      expect(error).toBeInstanceOf(SyntaxError);
+      expect(resultado).toEqual({ datos: [], fallo: 'Respuesta inválida del servidor' });
     });
   });
 

@@ -11,6 +11,8 @@ import {
   TipoEvento,
 } from '../models/auditoria.model';
 import type { Geolocalizacion } from '../models/geolocalizacion.model';
+import type { Lectura } from '../core/copia-local/lectura';
+import { CopiaLocalService } from '../core/copia-local/copia-local.service';
 import { baseDelBackend } from '../core/entorno';
 import { esExito, primerResultado } from '../core/sobre';
 import { aDecimal, aEntero, esVerdadero } from '../core/valores';
@@ -187,6 +189,7 @@ function contarPor(eventos: EventoAuditoria[], clave: (e: EventoAuditoria) => st
 @Injectable({ providedIn: 'root' })
 export class TrazabilidadService {
   private readonly http = inject(HttpClient);
+  private readonly copia = inject(CopiaLocalService);
   private readonly eventos = new BehaviorSubject<EventoAuditoria[]>([]);
 
   /** The events of the last successful listing, at once and on every change. */
@@ -203,8 +206,14 @@ export class TrazabilidadService {
       .pipe(map((r) => leerEvento(r, 'Error al registrar evento')));
   }
 
-  obtenerEventos(filtro?: FiltroAuditoria): Observable<EventoAuditoria[]> {
-    return this.http.get<unknown>('auditoria.php', { params: parametrosDeFiltro(filtro) }).pipe(
+  /** The events of a filter; when the backend cannot be read, the copy this device kept of that filter's listing. */
+  obtenerEventos(filtro?: FiltroAuditoria): Observable<Lectura<EventoAuditoria[]>> {
+    const params = parametrosDeFiltro(filtro);
+    return this.copia.leerConCopia(`auditoria?${params.toString()}`, this.listar(params), []);
+  }
+
+  private listar(params: HttpParams): Observable<EventoAuditoria[]> {
+    return this.http.get<unknown>('auditoria.php', { params }).pipe(
       map(leerEventos),
       tap((eventos) => eventos && this.eventos.next(eventos)),
       map((eventos) => eventos ?? []),
@@ -219,7 +228,7 @@ export class TrazabilidadService {
 
   /** The listing's events with their counts; the period defaults to the last 30 days only as a name. */
   generarReporte(filtro?: FiltroAuditoria): Observable<ReporteAuditoria> {
-    return this.obtenerEventos(filtro).pipe(
+    return this.listar(parametrosDeFiltro(filtro)).pipe(
       map((eventos) => {
         const ahora = Date.now();
         return {

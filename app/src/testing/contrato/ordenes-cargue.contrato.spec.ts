@@ -48,7 +48,7 @@ describe('ordenes_cargue.php contra el servidor real', () => {
 
     expect(await firstValueFrom(servicio.getOrdenCargueById(creada.id!))).toEqual(creada);
     expect(await firstValueFrom(servicio.getOrdenCargueByNumero(numeroOrden))).toEqual(creada);
-    const listado = await firstValueFrom(servicio.getOrdenesCargue());
+    const { datos: listado } = await firstValueFrom(servicio.getOrdenesCargue());
     expect(listado.find((o) => o.id === creada.id)).toEqual(creada);
     expect(
       listado.every((o) => o.id! > 0 && o.numeroOrden !== '' && Object.values(EstadoOrdenCargue).includes(o.estado)),

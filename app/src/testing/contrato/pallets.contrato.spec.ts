@@ -103,7 +103,7 @@ describe('pallets.php contra el servidor real', () => {
     expect(creado.totalCajas).toBe(12);
     expect(creado.observacionesCierre).toBe('Creado en prueba');
 
-    const listado = await firstValueFrom(servicio.getPalletsPorContenedor(orden.id!));
+    const { datos: listado } = await firstValueFrom(servicio.getPalletsPorContenedor(orden.id!));
     expect(listado).toHaveLength(1);
     expect(listado[0]).toMatchObject({
       id: creado.id,
@@ -114,7 +114,7 @@ describe('pallets.php contra el servidor real', () => {
       fotos: [],
     });
 
-    const [producto] = await firstValueFrom(TestBed.inject(ProductosService).getProductos());
+    const [producto] = (await firstValueFrom(TestBed.inject(ProductosService).getProductos())).datos;
     const registro = registroDe(producto.ean14);
     const guardado = enServidor(await firstValueFrom(servicio.guardarRegistro(registro, orden.numeroOrden, 1)));
     expect(guardado).toMatchObject({
@@ -169,7 +169,7 @@ describe('pallets.php contra el servidor real', () => {
     expect(imagen.type).toBe('image/jpeg');
     expect(Array.from(new Uint8Array(await imagen.arrayBuffer())).slice(0, 2)).toEqual([0xff, 0xd8]);
 
-    const conDatos = (await firstValueFrom(servicio.getPalletsPorContenedor(orden.id!)))[0];
+    const conDatos = (await firstValueFrom(servicio.getPalletsPorContenedor(orden.id!))).datos[0];
     expect(conDatos).toMatchObject({ totalRegistros: 1, totalFotos: 2, totalCajas: 30 });
 
     const detalle = (await firstValueFrom(servicio.getDetallePallet(creado.id!)))!;
@@ -198,7 +198,7 @@ describe('pallets.php contra el servidor real', () => {
     expect(conPallets).toMatchObject({ palletsRegistrados: 1, cajasRegistradas: 30 });
     expect(conPallets.pallets).toEqual([expect.objectContaining({ id: creado.id, numero: 1, total_cajas: 30 })]);
 
-    expect((await firstValueFrom(servicio.getPallets())).map((p) => p.id)).toContain(creado.id);
+    expect((await firstValueFrom(servicio.getPallets())).datos.map((p) => p.id)).toContain(creado.id);
   });
 
   it('los rechazos llegan con el mensaje del servidor y las lecturas fallidas son neutras', async () => {
@@ -223,7 +223,7 @@ describe('pallets.php contra el servidor real', () => {
     const creado = await palletNuevo(orden.id!, 2);
     expect(await firstValueFrom(servicio.deletePallet(creado.id!))).toBe(true);
     expect(await firstValueFrom(servicio.getDetallePallet(creado.id!))).toBeUndefined();
-    expect(await firstValueFrom(servicio.getPalletsPorContenedor(orden.id!))).toEqual([]);
+    expect(await firstValueFrom(servicio.getPalletsPorContenedor(orden.id!))).toEqual({ datos: [] });
   });
 
   it('los contenedores se crean, se leen, se actualizan y se cierran', async () => {
@@ -242,7 +242,7 @@ describe('pallets.php contra el servidor real', () => {
       fotosObligatorias: false,
     });
     expect(leido.id).toBeGreaterThan(0);
-    expect((await firstValueFrom(servicio.getContenedores())).map((c) => c.id)).toContain(leido.id);
+    expect((await firstValueFrom(servicio.getContenedores())).datos.map((c) => c.id)).toContain(leido.id);
 
     const cambiado: Contenedor = { ...leido, totalCajas: 25, fotosObligatorias: true, habladorImpresos: true };
     expect(await firstValueFrom(servicio.actualizarContenedor(cambiado))).toBe(true);
@@ -263,7 +263,7 @@ describe('pallets.php contra el servidor real', () => {
   it('las respuestas llevan cada clave que leen los mapeadores', async () => {
     const orden = await ordenNueva();
     const creado = await palletNuevo(orden.id!, 1);
-    const [producto] = await firstValueFrom(TestBed.inject(ProductosService).getProductos());
+    const [producto] = (await firstValueFrom(TestBed.inject(ProductosService).getProductos())).datos;
     await firstValueFrom(servicio.guardarRegistro(registroDe(producto.ean14), orden.numeroOrden, 1));
     await firstValueFrom(servicio.subirFoto(fotoDe(creado.id!, 1), JPEG_BASE64));
 

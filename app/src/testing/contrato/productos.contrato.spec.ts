@@ -78,7 +78,7 @@ describe('productos.php contra el servidor real', () => {
     expect((await firstValueFrom(servicio.getProductoPorSKU(nuevo.sku)))?.id).toBe(guardado.id);
 
     servicio.limpiarCache();
-    const catalogo = await firstValueFrom(servicio.getProductos());
+    const { datos: catalogo } = await firstValueFrom(servicio.getProductos());
     expect(catalogo.find((p) => p.id === guardado.id)?.ean14).toBe(nuevo.ean14);
     expect(catalogo.every((p) => p.ean14 === '' || servicio.productosCache.has(p.ean14))).toBe(true);
     expect(catalogo.every((p) => p.sku !== '' && p.descripcion !== '')).toBe(true);

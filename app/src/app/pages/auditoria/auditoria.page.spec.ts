@@ -76,13 +76,13 @@ describe('AuditoriaPage', () => {
   const filtrosPedidos = () => trazabilidad.obtenerEventos.mock.calls.map((c) => ({ ...(c[0] as FiltroAuditoria) }));
 
   async function cargar(eventos: EventoAuditoria[]): Promise<void> {
-    respuesta = () => of(eventos);
+    respuesta = () => of({ datos: eventos });
     await page.cargarEventos();
     fixture.detectChanges();
   }
 
   beforeEach(async () => {
-    respuesta = () => of([]);
+    respuesta = () => of({ datos: [] });
     trazabilidad = { obtenerEventos: vi.fn(() => respuesta()) };
     avisos = { toast: vi.fn(async () => undefined), alerta: vi.fn() };
     modales = {
@@ -353,13 +353,47 @@ describe('AuditoriaPage', () => {
     });
   });
 
-  it('una carga fallida avisa y conserva los eventos mostrados', async () => {
+  it('un error inesperado al cargar avisa y conserva los eventos mostrados', async () => {
     await cargar([CIERRE, FOTO]);
-    respuesta = () => throwError(() => ({ status: 0, userMessage: 'Sin conexión' }));
+    respuesta = () => throwError(() => new Error('roto'));
     await page.cargarEventos();
     expect(avisos.toast).toHaveBeenCalledWith('Error al cargar eventos de auditoría', 'danger', expect.anything());
     expect(page.eventos.length).toBe(2);
     expect([page.totalEventos, page.eventosCriticos]).toEqual([2, 1]);
     expect(page.cargando).toBe(false);
+  });
+
+  describe('carga fallida', () => {
+    const texto = (selector: string) =>
+      Array.from(fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>).map((e) =>
+        (e.textContent ?? '').replace(/\s+/g, ' ').trim(),
+      );
+
+    it('sin copia guardada: el aviso y nada más, ni contadores en cero ni "No hay eventos"', async () => {
+      respuesta = () => of({ datos: [], fallo: 'Sin conexión' });
+      await page.cargarEventos();
+      fixture.detectChanges();
+      expect(texto('app-aviso-fallo .motivo')).toEqual(['Sin conexión']);
+      expect(texto('app-aviso-fallo .guardada')).toEqual(['No hay datos guardados en este dispositivo']);
+      expect(fixture.nativeElement.querySelector('.contadores')).toBeNull();
+      expect(fixture.nativeElement.querySelector('.vacio')).toBeNull();
+    });
+
+    it('con copia: sus eventos y contadores, con la hora en que se guardaron; Reintentar vuelve a cargar', async () => {
+      respuesta = () => of({ datos: [CIERRE], fallo: 'Sin conexión', guardadaEl: new Date(2025, 0, 15, 10, 30) });
+      await page.cargarEventos();
+      fixture.detectChanges();
+      expect(texto('app-aviso-fallo .guardada')).toEqual(['Datos guardados el 15/01/2025 a las 10:30']);
+      expect(page.totalEventos).toBe(1);
+
+      respuesta = () => of({ datos: [CIERRE, FOTO] });
+      const pedidas = trazabilidad.obtenerEventos.mock.calls.length;
+      (fixture.nativeElement.querySelector('app-aviso-fallo ion-button') as HTMLElement).click();
+      await fixture.whenStable();
+      fixture.detectChanges();
+      expect(trazabilidad.obtenerEventos.mock.calls.length).toBe(pedidas + 1);
+      expect(fixture.nativeElement.querySelector('app-aviso-fallo')).toBeNull();
+      expect(page.totalEventos).toBe(2);
+    });
   });
 });

@@ -72,6 +72,8 @@ import {
 } from '../../models/auditoria.model';
 import { TrazabilidadService } from '../../services/trazabilidad.service';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
+import { AvisoFallo } from '../../core/copia-local/aviso-fallo.component';
+import type { Lectura } from '../../core/copia-local/lectura';
 import { IconoFila, registrarIconosFila } from '../../ionic/icono-fila';
 import { registro } from '../../core/registro';
 import { aFecha, esVerdadero } from '../../core/valores';
@@ -158,6 +160,7 @@ function comoDia(fecha: Date | undefined): string | undefined {
     IonSegmentButton,
     IonLabel,
     IconoFila,
+    AvisoFallo,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     ListaVirtual,
@@ -173,6 +176,8 @@ export class AuditoriaPage implements OnInit {
   eventos: EventoAuditoria[] = [];
   eventosFiltrados: EventoAuditoria[] = [];
   cargando = false;
+  /** The last load, when it failed: the events then are the device's copy of that listing, or none. */
+  protected falloCarga?: Lectura<unknown>;
   filtros: FiltroAuditoria = {};
   filtroTipoEvento = TODOS;
   filtroEntidad = TODOS;
@@ -234,7 +239,9 @@ export class AuditoriaPage implements OnInit {
   async cargarEventos(): Promise<void> {
     this.cargando = true;
     try {
-      this.eventos = (await firstValueFrom(this.trazabilidad.obtenerEventos(this.filtros))) ?? [];
+      const lectura = await firstValueFrom(this.trazabilidad.obtenerEventos(this.filtros));
+      this.falloCarga = lectura.fallo ? lectura : undefined;
+      this.eventos = lectura.datos;
       this.aplicarFiltros();
       this.calcularEstadisticas();
     } catch (error) {
@@ -243,6 +250,11 @@ export class AuditoriaPage implements OnInit {
     } finally {
       this.cargando = false;
     }
+  }
+
+  /** A failed load with nothing kept: no counts and no "no events", which would both read as a real answer. */
+  protected get sinDatos(): boolean {
+    return !!this.falloCarga && !this.eventos.length;
   }
 
   aplicarFiltros(): void {

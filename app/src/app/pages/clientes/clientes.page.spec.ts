@@ -155,17 +155,29 @@ describe('ClientesPage', () => {
     expect(page.clientesFiltrados.length).toBe(3);
   });
 
-  it('un fallo al cargar avisa y conserva la lista mostrada', async () => {
+  it('un fallo al cargar muestra "Sin conexión" con Reintentar, nunca "No hay clientes registrados"', async () => {
     await cargar();
     const carga = page.loadClientes();
     await Promise.resolve();
     await Promise.resolve();
-    http.expectOne(URL_CLIENTES).flush(null, { status: 500, statusText: 'Error' });
+    http.expectOne(URL_CLIENTES).flush(null, { status: 0, statusText: '' });
     await carga;
+    fixture.detectChanges();
     expect(cerrarCarga).toHaveBeenCalledTimes(2);
-    expect(avisos.toast).toHaveBeenCalledWith('Error al cargar clientes', 'danger', { posicion: 'top' });
+    expect(texto('app-aviso-fallo .motivo')).toEqual(['Sin conexión']);
+    // Nothing was kept on this device (no session in this test): no cards, and no empty directory either.
+    expect(texto('app-aviso-fallo .guardada')).toEqual(['No hay datos guardados en este dispositivo']);
+    expect(texto('.vacio')).toEqual([]);
+
+    const recarga = vi.spyOn(page, 'loadClientes');
+    (fixture.nativeElement.querySelector('app-aviso-fallo ion-button') as HTMLElement).click();
+    await Promise.resolve();
+    await Promise.resolve();
+    http.expectOne(URL_CLIENTES).flush(respuestaDe(DIRECTORIO));
+    await recarga.mock.results[0].value;
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('app-aviso-fallo')).toBeNull();
     expect(page.clientes.length).toBe(3);
-    expect(page.clientesFiltrados.length).toBe(3);
   });
 
   it('deslizar para actualizar aplica la búsqueda del momento a la lista nueva', async () => {
@@ -185,9 +197,9 @@ describe('ClientesPage', () => {
     const fallido = page.doRefresh(evento);
     http.expectOne(URL_CLIENTES).flush(null, { status: 0, statusText: '' });
     await fallido;
+    fixture.detectChanges();
     expect(completar).toHaveBeenCalledTimes(2);
-    expect(avisos.toast).toHaveBeenCalledWith('Error al actualizar', 'danger', { posicion: 'top' });
-    expect(page.clientes.length).toBe(4);
+    expect(texto('app-aviso-fallo .motivo')).toEqual(['Sin conexión']);
   });
 
   it('de un directorio de miles de clientes solo dibuja unos pocos, y la búsqueda llega al último', async () => {

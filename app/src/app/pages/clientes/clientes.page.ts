@@ -33,6 +33,8 @@ import { HistorialService } from '../../services/historial.service';
 import { BotonAtras } from '../../ionic/boton-atras';
 import { IconoFila, registrarIconosFila } from '../../ionic/icono-fila';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
+import { AvisoFallo } from '../../core/copia-local/aviso-fallo.component';
+import type { Lectura } from '../../core/copia-local/lectura';
 import { registro } from '../../core/registro';
 import { banderaDePais, codigoDePais } from './paises';
 import { ListaPedidosModal } from './lista-pedidos-modal/lista-pedidos.modal';
@@ -63,6 +65,7 @@ const DEMORA_CARGA_CLIENTES_MS = 150;
     IonRefresher,
     IonRefresherContent,
     IconoFila,
+    AvisoFallo,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     ListaVirtual,
@@ -80,6 +83,8 @@ export class ClientesPage {
   searchTerm = '';
   /** False until the first load ends, so "no customers" is not shown while the directory is on its way. */
   protected cargado = false;
+  /** The last load, when it failed: the cards then are the device's copy, or none. */
+  protected falloCarga?: Lectura<unknown>;
   protected readonly ALTO_FILA = ALTO_FILA;
   private abriendoHistorial = false;
 
@@ -102,14 +107,14 @@ export class ClientesPage {
   async loadClientes(): Promise<void> {
     try {
       // The directory is asked for at once; the overlay comes up alongside rather than before it.
-      const lista = await this.avisos.cargandoMientras(
+      const lectura = await this.avisos.cargandoMientras(
         'Cargando clientes...',
         firstValueFrom(this.clientesService.getClientes()),
         DEMORA_CARGA_CLIENTES_MS,
       );
-      this.clientes = lista;
+      this.tomar(lectura);
       // The whole directory, even with a search text still in the field.
-      this.clientesFiltrados = lista;
+      this.clientesFiltrados = lectura.datos;
     } catch (error) {
       registro.error('Error al cargar clientes:', error);
       await this.showToast('Error al cargar clientes');
@@ -120,16 +125,21 @@ export class ClientesPage {
 
   async doRefresh(evento: RefresherCustomEvent): Promise<void> {
     try {
-      const lista = await firstValueFrom(this.clientesService.getClientes());
-      this.clientes = lista;
+      const lectura = await firstValueFrom(this.clientesService.getClientes());
+      this.tomar(lectura);
       // The search typed while refreshing applies to the new list.
-      this.clientesFiltrados = this.clientesService.filtrarClientes(this.searchTerm, lista);
+      this.clientesFiltrados = this.clientesService.filtrarClientes(this.searchTerm, lectura.datos);
       await evento.target.complete();
     } catch (error) {
       registro.error('Error al actualizar clientes:', error);
       await evento.target.complete();
       await this.showToast('Error al actualizar');
     }
+  }
+
+  private tomar(lectura: Lectura<Cliente[]>): void {
+    this.falloCarga = lectura.fallo ? lectura : undefined;
+    this.clientes = lectura.datos;
   }
 
   onSearchChange(evento: SearchbarCustomEvent): void {

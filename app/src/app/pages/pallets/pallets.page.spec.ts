@@ -32,7 +32,14 @@ describe('PalletsPage', () => {
         ...httpDePrueba(),
         provideRouter([]),
         { provide: AvisosService, useValue: avisos },
-        { provide: AuthService, useValue: { currentUserValue: { id: 7 } } },
+        {
+          provide: AuthService,
+          useValue: {
+            currentUserValue: { id: 7 },
+            tieneAccesoModulo: () => true,
+            obtenerPermisosModulo: () => ({ ver: true, crear: true, editar: true, eliminar: false }),
+          },
+        },
       ],
     });
     page = TestBed.createComponent(PalletsPage).componentInstance;

@@ -24,6 +24,8 @@ import type { AlertInput, RefresherCustomEvent } from '@ionic/angular/standalone
 import { addIcons } from 'ionicons';
 import { add, checkmarkCircle, chevronExpand, closeCircle, eye, lockClosed, trash } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
+import { AvisoFallo } from '../../core/copia-local/aviso-fallo.component';
+import type { Lectura } from '../../core/copia-local/lectura';
 import { BotonAtras } from '../../ionic/boton-atras';
 import { IconoFila, registrarIconosFila } from '../../ionic/icono-fila';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
@@ -33,6 +35,7 @@ import { aEntero } from '../../core/valores';
 import type { Contenedor } from '../../models/contenedor.model';
 import { EstadoOrdenCargue, type OrdenCargue } from '../../models/orden-cargue.model';
 import { EstadoPallet, type Pallet } from '../../models/pallet.model';
+import { Modulo, type PermisosAccion } from '../../models/usuario.model';
 import { ContenedoresService } from '../../services/contenedores.service';
 import { fotosDelPallet } from '../../services/reglas-pallet';
 import { OrdenesCargueService } from '../../services/ordenes-cargue.service';
@@ -76,6 +79,7 @@ interface ValoresPallet {
     IonRefresherContent,
     IonSpinner,
     IconoFila,
+    AvisoFallo,
     CdkVirtualScrollViewport,
     ListaVirtual,
     CdkVirtualForOf,
@@ -94,6 +98,11 @@ export class PalletsPage {
   protected contenedores: Contenedor[] = [];
   protected ordenesDisponibles: OrdenCargue[] = [];
   protected cargando = false;
+  /** The last load of the pallets, when it failed: the cards then are the device's copy, or none. */
+  protected falloCarga?: Lectura<unknown>;
+  protected puedeCrear = false;
+  protected puedeCerrar = false;
+  protected puedeEliminar = false;
   protected filtroEstado: FiltroEstado = 'TODOS';
   protected contenedorSeleccionado?: number;
 
@@ -110,6 +119,7 @@ export class PalletsPage {
    * once the cards are painted: with thousands of rows, reading their replies takes the main thread for a while.
    */
   ionViewWillEnter(): void {
+    this.leerPermisos();
     this.filtroEstado = 'TODOS';
     this.contenedorSeleccionado = undefined;
     const pintadas = this.cargarPallets().then(trasPintar);
@@ -117,9 +127,19 @@ export class PalletsPage {
     void pintadas.then(() => this.cargarContenedores());
   }
 
+  /** Only the actions the server would take from this profile are offered (see the permission of each action). */
+  private leerPermisos(): void {
+    const puede = (modulo: string, accion: keyof PermisosAccion) =>
+      this.authService.tieneAccesoModulo(modulo) && !!this.authService.obtenerPermisosModulo(modulo)?.[accion];
+    this.puedeCrear =
+      puede(Modulo.PALLETS, 'crear') || puede('ordenes_cargue', 'crear') || puede('ordenes_cargue', 'editar');
+    this.puedeCerrar = puede(Modulo.PALLETS, 'editar');
+    this.puedeEliminar = puede(Modulo.PALLETS, 'eliminar');
+  }
+
   async cargarOrdenesCargue(): Promise<void> {
     try {
-      const ordenes = await firstValueFrom(this.ordenesCargueService.getOrdenesCargue());
+      const { datos: ordenes } = await firstValueFrom(this.ordenesCargueService.getOrdenesCargue());
       this.ordenesDisponibles = ordenes.filter(
         (o) => o.estado === EstadoOrdenCargue.PENDIENTE || o.estado === EstadoOrdenCargue.EN_PROCESO,
       );
@@ -130,7 +150,7 @@ export class PalletsPage {
 
   async cargarContenedores(): Promise<void> {
     try {
-      this.contenedores = await firstValueFrom(this.contenedoresService.getContenedores());
+      this.contenedores = (await firstValueFrom(this.contenedoresService.getContenedores())).datos;
     } catch (error) {
       registro.error('Error al cargar contenedores:', error);
     }
@@ -139,13 +159,13 @@ export class PalletsPage {
   async cargarPallets(): Promise<void> {
     this.cargando = true;
     try {
-      const lista =
-        (await firstValueFrom(
-          this.contenedorSeleccionado
-            ? this.contenedoresService.getPalletsPorContenedor(this.contenedorSeleccionado)
-            : this.contenedoresService.getPallets(),
-        )) ?? [];
-      this.pallets = lista.filter((p) =>
+      const lectura = await firstValueFrom(
+        this.contenedorSeleccionado
+          ? this.contenedoresService.getPalletsPorContenedor(this.contenedorSeleccionado)
+          : this.contenedoresService.getPallets(),
+      );
+      this.falloCarga = lectura.fallo ? lectura : undefined;
+      this.pallets = lectura.datos.filter((p) =>
         this.filtroEstado === 'CERRADO' ? p.cerrado : this.filtroEstado === 'ABIERTO' ? !p.cerrado : true,
       );
     } catch (error) {

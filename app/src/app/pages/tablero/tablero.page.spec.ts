@@ -1,13 +1,12 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
-import { of, throwError } from 'rxjs';
+import { of } from 'rxjs';
 import type { Contenedor } from '../../models/contenedor.model';
 import { EstadoPallet, type Pallet } from '../../models/pallet.model';
 import { EstadoProforma, type Proforma, type ProformaItem } from '../../models/proforma.model';
 import { ContenedoresService } from '../../services/contenedores.service';
 import { ProformasService } from '../../services/proformas.service';
-import { lineasDeRegistro } from '../../core/registro';
-import { calcularTendencia, TableroPage } from './tablero.page';
+import { TableroPage, tendenciaSemanal } from './tablero.page';
 
 const DIA = 24 * 60 * 60 * 1000;
 const haceDias = (dias: number) => new Date(Date.now() - dias * DIA);
@@ -80,15 +79,15 @@ describe('TableroPage', () => {
   beforeEach(async () => {
     datos = { proformas: [], contenedores: [], pallets: [] };
     contenedoresService = {
-      getContenedores: vi.fn(() => of(datos.contenedores)),
-      getPallets: vi.fn(() => of(datos.pallets)),
+      getContenedores: vi.fn(() => of({ datos: datos.contenedores })),
+      getPallets: vi.fn(() => of({ datos: datos.pallets })),
     };
     nav = { navigateForward: vi.fn(), navigateBack: vi.fn() };
     TestBed.configureTestingModule({
       imports: [TableroPage],
       providers: [
         provideIonicAngular({ mode: 'ios' }),
-        { provide: ProformasService, useValue: { getProformas: vi.fn(() => of(datos.proformas)) } },
+        { provide: ProformasService, useValue: { leerProformas: vi.fn(() => of({ datos: datos.proformas })) } },
         { provide: ContenedoresService, useValue: contenedoresService },
         { provide: NavController, useValue: nav },
       ],
@@ -239,7 +238,7 @@ describe('TableroPage', () => {
       expect(nav.navigateForward).toHaveBeenCalledWith('/pallets');
     });
 
-    it('las tendencias comparan los pallets y cajas de los últimos 7 días con los 7 anteriores', async () => {
+    it('las tendencias dicen lo añadido en los últimos 7 días frente a los 7 anteriores', async () => {
       await mostrar({
         pallets: [
           pallet({ fechaCreacion: haceDias(1), totalCajas: 10 }),
@@ -251,47 +250,82 @@ describe('TableroPage', () => {
           pallet({ fechaCreacion: haceDias(20), totalCajas: 500 }),
         ],
       });
-      expect(page.metricas.map((m) => m.tendencia)).toEqual([50, -57, undefined, undefined]);
-      expect(textos('.tendencia')).toEqual(['+50%', '-57%']);
+      expect(textos('.tendencia')).toEqual(['+3 esta semana', '+30 esta semana']);
+      expect(textos('.comparacion')).toEqual(['vs. 2 la semana anterior', 'vs. 70 la semana anterior']);
       expect(iconos('.tendencia ion-icon')).toEqual([
         ['trending-up', 'success'],
         ['trending-down', 'danger'],
       ]);
     });
 
-    it('una tendencia nula se muestra como 0% con el icono neutro', async () => {
+    it('una semana igual a la anterior lleva el icono neutro; sin nada en ninguna, no hay tendencia', async () => {
       await mostrar({
         pallets: [
           pallet({ fechaCreacion: haceDias(1), totalCajas: 5 }),
           pallet({ fechaCreacion: haceDias(9), totalCajas: 0 }),
         ],
       });
-      expect(page.metricas.map((m) => m.tendencia)).toEqual([0, undefined, undefined, undefined]);
-      expect(textos('.tendencia')).toEqual(['0%']);
-      expect(iconos('.tendencia ion-icon')).toEqual([['remove', 'medium']]);
+      expect(textos('.tendencia')).toEqual(['+1 esta semana', '+5 esta semana']);
+      expect(iconos('.tendencia ion-icon')).toEqual([
+        ['remove', 'medium'],
+        ['trending-up', 'success'],
+      ]);
     });
 
     it.each([
-      ['sin semana anterior', 4, 0, undefined],
-      ['crecimiento', 3, 2, 50],
-      ['caída', 1, 4, -75],
-      ['igual', 5, 5, 0],
-      ['desde algo a nada', 0, 3, -100],
-      ['redondeo', 2, 3, -33],
-    ])('tendencia: %s', (_nombre, reciente, anterior, esperado) => {
-      expect(calcularTendencia(reciente, anterior)).toBe(esperado);
+      ['sin semana anterior', 4, 0, '+4 esta semana', 'sube'],
+      ['una semana sin pallets no es una caída del total', 0, 3, '+0 esta semana', 'baja'],
+      ['igual', 5, 5, '+5 esta semana', 'igual'],
+    ])('tendencia: %s', (_nombre, reciente, anterior, texto, sentido) => {
+      expect(tendenciaSemanal(reciente, anterior)).toEqual({
+        texto,
+        comparacion: `vs. ${anterior} la semana anterior`,
+        sentido,
+      });
+    });
+
+    it('sin nada añadido en las dos semanas no hay tendencia', () => {
+      expect(tendenciaSemanal(0, 0)).toBeUndefined();
     });
   });
 
-  it('una lista que falla queda vacía y las demás se muestran', async () => {
-    const { lineas, detener } = lineasDeRegistro();
-    contenedoresService.getPallets.mockReturnValue(throwError(() => new Error('sin red')));
-    await mostrar({ contenedores: [contenedor('ABIERTO')], pallets: [pallet()] });
-    detener();
-    expect(page.pallets).toEqual([]);
-    expect(page.metricas.map((m) => m.valor)).toEqual([0, '0', 1, 0]);
-    expect(lineas.some((l) => l.startsWith('Error al cargar pallets:'))).toBe(true);
-    expect(page.cargando).toBe(false);
+  describe('carga fallida', () => {
+    it('sin copia de una lectura: el aviso, sin cifras en cero ni "Todo en orden"', async () => {
+      contenedoresService.getPallets.mockReturnValue(of({ datos: [], fallo: 'Sin conexión' }));
+      await mostrar({ contenedores: [contenedor('ABIERTO')] });
+      expect(textos('app-aviso-fallo .motivo')).toEqual(['Sin conexión']);
+      expect(textos('app-aviso-fallo .guardada')).toEqual(['No hay datos guardados en este dispositivo']);
+      expect(fixture.nativeElement.querySelector('.metricas')).toBeNull();
+      expect(textos('.titulo-alerta')).toEqual([]);
+      expect(textos('.caja .cifra')).toEqual([]);
+      expect(page.cargando).toBe(false);
+    });
+
+    it('con copias: sus cifras con la hora de la más antigua, y nunca "Todo en orden"', async () => {
+      const guardadaEl = new Date(2025, 0, 15, 10, 30);
+      contenedoresService.getPallets.mockReturnValue(
+        of({ datos: [pallet({ estado: EstadoPallet.CERRADO, cerrado: true })], fallo: 'Sin conexión', guardadaEl }),
+      );
+      contenedoresService.getContenedores.mockReturnValue(
+        of({ datos: [], fallo: 'Sin conexión', guardadaEl: new Date(2025, 0, 16) }),
+      );
+      await mostrar();
+      expect(textos('app-aviso-fallo .guardada')).toEqual(['Datos guardados el 15/01/2025 a las 10:30']);
+      expect(page.metricas[0].valor).toBe(1);
+      expect(textos('.caja .cifra')).toEqual(['0', '1']);
+      expect(textos('.titulo-alerta')).toEqual([]);
+    });
+
+    it('Reintentar carga de nuevo y, con red, quita el aviso', async () => {
+      contenedoresService.getPallets.mockReturnValueOnce(of({ datos: [], fallo: 'Sin conexión' }));
+      await mostrar();
+      contenedoresService.getPallets.mockReturnValue(of({ datos: [pallet()] }));
+      (fixture.nativeElement.querySelector('app-aviso-fallo ion-button') as HTMLElement).click();
+      await fixture.whenStable();
+      fixture.detectChanges();
+      expect(fixture.nativeElement.querySelector('app-aviso-fallo')).toBeNull();
+      expect(page.metricas[0].valor).toBe(1);
+    });
   });
 
   it('los botones llevan al escaneo, a los pallets y a inicio', async () => {

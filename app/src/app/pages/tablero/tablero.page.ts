@@ -53,15 +53,26 @@ import { EstadoProforma, type Proforma } from '../../models/proforma.model';
 import { ContenedoresService } from '../../services/contenedores.service';
 import { fotosDelPallet, MINIMO_FOTOS_CIERRE } from '../../services/reglas-pallet';
 import { ProformasService } from '../../services/proformas.service';
+import { AvisoFallo } from '../../core/copia-local/aviso-fallo.component';
+import { guardadaMasAntigua, type Lectura } from '../../core/copia-local/lectura';
 import { registro } from '../../core/registro';
+
+/** What a figure added in the last 7 days, next to what it added in the 7 before. */
+export interface TendenciaSemanal {
+  /** "+3 esta semana" */
+  texto: string;
+  /** "vs. 2 la semana anterior" */
+  comparacion: string;
+  sentido: 'sube' | 'baja' | 'igual';
+}
 
 export interface MetricaTablero {
   titulo: string;
   valor: number | string;
   icono: string;
   color: string;
-  /** Percent; the trend line shows only when there is one. */
-  tendencia?: number;
+  /** The trend lines show only when there is one. */
+  tendencia?: TendenciaSemanal;
 }
 
 export interface AlertaTablero {
@@ -87,12 +98,17 @@ const SEMANA_MS = 7 * 24 * 60 * 60 * 1000;
 const TEXTO_AVANCE: Record<string, string> = { success: '#2ca434', warning: '#f59e0b', danger: '#ef4444' };
 
 /**
- * The change from the earlier figure to the recent one as a whole percentage; none when the earlier figure is 0,
- * since growth from nothing has no percentage.
+ * The week's additions captioned with the week they are compared with, so a quiet week never reads as a fall of
+ * the total. None when neither week added anything.
  */
-export function calcularTendencia(reciente: number, anterior: number): number | undefined {
-  if (anterior <= 0) return undefined;
-  return Math.round(((reciente - anterior) / anterior) * 100);
+export function tendenciaSemanal(estaSemana: number, semanaAnterior: number): TendenciaSemanal | undefined {
+  if (estaSemana === 0 && semanaAnterior === 0) return undefined;
+  const cifra = (n: number) => n.toLocaleString(navigator.language);
+  return {
+    texto: `+${cifra(estaSemana)} esta semana`,
+    comparacion: `vs. ${cifra(semanaAnterior)} la semana anterior`,
+    sentido: estaSemana > semanaAnterior ? 'sube' : estaSemana < semanaAnterior ? 'baja' : 'igual',
+  };
 }
 
 /** Boxes loaded and committed of a proforma; nothing committed counts as 1 so progress stays a number. */
@@ -134,6 +150,7 @@ const sumaCajas = (pallets: Pallet[]) => pallets.reduce((suma, p) => suma + p.to
     IonLabel,
     IonChip,
     IonProgressBar,
+    AvisoFallo,
   ],
 })
 export class TableroPage implements OnInit {
@@ -142,6 +159,10 @@ export class TableroPage implements OnInit {
   private readonly nav = inject(NavController);
 
   cargando = false;
+  /** The last load, when any of its readings failed: the figures then come from the device's copies. */
+  protected falloCarga?: Lectura<unknown>;
+  /** A failed reading had no copy: no figure, alert or zero is shown, since none would be true. */
+  protected sinDatos = false;
   proformas: Proforma[] = [];
   contenedores: Contenedor[] = [];
   pallets: Pallet[] = [];
@@ -192,7 +213,17 @@ export class TableroPage implements OnInit {
   async cargarDatos(): Promise<void> {
     this.cargando = true;
     try {
-      await Promise.all([this.cargarProformas(), this.cargarContenedores(), this.cargarPallets()]);
+      const [proformas, contenedores, pallets] = await Promise.all([
+        firstValueFrom(this.proformasService.leerProformas()),
+        firstValueFrom(this.contenedoresService.getContenedores()),
+        firstValueFrom(this.contenedoresService.getPallets()),
+      ]);
+      this.tomarFallos([proformas, contenedores, pallets]);
+      this.proformas = proformas.datos;
+      this.contenedores = contenedores.datos;
+      this.pallets = pallets.datos;
+      this.palletsAbiertos = this.pallets.filter(abierto).length;
+      this.palletsCerrados = this.pallets.filter((p) => p.estado === EstadoPallet.CERRADO).length;
       this.calcularMetricas();
       this.calcularAvances();
       this.generarAlertas();
@@ -203,33 +234,13 @@ export class TableroPage implements OnInit {
     }
   }
 
-  async cargarProformas(): Promise<void> {
-    try {
-      this.proformas = (await firstValueFrom(this.proformasService.getProformas())) ?? [];
-    } catch (error) {
-      this.proformas = [];
-      registro.error('Error al cargar proformas:', error);
-    }
-  }
-
-  async cargarContenedores(): Promise<void> {
-    try {
-      this.contenedores = (await firstValueFrom(this.contenedoresService.getContenedores())) ?? [];
-    } catch (error) {
-      this.contenedores = [];
-      registro.error('Error al cargar contenedores:', error);
-    }
-  }
-
-  async cargarPallets(): Promise<void> {
-    try {
-      this.pallets = (await firstValueFrom(this.contenedoresService.getPallets())) ?? [];
-    } catch (error) {
-      this.pallets = [];
-      registro.error('Error al cargar pallets:', error);
-    }
-    this.palletsAbiertos = this.pallets.filter(abierto).length;
-    this.palletsCerrados = this.pallets.filter((p) => p.estado === EstadoPallet.CERRADO).length;
+  /** The board is as old as its oldest copy; the first failure names what went wrong. */
+  private tomarFallos(lecturas: Lectura<unknown>[]): void {
+    const fallidas = lecturas.filter((l) => l.fallo);
+    this.sinDatos = fallidas.some((l) => !l.guardadaEl);
+    this.falloCarga = fallidas.length
+      ? { datos: null, fallo: fallidas[0].fallo, guardadaEl: this.sinDatos ? undefined : guardadaMasAntigua(fallidas) }
+      : undefined;
   }
 
   /** Trends compare the pallets created in the last 7 days with the 7 days before. */
@@ -248,14 +259,14 @@ export class TableroPage implements OnInit {
         valor: this.pallets.length,
         icono: 'cube',
         color: 'primary',
-        tendencia: calcularTendencia(recientes.length, anteriores.length),
+        tendencia: tendenciaSemanal(recientes.length, anteriores.length),
       },
       {
         titulo: 'Cajas Procesadas',
         valor: sumaCajas(this.pallets).toLocaleString(navigator.language),
         icono: 'archive',
         color: 'success',
-        tendencia: calcularTendencia(sumaCajas(recientes), sumaCajas(anteriores)),
+        tendencia: tendenciaSemanal(sumaCajas(recientes), sumaCajas(anteriores)),
       },
       {
         titulo: 'Contenedores Activos',
@@ -324,7 +335,8 @@ export class TableroPage implements OnInit {
         fecha,
       });
     }
-    if (this.alertas.length === 0) {
+    // Old copies can say what needs attention, never that all is well.
+    if (this.alertas.length === 0 && !this.falloCarga) {
       this.alertas.push({
         tipo: 'info',
         titulo: 'Todo en orden',

@@ -27,6 +27,8 @@ import {
 import type { Producto } from '../../../models/producto.model';
 import { IconoFila, registrarIconosFila } from '../../../ionic/icono-fila';
 import { AvisosService, type ColorAviso } from '../../../core/avisos.service';
+import { AvisoFallo } from '../../../core/copia-local/aviso-fallo.component';
+import type { Lectura } from '../../../core/copia-local/lectura';
 import { registro } from '../../../core/registro';
 import { conRazon } from '../../../core/sobre';
 import { ProductosService } from '../../../services/productos.service';
@@ -68,6 +70,7 @@ const ALTO_FILA = 274;
     IonButton,
     IonSpinner,
     IconoFila,
+    AvisoFallo,
     CdkVirtualScrollViewport,
     ListaVirtual,
     CdkVirtualForOf,
@@ -81,6 +84,8 @@ export class ProductosTabComponent implements OnInit {
   protected productosFiltrados: Producto[] = [];
   protected busquedaProducto = '';
   protected cargandoProductos = false;
+  /** The last load, when it failed: the cards then are the device's copy of the catalogue, or none. */
+  protected falloCarga?: Lectura<unknown>;
   protected totalProductos = 0;
   protected productosActivos = 0;
   protected productosConLote = 0;
@@ -103,9 +108,10 @@ export class ProductosTabComponent implements OnInit {
   async cargarProductos(): Promise<void> {
     this.cargandoProductos = true;
     try {
-      const lista = await firstValueFrom(this.productosService.getProductos());
-      this.productos = lista;
-      this.productosFiltrados = lista;
+      const lectura = await firstValueFrom(this.productosService.getProductos());
+      this.falloCarga = lectura.fallo ? lectura : undefined;
+      this.productos = lectura.datos;
+      this.productosFiltrados = lectura.datos;
       this.calcularEstadisticasProductos();
     } catch (error) {
       registro.debug('Error al cargar productos:', error);

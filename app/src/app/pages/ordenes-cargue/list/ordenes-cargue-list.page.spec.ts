@@ -5,6 +5,7 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular, type AlertOptions } from '@ionic/angular/standalone';
 import { AuthService } from '../../../core/auth.service';
 import { AvisosService } from '../../../core/avisos.service';
+import { CopiaLocalService } from '../../../core/copia-local/copia-local.service';
 import { entorno } from '../../../core/entorno';
 import type { IconoFila } from '../../../ionic/icono-fila';
 import type { PermisosAccion } from '../../../models/usuario.model';
@@ -164,15 +165,16 @@ describe('OrdenesCargueListPage', () => {
       if (!editar && !eliminar) expect(fixture.nativeElement.querySelectorAll('.orden .opciones').length).toBe(0);
     });
 
-    it('un fallo al cargar avisa, termina la carga y deja las órdenes anteriores', async () => {
+    it('un fallo al cargar termina la carga y muestra el fallo con las órdenes guardadas y su hora', async () => {
       crear(TODOS);
       await conOrdenes();
-      page.onSearchChange({ detail: { value: 'oc-1' } } as never);
-      await cargar((r) => r.flush(null, { status: 500, statusText: 'Error' }));
-      expect(avisos.toast).toHaveBeenCalledWith('Error al cargar órdenes de cargue', 'danger');
+      await expect.poll(() => TestBed.inject(CopiaLocalService).leer('ordenes')).toBeDefined();
+      await cargar((r) => r.error(new ProgressEvent('error')));
       expect(page.loading).toBe(false);
-      expect(page.ordenes.length).toBe(2);
-      expect(texto('h2.numero')).toEqual(['OC-1']);
+      expect(texto('app-aviso-fallo .motivo')).toEqual(['Sin conexión']);
+      expect(texto('app-aviso-fallo .guardada')[0]).toMatch(/^Datos guardados el \d\d\/\d\d\/\d{4} a las \d\d:\d\d$/);
+      expect(texto('h2.numero')).toEqual(['OC-1', 'OC-2']);
+      expect(texto('.vacio')).toEqual([]);
     });
 
     it('la lista se lee una vez al mostrarse y otra en cada visita siguiente', async () => {

@@ -31,6 +31,8 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { AuthService } from '../../../core/auth.service';
+import { AvisoFallo } from '../../../core/copia-local/aviso-fallo.component';
+import type { Lectura } from '../../../core/copia-local/lectura';
 import { BotonAtras } from '../../../ionic/boton-atras';
 import { IconoFila, registrarIconosFila } from '../../../ionic/icono-fila';
 import { AvisosService, type ColorAviso } from '../../../core/avisos.service';
@@ -84,6 +86,7 @@ interface ValoresNuevaOrden {
     IonFabButton,
     IconoFila,
     FilasDeslizables,
+    AvisoFallo,
     CdkVirtualScrollViewport,
     ListaVirtual,
     CdkVirtualForOf,
@@ -99,6 +102,8 @@ export class OrdenesCargueListPage implements OnInit {
   ordenes: OrdenCargue[] = [];
   ordenesFiltradas: OrdenCargue[] = [];
   loading = false;
+  /** The last load, when it failed: the rows then are the device's copy, or none. */
+  protected falloCarga?: Lectura<unknown>;
   searchTerm = '';
   estadoFiltro: EstadoFiltro = 'TODAS';
   /** Without a rights record for the module the user only sees the orders. */
@@ -134,7 +139,9 @@ export class OrdenesCargueListPage implements OnInit {
   async cargarOrdenes(): Promise<void> {
     this.loading = true;
     try {
-      this.ordenes = await firstValueFrom(this.ordenesCargueService.getOrdenesCargue());
+      const lectura = await firstValueFrom(this.ordenesCargueService.getOrdenesCargue());
+      this.falloCarga = lectura.fallo ? lectura : undefined;
+      this.ordenes = lectura.datos;
       this.aplicarFiltros();
     } catch (error) {
       registro.error('Error al cargar órdenes:', error);
