@@ -52,6 +52,13 @@ if (construccion.codigo !== 0) {
   informar(construccion);
 } else {
   informar(await ejecutar('navegador (e2e)', npm, ['test', '-w', 'e2e', '--silent']));
+  informar(
+    await ejecutar('proyectos nativos', process.execPath, [
+      '--test',
+      '--test-reporter=spec',
+      'app/scripts/nativo.test.mjs',
+    ]),
+  );
 }
 
 // Last, so that which checks failed shows next to the closing line.
