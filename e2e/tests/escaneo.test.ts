@@ -246,13 +246,25 @@ describe('escaneo EAN-14', () => {
     });
     after(async () => cerrarSesion(s));
 
-    it('la cámara del encabezado guarda una foto de evidencia', async () => {
+    it('la cámara del encabezado pide el pallet que el formulario no nombra y guarda la foto en él', async () => {
       const { pagina } = s;
+      const fotosDelPallet3 = async () => {
+        const [orden] = await api(pagina, 'ordenes_cargue.php', { accion: 'porNumero', numero: 'OC-2026-0041' });
+        const id = orden.pallets.find((p: { numero: number }) => p.numero === 3).id;
+        const [detalle] = await api(pagina, 'pallets.php', { entidad: 'pallet', accion: 'detalle', id: String(id) });
+        return detalle.fotos.length;
+      };
+      const antes = await fotosDelPallet3();
       await pagina.goto('/escaneo');
       await pagina.locator('app-escaneo .boton-foto').click();
+      const pregunta = pagina.locator('ion-alert', { hasText: 'Pallet de la Foto' });
+      await pregunta.locator('input[placeholder="Contenedor (Ej: CTN-001)"]').fill('TCLU7730214');
+      await pregunta.locator('input[type="number"]').fill('3');
+      await pregunta.locator('button', { hasText: 'Tomar Foto' }).click();
       await pagina.locator('pwa-camera .shutter').click();
       await pagina.locator('pwa-camera .accept-use').click();
       await pagina.locator('ion-toast', { hasText: '📸 Foto capturada' }).waitFor();
+      assert.equal(await fotosDelPallet3(), antes + 1);
 
       const guardadas = await pagina.evaluate(
         () =>

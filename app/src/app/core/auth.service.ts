@@ -100,6 +100,18 @@ export class AuthService {
     void this.router.navigate(['/login']);
   }
 
+  /**
+   * The backend no longer takes the session (it expired, or the account's sessions were ended): signed out, the user
+   * signs in again on the login screen, which then opens the screen that was showing.
+   */
+  sesionRechazada(): void {
+    const actual = this.router.url;
+    this.clearSession();
+    // Already on the login screen: navigating again would drop the screen it is to return to.
+    if (actual.startsWith('/login')) return;
+    void this.router.navigate(['/login'], { queryParams: actual === '/' ? {} : { returnUrl: actual } });
+  }
+
   tieneAccesoModulo(modulo: string): boolean {
     const usuario = this.usuarioActual.value;
     if (!usuario) return false;

@@ -146,6 +146,13 @@ export class FotosService {
     }
   }
 
+  /** The JPEG of a photo this service stored, as the base64 text the backend takes with the photo. */
+  async contenidoEnBase64(foto: Foto): Promise<string> {
+    const imagen = await this.leerFoto(CARPETA + foto.nombreArchivo);
+    if (!imagen) throw new Error('No se pudo leer la foto guardada');
+    return imagen.slice(imagen.indexOf(',') + 1);
+  }
+
   async eliminarFoto(ruta: string): Promise<boolean> {
     try {
       await Filesystem.deleteFile({ path: ruta, directory: Directory.Data });

@@ -10,7 +10,7 @@ function vaAlBackend(url: string): boolean {
   return !/^[a-z][a-z0-9+.-]*:/i.test(url) || url.startsWith(`${baseDelBackend()}/`);
 }
 
-/** Adds the session credential and signs the user out when the backend refuses it. */
+/** Adds the session credential; a refused credential sends the user to sign in again, then back to the same screen. */
 @Injectable()
 export class AuthInterceptor implements HttpInterceptor {
   private readonly auth = inject(AuthService);
@@ -26,7 +26,7 @@ export class AuthInterceptor implements HttpInterceptor {
     return next.handle(saliente).pipe(
       catchError((error: unknown) => {
         const status = (error as { status?: unknown })?.status;
-        if (status === 401 || status === 403) this.auth.logout();
+        if (status === 401 || status === 403) this.auth.sesionRechazada();
         return throwError(() => error);
       }),
     );

@@ -216,24 +216,46 @@ describe('cierre de sesión forzado', () => {
   it.each([
     [401, 'No autorizado'],
     [403, 'Acceso prohibido'],
-  ])('dos respuestas %i cierran la sesión, abren /login y aun así entregan el error', async (status, texto) => {
-    const { http, control, navegar } = iniciar('tok');
-    const resultado = firstValueFrom(http.get(`${API}/tablero.php`)).catch((e: ErrorHttp) => e);
-    fallar(
-      control.expectOne(() => true),
-      status,
-    );
-    expect(localStorage.getItem('auth_token')).toBe('tok'); // not before the retry
-    fallar(
-      control.expectOne(() => true),
-      status,
-    );
+  ])(
+    'dos respuestas %i cierran la sesión, abren /login para volver a la pantalla y entregan el error',
+    async (status, texto) => {
+      const { http, control, navegar } = iniciar('tok');
+      vi.spyOn(TestBed.inject(Router), 'url', 'get').mockReturnValue('/escaneo?x=1');
+      const resultado = firstValueFrom(http.get(`${API}/tablero.php`)).catch((e: ErrorHttp) => e);
+      fallar(
+        control.expectOne(() => true),
+        status,
+      );
+      expect(localStorage.getItem('auth_token')).toBe('tok'); // not before the retry
+      fallar(
+        control.expectOne(() => true),
+        status,
+      );
 
-    expect(await resultado).toMatchObject({ status, userMessage: texto });
+      expect(await resultado).toMatchObject({ status, userMessage: texto });
+      expect(localStorage.getItem('auth_token')).toBeNull();
+      expect(localStorage.getItem('current_user')).toBeNull();
+      expect(TestBed.inject(AuthService).currentUserValue).toBeUndefined();
+      expect(navegar).toHaveBeenCalledWith(['/login'], { queryParams: { returnUrl: '/escaneo?x=1' } });
+    },
+  );
+
+  it.each([
+    { caso: 'antes de la primera pantalla', url: '/', navegacion: [['/login'], { queryParams: {} }] },
+    { caso: 'ya en la pantalla de ingreso', url: '/login?returnUrl=%2Fescaneo', navegacion: undefined },
+  ])('un 401 $caso no pide volver a ninguna pantalla', async ({ url, navegacion }) => {
+    const { http, control, navegar } = iniciar('tok');
+    vi.spyOn(TestBed.inject(Router), 'url', 'get').mockReturnValue(url);
+    const resultado = firstValueFrom(http.get(`${API}/pallets.php`)).catch(() => undefined);
+    for (let i = 0; i < 2; i++)
+      fallar(
+        control.expectOne(() => true),
+        401,
+      );
+    await resultado;
     expect(localStorage.getItem('auth_token')).toBeNull();
-    expect(localStorage.getItem('current_user')).toBeNull();
-    expect(TestBed.inject(AuthService).currentUserValue).toBeUndefined();
-    expect(navegar).toHaveBeenCalledWith(['/login']);
+    if (navegacion) expect(navegar).toHaveBeenCalledWith(...navegacion);
+    else expect(navegar).not.toHaveBeenCalled();
   });
 
   it('un 403 que el reintento supera no cierra la sesión; otros fallos tampoco', async () => {

@@ -1,14 +1,19 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
+import { AuthService } from '../../core/auth.service';
 import { AvisosService } from '../../core/avisos.service';
 import { entorno } from '../../core/entorno';
+import { type Foto, TipoFoto } from '../../models/foto.model';
 import type { Producto } from '../../models/producto.model';
 import { EstadoProforma, type Proforma } from '../../models/proforma.model';
+import type { Usuario } from '../../models/usuario.model';
+import { FotosService } from '../../services/fotos.service';
 import type { LectorCodigos } from '../../services/lector/lector-codigos';
 import { LECTOR_CODIGOS } from '../../services/lector/lector-del-dispositivo';
 import { ProductosService } from '../../services/productos.service';
 import { ProformasService } from '../../services/proformas.service';
+import { leerBorrador } from './borrador-escaneo';
 import { type EntradaHistorial, EscaneoPage, type FormularioRegistro } from './escaneo.page';
 
 interface EstadoPagina {
@@ -16,11 +21,13 @@ interface EstadoPagina {
   productoActual?: Producto;
   isScanning: boolean;
   historialEscaneos: EntradaHistorial[];
+  proformas: Proforma[];
 }
 import { httpDePrueba } from '../../../testing/http';
 
 const URL_PALLETS = `${entorno.apiUrl}/pallets.php`;
 const URL_PROFORMAS = `${entorno.apiUrl}/proformas.php`;
+const URL_ORDENES = `${entorno.apiUrl}/ordenes_cargue.php`;
 
 const CAFE: Producto = {
   id: 2,
@@ -79,6 +86,47 @@ const PROFORMA: Proforma = {
   fechaCreacion: new Date(),
 };
 
+const OTRA_PROFORMA: Proforma = { ...PROFORMA, id: 8, numeroProforma: 'PF-8', numeroPedido: 'PF-8', items: [] };
+
+/** Order 41 as the backend sends it: it loads proforma 7 on its pallets 1 and 3. */
+const ORDEN_41 = {
+  id: 41,
+  numero_orden: 'OC-2026-0041',
+  proforma_id: 7,
+  estado: 'EN_PROCESO',
+  pallets: [
+    { id: 301, numero: 1, total_cajas: 0, cerrado: 0, observaciones: '' },
+    { id: 303, numero: 3, total_cajas: 0, cerrado: 0, observaciones: '' },
+  ],
+};
+
+/** A product without lot control. */
+const PANELA: Producto = {
+  ...CAFE,
+  id: 8,
+  ean14: '17501234567890',
+  sku: 'PAN-PU-500',
+  manejaLote: false,
+  lotesAutorizados: [],
+};
+
+function usuario(id: number, nombre: string): Usuario {
+  return {
+    id,
+    usuario: nombre,
+    nombre,
+    apellidos: '',
+    email: '',
+    rol: 'OPERADOR',
+    cargo: '',
+    celular: '',
+    perfilId: 2,
+    esAdmin: false,
+    permisos: [],
+    token: String(id),
+  };
+}
+
 /** A stored record as the server answers it, for the body the screen sent. */
 function guardadoDe(cuerpo: Record<string, unknown>, id: number) {
   return [
@@ -112,6 +160,7 @@ describe('EscaneoPage', () => {
   };
   let lecturas: string[];
   let lector: LectorCodigos;
+  let fotos: { tomarFoto: ReturnType<typeof vi.fn>; contenidoEnBase64: ReturnType<typeof vi.fn> };
 
   // The page's state is protected for its template; the test drives it the way the template does.
   const estado = () => page as unknown as EstadoPagina;
@@ -127,8 +176,22 @@ describe('EscaneoPage', () => {
     fixture.detectChanges();
   }
 
+  /** Answers the look-up of the container's loading order, when the screen asked for one. */
+  function responderOrden(orden = ORDEN_41): void {
+    for (const peticion of http.match((r) => r.url === URL_ORDENES))
+      peticion.flush([{ status: 'success', data: orden }]);
+  }
+
+  /** Waits for the look-up of the container's loading order and answers it. */
+  async function responderOrdenAlLlegar(): Promise<void> {
+    (await vi.waitFor(() => http.expectOne((r) => r.url === URL_ORDENES))).flush([
+      { status: 'success', data: ORDEN_41 },
+    ]);
+  }
+
   async function guardar(respuesta: (cuerpo: Record<string, unknown>) => object, estadoHttp = 200): Promise<void> {
     const guardado = page.guardarRegistro();
+    responderOrden();
     // The request leaves once the confirmation and the loading overlay have been awaited.
     const peticion = await vi.waitFor(() => http.expectOne((r) => r.url === URL_PALLETS && r.method === 'POST'));
     expect(peticion.request.params.get('entidad')).toBe('registro');
@@ -153,6 +216,10 @@ describe('EscaneoPage', () => {
       alerta: vi.fn(async () => ({ role: 'confirm' })),
       informar: vi.fn(async () => undefined),
     };
+    fotos = {
+      tomarFoto: vi.fn(async (tipo: TipoFoto) => ({ palletId: 0, tipo, nombreArchivo: 'PO_UNKNOWN.jpg' }) as Foto),
+      contenidoEnBase64: vi.fn(async () => 'QUJD'),
+    };
     TestBed.configureTestingModule({
       imports: [EscaneoPage],
       providers: [
@@ -160,9 +227,12 @@ describe('EscaneoPage', () => {
         ...httpDePrueba(),
         { provide: AvisosService, useValue: avisos },
         { provide: LECTOR_CODIGOS, useValue: lector },
+        { provide: FotosService, useValue: fotos },
       ],
     });
     http = TestBed.inject(HttpTestingController);
+    // The screen is only reached signed in; its typing is kept per user.
+    TestBed.inject(AuthService).setSession(usuario(4, 'operador01'));
     TestBed.inject(ProductosService).productosCache.set(CAFE.ean14, CAFE);
     TestBed.inject(ProformasService).setProformaActual(PROFORMA);
     fixture = TestBed.createComponent(EscaneoPage);
@@ -172,7 +242,10 @@ describe('EscaneoPage', () => {
     await fixture.whenStable();
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    http.verify();
+    localStorage.clear();
+  });
 
   it.each([
     { cajas: 1, alertas: ['📦 Faltan 2 cajas de CAF-GR-500'], avisos: ['success: ✅ Producto: CAF-GR-500'] },
@@ -431,5 +504,253 @@ describe('EscaneoPage', () => {
     await page.guardarRegistro();
     expect(toasts().at(-1)).toBe('danger: El lote ingresado no es válido');
     expect(avisos.alerta).not.toHaveBeenCalled();
+  });
+
+  describe('proforma de la orden del contenedor', () => {
+    beforeEach(async () => {
+      estado().proformas = [PROFORMA, OTRA_PROFORMA];
+      TestBed.inject(ProformasService).setProformaActual(OTRA_PROFORMA);
+      await escanear(CAFE.ean14);
+    });
+
+    it('the container typed, in any case and with blanks, selects its order proforma and its lines', async () => {
+      expect(textos('.linea-alerta')).toEqual(['⚠️ El producto CAF-GR-500 no está en la proforma PF-8']);
+      estado().formularioRegistro.contenedor = '  tclu7730214 ';
+      const cambio = page.alCambiarContenedor();
+      const porNumero = http.expectOne((r) => r.url === URL_ORDENES && r.params.get('accion') === 'porNumero');
+      expect(porNumero.request.params.get('numero')).toBe('tclu7730214');
+      porNumero.flush([{ status: 'success', data: ORDEN_41 }]);
+      await cambio;
+      fixture.detectChanges();
+      expect(estado().formularioRegistro.proformaId).toBe(7);
+      expect(textos('.linea-alerta')).toEqual(['📦 Faltan 2 cajas de CAF-GR-500']);
+    });
+
+    it.each([
+      { eleccion: 'cambiar', proformaEnviada: 7 },
+      { eleccion: 'mantener', proformaEnviada: 8 },
+      { eleccion: 'cancel', proformaEnviada: undefined },
+    ])('another proforma than the order one asks before saving ($eleccion)', async ({ eleccion, proformaEnviada }) => {
+      avisos.alerta.mockResolvedValueOnce({ role: eleccion });
+      estado().formularioRegistro.contenedor = 'OC-2026-0041';
+      const guardado = page.guardarRegistro();
+      responderOrden();
+      if (proformaEnviada) {
+        const peticion = await vi.waitFor(() => http.expectOne((r) => r.method === 'POST'));
+        expect(peticion.request.body).toMatchObject({ proformaItemId: proformaEnviada });
+        peticion.flush(
+          proformaEnviada === 7
+            ? guardadoDe(peticion.request.body, 1)
+            : [{ status: 'error', message: 'La proforma PF-8 no es la de la orden OC-2026-0041 (PF-7)' }],
+        );
+      }
+      await guardado;
+      if (proformaEnviada === 7) http.expectOne((r) => r.params.get('accion') === 'conItems').flush([]);
+
+      const [aviso] = avisos.alerta.mock.calls[0];
+      expect([aviso.header, aviso.message]).toEqual([
+        'Proforma distinta a la de la orden',
+        'La orden OC-2026-0041 carga la proforma PF-7, no la PF-8.',
+      ]);
+      expect(aviso.buttons.map((b: { text: string }) => b.text)).toEqual([
+        'Cancelar',
+        'Mantener PF-8',
+        'Cambiar a PF-7',
+      ]);
+      // The save's own confirmation follows only a choice to go on.
+      expect(avisos.alerta).toHaveBeenCalledTimes(proformaEnviada ? 2 : 1);
+      if (proformaEnviada === 8) {
+        expect(toasts().at(-1)).toBe('danger: La proforma PF-8 no es la de la orden OC-2026-0041 (PF-7)');
+      }
+    });
+
+    it('no question when the order names no proforma or the one selected', async () => {
+      TestBed.inject(ProformasService).setProformaActual(PROFORMA);
+      estado().formularioRegistro.contenedor = 'OC-2026-0041';
+      await guardar((cuerpo) => guardadoDe(cuerpo, 1));
+      http.expectOne((r) => r.params.get('accion') === 'conItems').flush([]);
+      expect(avisos.alerta.mock.calls.map(([a]) => a.header)).toEqual(['Confirmar Registro']);
+    });
+  });
+
+  describe('foto del pallet', () => {
+    async function fotoSubida(pedirOrden = true) {
+      if (pedirOrden) responderOrden();
+      const subida = await vi.waitFor(() => http.expectOne((r) => r.params.get('entidad') === 'foto'));
+      // The success toast waits for the server to take the photo.
+      expect(toasts()).toEqual([]);
+      subida.flush([{ status: 'success', data: { id: 9, pallet_id: subida.request.body.palletId } }]);
+      return subida.request.body;
+    }
+
+    it('goes to the pallet the form names, with its image', async () => {
+      Object.assign(estado().formularioRegistro, { contenedor: 'OC-2026-0041', pallet: 3 });
+      const tomada = page.tomarFoto();
+      const cuerpo = await fotoSubida();
+      await tomada;
+      expect(cuerpo).toMatchObject({ palletId: 303, tipo: 'PALLET', imagenBase64: 'QUJD' });
+      expect(avisos.alerta).not.toHaveBeenCalled();
+      expect(toasts()).toEqual(['success: 📸 Foto capturada']);
+    });
+
+    it('asks for the container and pallet when the form names none, before the camera opens', async () => {
+      avisos.alerta.mockImplementationOnce(async () => {
+        expect(fotos.tomarFoto).not.toHaveBeenCalled();
+        return { role: 'confirm', data: { values: { contenedor: ' OC-2026-0041 ', pallet: '3' } } };
+      });
+      const tomada = page.tomarFoto();
+      await vi.waitFor(() => expect(avisos.alerta).toHaveBeenCalled());
+      const [pregunta] = avisos.alerta.mock.calls[0];
+      expect(pregunta.header).toBe('Pallet de la Foto');
+      expect(pregunta.inputs.map((i: { name: string; value: unknown }) => [i.name, i.value])).toEqual([
+        ['contenedor', ''],
+        ['pallet', 1],
+      ]);
+      await responderOrdenAlLlegar();
+      expect((await fotoSubida(false)).palletId).toBe(303);
+      await tomada;
+      expect(toasts()).toEqual(['success: 📸 Foto capturada']);
+    });
+
+    it.each([
+      { caso: 'the operator cancels', respuesta: { role: 'cancel' }, aviso: [] },
+      {
+        caso: 'the pallet named is not in the order',
+        respuesta: { role: 'confirm', data: { values: { contenedor: 'OC-2026-0041', pallet: '9' } } },
+        aviso: ['warning: No se encontró el pallet 9 del contenedor OC-2026-0041'],
+      },
+    ])('no photo is taken when $caso', async ({ respuesta, aviso }) => {
+      avisos.alerta.mockResolvedValueOnce(respuesta);
+      const tomada = page.tomarFoto();
+      if (respuesta.role === 'confirm') {
+        await responderOrdenAlLlegar();
+        // Asked once more, in case the pallet was created since.
+        await responderOrdenAlLlegar();
+      }
+      await tomada;
+      expect(fotos.tomarFoto).not.toHaveBeenCalled();
+      expect(toasts()).toEqual(aviso);
+    });
+
+    it('a refused upload shows the server reason, not the success toast', async () => {
+      Object.assign(estado().formularioRegistro, { contenedor: 'OC-2026-0041', pallet: 3 });
+      const tomada = page.tomarFoto();
+      responderOrden();
+      (await vi.waitFor(() => http.expectOne((r) => r.params.get('entidad') === 'foto'))).flush([
+        { status: 'error', message: 'El pallet 3 de la orden OC-2026-0041 está cerrado' },
+      ]);
+      await tomada;
+      expect(toasts()).toEqual(['danger: El pallet 3 de la orden OC-2026-0041 está cerrado']);
+    });
+  });
+
+  describe('registro en curso de cada usuario', () => {
+    const OPERADOR = usuario(4, 'operador01');
+    const OTRO = usuario(5, 'operador02');
+
+    async function teclearRegistro(): Promise<void> {
+      await escanear(CAFE.ean14);
+      Object.assign(estado().formularioRegistro, {
+        contenedor: 'OC-2026-0041',
+        pallet: 3,
+        lote: 'L2612A',
+        numeroCajas: 5,
+        observaciones: 'esquina rota',
+      });
+    }
+
+    const TECLEADO = {
+      proformaId: 7,
+      contenedor: 'OC-2026-0041',
+      pallet: 3,
+      lote: 'L2612A',
+      numeroCajas: 5,
+      observaciones: 'esquina rota',
+    };
+
+    it('a session that ends keeps it for its user, and a new screen for that user shows it again', async () => {
+      await teclearRegistro();
+      TestBed.inject(AuthService).clearSession();
+      expect(leerBorrador(4)).toEqual({ ...TECLEADO, ean14: CAFE.ean14 });
+
+      // The app started again: no screen kept what was typed.
+      fixture.destroy();
+      TestBed.inject(AuthService).setSession(OPERADOR);
+      const nueva = TestBed.createComponent(EscaneoPage);
+      nueva.detectChanges();
+      http.expectOne((r) => r.url === URL_PROFORMAS).flush([{ status: 'success', data: { id: 7, items: [] } }]);
+      const otra = nueva.componentInstance as unknown as EstadoPagina;
+      await vi.waitFor(() => expect(otra.productoActual).toBe(CAFE));
+      expect(otra.formularioRegistro).toEqual(TECLEADO);
+      // Back on screen: the next visit starts afresh.
+      expect(leerBorrador(4)).toBeUndefined();
+      nueva.destroy();
+    });
+
+    it('signing in again as the same user keeps the screen as it was', async () => {
+      await teclearRegistro();
+      TestBed.inject(AuthService).clearSession();
+      TestBed.inject(AuthService).setSession(OPERADOR);
+      expect(estado().formularioRegistro).toEqual(TECLEADO);
+      expect(estado().productoActual).toBe(CAFE);
+      expect(leerBorrador(4)).toBeUndefined();
+    });
+
+    it('another user signing in gets a fresh screen, and the first user still finds theirs', async () => {
+      await teclearRegistro();
+      await guardar((cuerpo) => guardadoDe(cuerpo, 1));
+      http.expectOne((r) => r.params.get('accion') === 'conItems').flush([]);
+      Object.assign(estado().formularioRegistro, { observaciones: 'segunda caja' });
+      TestBed.inject(AuthService).clearSession();
+      TestBed.inject(AuthService).setSession(OTRO);
+      fixture.detectChanges();
+
+      expect(estado().formularioRegistro).toEqual({
+        proformaId: 7,
+        contenedor: '',
+        pallet: 1,
+        lote: '',
+        numeroCajas: 1,
+        observaciones: '',
+      });
+      expect([estado().productoActual, estado().historialEscaneos, textos('.fila-historial')]).toEqual([
+        undefined,
+        [],
+        [],
+      ]);
+      expect(leerBorrador(5)).toBeUndefined();
+      expect(leerBorrador(4)).toMatchObject({ contenedor: 'OC-2026-0041', observaciones: 'segunda caja' });
+    });
+
+    it('a saved record leaves nothing kept on the device', async () => {
+      await teclearRegistro();
+      TestBed.inject(AuthService).clearSession();
+      TestBed.inject(AuthService).setSession(OPERADOR);
+      TestBed.inject(AuthService).clearSession();
+      TestBed.inject(AuthService).setSession(OPERADOR);
+      await guardar((cuerpo) => guardadoDe(cuerpo, 1));
+      http.expectOne((r) => r.params.get('accion') === 'conItems').flush([]);
+      expect(leerBorrador(4)).toBeUndefined();
+    });
+  });
+
+  it('a product without lot control after a refused lot shows no verdict and saves without a lot', async () => {
+    TestBed.inject(ProductosService).productosCache.set(PANELA.ean14, PANELA);
+    await escanear(CAFE.ean14);
+    Object.assign(estado().formularioRegistro, { contenedor: 'OC-2026-0041', lote: 'l2611a' });
+    page.validarLote();
+    fixture.detectChanges();
+    expect(textos('.nota-lote')).toEqual(['Lote no válido']);
+
+    await escanear(PANELA.ean14);
+    expect([textos('.nota-lote'), fixture.nativeElement.querySelector('.lote-invalido')]).toEqual([[], null]);
+    await guardar((cuerpo) => {
+      expect(cuerpo['lote']).toBeUndefined();
+      expect(cuerpo['loteValido']).toBe(true);
+      return guardadoDe(cuerpo, 1);
+    });
+    http.expectOne((r) => r.params.get('accion') === 'conItems').flush([]);
+    expect(avisos.alerta.mock.calls[0][0].message).toContain('Lote: N/A');
+    expect(toasts()).toContain('success: ✅ Registro guardado correctamente');
   });
 });

@@ -42,11 +42,13 @@ import { AvisosService, type ColorAviso } from '../../core/avisos.service';
 import { esEnCola, TEXTOS_BANDEJA } from '../../core/bandeja-salida/bandeja-salida';
 import { registro } from '../../core/registro';
 import { mensajeDeError } from '../../core/sobre';
-import { aEntero } from '../../core/valores';
-import { TipoFoto } from '../../models/foto.model';
+import { aEntero, aTexto } from '../../core/valores';
+import { type Foto, TipoFoto } from '../../models/foto.model';
+import type { OrdenCargue } from '../../models/orden-cargue.model';
 import type { Producto } from '../../models/producto.model';
 import { EstadoProforma, type Proforma } from '../../models/proforma.model';
 import type { RegistroEscaneo } from '../../models/registro-escaneo.model';
+import type { Usuario } from '../../models/usuario.model';
 import { ConfiguracionService } from '../../services/configuracion.service';
 import { ContenedoresService } from '../../services/contenedores.service';
 import { FotosService } from '../../services/fotos.service';
@@ -54,6 +56,8 @@ import { ProductosService } from '../../services/productos.service';
 import { ProformasService } from '../../services/proformas.service';
 import { ScannerService } from '../../services/scanner.service';
 import { revisarContraProforma } from './alertas-proforma';
+import { borrarBorrador, guardarBorrador, leerBorrador } from './borrador-escaneo';
+import { idPalletDeOrden, OrdenDelContenedor } from './orden-del-contenedor';
 
 export interface FormularioRegistro {
   proformaId: number;
@@ -91,6 +95,7 @@ function formularioNuevo(): FormularioRegistro {
   styleUrl: './escaneo.page.scss',
   // The page turns the layers around it transparent while the camera image shows behind the web view.
   encapsulation: ViewEncapsulation.None,
+  providers: [OrdenDelContenedor],
   imports: [
     DatePipe,
     FormsModule,
@@ -124,6 +129,7 @@ export class EscaneoPage implements OnInit, OnDestroy {
   private readonly configuracion = inject(ConfiguracionService);
   private readonly contenedores = inject(ContenedoresService);
   private readonly fotos = inject(FotosService);
+  private readonly ordenDelContenedor = inject(OrdenDelContenedor);
   private readonly auth = inject(AuthService);
   private readonly avisos = inject(AvisosService);
   private readonly destroyRef = inject(DestroyRef);
@@ -143,6 +149,11 @@ export class EscaneoPage implements OnInit, OnDestroy {
   /** The history newest first, kept with it: a getter would hand every check a new array to compare. */
   protected historialReciente: EntradaHistorial[] = [];
   private readonly campos = viewChildren(NgModel);
+  private proformasCargadas: Promise<void> = Promise.resolve();
+  /** The user whose typing the screen holds; absent before the first user is known. */
+  private propietario?: Usuario;
+  /** The code of a kept product still being looked up: a session that ends meanwhile keeps it. */
+  private codigoPorRestaurar?: string;
 
   constructor() {
     addIcons({ camera, scan, checkmarkCircle, save, warning, close });
@@ -151,7 +162,7 @@ export class EscaneoPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     // The first scan should not wait for the reader to start.
     this.scanner.precargar();
-    void this.cargarProformas();
+    this.proformasCargadas = this.cargarProformas();
     this.scanner.isScanning$
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((escaneando) => (this.isScanning = escaneando));
@@ -159,6 +170,9 @@ export class EscaneoPage implements OnInit, OnDestroy {
       this.proformaActual = proforma;
       if (proforma?.id) this.formularioRegistro.proformaId = proforma.id;
     });
+    this.auth.currentUser
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((usuario) => this.alCambiarUsuario(usuario));
   }
 
   ionViewWillLeave(): void {
@@ -167,6 +181,11 @@ export class EscaneoPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.detenerSiEscanea();
+  }
+
+  /** Only a product that handles lots has a lot to be refused. */
+  protected get loteRechazado(): boolean {
+    return !!this.productoActual?.manejaLote && !this.loteValido;
   }
 
   protected get puedeGuardar(): boolean {
@@ -189,6 +208,18 @@ export class EscaneoPage implements OnInit, OnDestroy {
     const id = aEntero(valor);
     const proforma = this.proformas.find((p) => p.id === id);
     if (proforma) this.proformasService.setProformaActual(proforma);
+  }
+
+  /** The container typed names a loading order: its proforma becomes the selected one. */
+  async alCambiarContenedor(): Promise<void> {
+    const contenedor = this.formularioRegistro.contenedor;
+    const [orden] = await Promise.all([this.ordenDelContenedor.buscar(contenedor), this.proformasCargadas]);
+    if (contenedor !== this.formularioRegistro.contenedor) return;
+    const proforma = this.proformaDeLaOrden(orden);
+    if (!proforma || proforma.id === this.formularioRegistro.proformaId) return;
+    this.proformasService.setProformaActual(proforma);
+    // The lines on screen were worked out against the other proforma.
+    this.validarContraProforma();
   }
 
   async iniciarEscaneo(): Promise<void> {
@@ -217,6 +248,7 @@ export class EscaneoPage implements OnInit, OnDestroy {
   }
 
   async procesarCodigoEscaneado(codigo: string): Promise<void> {
+    this.codigoPorRestaurar = undefined;
     if (!this.scanner.validateEAN14(codigo)) {
       void this.mostrarAlerta('Código Inválido', `El código ${codigo} no es un EAN-14 válido`);
       return;
@@ -299,10 +331,11 @@ export class EscaneoPage implements OnInit, OnDestroy {
       this.mostrarToast('Complete todos los campos obligatorios', 'warning');
       return;
     }
-    if (!this.loteValido) {
+    if (this.loteRechazado) {
       this.mostrarToast('El lote ingresado no es válido', 'danger');
       return;
     }
+    if (!(await this.confirmarProformaDeLaOrden())) return;
     if (!(await this.confirmarGuardado())) return;
 
     const nuevo = this.construirRegistro(producto);
@@ -310,7 +343,7 @@ export class EscaneoPage implements OnInit, OnDestroy {
     const pallet = aEntero(formulario.pallet);
     const carga = await this.avisos.cargando('Guardando registro...');
     try {
-      const guardado = await firstValueFrom(this.contenedores.guardarRegistro(nuevo, contenedor, pallet));
+      const guardado = await this.enviarRegistro(nuevo, contenedor, pallet);
       await carga.dismiss();
       const entrada: EntradaHistorial = esEnCola(guardado)
         ? { registro: nuevo, contenedor, pallet, idLocal: guardado.idLocal }
@@ -320,6 +353,7 @@ export class EscaneoPage implements OnInit, OnDestroy {
       registro.debug('💾 Registro guardado:', entrada.registro);
       if (entrada.idLocal === undefined) this.mostrarToast('✅ Registro guardado correctamente', 'success');
       else this.mostrarToast(TEXTOS_BANDEJA.guardadoEnDispositivo, 'warning');
+      if (this.propietario?.id) borrarBorrador(this.propietario.id);
       this.limpiarFormulario();
       void this.releerProforma(formulario.proformaId);
     } catch (error) {
@@ -327,6 +361,31 @@ export class EscaneoPage implements OnInit, OnDestroy {
       registro.error('Error al guardar registro:', error);
       this.mostrarToast(mensajeDeError(error, 'Error al guardar registro'), 'danger');
     }
+  }
+
+  /**
+   * Boxes count against the proforma of the container's loading order. When another one is selected the operator
+   * switches to the order's, keeps the choice (the backend then says why it refuses it) or cancels.
+   */
+  async confirmarProformaDeLaOrden(): Promise<boolean> {
+    const orden = await this.ordenDelContenedor.buscar(this.formularioRegistro.contenedor);
+    const deLaOrden = this.proformaDeLaOrden(orden);
+    if (!orden || !deLaOrden || deLaOrden.id === this.formularioRegistro.proformaId) return true;
+    const elegida = this.proformas.find((p) => p.id === this.formularioRegistro.proformaId)?.numeroProforma ?? '';
+    const { role } = await this.avisos.alerta({
+      header: 'Proforma distinta a la de la orden',
+      message: `La orden ${orden.numeroOrden} carga la proforma ${deLaOrden.numeroProforma}, no la ${elegida}.`,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: `Mantener ${elegida}`, role: 'mantener' },
+        { text: `Cambiar a ${deLaOrden.numeroProforma}`, role: 'cambiar' },
+      ],
+    });
+    if (role === 'cambiar') {
+      this.proformasService.setProformaActual(deLaOrden);
+      this.validarContraProforma();
+    }
+    return role === 'cambiar' || role === 'mantener';
   }
 
   async confirmarGuardado(): Promise<boolean> {
@@ -337,7 +396,7 @@ export class EscaneoPage implements OnInit, OnDestroy {
       message: [
         `Producto: ${this.productoActual?.sku ?? ''}`,
         `Cajas: ${f.numeroCajas}`,
-        `Lote: ${f.lote || 'N/A'}`,
+        `Lote: ${(this.productoActual?.manejaLote && f.lote) || 'N/A'}`,
         `Pallet: ${f.pallet}`,
       ].join('\n'),
       buttons: [
@@ -361,9 +420,22 @@ export class EscaneoPage implements OnInit, OnDestroy {
     });
   }
 
+  /** A photo of the pallet the form names (asked for when it names none), stored on that pallet. */
   async tomarFoto(): Promise<void> {
+    const palletId = await this.palletDeLaFoto();
+    if (palletId === undefined) return;
     const foto = await this.fotos.tomarFoto(TipoFoto.PALLET);
-    if (foto) this.mostrarToast('📸 Foto capturada', 'success');
+    if (!foto) return;
+    const carga = await this.avisos.cargando('Subiendo foto...');
+    try {
+      await this.enviarFoto(foto, palletId);
+      await carga.dismiss();
+      this.mostrarToast('📸 Foto capturada', 'success');
+    } catch (error) {
+      await carga.dismiss();
+      registro.error('Error al subir foto:', error);
+      this.mostrarToast(mensajeDeError(error, 'Error al subir foto'), 'danger');
+    }
   }
 
   mostrarToast(texto: string, color: ColorAviso): void {
@@ -372,6 +444,136 @@ export class EscaneoPage implements OnInit, OnDestroy {
 
   mostrarAlerta(header: string, message: string): Promise<void> {
     return this.avisos.informar(header, message);
+  }
+
+  /** Sends the confirmed record to its pallet. */
+  private enviarRegistro(nuevo: RegistroEscaneo, contenedor: string, pallet: number) {
+    return firstValueFrom(this.contenedores.guardarRegistro(nuevo, contenedor, pallet));
+  }
+
+  /** Sends the photo, with its image, to the pallet it shows. */
+  private async enviarFoto(foto: Foto, palletId: number): Promise<void> {
+    foto.palletId = palletId;
+    const imagen = await this.fotos.contenidoEnBase64(foto);
+    await firstValueFrom(this.contenedores.subirFoto(foto, imagen));
+  }
+
+  /** The id of the pallet the form names; otherwise the operator names one. Absent when none is settled. */
+  private async palletDeLaFoto(): Promise<number | undefined> {
+    const f = this.formularioRegistro;
+    const delFormulario = await this.idDelPallet(f.contenedor, aEntero(f.pallet));
+    if (delFormulario !== undefined) return delFormulario;
+    const pedido = await this.pedirPalletDeLaFoto(f.contenedor, aEntero(f.pallet, 1));
+    if (!pedido) return undefined;
+    const id = await this.idDelPallet(pedido.contenedor, pedido.pallet);
+    if (id === undefined) {
+      this.mostrarToast(`No se encontró el pallet ${pedido.pallet} del contenedor ${pedido.contenedor}`, 'warning');
+    }
+    return id;
+  }
+
+  /** A pallet created since the order was looked up is found by asking once more. */
+  private async idDelPallet(contenedor: string, numero: number): Promise<number | undefined> {
+    const orden = await this.ordenDelContenedor.buscar(contenedor);
+    if (!orden) return undefined;
+    const id = idPalletDeOrden(orden, numero);
+    return id ?? idPalletDeOrden(await this.ordenDelContenedor.buscar(contenedor, true), numero);
+  }
+
+  private async pedirPalletDeLaFoto(
+    contenedor: string,
+    pallet: number,
+  ): Promise<{ contenedor: string; pallet: number } | undefined> {
+    const { role, data } = await this.avisos.alerta({
+      header: 'Pallet de la Foto',
+      message: 'Indique el contenedor y el número de pallet que muestra la foto.',
+      inputs: [
+        { name: 'contenedor', type: 'text', placeholder: 'Contenedor (Ej: CTN-001)', value: contenedor },
+        { name: 'pallet', type: 'number', min: 1, placeholder: 'Pallet / Pared #', value: pallet },
+      ],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Tomar Foto', role: 'confirm' },
+      ],
+    });
+    if (role !== 'confirm') return undefined;
+    const valores = (data as { values?: Record<string, unknown> } | undefined)?.values ?? {};
+    return { contenedor: aTexto(valores['contenedor']).trim(), pallet: aEntero(valores['pallet']) };
+  }
+
+  /** The order's proforma among those offered; absent when the order names none or it is not active. */
+  private proformaDeLaOrden(orden: OrdenCargue | undefined): Proforma | undefined {
+    return orden?.proformaId ? this.proformas.find((p) => p.id === orden.proformaId) : undefined;
+  }
+
+  /**
+   * Each user's typing is their own: a session that ends keeps it on the device for that user; signing in again
+   * finds it on the screen, and another user starts from a fresh screen.
+   */
+  private alCambiarUsuario(usuario: Usuario | undefined): void {
+    if (!usuario) {
+      this.guardarBorradorActual();
+      return;
+    }
+    const anterior = this.propietario;
+    if (anterior && anterior.id === usuario.id && anterior.usuario === usuario.usuario) {
+      // The screen stayed alive under the login screen with what was typed: nothing to restore.
+      if (usuario.id) borrarBorrador(usuario.id);
+      return;
+    }
+    if (anterior) this.reiniciarPantalla();
+    this.propietario = usuario;
+    void this.restaurarBorrador();
+  }
+
+  private guardarBorradorActual(): void {
+    const id = this.propietario?.id;
+    if (!id) return;
+    const f = this.formularioRegistro;
+    guardarBorrador(id, {
+      proformaId: aEntero(f.proformaId),
+      contenedor: aTexto(f.contenedor),
+      pallet: aEntero(f.pallet, 1),
+      lote: aTexto(f.lote),
+      numeroCajas: aEntero(f.numeroCajas, 1),
+      observaciones: aTexto(f.observaciones),
+      ean14: this.productoActual?.ean14 ?? this.codigoPorRestaurar ?? '',
+    });
+  }
+
+  /** The form, the product on it and its lines as the user left them when the session ended. */
+  private async restaurarBorrador(): Promise<void> {
+    const id = this.propietario?.id;
+    const borrador = id ? leerBorrador(id) : undefined;
+    if (!id || !borrador) return;
+    borrarBorrador(id);
+    const { ean14, ...formulario } = borrador;
+    this.formularioRegistro = {
+      ...formulario,
+      proformaId: formulario.proformaId || this.formularioRegistro.proformaId,
+    };
+    this.codigoPorRestaurar = ean14 || undefined;
+    await this.proformasCargadas;
+    if (formulario.proformaId) this.onProformaChange(formulario.proformaId);
+    if (!ean14 || this.codigoPorRestaurar !== ean14) return;
+    const producto = await firstValueFrom(this.productos.getProductoPorEAN(ean14)).catch(() => undefined);
+    // A box scanned meanwhile is the one on the form now.
+    if (this.codigoPorRestaurar !== ean14) return;
+    this.codigoPorRestaurar = undefined;
+    if (!producto) return;
+    this.ultimoCodigoEscaneado = ean14;
+    this.productoActual = producto;
+    this.tarjetasCreadas = true;
+    if (this.proformaActual) this.validarContraProforma();
+  }
+
+  /** Nothing of the previous user stays on screen: no product, form, lines or history. */
+  private reiniciarPantalla(): void {
+    this.limpiarFormulario();
+    this.formularioRegistro = { ...formularioNuevo(), proformaId: this.proformaActual?.id ?? 0 };
+    this.historialEscaneos = [];
+    this.historialReciente = [];
+    this.codigoPorRestaurar = undefined;
   }
 
   private construirRegistro(producto: Producto): RegistroEscaneo {
@@ -384,7 +586,8 @@ export class EscaneoPage implements OnInit, OnDestroy {
       productoId: producto.id ?? 0,
       sku: producto.sku,
       descripcion: producto.descripcion,
-      loteValido: this.loteValido,
+      // A product without lot control has no lot to judge, whatever an earlier box left in the field.
+      loteValido: producto.manejaLote ? this.loteValido : true,
       numeroCajas: cajas,
       pesoCaja: producto.peso,
       largo: producto.largo,
@@ -396,7 +599,7 @@ export class EscaneoPage implements OnInit, OnDestroy {
       escaneadoPor: this.auth.currentUserValue?.id ?? 0,
       fechaEscaneo: new Date(),
     };
-    if (f.lote) nuevo.lote = f.lote;
+    if (f.lote && producto.manejaLote) nuevo.lote = f.lote;
     if (producto.unidadesPorCaja) nuevo.numeroUnidades = producto.unidadesPorCaja * cajas;
     if (this.alertas.length) nuevo.alertas = [...this.alertas];
     if (f.observaciones) nuevo.observaciones = f.observaciones;
