@@ -4,7 +4,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
 import { digitoControl, modulosCode128, videoCamara } from '../lib/codigos.js';
-import { abrirNavegador, iniciarServidor, iniciarSesionUI, nuevaPagina, type ServidorE2E } from '../lib/entorno.js';
+import {
+  abrirNavegador,
+  CLAVE_DEMO,
+  iniciarServidor,
+  iniciarSesionUI,
+  nuevaPagina,
+  type ServidorE2E,
+} from '../lib/entorno.js';
 
 // Demonstration data: loading order OC-2026-0041 (container TCLU7730214) loads proforma PF-2026-0101, whose lines
 // hold CAF-GR-500 (lots L2611A and L2612A) and PAN-PU-500 (no lot control); its pallet 3 is open. PF-2026-0102 is
@@ -209,27 +216,54 @@ describe('escaneo: la proforma de la orden, la foto del pallet y la sesión que 
     assert.deepEqual([registro?.lote, registro?.validacion_lote], ['', 1]);
   });
 
-  it('una sesión que se cae conserva lo escrito para su usuario, y vuelve a la pantalla tras ingresar', async () => {
-    await escanear(EAN_CAFE, 'CAF-GR-500');
-    await entrada('lote').fill('L2612A');
-    await entrada('numeroCajas').fill('7');
-    await observaciones().fill('tapa floja');
+  /** Ends the operator's sessions on the server, as an expiry or an administrator would. */
+  async function retirarSesionesDelOperador(): Promise<void> {
     const { id } = await servidor.conexion.db
       .selectFrom('usuarios')
       .select('id')
       .where('usuario', '=', 'operador01')
       .executeTakeFirstOrThrow();
     await servidor.conexion.db.deleteFrom('sesiones').where('usuario_id', '=', id).execute();
+  }
 
-    // The next request (the look-up of the order typed) is refused.
-    await entrada('contenedor').fill('OC-2026-0041');
+  /** The container field's change looks its order up: with the session gone, the login screen opens. */
+  async function cambiarContenedorSinSesion(contenedor: string): Promise<void> {
+    await entrada('contenedor').fill(contenedor);
     await entrada('contenedor').blur();
     await pagina.waitForURL((u) => u.pathname === '/login' && u.searchParams.get('returnUrl') === '/escaneo');
-    // The device restarts the app before anyone signs in again.
+  }
+
+  const formulario = async () => [
+    await entrada('contenedor').inputValue(),
+    await entrada('pallet').inputValue(),
+    await entrada('lote').inputValue(),
+    await entrada('numeroCajas').inputValue(),
+    await observaciones().inputValue(),
+  ];
+
+  it('una sesión que se cae mientras se escribe lleva a ingresar y de vuelta al formulario tal como estaba', async () => {
+    await escanear(EAN_CAFE, 'CAF-GR-500');
+    await entrada('lote').fill('L2612A');
+    await entrada('numeroCajas').fill('7');
+    await observaciones().fill('tapa floja');
+    await retirarSesionesDelOperador();
+    await cambiarContenedorSinSesion('OC-2026-0041');
+
+    // Signed in again on the same page, without reloading it.
+    await pagina.locator('ion-input[formcontrolname="usuario"] input').fill('operador01');
+    await pagina.locator('ion-input[formcontrolname="password"] input').fill(CLAVE_DEMO);
+    await pagina.locator('ion-button[type="submit"]').click();
+    await pagina.waitForURL((u) => u.pathname === '/escaneo');
+    await escaneo().locator('.tarjeta-producto').getByText('CAF-GR-500').waitFor();
+    assert.deepEqual(await formulario(), ['OC-2026-0041', '3', 'L2612A', '7', 'tapa floja']);
+  });
+
+  it('tras reiniciar la app, otro usuario no ve lo escrito y su dueño lo recupera al ingresar', async () => {
+    await retirarSesionesDelOperador();
+    await cambiarContenedorSinSesion('TCLU7730214');
     await pagina.reload();
 
-    // Another user on the same device starts from an empty screen.
-    await iniciarSesionUI(pagina, 'admin', undefined, pagina.url());
+    await iniciarSesionUI(pagina, 'admin', CLAVE_DEMO, pagina.url());
     assert.equal(new URL(pagina.url()).pathname, '/escaneo');
     await escaneo().locator('.boton-escanear').waitFor();
     assert.equal(await escaneo().locator('.tarjeta-producto').isVisible(), false);
@@ -238,19 +272,10 @@ describe('escaneo: la proforma de la orden, la foto del pallet y la sesión que 
     await pagina.locator('ion-alert').getByRole('button', { name: 'Cerrar Sesión' }).click();
     await pagina.waitForURL('**/login');
 
-    await iniciarSesionUI(pagina, 'operador01', undefined, '/login?returnUrl=%2Fescaneo');
+    await iniciarSesionUI(pagina, 'operador01', CLAVE_DEMO, '/login?returnUrl=%2Fescaneo');
     assert.equal(new URL(pagina.url()).pathname, '/escaneo');
     await escaneo().locator('.tarjeta-producto').getByText('CAF-GR-500').waitFor();
-    assert.deepEqual(
-      [
-        await entrada('contenedor').inputValue(),
-        await entrada('pallet').inputValue(),
-        await entrada('lote').inputValue(),
-        await entrada('numeroCajas').inputValue(),
-        await observaciones().inputValue(),
-      ],
-      ['OC-2026-0041', '3', 'L2612A', '7', 'tapa floja'],
-    );
+    assert.deepEqual(await formulario(), ['TCLU7730214', '3', 'L2612A', '7', 'tapa floja']);
     await proformaElegida('PF-2026-0101');
   });
 });
