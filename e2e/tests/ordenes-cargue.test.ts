@@ -240,6 +240,13 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
       .executeTakeFirstOrThrow();
     assert.deepEqual(filaPallet, { numero: 3, total_cajas: 12, observaciones: 'Pallet desde la orden' });
 
+    // The same number again is refused by the server: the toast gives its reason after the fixed text.
+    await d.locator('ion-button.crear-pallet').click();
+    await alerta(pagina).locator('#numero-pallet').fill('3');
+    await cerrarAlerta(pagina, 'Crear Pallet');
+    await esperarToast(pagina, 'danger', `Error al crear pallet: Ya existe el pallet 3 en la orden ${NUMERO}`);
+    assert.equal(await texto(d.locator('.cuenta-pallets')), '1');
+
     // Choosing "Completada" leads to the closing dialog; cancelling it changes nothing.
     await d.locator('ion-header ion-button.cambiar-estado').click();
     await alerta(pagina).locator('.alert-radio-label', { hasText: 'Completada' }).click();
@@ -273,12 +280,12 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
     await d.locator('ion-fab-button.fab-estado').waitFor();
     assert.equal(await d.locator('ion-fab-button.fab-pallet').count(), 0);
 
-    // Closing it again is refused by the server, whose message reaches the toast.
+    // Closing it again is refused by the server, whose reason follows the fixed text.
     await d.locator('ion-fab-button.fab-estado').click();
     await alerta(pagina).locator('.alert-radio-label', { hasText: 'Completada' }).click();
     await cerrarAlerta(pagina, 'Guardar');
     await cerrarAlerta(pagina, 'Cerrar Orden');
-    await esperarToast(pagina, 'danger', `La orden de cargue ${NUMERO} ya está cerrada`);
+    await esperarToast(pagina, 'danger', `Error al cerrar orden: La orden de cargue ${NUMERO} ya está cerrada`);
     await contexto.close();
   });
 

@@ -316,7 +316,7 @@ describe('pallets: lista, detalle, hablador y cierre', () => {
     await detalle.locator('ion-button.boton-camara').click();
     await pagina.locator('pwa-camera .shutter').click();
     await pagina.locator('pwa-camera .accept-use').click();
-    await esperarToast(pagina, 'danger', 'Error al capturar la foto');
+    await esperarToast(pagina, 'danger', 'Error al capturar la foto: Error interno del servidor');
     await pagina.locator('ion-loading').waitFor({ state: 'detached' });
     assert.equal(await detalle.locator('ion-segment-button', { hasText: 'Fotos (0)' }).count(), 1);
 
