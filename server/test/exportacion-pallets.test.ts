@@ -151,9 +151,18 @@ describe('pallets, escaneos y fotos', () => {
         registro.validacion_lote,
         registro.validacion_proforma,
         registro.precision_gps,
+        registro.validacion_tolerancia,
         registro.alertas,
       ],
-      [30, 1, 0, 8, [`📦 Faltan 50 cajas de ${pulpa.sku}`]],
+      // None of the line's 50 boxes were done: the server adds the tolerance alert the body left out.
+      [
+        30,
+        1,
+        0,
+        8,
+        0,
+        [`📦 Faltan 50 cajas de ${pulpa.sku}`, '⚠️ Faltante del 100.0% excede la tolerancia mínima (5%)'],
+      ],
     );
     assert.deepEqual(linea(lineas.pulpa), { ...linea(lineas.pulpa), cajas_realizadas: 30, completado: 0 });
     const evento = ultimoEvento('ESCANEO');

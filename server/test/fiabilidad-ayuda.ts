@@ -4,6 +4,7 @@ import { API, CLAVE_DEMO, iniciarSesion, type ServidorDePrueba } from './ayuda.j
 import { idSolicitud } from './exportacion-ayuda.js';
 import {
   crearCliente,
+  crearCuenta,
   crearEvento,
   crearOrden,
   crearPallet,
@@ -58,9 +59,29 @@ export interface FilasDeEjemplo {
   evento: number;
   /** A customer with an order history. */
   cliente: string;
+  /** Accounts of the administration: one edited, switched off and given a new password, one deleted. */
+  cuenta: number;
+  cuentaBorrable: number;
+  /** Profiles no account holds: one edited, one deleted. */
+  perfil: number;
+  perfilBorrable: number;
 }
 
+async function crearPerfilSinCuentas(s: ServidorDePrueba, nombre: string): Promise<number> {
+  const { id } = await s.conexion.db
+    .insertInto('perfiles')
+    .values({ nombre, descripcion: '', es_admin: 0, activo: 1, fecha_creacion: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+const idDeCuenta = (s: ServidorDePrueba, usuario: string) =>
+  Number(s.conexion.sqlite.prepare('SELECT id FROM usuarios WHERE usuario = ?').pluck().get(usuario));
+
 export async function crearFilasDeEjemplo(s: ServidorDePrueba): Promise<FilasDeEjemplo> {
+  await crearCuenta(s, 'ejemplo-editada', 'Operador de Escaneo');
+  await crearCuenta(s, 'ejemplo-borrada', 'Operador de Escaneo');
   const producto = await crearProducto(s);
   const proforma = await crearProforma(s, {
     numero: 'PF-P-0101',
@@ -125,6 +146,10 @@ export async function crearFilasDeEjemplo(s: ServidorDePrueba): Promise<FilasDeE
       pallet_id: pallets.listo,
     }),
     cliente,
+    cuenta: idDeCuenta(s, 'ejemplo-editada'),
+    cuentaBorrable: idDeCuenta(s, 'ejemplo-borrada'),
+    perfil: await crearPerfilSinCuentas(s, 'Perfil de ejemplo'),
+    perfilBorrable: await crearPerfilSinCuentas(s, 'Perfil de ejemplo borrado'),
   };
 }
 
@@ -138,7 +163,86 @@ export const SOLICITUDES: { clave: string; pedir: (f: FilasDeEjemplo) => Solicit
     pedir: () => ({ metodo: 'GET', url: `usuarios.php?usu=visitante&pass=${CLAVE_DEMO}` }),
   },
   { clave: 'usuarios.php GET — —', pedir: () => ({ metodo: 'GET', url: 'usuarios.php' }) },
+  {
+    clave: 'usuarios.php POST — —',
+    pedir: () => ({
+      metodo: 'POST',
+      url: 'usuarios.php',
+      body: {
+        usuario: `nueva${nuevoNumero()}`,
+        nombre: 'Nueva',
+        apellidos: 'Cuenta',
+        email: 'nueva@valdemora.com',
+        perfilId: 2,
+        password: 'clave-nueva-de-bodega',
+      },
+    }),
+  },
+  {
+    clave: 'usuarios.php PUT — —',
+    pedir: (f) => ({ metodo: 'PUT', url: 'usuarios.php', body: { id: f.cuenta, cargo: 'Montacarguista' } }),
+  },
+  {
+    clave: 'usuarios.php PUT — activo',
+    pedir: (f) => ({ metodo: 'PUT', url: 'usuarios.php?accion=activo', body: { id: f.cuenta, activo: false } }),
+  },
+  {
+    clave: 'usuarios.php PUT — restablecerPassword',
+    pedir: (f) => ({
+      metodo: 'PUT',
+      url: 'usuarios.php?accion=restablecerPassword',
+      body: { id: f.cuenta, password: 'clave-restablecida-1' },
+    }),
+  },
+  {
+    clave: 'usuarios.php PUT — cambiarPassword',
+    pedir: () => ({
+      metodo: 'PUT',
+      url: 'usuarios.php?accion=cambiarPassword',
+      body: { actual: CLAVE_DEMO, nueva: CLAVE_DEMO },
+    }),
+  },
+  {
+    clave: 'usuarios.php DELETE — —',
+    pedir: (f) => ({ metodo: 'DELETE', url: `usuarios.php?id=${f.cuentaBorrable}` }),
+  },
   { clave: 'perfiles.php GET — conPermisos', pedir: () => ({ metodo: 'GET', url: 'perfiles.php?accion=conPermisos' }) },
+  {
+    clave: 'perfiles.php POST — —',
+    pedir: () => ({ metodo: 'POST', url: 'perfiles.php', body: { nombre: `Perfil ${nuevoNumero()}` } }),
+  },
+  {
+    clave: 'perfiles.php PUT — —',
+    pedir: (f) => ({
+      metodo: 'PUT',
+      url: 'perfiles.php',
+      body: {
+        id: f.perfil,
+        permisos: [
+          { modulo: 'tablero', acceso: true, permisos: { ver: true, crear: false, editar: false, eliminar: false } },
+        ],
+      },
+    }),
+  },
+  {
+    clave: 'perfiles.php DELETE — —',
+    pedir: (f) => ({ metodo: 'DELETE', url: `perfiles.php?id=${f.perfilBorrable}` }),
+  },
+  { clave: 'configuracion.php GET — —', pedir: () => ({ metodo: 'GET', url: 'configuracion.php' }) },
+  {
+    clave: 'configuracion.php PUT — —',
+    pedir: () => ({
+      metodo: 'PUT',
+      url: 'configuracion.php',
+      body: {
+        toleranciaCajasMinima: 5,
+        toleranciaCajasMaxima: 10,
+        fotosMinimas: 2,
+        validarLotesAutorizados: true,
+        permitirModificacionMedidas: false,
+      },
+    }),
+  },
   { clave: 'pallets.php GET contenedor —', pedir: () => ({ metodo: 'GET', url: 'pallets.php?entidad=contenedor' }) },
   {
     clave: 'pallets.php GET contenedor porNumero',

@@ -32,7 +32,18 @@ const AOS: Cuenta[] = ['admin', 'operador01', 'supervisor01'];
  */
 const MATRIZ: Record<string, Cuenta[][]> = {
   'usuarios.php GET — —': [TODAS, A],
+  'usuarios.php POST — —': [A],
+  'usuarios.php PUT — —': [A],
+  'usuarios.php PUT — activo': [A],
+  'usuarios.php PUT — restablecerPassword': [A],
+  'usuarios.php PUT — cambiarPassword': [TODAS],
+  'usuarios.php DELETE — —': [A],
   'perfiles.php GET — conPermisos': [A],
+  'perfiles.php POST — —': [A],
+  'perfiles.php PUT — —': [A],
+  'perfiles.php DELETE — —': [A],
+  'configuracion.php GET — —': [TODAS],
+  'configuracion.php PUT — —': [A],
   'pallets.php GET contenedor —': [TODAS],
   'pallets.php GET contenedor porNumero': [TODAS],
   'pallets.php POST contenedor —': [AS],

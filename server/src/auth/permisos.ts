@@ -28,6 +28,8 @@ export interface PermisoDeModulo {
 }
 
 export interface Sesion {
+  /** The session row behind the token, so a password change can end every other session of the account. */
+  sesionId: number;
   usuarioId: number;
   usuario: string;
   nombreCompleto: string;

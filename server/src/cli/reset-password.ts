@@ -2,15 +2,13 @@ import { text } from 'node:stream/consumers';
 import { leerAjustes } from '../config.js';
 import { abrirBaseDeDatos, migrar } from '../db/database.js';
 import { generarClave, hashearClave } from '../auth/claves.js';
-import { cambiarClave, idDeUsuario } from '../dominio/cuentas.js';
+import { cambiarClave, idDeUsuario, problemaDeClave } from '../dominio/cuentas.js';
 
 /**
  * Sets a new password for one account and closes its sessions: `npm run reset-password -w server -- <usuario>`.
  * The new password is read from standard input when it is piped (`echo ... | npm run ...`), so it never shows in
  * the process list or the shell history; otherwise one is generated and printed once.
  */
-const LARGO_MINIMO = 8;
-
 const [usuario, ...resto] = process.argv.slice(2);
 if (!usuario || resto.length > 0) {
   console.error('Uso: npm run reset-password -w server -- <usuario>');
@@ -19,8 +17,9 @@ if (!usuario || resto.length > 0) {
 }
 
 const dada = process.stdin.isTTY ? '' : (await text(process.stdin)).replace(/\r?\n$/, '');
-if (dada !== '' && dada.length < LARGO_MINIMO) {
-  console.error(`La contraseña debe tener al menos ${LARGO_MINIMO} caracteres.`);
+const problema = dada === '' ? undefined : problemaDeClave(dada, usuario);
+if (problema) {
+  console.error(`${problema}.`);
   process.exit(2);
 }
 

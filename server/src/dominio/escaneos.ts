@@ -1,8 +1,9 @@
 import type { Db } from '../db/database.js';
 import { Rechazo } from './rechazo.js';
-import { comoBandera } from './columnas.js';
+import { comoBandera, listaDeTextos } from './columnas.js';
 import type { Cambio } from './eventos.js';
 import { fechaIso } from './fechas.js';
+import { alertaDeTolerancia, leerReglas } from './reglas.js';
 import { desactualizarHablador, ESTADOS_ORDEN_TERMINADA, ordenViva, palletVivo, registroAWire } from './pallets.js';
 import { ordenPorNumeroOContenedor, type FilaOrden } from '../repositorios/ordenes.js';
 import { borrarRegistro, insertarRegistro, palletPorNumero, registroPorId } from '../repositorios/pallets.js';
@@ -61,6 +62,16 @@ export async function registrarEscaneo(cambio: Cambio, e: EscaneoEntrada) {
   const producto = await productoPorEan(db, e.ean14);
   if (!producto) throw new Rechazo(`No se encontró ningún producto con EAN ${e.ean14}`);
 
+  const reglas = await leerReglas(db);
+  const lote = (e.lote ?? '').trim();
+  const lotes = listaDeTextos(producto.lotes_autorizados);
+  // The scanning screen's lot check: only a typed lot of a product with authorised lots is judged.
+  if (reglas.validarLotesAutorizados && producto.maneja_lote && lote && lotes.length && !lotes.includes(lote)) {
+    throw new Rechazo(`Lote ${lote} no está autorizado para el producto ${producto.sku}`);
+  }
+
+  const alertas = [...(e.alertas ?? [])];
+  let dentroTolerancia = e.dentroTolerancia;
   let proformaId: number | null = null;
   let itemId: number | null = null;
   if (e.proformaItemId) {
@@ -74,6 +85,9 @@ export async function registrarEscaneo(cambio: Cambio, e: EscaneoEntrada) {
     // A product that is not on the proforma is still stored (the screen warned about it); no line changes.
     const item = await itemDeProducto(db, proforma.id, producto);
     if (item) {
+      const alerta = alertaDeTolerancia(reglas, item.cantidad_cajas, item.cajas_realizadas);
+      if (alerta && !alertas.includes(alerta)) alertas.push(alerta);
+      if (alerta) dentroTolerancia = false;
       await sumarCantidadesItem(db, item.id, e.numeroCajas, e.numeroUnidades ?? 0);
       itemId = item.id;
     }
@@ -88,7 +102,7 @@ export async function registrarEscaneo(cambio: Cambio, e: EscaneoEntrada) {
     producto_id: producto.id,
     sku: producto.sku,
     descripcion: producto.descripcion,
-    lote: (e.lote ?? '').trim(),
+    lote,
     validacion_lote: comoBandera(e.loteValido),
     numero_cajas: e.numeroCajas,
     numero_unidades: e.numeroUnidades ?? 0,
@@ -102,8 +116,8 @@ export async function registrarEscaneo(cambio: Cambio, e: EscaneoEntrada) {
     precision_gps: geo?.precision === undefined ? null : Math.round(geo.precision),
     observaciones: (e.observaciones ?? '').trim(),
     validacion_proforma: comoBandera(e.validadoContraProforma),
-    validacion_tolerancia: comoBandera(e.dentroTolerancia),
-    alertas: JSON.stringify(e.alertas ?? []),
+    validacion_tolerancia: comoBandera(dentroTolerancia),
+    alertas: JSON.stringify(alertas),
     escaneado_por: sesion.usuarioId,
     fecha_escaneo: fechaIso(e.fechaEscaneo, 'fechaEscaneo'),
   });

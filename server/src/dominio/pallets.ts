@@ -18,12 +18,12 @@ import { sumarCantidadesItem } from '../repositorios/proformas.js';
 import { comoBandera, listaDeTextos } from './columnas.js';
 import type { Cambio } from './eventos.js';
 import { Rechazo } from './rechazo.js';
+import { leerReglas } from './reglas.js';
 
 export { listadoDePallets } from '../repositorios/pallets.js';
 
 /** Orders in these states take no more pallets or scans. */
 export const ESTADOS_ORDEN_TERMINADA = ['COMPLETADA', 'CANCELADA'];
-export const MINIMO_FOTOS_CIERRE = 2;
 
 /** Remarks written later (at closing, for instance) are added below the earlier ones, never over them. */
 export function anexarObservaciones(previas: string, nuevas: string | undefined): string {
@@ -277,15 +277,17 @@ export async function desactualizarHablador({ db, auditar }: Cambio, palletId: n
   });
 }
 
-/** The closing check the pallet screens show, enforced here too so that no pallet is closed unfinished. */
-export function erroresDeCierre(p: {
-  total_fotos: number;
-  hablador_generado: number;
-  total_registros: number;
-}): string[] {
+/**
+ * The closing check the pallet screens show, enforced here too so that no pallet is closed unfinished; the photos
+ * a pallet needs are those of the export rules.
+ */
+export function erroresDeCierre(
+  p: { total_fotos: number; hablador_generado: number; total_registros: number },
+  fotosMinimas: number,
+): string[] {
   const errores: string[] = [];
-  if (p.total_fotos < MINIMO_FOTOS_CIERRE) {
-    errores.push(`Se requieren al menos ${MINIMO_FOTOS_CIERRE} fotos del pallet (tienes ${p.total_fotos})`);
+  if (p.total_fotos < fotosMinimas) {
+    errores.push(`Se requieren al menos ${fotosMinimas} fotos del pallet (tienes ${p.total_fotos})`);
   }
   if (!p.hablador_generado) errores.push('Debe generar el hablador antes de cerrar el pallet');
   if (p.total_registros === 0) errores.push('El pallet no tiene registros de escaneo');
@@ -298,7 +300,7 @@ export async function cerrarPallet(
 ) {
   const antes = await palletLeido(db, datos.id);
   if (antes.cerrado) throw new Rechazo(`El pallet ${antes.numero} ya está cerrado`);
-  const errores = erroresDeCierre(antes);
+  const errores = erroresDeCierre(antes, (await leerReglas(db)).fotosMinimas);
   if (errores.length) throw new Rechazo(`No se puede cerrar el pallet ${antes.numero}: ${errores.join('; ')}`);
   await actualizarPallet(db, antes.id, {
     cerrado: 1,

@@ -109,6 +109,7 @@ async function leerDeLaBase(db: Db, secretoHash: string, usuarioId: number): Pro
     sesionId: fila.sesion_id,
     expira: fila.expira,
     sesion: {
+      sesionId: fila.sesion_id,
       usuarioId: fila.id,
       usuario: fila.usuario,
       nombreCompleto: [fila.nombre, fila.apellidos].filter(Boolean).join(' '),

@@ -49,6 +49,10 @@ export async function borrarSesionesDe(db: Db, usuarioId: number): Promise<void>
   await db.deleteFrom('sesiones').where('usuario_id', '=', usuarioId).execute();
 }
 
+export async function borrarOtrasSesionesDe(db: Db, usuarioId: number, sesionId: number): Promise<void> {
+  await db.deleteFrom('sesiones').where('usuario_id', '=', usuarioId).where('id', '<>', sesionId).execute();
+}
+
 /** Deletes the account's sessions but its `quedan` newest. */
 export async function borrarSesionesMasAntiguas(db: Db, usuarioId: number, quedan: number): Promise<void> {
   await db

@@ -8,6 +8,7 @@ import { endpointOrdenesCargue } from './ordenes_cargue.js';
 import { endpointAuditoria } from './auditoria.js';
 import { endpointClientes } from './clientes.js';
 import { endpointHistorialPedidos } from './historial_pedidos.js';
+import { endpointConfiguracion } from './configuracion.js';
 
 /** Every endpoint of the contract, one file each. */
 export function endpoints(): Endpoint[] {
@@ -21,5 +22,6 @@ export function endpoints(): Endpoint[] {
     endpointAuditoria(),
     endpointClientes(),
     endpointHistorialPedidos(),
+    endpointConfiguracion(),
   ];
 }

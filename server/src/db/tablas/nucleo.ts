@@ -88,6 +88,18 @@ export interface TablaAuditoria {
   registro_escaneo_id: number | null;
 }
 
+/** The one row of export rules (see migration 016). */
+export interface TablaReglasExportacion {
+  id: number;
+  tolerancia_cajas_minima: number;
+  tolerancia_cajas_maxima: number;
+  fotos_minimas: number;
+  validar_lotes_autorizados: number;
+  permitir_modificacion_medidas: number;
+  fecha_actualizacion: string | null;
+  actualizado_por: number | null;
+}
+
 export interface TablasNucleo {
   usuarios: TablaUsuarios;
   perfiles: TablaPerfiles;
@@ -97,4 +109,5 @@ export interface TablasNucleo {
   version_accesos: TablaVersionAccesos;
   intentos_ingreso: TablaIntentosIngreso;
   auditoria: TablaAuditoria;
+  reglas_exportacion: TablaReglasExportacion;
 }
