@@ -16,6 +16,8 @@ import { appPages, filtrarOpciones } from './core/menu';
 import { registro } from './core/registro';
 import { enReposo } from './core/reposo';
 import { SalidaPaginas } from './ionic/ionic';
+import { EstadoBandejaComponent } from './pages/bandeja/estado-bandeja.component';
+import { HojaBandejaComponent } from './pages/bandeja/hoja-bandeja.component';
 
 // The shell's Ionic elements are used as they are (see ionic/ionic.ts): only the page stack needs Angular's side.
 for (const definir of [definirApp, definirSplitPane, definirContenido, definirBoton]) {
@@ -26,7 +28,7 @@ for (const definir of [definirApp, definirSplitPane, definirContenido, definirBo
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
-  imports: [SalidaPaginas],
+  imports: [SalidaPaginas, EstadoBandejaComponent, HojaBandejaComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppComponent {
@@ -43,6 +45,8 @@ export class AppComponent {
   protected menuListo = false;
   /** The path shown now, without query string, to highlight its entry. */
   protected rutaActual = '';
+  /** The sheet of writes still on the device is open (its code is fetched the first time). */
+  protected hojaBandejaAbierta = false;
 
   constructor() {
     this.auth.currentUser.pipe(takeUntilDestroyed()).subscribe((usuario) => {
