@@ -47,7 +47,8 @@ describe('pallets.php contra el servidor real', () => {
     return {
       ...mapearRegistro({}),
       ean14,
-      lote: 'L-CTR',
+      // One of the product's authorised lots: the server refuses any other while the rule is on.
+      lote: 'L2611A',
       loteValido: true,
       numeroCajas: 30,
       pesoCaja: 40,
@@ -123,7 +124,7 @@ describe('pallets.php contra el servidor real', () => {
       productoId: producto.id,
       sku: producto.sku,
       descripcion: producto.descripcion,
-      lote: 'L-CTR',
+      lote: 'L2611A',
       loteValido: true,
       numeroCajas: 30,
       pesoCaja: 40,
