@@ -41,6 +41,7 @@ import {
 } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
+import { esEnCola, TEXTOS_BANDEJA } from '../../core/bandeja-salida/bandeja-salida';
 import { registro } from '../../core/registro';
 import { conRazon } from '../../core/sobre';
 import { aEntero, conDosDecimales } from '../../core/valores';
@@ -236,10 +237,14 @@ export class PalletDetallePage {
       if (foto && this.pallet) {
         foto.palletId = this.pallet.id ?? this.palletId;
         foto.tipo = TipoFoto.PALLET;
-        await this.subirFoto(foto);
+        const enDispositivo = await this.subirFoto(foto);
         this.fotos = [...this.fotos, foto];
-        await this.mostrarToast('Foto capturada correctamente', 'success');
-        await this.cargarDetallePallet();
+        if (enDispositivo) {
+          await this.mostrarToast(TEXTOS_BANDEJA.guardadoEnDispositivo, 'warning');
+        } else {
+          await this.mostrarToast('Foto capturada correctamente', 'success');
+          await this.cargarDetallePallet();
+        }
       }
     } catch (error) {
       registro.error('Error al tomar foto:', error);
@@ -279,10 +284,14 @@ export class PalletDetallePage {
     const yaRegistrado =
       pallet.habladorGenerado && !pallet.habladorDesactualizado && pallet.habladorPdfUrl === conHablador.habladorPdfUrl;
     // The state is stored before the pallet is read again, so the read brings the label back as current.
-    if (!yaRegistrado && !(await enviar(firstValueFrom(this.contenedoresService.actualizarPallet(conHablador))))) {
-      throw new Error('El servidor no registró el hablador del pallet');
-    }
+    const registrado =
+      yaRegistrado || (await enviar(firstValueFrom(this.contenedoresService.actualizarPallet(conHablador))));
+    if (!registrado) throw new Error('El servidor no registró el hablador del pallet');
     this.pallet = conHablador;
+    if (esEnCola(registrado)) {
+      void this.mostrarToast(TEXTOS_BANDEJA.guardadoEnDispositivo, 'warning');
+      return;
+    }
     // The read does not wait for the toast's entrance: the overlay, which stays until the read is over, would
     // otherwise come up after the label is already shown.
     void this.mostrarToast('Hablador generado correctamente', 'success');
@@ -333,8 +342,10 @@ export class PalletDetallePage {
       habladorUrl: pallet.habladorPdfUrl,
       observaciones,
     };
-    if (await enviarCierre(this.avisos, this.contenedoresService, datos, (error) => (fallo = error))) {
-      await this.mostrarToast('Pallet cerrado correctamente', 'success');
+    const cerrado = await enviarCierre(this.avisos, this.contenedoresService, datos, (error) => (fallo = error));
+    if (cerrado) {
+      if (esEnCola(cerrado)) await this.mostrarToast(TEXTOS_BANDEJA.guardadoEnDispositivo, 'warning');
+      else await this.mostrarToast('Pallet cerrado correctamente', 'success');
       void this.navegacion.navigateBack('/pallets');
     } else {
       await this.mostrarToast(conRazon('Error al cerrar el pallet', fallo), 'danger');
@@ -375,10 +386,12 @@ export class PalletDetallePage {
     return `${conDosDecimales(foto.tamanoBytes / 1024)} KB`;
   }
 
-  private async subirFoto(foto: Foto): Promise<void> {
+  /** True when the photo is kept on the device to be sent later. */
+  private async subirFoto(foto: Foto): Promise<boolean> {
     const imagen = await this.fotosService.leerFoto(`estibal/${foto.nombreArchivo}`);
     if (!imagen) throw new Error('No se pudo leer la foto guardada');
-    await enviar(firstValueFrom(this.contenedoresService.subirFoto(foto, imagen.slice(imagen.indexOf(',') + 1))));
+    const subida = this.contenedoresService.subirFoto(foto, imagen.slice(imagen.indexOf(',') + 1));
+    return esEnCola(await enviar(firstValueFrom(subida)));
   }
 
   /** The customer and destination on the label come from the proforma of the pallet's loading order, when known. */

@@ -29,6 +29,7 @@ import type { Lectura } from '../../core/copia-local/lectura';
 import { BotonAtras } from '../../ionic/boton-atras';
 import { IconoFila, registrarIconosFila } from '../../ionic/icono-fila';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
+import { esEnCola, TEXTOS_BANDEJA } from '../../core/bandeja-salida/bandeja-salida';
 import { registro } from '../../core/registro';
 import { mensajeDeError } from '../../core/sobre';
 import { aEntero } from '../../core/valores';
@@ -277,8 +278,9 @@ export class PalletsPage {
       return false;
     }
     const carga = await this.avisos.cargando('Creando pallet...');
+    let creado: unknown;
     try {
-      await firstValueFrom(
+      creado = await firstValueFrom(
         this.contenedoresService.crearPallet({
           numero: aEntero(valores.numero),
           contenedorId: ordenId,
@@ -296,6 +298,10 @@ export class PalletsPage {
       return false;
     }
     await carga.dismiss();
+    if (esEnCola(creado)) {
+      await this.mostrarToast(TEXTOS_BANDEJA.guardadoEnDispositivo, 'warning');
+      return true;
+    }
     await this.mostrarToast('Pallet creado correctamente', 'success');
     void this.cargarPallets();
     return true;
@@ -343,7 +349,9 @@ export class PalletsPage {
       habladorUrl: detalle.habladorPdfUrl,
       observaciones,
     });
-    if (cerrado) {
+    if (esEnCola(cerrado)) {
+      await this.mostrarToast(TEXTOS_BANDEJA.guardadoEnDispositivo, 'warning');
+    } else if (cerrado) {
       await this.mostrarToast('Pallet cerrado correctamente', 'success');
       void this.cargarPallets();
     } else {

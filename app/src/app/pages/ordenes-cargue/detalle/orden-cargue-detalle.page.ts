@@ -42,6 +42,7 @@ import {
 import { AuthService } from '../../../core/auth.service';
 import { BotonAtras } from '../../../ionic/boton-atras';
 import { AvisosService, type ColorAviso } from '../../../core/avisos.service';
+import { esEnCola, TEXTOS_BANDEJA } from '../../../core/bandeja-salida/bandeja-salida';
 import { registro } from '../../../core/registro';
 import { conRazon } from '../../../core/sobre';
 import { aEntero } from '../../../core/valores';
@@ -236,11 +237,16 @@ export class OrdenCargueDetallePage implements OnInit {
   /** The typed box total and remarks go with the pallet, so nothing the user entered is dropped. */
   async guardarNuevoPallet(numero: number, valores: ValoresNuevoPallet): Promise<void> {
     const pallet = palletDeDialogo(this.ordenId, numero, valores, this.authService.currentUserValue?.id);
+    let creado: unknown;
     try {
-      await firstValueFrom(this.contenedoresService.crearPallet(pallet));
+      creado = await firstValueFrom(this.contenedoresService.crearPallet(pallet));
     } catch (error) {
       registro.error('Error al crear pallet:', error);
       await this.mostrarToast(conRazon('Error al crear pallet', error), 'danger');
+      return;
+    }
+    if (esEnCola(creado)) {
+      await this.mostrarToast(TEXTOS_BANDEJA.guardadoEnDispositivo, 'warning');
       return;
     }
     await this.mostrarToast('Pallet creado correctamente', 'success');
