@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { registro } from '../core/registro';
-import type { FormatoCodigo } from './lector/lector-codigos';
+import { type FormatoCodigo, SinConexionSegura } from './lector/lector-codigos';
 import { LECTOR_CODIGOS } from './lector/lector-del-dispositivo';
 
 const FORMATOS: readonly FormatoCodigo[] = ['EAN_13', 'EAN_8', 'CODE_128'];
@@ -70,6 +70,8 @@ export class ScannerService {
       return false;
     } catch (error) {
       registro.error('❌ Error al verificar permisos:', error);
+      // No permission could help there: the operator is told what does.
+      if (error instanceof SinConexionSegura) throw error;
       return false;
     }
   }

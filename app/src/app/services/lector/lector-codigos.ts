@@ -1,6 +1,15 @@
 /** Box label symbologies, named as the native scanner names them. */
 export type FormatoCodigo = 'EAN_13' | 'EAN_8' | 'CODE_128';
 
+/** The page was opened over plain HTTP at a network address: browsers then give it no camera at all. */
+export class SinConexionSegura extends Error {
+  constructor() {
+    super(
+      'La cámara necesita una conexión segura (HTTPS). Abra Estibal con la dirección que empieza por https:// (pídala a sistemas si no la tiene).',
+    );
+  }
+}
+
 /** Camera permission as the reader reports it: four separate facts. */
 export interface EstadoPermisoCamara {
   concedido: boolean;

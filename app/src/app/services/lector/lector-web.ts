@@ -1,6 +1,6 @@
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import { enReposo } from '../../core/reposo';
-import type { EstadoPermisoCamara, FormatoCodigo, LectorCodigos } from './lector-codigos';
+import { type EstadoPermisoCamara, type FormatoCodigo, type LectorCodigos, SinConexionSegura } from './lector-codigos';
 
 type Zxing = typeof import('zxing-wasm/reader');
 
@@ -137,6 +137,7 @@ export class LectorWeb implements LectorCodigos {
   }
 
   private async estadoConsultado(): Promise<PermissionState | undefined> {
+    if (!window.isSecureContext) throw new SinConexionSegura();
     if (!navigator.mediaDevices?.getUserMedia) throw new Error('Este navegador no permite usar la cámara');
     try {
       return (await navigator.permissions.query({ name: 'camera' })).state;
