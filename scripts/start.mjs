@@ -1,28 +1,55 @@
-// `npm start`: builds the app when its sources are newer than the build, then starts the server.
-import { spawnSync } from 'node:child_process';
+// `npm start`: builds the app and the server when their sources are newer than their builds, then runs the
+// compiled server with node and hands it the signals a service manager or a container sends.
+// `--sin-app` (the server workspace's `npm start`) leaves the app alone, and so does ESTIBAL_APP_DIR (another build).
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 const raiz = path.resolve(import.meta.dirname, '..');
-const indice = path.join(raiz, 'app', 'dist', 'app', 'browser', 'index.html');
 
-function masReciente(carpeta) {
+function masReciente(...rutas) {
   let max = 0;
-  for (const f of fs.readdirSync(carpeta, { recursive: true, withFileTypes: true })) {
-    if (f.isFile()) max = Math.max(max, fs.statSync(path.join(f.parentPath ?? f.path, f.name)).mtimeMs);
+  for (const ruta of rutas) {
+    const estado = fs.statSync(ruta);
+    if (!estado.isDirectory()) max = Math.max(max, estado.mtimeMs);
+    else max = Math.max(max, ...fs.readdirSync(ruta).map((f) => masReciente(path.join(ruta, f))));
   }
   return max;
 }
 
-const construida = fs.existsSync(indice) ? fs.statSync(indice).mtimeMs : 0;
-const fuentes = Math.max(
-  masReciente(path.join(raiz, 'app', 'src')),
-  fs.statSync(path.join(raiz, 'app', 'angular.json')).mtimeMs,
-);
-if (construida < fuentes) {
-  console.log('Construyendo la app...');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { stdio: 'inherit', cwd: raiz });
+function construirSiHaceFalta(nombre, salida, fuentes, comando) {
+  const construida = fs.existsSync(salida) ? fs.statSync(salida).mtimeMs : 0;
+  if (construida >= masReciente(...fuentes)) return;
+  console.log(`Construyendo ${nombre}...`);
+  const r = spawnSync('npm', comando, { stdio: 'inherit', cwd: raiz });
   if (r.status !== 0) process.exit(r.status ?? 1);
+  // tsc leaves an unchanged output file as it was: the build's time is when it ended.
+  const ahora = new Date();
+  fs.utimesSync(salida, ahora, ahora);
 }
-const r = spawnSync('npm', ['start', '-w', 'server'], { stdio: 'inherit', cwd: raiz });
-process.exit(r.status ?? 0);
+
+if (!process.argv.includes('--sin-app') && !process.env.ESTIBAL_APP_DIR) {
+  const app = path.join(raiz, 'app');
+  construirSiHaceFalta(
+    'la app',
+    path.join(app, 'dist', 'app', 'browser', 'index.html'),
+    [path.join(app, 'src'), path.join(app, 'angular.json')],
+    ['run', 'build', '-w', 'app'],
+  );
+}
+const servidor = path.join(raiz, 'server');
+const principal = path.join(servidor, 'dist', 'server.js');
+construirSiHaceFalta(
+  'el servidor',
+  principal,
+  [path.join(servidor, 'src'), path.join(servidor, 'tsconfig.json'), path.join(servidor, 'tsconfig.build.json')],
+  ['run', 'build', '-w', 'server'],
+);
+
+// Password hashing leaves a thread of libuv's pool free for photo files (server/README.md, Reliability).
+const hijo = spawn(process.execPath, [principal], {
+  stdio: 'inherit',
+  env: { UV_THREADPOOL_SIZE: '8', ...process.env },
+});
+for (const senal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(senal, () => hijo.kill(senal));
+hijo.on('exit', (codigo, senal) => process.exit(codigo ?? (senal === 'SIGINT' || senal === 'SIGTERM' ? 0 : 1)));

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -10,6 +11,8 @@ import { type AccionRegistrada, BASE_SERVICIOS, registrarEndpoint, RUTA_DEL_DESP
 import { fallo } from './http/sobre.js';
 import { politicaDeContenido } from './http/csp.js';
 import { registrarEnlacesDeApp } from './http/enlaces-app.js';
+import { registrarMetricas } from './http/metricas.js';
+import { registrarSalud } from './http/salud.js';
 import { endpoints } from './routes/index.js';
 
 export interface OpcionesApp {
@@ -70,9 +73,14 @@ export async function construirApp({ ajustes, flujoRegistro, turno }: OpcionesAp
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,
+    ...(ajustes.tls ? { https: ajustes.tls } : {}),
+    // Only the listed proxies are believed about the client's address (sign-in limits, audit) and the protocol.
+    trustProxy: ajustes.proxies.length > 0 ? ajustes.proxies : false,
+    // Unique across the server processes and their restarts, so a log line leads to one request.
+    genReqId: () => randomUUID(),
     logger: ajustes.registro
       ? {
-          level: 'info',
+          level: ajustes.nivelRegistro,
           stream: flujoRegistro,
           // Query strings carry the sign-in password; headers carry the session token. Neither is logged.
           serializers: {
@@ -111,8 +119,11 @@ export async function construirApp({ ajustes, flujoRegistro, turno }: OpcionesAp
   });
   app.addHook('onSend', (req, reply, payload, hecho) => {
     if (req.url.startsWith(BASE_SERVICIOS)) reply.header('Cache-Control', 'no-store');
+    // Over TLS here or at a trusted proxy: the browser is told to keep to HTTPS for this host.
+    if (req.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000');
     hecho(null, payload);
   });
+  if (ajustes.metricas) registrarMetricas(app, ajustes.metricas);
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const codigo = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
@@ -143,6 +154,7 @@ export async function construirApp({ ajustes, flujoRegistro, turno }: OpcionesAp
     return { publicUrl: ajustes.publicUrl, ...(ajustes.apiUrl ? { apiUrl: ajustes.apiUrl } : {}) };
   });
   registrarEnlacesDeApp(app, ajustes);
+  registrarSalud(app, conexion);
 
   const indice = path.join(ajustes.appDir, 'index.html');
   const hayApp = fs.existsSync(indice);

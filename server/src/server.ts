@@ -1,12 +1,26 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
-import { leerAjustes } from './config.js';
+import { AjusteInvalido, type Ajustes, leerAjustes } from './config.js';
 import { construirApp, prepararBase } from './app.js';
 import { repartirDerivaciones } from './auth/claves.js';
 import { repartirTurnos, turnoDelPrincipal } from './db/turno-escritura.js';
+import { repartirMetricas } from './http/metricas.js';
 import type { ResultadoSiembra } from './seed/index.js';
 
-const ajustes = leerAjustes();
+/** The longest a shutdown waits for the requests under way before the process ends anyway. */
+const CIERRE_MAXIMO_MS = 10_000;
+
+function ajustesDelEntorno(): Ajustes {
+  try {
+    return leerAjustes();
+  } catch (err) {
+    if (!(err instanceof AjusteInvalido)) throw err;
+    console.error(`Ajuste no válido, el servidor no arranca. ${err.message}`);
+    process.exit(1);
+  }
+}
+
+const ajustes = ajustesDelEntorno();
 
 function avisarClave(siembra: ResultadoSiembra): void {
   if (!siembra.claveGenerada) return;
@@ -18,7 +32,7 @@ function avisarClave(siembra: ResultadoSiembra): void {
 
 function anunciar(siembra: ResultadoSiembra, puerto: number): void {
   const procesos = ajustes.procesos === 1 ? '' : ` (${ajustes.procesos} procesos)`;
-  console.log(`Estibal escuchando en http://${ajustes.host}:${puerto}/${procesos}`);
+  console.log(`Estibal escuchando en ${ajustes.tls ? 'https' : 'http'}://${ajustes.host}:${puerto}/${procesos}`);
   console.log(
     siembra.claveGenerada
       ? 'Ingrese con admin (o operador01, supervisor01) y la contraseña generada arriba.'
@@ -34,6 +48,11 @@ function alTerminar(cerrar: () => Promise<unknown>): void {
     process.on(senal, () => {
       if (cerrando) return;
       cerrando = true;
+      setTimeout(() => {
+        console.error('Peticiones sin terminar al cerrar: el proceso termina sin ellas.');
+        process.exit(1);
+      }, CIERRE_MAXIMO_MS).unref();
+      // Fastify stops accepting connections, closes the idle ones and waits for the requests under way.
       cerrar().then(
         () => process.exit(0),
         () => process.exit(1),
@@ -47,6 +66,7 @@ async function principal(): Promise<void> {
   const siembra = await prepararBase(ajustes);
   avisarClave(siembra);
   repartirTurnos();
+  if (ajustes.metricas) repartirMetricas();
 
   let cerrando = false;
   // Kept here: Node may report a process's exit before it takes it out of `cluster.workers`.

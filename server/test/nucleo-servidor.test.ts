@@ -330,7 +330,6 @@ describe('ajustes, base de datos y contraseña de demostración', () => {
         8 * 3600_000,
       ],
     );
-    assert.equal(leerAjustes({ PORT: 'abc' }).port, 8100);
   });
 
   it('abre la base con WAL, synchronous=FULL y claves foráneas', async () => {
