@@ -296,13 +296,15 @@ describe('peticiones a proformas.php', () => {
   });
 
   it('leerProformas distingue la carga fallida de la lista vacía', async () => {
-    let lectura = firstValueFrom(servicio.leerProformas());
+    const vacia = firstValueFrom(servicio.leerProformas());
     parametros().r.flush([]);
-    expect(await lectura).toEqual({ datos: [] });
+    expect(await vacia).toEqual({ datos: [] });
+  });
 
-    lectura = firstValueFrom(servicio.leerProformas());
+  it('leerProformas sin red y sin copia en el dispositivo da un fallo, no una lista vacía', async () => {
+    const fallida = firstValueFrom(servicio.leerProformas());
     parametros().r.error(new ProgressEvent('error'));
-    expect(await lectura).toEqual({ datos: [], fallo: 'Sin conexión' });
+    expect(await fallida).toEqual({ datos: [], fallo: 'Sin conexión' });
   });
 
   it('getProforma pide conItems', async () => {

@@ -40,6 +40,8 @@ function textoDeFallo(error: unknown): string {
 export class CopiaLocalService {
   private readonly auth = inject(AuthService);
   private bd?: Promise<IDBPDatabase<EsquemaCopias>>;
+  /** The copy being written: a failed reading right after a good one answers with what that one brought. */
+  private escritura: Promise<void> = Promise.resolve();
 
   private abrir(): Promise<IDBPDatabase<EsquemaCopias>> {
     this.bd ??= openDB<EsquemaCopias>(NOMBRE_BD_COPIAS, 1, {
@@ -55,19 +57,24 @@ export class CopiaLocalService {
     return usuario ? `${usuario.id ?? 0}:${usuario.usuario}/${nombre}` : undefined;
   }
 
-  async guardar<T>(nombre: string, datos: T): Promise<void> {
+  guardar<T>(nombre: string, datos: T): Promise<void> {
     const clave = this.clave(nombre);
-    if (!clave) return;
-    try {
-      await (await this.abrir()).put('copias', { datos, guardadaEl: new Date() }, clave);
-    } catch (error) {
-      registro.debug('⚠️ No se pudo guardar la copia local:', nombre, error);
-    }
+    if (!clave) return this.escritura;
+    const guardada = { datos, guardadaEl: new Date() };
+    this.escritura = this.escritura.then(async () => {
+      try {
+        await (await this.abrir()).put('copias', guardada, clave);
+      } catch (error) {
+        registro.debug('⚠️ No se pudo guardar la copia local:', nombre, error);
+      }
+    });
+    return this.escritura;
   }
 
   async leer<T>(nombre: string): Promise<Copia<T> | undefined> {
     const clave = this.clave(nombre);
     if (!clave) return undefined;
+    await this.escritura;
     try {
       return (await (await this.abrir()).get('copias', clave)) as Copia<T> | undefined;
     } catch (error) {
