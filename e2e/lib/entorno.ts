@@ -67,6 +67,8 @@ function rutaChromium(): string {
 export interface OpcionesNavegador {
   /** A y4m (4:2:0) or mjpeg file that Chromium's fake camera shows in a loop. */
   videoFalso?: string;
+  /** More Chromium switches, such as --host-resolver-rules. */
+  argumentos?: string[];
 }
 
 export async function abrirNavegador(opciones: OpcionesNavegador = {}): Promise<Browser> {
@@ -76,6 +78,7 @@ export async function abrirNavegador(opciones: OpcionesNavegador = {}): Promise<
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
+    ...(opciones.argumentos ?? []),
   ];
   if (opciones.videoFalso) {
     args.push(
