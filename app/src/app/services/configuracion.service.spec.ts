@@ -1,8 +1,17 @@
 import { TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import fc from 'fast-check';
+import { firstValueFrom } from 'rxjs';
+import { entorno } from '../core/entorno';
 import { lineasDeRegistro } from '../core/registro';
 import type { ConfiguracionExportacion } from '../models/configuracion.model';
-import { CLAVE_CONFIGURACION, CONFIGURACION_POR_DEFECTO, ConfiguracionService } from './configuracion.service';
+import { httpDePrueba } from '../../testing/http';
+import {
+  CLAVE_CONFIGURACION,
+  CONFIGURACION_POR_DEFECTO,
+  ConfiguracionService,
+  type ReglasDelServidor,
+} from './configuracion.service';
 
 /** A fresh service, created after the storage holds `guardado` (or nothing). */
 function servicioCon(guardado?: string): ConfiguracionService {
@@ -80,7 +89,7 @@ describe('mensajes de las validaciones', () => {
 
   it('proforma con la validación desactivada', () => {
     const s = servicio();
-    s.guardarConfiguracion({ validarCoherenciaProforma: false });
+    s.guardarEnDispositivo({ validarCoherenciaProforma: false });
     expect(s.validarCoherenciaProforma(50, 99, 'ABC')).toEqual({
       valido: true,
       puedeEscanear: true,
@@ -98,7 +107,7 @@ describe('mensajes de las validaciones', () => {
 
   it('una cantidad justo en un límite que no es redondo sigue dentro de tolerancia', () => {
     const s = servicio();
-    s.guardarConfiguracion({ toleranciaCajasMinima: 7, toleranciaCajasMaxima: 7 });
+    s.guardarEnDispositivo({ toleranciaCajasMinima: 7, toleranciaCajasMaxima: 7 });
     expect(s.validarTolerancia(100, 107)).toEqual({
       valido: true,
       porcentaje: 7,
@@ -113,7 +122,7 @@ describe('mensajes de las validaciones', () => {
 
   it('cada validación lee los ajustes del momento', () => {
     const s = servicio();
-    s.guardarConfiguracion({ toleranciaCajasMinima: 7, fotosMinimas: 3, pesoMaximoPallet: 800 });
+    s.guardarEnDispositivo({ toleranciaCajasMinima: 7, fotosMinimas: 3, pesoMaximoPallet: 800 });
     expect(s.validarTolerancia(100, 94).mensaje).toBe('Faltante del 6.0% (dentro de tolerancia)');
     expect(s.validarFotosMinimas(2).mensaje).toBe('⚠️ Se requieren al menos 3 fotos. Tienes 2');
     expect(s.validarPesoPallet(900).mensaje).toBe('⚠️ Peso 900.00 kg excede el máximo permitido (800 kg)');
@@ -160,7 +169,7 @@ describe('ajustes guardados', () => {
     const s = servicioCon(JSON.stringify({ fotosMinimas: 3 }));
     const recibidas: ConfiguracionExportacion[] = [];
     const sub = s.configuracion$.subscribe((c) => recibidas.push(c));
-    s.guardarConfiguracion({ toleranciaCajasMinima: 7 });
+    s.guardarEnDispositivo({ toleranciaCajasMinima: 7 });
     sub.unsubscribe();
 
     const esperada = { ...CONFIGURACION_POR_DEFECTO, fotosMinimas: 3, toleranciaCajasMinima: 7 };
@@ -180,7 +189,7 @@ describe('ajustes guardados', () => {
     });
     const log = lineasDeRegistro();
 
-    expect(() => s.guardarConfiguracion({ fotosMinimas: 9 })).toThrow(lleno);
+    expect(() => s.guardarEnDispositivo({ fotosMinimas: 9 })).toThrow(lleno);
     log.detener();
     sub.unsubscribe();
     expect(s.getConfiguracion().fotosMinimas).toBe(3);
@@ -203,5 +212,107 @@ describe('ajustes guardados', () => {
     const s = servicioCon();
     s.getConfiguracion().fotosMinimas = 99;
     expect(s.getConfiguracion().fotosMinimas).toBe(2);
+  });
+});
+
+describe('reglas en el servidor', () => {
+  const URL = `${entorno.apiUrl}/configuracion.php`;
+  const DEL_SERVIDOR: ReglasDelServidor = {
+    toleranciaCajasMinima: 4,
+    toleranciaCajasMaxima: 12,
+    fotosMinimas: 3,
+    validarLotesAutorizados: false,
+    permitirModificacionMedidas: true,
+  };
+  let s: ConfiguracionService;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    localStorage.setItem(CLAVE_CONFIGURACION, JSON.stringify({ fotosMinimas: 5, pesoMaximoPallet: 800 }));
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [...httpDePrueba()] });
+    s = TestBed.inject(ConfiguracionService);
+    http = TestBed.inject(HttpTestingController);
+  });
+  afterEach(() => http.verify());
+
+  const guardada = () => JSON.parse(localStorage.getItem(CLAVE_CONFIGURACION) ?? 'null');
+  const sobre = (data: unknown, message = '') => [{ status: 'success', message, data }];
+
+  it('lee las reglas del servidor en la copia del dispositivo, que conserva sus demás ajustes', async () => {
+    const lectura = firstValueFrom(s.leerDelServidor());
+    const req = http.expectOne(URL);
+    expect(req.request.method).toBe('GET');
+    req.flush(sobre({ ...DEL_SERVIDOR, fotosMinimas: '3' }));
+    await lectura;
+    const esperada = { ...CONFIGURACION_POR_DEFECTO, ...DEL_SERVIDOR, pesoMaximoPallet: 800 };
+    expect(s.getConfiguracion()).toEqual(esperada);
+    expect(guardada()).toEqual(esperada);
+  });
+
+  it.each([
+    ['sin respuesta', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
+    [
+      'sin la operación',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush([{ status: 'error', message: 'Operación no reconocida' }], { status: 400, statusText: 'Bad Request' }),
+    ],
+    [
+      'sin el endpoint',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush('no existe', { status: 404, statusText: 'Not Found' }),
+    ],
+    [
+      'un rechazo',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush([{ status: 'error', message: 'Sesión no válida' }]),
+    ],
+  ])('%s: rige la copia del dispositivo y la lectura no falla', async (_caso, responder) => {
+    const lectura = firstValueFrom(s.leerDelServidor());
+    const req = http.expectOne(URL);
+    responder(req);
+    // The pipeline's retry is not in the test client: one answer is the whole exchange.
+    await expect(lectura).resolves.toBeUndefined();
+    expect(s.getConfiguracion().fotosMinimas).toBe(5);
+  });
+
+  it('guardar envía las cinco reglas y el dispositivo toma lo que el servidor guardó', async () => {
+    const avisos: number[] = [];
+    const sub = s.configuracion$.subscribe((c) => avisos.push(c.fotosMinimas));
+    const guardado = firstValueFrom(s.guardarConfiguracion(DEL_SERVIDOR));
+    const req = http.expectOne(URL);
+    expect(req.request.method).toBe('PUT');
+    expect(req.request.body).toEqual({ ...DEL_SERVIDOR, idSolicitud: expect.any(String) });
+    req.flush(sobre({ ...DEL_SERVIDOR, toleranciaCajasMaxima: 11 }, 'Configuración guardada'));
+    expect(await guardado).toBe('servidor');
+    sub.unsubscribe();
+    expect(s.getConfiguracion()).toMatchObject({ ...DEL_SERVIDOR, toleranciaCajasMaxima: 11, pesoMaximoPallet: 800 });
+    expect(guardada().toleranciaCajasMaxima).toBe(11);
+    expect(avisos).toEqual([5, 3]);
+  });
+
+  it.each([
+    ['un rechazo del servidor', [{ status: 'error', message: 'No tiene permisos para realizar esta operación' }], 200],
+    ['sin respuesta', undefined, 0],
+  ])('%s al guardar: el error llega con su razón y nada cambia', async (_caso, cuerpo, estado) => {
+    const antes = localStorage.getItem(CLAVE_CONFIGURACION);
+    const guardado = firstValueFrom(s.guardarConfiguracion(DEL_SERVIDOR));
+    const req = http.expectOne(URL);
+    if (estado === 0) req.error(new ProgressEvent('error'));
+    else req.flush(cuerpo ?? null);
+    const error = await guardado.catch((e: unknown) => e);
+    if (estado === 0) expect(error).toMatchObject({ status: 0 });
+    else expect(error).toEqual(new Error('No tiene permisos para realizar esta operación'));
+    expect(s.getConfiguracion().fotosMinimas).toBe(5);
+    expect(localStorage.getItem(CLAVE_CONFIGURACION)).toBe(antes);
+  });
+
+  it('un servidor que no guarda reglas: quedan en el dispositivo y se dice así', async () => {
+    const guardado = firstValueFrom(s.guardarConfiguracion(DEL_SERVIDOR));
+    http
+      .expectOne(URL)
+      .flush([{ status: 'error', message: 'Operación no reconocida' }], { status: 400, statusText: 'Bad Request' });
+    expect(await guardado).toBe('dispositivo');
+    expect(guardada()).toMatchObject(DEL_SERVIDOR);
   });
 });

@@ -1,9 +1,11 @@
-import { Injectable } from '@angular/core';
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { inject, Injectable } from '@angular/core';
+import { BehaviorSubject, catchError, map, type Observable, of, throwError } from 'rxjs';
 import type { ConfiguracionExportacion, ResultadoValidacion } from '../models/configuracion.model';
 import { almacenamiento } from '../core/almacenamiento';
 import { registro } from '../core/registro';
-import { conDosDecimales, conUnDecimal } from '../core/valores';
+import { leerEstricto } from '../core/sobre';
+import { aDecimal, conDosDecimales, conUnDecimal, esVerdadero } from '../core/valores';
+import { ApiService } from './api.service';
 import { esObjeto } from './lectura-campos';
 import { MINIMO_FOTOS_CIERRE } from './reglas-pallet';
 
@@ -29,9 +31,61 @@ export const CONFIGURACION_POR_DEFECTO: Readonly<ConfiguracionExportacion> = Obj
 /** A number written plainly: the shortest form, without trailing zeros (5, 2.5, 1000). */
 const plano = (n: number) => String(n);
 
-/** The export rules on this device and the checks that apply them. */
+/** The rules the server stores and every device reads; the other settings are this device's own. */
+export type ReglasDelServidor = Pick<
+  ConfiguracionExportacion,
+  | 'toleranciaCajasMinima'
+  | 'toleranciaCajasMaxima'
+  | 'fotosMinimas'
+  | 'validarLotesAutorizados'
+  | 'permitirModificacionMedidas'
+>;
+
+/** Where a save was kept: on the server, or only on this device when its backend does not store the rules. */
+export type DestinoGuardado = 'servidor' | 'dispositivo';
+
+const ENDPOINT = 'configuracion.php';
+const ERROR_GUARDAR = 'Error al guardar la configuración';
+const OPERACION_NO_RECONOCIDA = 'Operación no reconocida';
+
+/** The rules a reply carries, field by field; what it lacks (or sends unreadable) is left out. */
+export function reglasDeRespuesta(data: unknown): Partial<ReglasDelServidor> {
+  if (!esObjeto(data)) return {};
+  const reglas: Partial<ReglasDelServidor> = {};
+  const numero = (clave: 'toleranciaCajasMinima' | 'toleranciaCajasMaxima' | 'fotosMinimas') => {
+    const valor = aDecimal(data[clave], Number.NaN);
+    if (Number.isFinite(valor)) reglas[clave] = valor;
+  };
+  const bandera = (clave: 'validarLotesAutorizados' | 'permitirModificacionMedidas') => {
+    if (data[clave] !== undefined && data[clave] !== null) reglas[clave] = esVerdadero(data[clave]);
+  };
+  numero('toleranciaCajasMinima');
+  numero('toleranciaCajasMaxima');
+  numero('fotosMinimas');
+  bandera('validarLotesAutorizados');
+  bandera('permitirModificacionMedidas');
+  return reglas;
+}
+
+/**
+ * A backend that does not store the rules: it does not know the endpoint (404) or the operation, or answers the
+ * operation with that refusal.
+ */
+function sinReglasEnServidor(error: unknown): boolean {
+  const { status, error: cuerpo, message } = (error ?? {}) as { status?: unknown; error?: unknown; message?: unknown };
+  if (status === 404 || message === OPERACION_NO_RECONOCIDA) return true;
+  const resultado: unknown = Array.isArray(cuerpo) ? cuerpo[0] : cuerpo;
+  return esObjeto(resultado) && resultado['message'] === OPERACION_NO_RECONOCIDA;
+}
+
+/**
+ * The export rules and the checks that apply them. The server holds the rules the administration edits
+ * (`ReglasDelServidor`); this device keeps a copy of them, with its own other settings, under one key, so the checks
+ * work without a network and against a backend that does not store rules.
+ */
 @Injectable({ providedIn: 'root' })
 export class ConfiguracionService {
+  private readonly api = inject(ApiService);
   private readonly actual = new BehaviorSubject<ConfiguracionExportacion>(this.cargarConfiguracion());
 
   readonly configuracion$: Observable<ConfiguracionExportacion> = this.actual.asObservable();
@@ -40,8 +94,48 @@ export class ConfiguracionService {
     return { ...this.actual.value };
   }
 
-  /** Overlays the current settings with `cambios` and stores them; a failed write changes nothing and raises. */
-  guardarConfiguracion(cambios: Partial<ConfiguracionExportacion>): void {
+  /**
+   * Reads the server's rules into this device's copy. It never fails: without the server's rules (no reply, a
+   * refusal, a backend without them) the copy on the device stays in force.
+   */
+  leerDelServidor(): Observable<void> {
+    return this.api.get<unknown>(ENDPOINT).pipe(
+      map((respuesta) => {
+        const reglas = reglasDeRespuesta(leerEstricto(respuesta, 'Error al leer la configuración').data);
+        if (Object.keys(reglas).length) this.guardarEnDispositivo(reglas);
+      }),
+      catchError((error: unknown) => {
+        registro.debug('⚠️ Reglas del servidor no disponibles, rige la copia del dispositivo:', error);
+        return of(undefined);
+      }),
+    );
+  }
+
+  /**
+   * Sends the five rules to the server; the device takes what the server stored. A refusal (or no reply) is an error
+   * with the server's reason, and nothing changes. A backend that does not store rules gets them kept on this device.
+   */
+  guardarConfiguracion(reglas: ReglasDelServidor): Observable<DestinoGuardado> {
+    return this.api.put<unknown>(ENDPOINT, reglas).pipe(
+      map((respuesta) => leerEstricto(respuesta, ERROR_GUARDAR).data),
+      map((data): DestinoGuardado => {
+        this.guardarEnDispositivo({ ...reglas, ...reglasDeRespuesta(data) });
+        return 'servidor';
+      }),
+      catchError((error: unknown) => {
+        if (!sinReglasEnServidor(error)) {
+          registro.debug('Error al guardar configuración:', error);
+          return throwError(() => error);
+        }
+        registro.debug('⚠️ El servidor no guarda las reglas: quedan en este dispositivo');
+        this.guardarEnDispositivo(reglas);
+        return of<DestinoGuardado>('dispositivo');
+      }),
+    );
+  }
+
+  /** Overlays this device's copy with `cambios` and stores it; a failed write changes nothing and raises. */
+  guardarEnDispositivo(cambios: Partial<ConfiguracionExportacion>): void {
     const nueva = { ...this.actual.value, ...cambios };
     try {
       almacenamiento.escribir(CLAVE_CONFIGURACION, JSON.stringify(nueva));

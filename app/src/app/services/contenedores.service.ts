@@ -33,7 +33,8 @@ import {
   leerGeolocalizacion,
   textoO,
 } from './lectura-campos';
-import { MINIMO_FOTOS_CIERRE, totalesPallet } from './reglas-pallet';
+import { ConfiguracionService } from './configuracion.service';
+import { totalesPallet } from './reglas-pallet';
 
 /** The pallet's scan records and photos still on this device, waiting to be sent. */
 export interface PendientesPallet {
@@ -252,6 +253,7 @@ function datosDelResultado(resultado: ResultadoSobre): Campos {
 export class ContenedoresService {
   private readonly http = inject(HttpClient);
   private readonly copia = inject(CopiaLocalService);
+  private readonly reglas = inject(ConfiguracionService);
   private readonly bandeja = inject(BandejaSalidaService);
 
   // Containers
@@ -437,8 +439,11 @@ export class ContenedoresService {
     );
   }
 
-  /** Whether a pallet may be closed; the weight and volume limits are fixed here, whatever the rule settings say. */
-  validarCierrePallet(pallet: Pallet, minimo = MINIMO_FOTOS_CIERRE): ResultadoCierrePallet {
+  /**
+   * Whether a pallet may be closed: the photos against the rules' `fotosMinimas` (the server counts the same); the
+   * weight and volume limits are fixed here, whatever the rule settings say.
+   */
+  validarCierrePallet(pallet: Pallet, minimo = this.reglas.getConfiguracion().fotosMinimas): ResultadoCierrePallet {
     const errores: string[] = [];
     const advertencias: string[] = [];
     const fotos = pallet.fotos?.length ?? 0;

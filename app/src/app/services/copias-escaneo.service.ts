@@ -2,13 +2,15 @@ import { DestroyRef, inject, Injectable } from '@angular/core';
 import { AuthService } from '../core/auth.service';
 import { enReposo } from '../core/reposo';
 import type { Usuario } from '../models/usuario.model';
+import { ConfiguracionService } from './configuracion.service';
 import { OrdenesCargueService } from './ordenes-cargue.service';
 import { ProductosService } from './productos.service';
 import { ProformasService } from './proformas.service';
 
 /**
  * Keeps on the device what scanning needs without a network: the catalogue (product by EAN-14, its lots), the
- * proformas with their lines (quantities and tolerance) and the orders with their pallets (an order's proforma).
+ * proformas with their lines (quantities and tolerance), the orders with their pallets (an order's proforma) and
+ * the export rules the server holds.
  * They are read again whenever the app has a session and a network: at sign-in, at start and when the network
  * comes back. Each reading keeps its own copy; the services answer from it when the backend cannot be reached.
  */
@@ -17,6 +19,7 @@ export class CopiasEscaneoService {
   private readonly productos = inject(ProductosService);
   private readonly proformas = inject(ProformasService);
   private readonly ordenes = inject(OrdenesCargueService);
+  private readonly reglas = inject(ConfiguracionService);
 
   constructor() {
     const auth = inject(AuthService);
@@ -36,6 +39,7 @@ export class CopiasEscaneoService {
       this.productos.getProductos().subscribe();
       this.proformas.leerProformas().subscribe();
       this.ordenes.getOrdenesCargue().subscribe();
+      this.reglas.leerDelServidor().subscribe();
     });
   }
 }

@@ -1,7 +1,7 @@
 import type { Pallet } from '../models/pallet.model';
 import type { RegistroEscaneo } from '../models/registro-escaneo.model';
 
-/** Photos a pallet needs before it may be closed; also the default of the rule settings' `fotosMinimas`. */
+/** The default of the rules' `fotosMinimas`, the photos a pallet needs before it may be closed. */
 export const MINIMO_FOTOS_CIERRE = 2;
 
 /** A pallet's figures, summed over its scan records. */

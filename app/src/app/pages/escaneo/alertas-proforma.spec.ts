@@ -19,7 +19,7 @@ function reglas(cambios: Partial<ConfiguracionExportacion> = {}): ConfiguracionS
   localStorage.removeItem(CLAVE_CONFIGURACION);
   TestBed.resetTestingModule();
   const servicio = TestBed.inject(ConfiguracionService);
-  if (Object.keys(cambios).length) servicio.guardarConfiguracion(cambios);
+  if (Object.keys(cambios).length) servicio.guardarEnDispositivo(cambios);
   return servicio;
 }
 

@@ -8,6 +8,7 @@ import type { Foto } from '../../models/foto.model';
 import { EstadoPallet, type Pallet } from '../../models/pallet.model';
 import { EstadoProforma, type Proforma } from '../../models/proforma.model';
 import type { RegistroEscaneo } from '../../models/registro-escaneo.model';
+import { CONFIGURACION_POR_DEFECTO } from '../../services/configuracion.service';
 import { ContenedoresService } from '../../services/contenedores.service';
 import { DISPOSITIVO_DOCUMENTOS } from '../../services/documentos';
 import { FotosService } from '../../services/fotos.service';
@@ -90,6 +91,7 @@ describe('PalletDetallePage', () => {
             actualizarPallet: actualizar,
             cerrarPallet: cerrar,
             validarCierrePallet: ContenedoresService.prototype.validarCierrePallet,
+            reglas: { getConfiguracion: () => CONFIGURACION_POR_DEFECTO },
             obtenerImagenFoto: () => throwError(() => new Error('sin imagen')),
           },
         },

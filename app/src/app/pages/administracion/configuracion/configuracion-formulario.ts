@@ -1,5 +1,5 @@
-import type { ConfiguracionExportacion } from '../../../services/configuracion.service';
-import { aDecimal, aEntero } from '../../../core/valores';
+import type { ConfiguracionExportacion, ReglasDelServidor } from '../../../services/configuracion.service';
+import { aDecimal } from '../../../core/valores';
 
 /** What the rules tab shows and edits; number fields hold whatever the inputs hand over (usually text). */
 export interface FormularioConfiguracion {
@@ -9,14 +9,8 @@ export interface FormularioConfiguracion {
   permitirModificacionMedidas: boolean;
 }
 
-export type CambiosConfiguracion = Pick<
-  ConfiguracionExportacion,
-  | 'toleranciaCajasMinima'
-  | 'toleranciaCajasMaxima'
-  | 'fotosMinimas'
-  | 'validarLotesAutorizados'
-  | 'permitirModificacionMedidas'
->;
+/** The five rules to save, or why the form cannot be saved as it stands. */
+export type LecturaFormulario = { reglas: ReglasDelServidor } | { problema: string };
 
 export function formularioDesde(config: ConfiguracionExportacion): FormularioConfiguracion {
   return {
@@ -27,19 +21,35 @@ export function formularioDesde(config: ConfiguracionExportacion): FormularioCon
   };
 }
 
+/** Whether the form still shows `config`, untouched. */
+export function muestra(formulario: FormularioConfiguracion, config: ConfiguracionExportacion): boolean {
+  return JSON.stringify(formulario) === JSON.stringify(formularioDesde(config));
+}
+
 /**
- * Exactly the five settings this tab edits. A number field that was emptied or holds no number keeps the stored
- * value (the parse falls back to it): the settings record holds numbers only.
+ * Exactly the five settings this tab edits. A number field that was emptied or holds no number is refused by its
+ * label: saving it would keep the old value while the field shows blank.
  */
-export function cambiosDesde(
-  formulario: FormularioConfiguracion,
-  guardada: ConfiguracionExportacion,
-): CambiosConfiguracion {
+export function reglasDesde(formulario: FormularioConfiguracion): LecturaFormulario {
+  const campos = [
+    ['Tolerancia Mínima (%)', formulario.toleranciasCajas.minima],
+    ['Tolerancia Máxima (%)', formulario.toleranciasCajas.maxima],
+    ['Fotos Mínimas por Pallet', formulario.fotosMinimas],
+  ] as const;
+  const numeros: number[] = [];
+  for (const [etiqueta, valor] of campos) {
+    const numero = aDecimal(valor, Number.NaN);
+    if (Number.isNaN(numero)) return { problema: `Ingresa un número en "${etiqueta}"` };
+    numeros.push(numero);
+  }
+  const [toleranciaCajasMinima, toleranciaCajasMaxima, fotosMinimas] = numeros;
   return {
-    toleranciaCajasMinima: aDecimal(formulario.toleranciasCajas.minima, guardada.toleranciaCajasMinima),
-    toleranciaCajasMaxima: aDecimal(formulario.toleranciasCajas.maxima, guardada.toleranciaCajasMaxima),
-    fotosMinimas: aEntero(formulario.fotosMinimas, guardada.fotosMinimas),
-    validarLotesAutorizados: formulario.validarLotes,
-    permitirModificacionMedidas: formulario.permitirModificacionMedidas,
+    reglas: {
+      toleranciaCajasMinima,
+      toleranciaCajasMaxima,
+      fotosMinimas,
+      validarLotesAutorizados: formulario.validarLotes,
+      permitirModificacionMedidas: formulario.permitirModificacionMedidas,
+    },
   };
 }
