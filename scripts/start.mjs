@@ -1,6 +1,8 @@
 // `npm start`: builds the app and the server when their sources are newer than their builds, then runs the
 // compiled server with node and hands it the signals a service manager or a container sends.
 // `--sin-app` (the server workspace's `npm start`) leaves the app alone, and so does ESTIBAL_APP_DIR (another build).
+// The package.json scripts start it with `exec`: npm passes a signal to the shell it runs the script in, and a shell
+// that is not replaced dies of it and leaves this process and the server running.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
