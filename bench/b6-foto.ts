@@ -1,11 +1,13 @@
 // B6: compressing a 12-megapixel JPEG with the app's library and options, against a native single-pass resize
-// (createImageBitmap -> canvas -> JPEG) in the same page; nothing may be fetched from outside the app's server.
+// (createImageBitmap straight to 1920 px -> canvas -> JPEG) in the same page; nothing may be fetched from outside the
+// app's server. CPU throttling does not reach a worker, so at 4x the library is measured on the main thread as the
+// floor is (the browser decodes and encodes partly on threads of its own, for both alike).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { construirAmbas } from './lib/construccion.mjs';
-import { fila, guardar } from './lib/resultados.mjs';
+import { fila, guardar, mediana } from './lib/resultados.mjs';
 import { entorno, limitarCpu, TELEFONO } from './lib/navegador.js';
 import { OPCIONES_COMPRESION } from '../app/src/app/services/compresion-fotos.js';
 
@@ -35,48 +37,67 @@ function foto12mp(): { archivo: string; carpeta: string } {
 }
 
 interface Compresion {
+  tiempos: number[];
   mediana: number;
   bytes: number;
   lado: number;
 }
 
+/** The ways MEDIR compresses the photo, each once per round. */
+type Variante = 'nativo' | 'nativoAnterior' | 'libreria' | 'enHiloPrincipal' | 'sinMantenerLado';
+
 /** What MEDIR's page script returns. */
-interface MedidasPagina {
+interface MedidasPagina extends Record<Variante, Compresion> {
   entrada: { bytes: number; lado: number };
-  nativo: Compresion;
-  libreria: Compresion;
-  sinMantenerLado: Compresion;
 }
 
 const MEDIR = (libreria: string) => `(async () => {
   const foto = await (await fetch('/__foto.jpg')).blob();
   const archivo = new File([foto], 'foto.jpg', { type: 'image/jpeg' });
   const lado = async (b) => { const i = await createImageBitmap(b); const r = Math.max(i.width, i.height); i.close(); return r; };
-  const nativo = async () => {
-    const previa = await createImageBitmap(archivo);
-    const escala = 1920 / Math.max(previa.width, previa.height);
-    const ancho = Math.round(previa.width * escala), alto = Math.round(previa.height * escala);
-    previa.close();
-    const bm = await createImageBitmap(archivo, { resizeWidth: ancho, resizeHeight: alto, resizeQuality: 'high' });
-    const lienzo = new OffscreenCanvas(ancho, alto);
+  const aJpeg = (bm) => {
+    const lienzo = new OffscreenCanvas(bm.width, bm.height);
     lienzo.getContext('2d').drawImage(bm, 0, 0);
     bm.close();
     return lienzo.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
   };
-  const libreria = () => imageCompression(archivo, { ...${JSON.stringify(OPCIONES_COMPRESION)}, libURL: ${JSON.stringify(libreria)} });
-  // Without the library's switch to lower only the quality, never the size, when a pass is over 1 MB.
-  const sinMantenerLado = () =>
-    imageCompression(archivo, { ...${JSON.stringify(OPCIONES_COMPRESION)}, alwaysKeepResolution: false, libURL: ${JSON.stringify(libreria)} });
-  const medir = async (fn) => {
-    await fn();
-    const t = [];
-    let salida;
-    for (let i = 0; i < ${VECES}; i++) { const a = performance.now(); salida = await fn(); t.push(performance.now() - a); }
-    t.sort((x, y) => x - y);
-    return { mediana: t[t.length >> 1], bytes: salida.size, lado: await lado(salida) };
+  const opciones = { ...${JSON.stringify(OPCIONES_COMPRESION)}, libURL: ${JSON.stringify(libreria)} };
+  const variantes = {
+    // The floor: one decode straight to 1920 px wide (the photo is landscape; the height follows), then to JPEG.
+    nativo: async () => aJpeg(await createImageBitmap(archivo, { resizeWidth: 1920, resizeQuality: 'high' })),
+    // The earlier floor, which decoded the whole photo once just to read its size.
+    nativoAnterior: async () => {
+      const previa = await createImageBitmap(archivo);
+      const escala = 1920 / Math.max(previa.width, previa.height);
+      const ancho = Math.round(previa.width * escala), alto = Math.round(previa.height * escala);
+      previa.close();
+      return aJpeg(await createImageBitmap(archivo, { resizeWidth: ancho, resizeHeight: alto, resizeQuality: 'high' }));
+    },
+    // As the app runs it, in the library's worker.
+    libreria: () => imageCompression(archivo, opciones),
+    // The same on the page's main thread, where CPU throttling reaches it as it reaches the floor.
+    enHiloPrincipal: () => imageCompression(archivo, { ...opciones, useWebWorker: false }),
+    // Without the library's switch to lower only the quality, never the size, when a pass is over 1 MB.
+    sinMantenerLado: () => imageCompression(archivo, { ...opciones, alwaysKeepResolution: false }),
   };
-  return { entrada: { bytes: foto.size, lado: await lado(foto) }, nativo: await medir(nativo), libreria: await medir(libreria),
-    sinMantenerLado: await medir(sinMantenerLado) };
+  const resultado = { entrada: { bytes: foto.size, lado: await lado(foto) } };
+  const salidas = {};
+  for (const [nombre, fn] of Object.entries(variantes)) {
+    salidas[nombre] = await fn();
+    resultado[nombre] = { tiempos: [] };
+  }
+  // Rounds of every variant in turn, so that all of them meet the same load of the machine.
+  for (let i = 0; i < ${VECES}; i++)
+    for (const [nombre, fn] of Object.entries(variantes)) {
+      const a = performance.now();
+      salidas[nombre] = await fn();
+      resultado[nombre].tiempos.push(performance.now() - a);
+    }
+  for (const nombre of Object.keys(variantes)) {
+    const t = [...resultado[nombre].tiempos].sort((x, y) => x - y);
+    Object.assign(resultado[nombre], { mediana: t[t.length >> 1], bytes: salidas[nombre].size, lado: await lado(salidas[nombre]) });
+  }
+  return resultado;
 })()`;
 
 const construcciones = process.env.BENCH_APP_DIST ? undefined : construirAmbas();
@@ -118,16 +139,46 @@ try {
   if (construcciones) fs.rmSync(construcciones.carpeta, { recursive: true, force: true });
 }
 
+/** The median of each round's time of `variante` over the floor's in the same round. */
+const ratioPares = (m: MedidasPagina, variante: Variante, piso: Variante = 'nativo') =>
+  mediana(m[variante].tiempos.map((t, i) => t / m[piso].tiempos[i]));
+
 const filas = [];
 for (const [factor, m] of Object.entries(medidas)) {
+  const pares = `mediana de ${VECES} rondas alternas`;
   filas.push(
     fila({
-      medida: `compresión ${factor}`,
-      valor: m.libreria.mediana,
+      medida:
+        factor === '1x' ? 'compresión 1x (en su worker, como la app)' : `compresión ${factor} en el hilo principal`,
+      valor: factor === '1x' ? m.libreria.mediana : m.enHiloPrincipal.mediana,
       unidad: 'ms',
       par: m.nativo.mediana,
-      maximo: 1.5,
-      nota: factor === '4x' ? 'el worker no se frena' : undefined,
+      ratio: ratioPares(m, factor === '1x' ? 'libreria' : 'enHiloPrincipal'),
+      maximo: 1.3,
+      nota: `${pares}; piso: createImageBitmap a 1920 px de una pasada en el hilo principal`,
+    }),
+  );
+  filas.push(
+    fila({
+      medida:
+        factor === '1x'
+          ? `  en el hilo principal ${factor}`
+          : `  en su worker, como la app, ${factor} (el worker no se frena)`,
+      valor: factor === '1x' ? m.enHiloPrincipal.mediana : m.libreria.mediana,
+      unidad: 'ms',
+      par: m.nativo.mediana,
+      ratio: ratioPares(m, factor === '1x' ? 'enHiloPrincipal' : 'libreria'),
+      nota: 'informativo',
+    }),
+  );
+  filas.push(
+    fila({
+      medida: `  contra el piso anterior ${factor} (decodificación entera para leer el tamaño)`,
+      valor: m.libreria.mediana,
+      unidad: 'ms',
+      par: m.nativoAnterior.mediana,
+      ratio: ratioPares(m, 'libreria', 'nativoAnterior'),
+      nota: 'informativo; la biblioteca en su worker',
     }),
   );
   filas.push(
@@ -156,7 +207,8 @@ for (const [factor, m] of Object.entries(medidas)) {
       valor: m.sinMantenerLado.mediana,
       unidad: 'ms',
       par: m.nativo.mediana,
-      nota: 'informativo',
+      ratio: ratioPares(m, 'sinMantenerLado'),
+      nota: 'informativo; en su worker',
     }),
   );
   filas.push(
@@ -176,7 +228,12 @@ for (const [factor, m] of Object.entries(medidas)) {
     }),
   );
 }
-const fallas = guardar('b6-foto', 'B6 foto de 12 MP (browser-image-compression contra redimensión nativa)', filas, {
-  medidas,
-});
+const fallas = guardar(
+  'b6-foto',
+  'B6 foto de 12 MP (browser-image-compression contra redimensión nativa de una pasada)',
+  filas,
+  {
+    medidas,
+  },
+);
 process.exitCode = fallas ? 1 : 0;

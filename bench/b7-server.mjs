@@ -60,9 +60,18 @@ async function arrancarServidorCompleto(dbPath) {
   });
 }
 
-/** One autocannon run; `tiempos` gets every 2xx response time in ms, unrounded (its histogram keeps whole ms). */
-function carga(url, peticion, tiempos) {
-  const corrida = autocannon({ url, connections: 10, duration: peticion.segundos ?? SEGUNDOS, ...peticion });
+/**
+ * One autocannon run; `tiempos` gets every 2xx response time in ms, unrounded (its histogram keeps whole ms). A
+ * request with `elegir` takes a new path (and body) from it for every request.
+ */
+function carga(url, { elegir, segundos, ...peticion }, tiempos) {
+  const corrida = autocannon({
+    url,
+    connections: 10,
+    duration: segundos ?? SEGUNDOS,
+    ...peticion,
+    ...(elegir && { requests: [{ setupRequest: (req) => ({ ...req, ...elegir() }) }] }),
+  });
   if (tiempos) corrida.on('response', (_cliente, codigo, _bytes, ms) => codigo < 300 && tiempos.push(ms));
   return corrida;
 }
@@ -116,16 +125,29 @@ for (const filas of TAMANOS) completos[filas] = await arrancarServidorCompleto(s
 
 const medidas = {};
 const peticionesDe = {};
+const alAzar = (lista) => lista[Math.floor(Math.random() * lista.length)];
 for (const filas of TAMANOS) {
   const s = servidores[filas];
   const cabeceras = { authorization: s.token, 'content-type': 'application/json' };
+  const consultaDe = ([, ean14]) => `${API}?accion=porEAN&ean14=${ean14}`;
+  const escrituraDe = ([id, ean14, sku, descripcion]) => ({
+    path: `${API}?id=${id}`,
+    body: JSON.stringify({ ean14, sku, descripcion, peso: 6.5 }),
+  });
+  // Every request picks a product of the whole table at random: one fixed key would keep its pages hot.
   peticionesDe[filas] = {
-    consulta: { ruta: `${API}?accion=porEAN&ean14=${s.muestra.ean14}`, method: 'GET', headers: cabeceras },
+    consulta: {
+      ruta: consultaDe(s.claves[0]),
+      method: 'GET',
+      headers: cabeceras,
+      elegir: () => ({ path: consultaDe(alAzar(s.claves)) }),
+    },
     escritura: {
-      ruta: `${API}?id=${s.muestra.id}`,
+      ruta: escrituraDe(s.claves[0]).path,
       method: 'PUT',
       headers: cabeceras,
-      body: JSON.stringify(s.cuerpoEscritura),
+      body: escrituraDe(s.claves[0]).body,
+      elegir: () => escrituraDe(alAzar(s.claves)),
     },
   };
   // A 100k listing is tens of megabytes; it is timed one request at a time only.
@@ -173,11 +195,58 @@ for (const nombre of ['consulta', 'escritura', 'listado']) {
     );
   }
 }
+
+/** The look-up's tail on one autocannon run, from its unrounded response times. */
+async function colaDeConsultas(url, peticion) {
+  const tiempos = [];
+  const r = await carga(url + peticion.ruta, peticion, tiempos);
+  if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} respuestas no 2xx, ${r.errors} errores`);
+  return { p999: percentil(tiempos, 99.9), maximo: percentil(tiempos, 100), muestras: tiempos.length };
+}
+
+/**
+ * Look-ups on the full server of the biggest size, alone and while another client reads the whole listing one
+ * request after another, in alternating runs: a look-up that lands on the process building a listing waits for it.
+ */
+async function consultaConListado(filas) {
+  const { url } = completos[filas];
+  const peticion = peticionesDe[filas].consulta;
+  const sola = [];
+  const conListado = [];
+  const lecturas = [];
+  for (let i = 0; i < REPETICIONES; i++) {
+    sola.push(await colaDeConsultas(url, peticion));
+    // The reader stops by itself a little after the look-ups' run, and is stopped as soon as that run is over.
+    const lector = spawn(
+      process.execPath,
+      [path.join(BENCH, 'lib', 'lector-listado.mjs'), url + API, servidores[filas].token, String(SEGUNDOS + 5)],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const terminado = new Promise((ok) => lector.once('exit', ok));
+    readline.createInterface({ input: lector.stdout }).on('line', (l) => lecturas.push(Number(l)));
+    conListado.push(await colaDeConsultas(url, peticion));
+    lector.kill('SIGTERM');
+    await terminado;
+    await fetch(new URL('/ajustes.json', url)).catch(() => {});
+  }
+  const resumen = (corridas) => ({
+    p999: mediana(corridas.map((c) => c.p999)),
+    maximo: Math.max(...corridas.map((c) => c.maximo)),
+    muestras: Math.min(...corridas.map((c) => c.muestras)),
+  });
+  return {
+    sola: resumen(sola),
+    conListado: resumen(conListado),
+    listado: mediana(lecturas),
+    lecturas: lecturas.length,
+  };
+}
+const mayor = TAMANOS[TAMANOS.length - 1];
+medidas[mayor].consultaConListado = await consultaConListado(mayor);
 for (const s of [...Object.values(servidores), ...Object.values(completos)]) s.parar();
 
 const filasTabla = [];
 const menor = TAMANOS[0];
-const mayor = TAMANOS[TAMANOS.length - 1];
 for (const nombre of ['consulta', 'escritura']) {
   filasTabla.push(
     fila({
@@ -244,6 +313,20 @@ for (const filas of TAMANOS) {
       unidad: 'ms',
       par: medidas[filas].enProceso.consultaPreparada.mediana,
       nota: 'par: dos sentencias preparadas',
+    }),
+  );
+}
+{
+  const { sola, conListado, listado, lecturas } = medidas[mayor].consultaConListado;
+  filasTabla.push(
+    fila({
+      medida: `consulta EAN ${mayor}: p99.9 mientras otro cliente lee el listado completo, servidor de ${completos[mayor].procesos} procesos`,
+      valor: conListado.p999,
+      unidad: 'ms',
+      par: sola.p999,
+      objetivo: '<= 5 ms',
+      pasa: conListado.p999 <= 5,
+      nota: `par: sin el listado; peor ${conListado.maximo.toFixed(0)} ms (sin él ${sola.maximo.toFixed(1)}); ${conListado.muestras} muestras o más por corrida; ${lecturas} listados de ${listado.toFixed(0)} ms`,
     }),
   );
 }

@@ -1,5 +1,6 @@
 // B8: the web reader's time per 1280x720 frame, with a label and without, with the formats and options the app
-// ships, at 1x and 4x CPU; the WebAssembly file comes from the app's own server. The peer is the other decoder
+// ships, at 1x and 4x CPU: the app's own reader on the scanning screen (its whole work per video frame), a whole frame
+// copied from a video element and decoded, and the decoding alone; the WebAssembly file comes from the app's server. The peer is the other decoder
 // library, @zxing/library (plain JavaScript), reading the same frames in the same page: a comparison, with no target.
 // Harder frames (blurred, noisy, large) show what the one costly option the reader keeps, the downscaled passes, reads.
 import fs from 'node:fs';
@@ -8,12 +9,15 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import type { Browser } from 'playwright-core';
 import { construirAmbas } from './lib/construccion.mjs';
-import { fila, guardar, RAIZ } from './lib/resultados.mjs';
+import { fila, guardar, mediana, percentil, RAIZ } from './lib/resultados.mjs';
 import { entorno, limitarCpu, paginaConSesion, TELEFONO } from './lib/navegador.js';
 import { imagenPgm, modulosCode128, modulosEAN13 } from '../e2e/lib/codigos.js';
 
-const CUADROS = Number(process.env.BENCH_B8_CUADROS ?? 60);
+// At least 100 frames, so that every p95 rests on a hundred samples.
+const CUADROS = Number(process.env.BENCH_B8_CUADROS ?? 100);
 const MEDIO_CUADRO = 1000 / 30 / 2;
+/** The whole frame's budget at 4x: a quarter of a 30 fps frame, so the page keeps room to draw. */
+const CUADRO_ENTERO_MAXIMO = 8.4;
 const ZXING_IIFE = path.join(RAIZ, 'node_modules', 'zxing-wasm', 'dist', 'iife', 'reader', 'index.js');
 const ZXING_JS_UMD = path.join(RAIZ, 'node_modules', '@zxing', 'library', 'umd', 'index.js');
 const ZXING_JS_VERSION = JSON.parse(
@@ -69,6 +73,13 @@ interface Medidas extends PorVariante {
   inicioSiguiente: number;
   partes: { descarga: number; compilacion: number; kB: number };
   espera: { primero: number; siguiente: number };
+  /** The app's own reader, each video frame on the scanning screen. */
+  enLaApp: { mediana: number; p95: number; n: number };
+  /** A whole frame from a video element: copy and decoding (CUADRO_ENTERO). */
+  entero: Record<
+    'conCodigo' | 'vacio',
+    { mediana: number; p95: number; copia: { mediana: number; p95: number }; leidos: number }
+  >;
   consola: { app: number; par: number };
   externas: string[];
   tipoWasm: string;
@@ -94,18 +105,22 @@ const PARTES = (wasm: string) => `(async () => {
   return { descarga, compilacion: performance.now() - t, kB: bytes.byteLength / 1024 };
 })()`;
 
-/** Frames: a textured, camera-like background (fixed seed), with a label pasted in the middle or not. */
-const CUADROS_DE_PRUEBA = (etiquetas: { caja: string; ean13: string }) => `(async () => {
-  const lienzo = document.createElement('canvas');
-  lienzo.width = 1280; lienzo.height = 720;
-  const c = lienzo.getContext('2d', { willReadFrequently: true });
+/** A textured, camera-like ground (fixed seed) drawn on the 1280x720 context `c`: a script fragment. */
+const FONDO = `
   let semilla = 7;
   const azar = () => ((semilla = (semilla * 1103515245 + 12345) % 2147483648) / 2147483648);
   for (let i = 0; i < 3000; i++) {
     const g = Math.floor(azar() * 200 + 30);
     c.fillStyle = 'rgb(' + g + ',' + g + ',' + g + ')';
     c.fillRect(azar() * 1280, azar() * 720, azar() * 60 + 4, azar() * 60 + 4);
-  }
+  }`;
+
+/** Frames: a textured, camera-like background (fixed seed), with a label pasted in the middle or not. */
+const CUADROS_DE_PRUEBA = (etiquetas: { caja: string; ean13: string }) => `(async () => {
+  const lienzo = document.createElement('canvas');
+  lienzo.width = 1280; lienzo.height = 720;
+  const c = lienzo.getContext('2d', { willReadFrequently: true });
+  ${FONDO}
   const vacio = c.getImageData(0, 0, 1280, 720);
   const conEtiqueta = async (url) => {
     const img = new Image();
@@ -143,6 +158,57 @@ const MEDIR = (cuadros: number) => `(async () => {
     resultado[nombre] = {};
     for (const [cuadro, datos] of Object.entries(window.__cuadros)) resultado[nombre][cuadro] = await medir(datos, opciones);
   }
+  return resultado;
+})()`;
+
+/**
+ * A whole frame from a video element, as a reader on the page's main thread meets it: the frame drawn on a canvas
+ * sized to the video, read back with getImageData and decoded. The video plays a stream of a canvas holding the test
+ * frame, drawn again on every animation frame so the stream keeps sending frames; each measure waits for a new one.
+ */
+const CUADRO_ENTERO = (cuadros: number) => `(async () => {
+  const fuente = document.createElement('canvas');
+  fuente.width = 1280; fuente.height = 720;
+  const dibujo = fuente.getContext('2d');
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:cover;z-index:-1';
+  video.srcObject = fuente.captureStream(30);
+  document.body.appendChild(video);
+  const lienzo = document.createElement('canvas');
+  const contexto = lienzo.getContext('2d', { willReadFrequently: true });
+  const resumen = (t) => {
+    t.sort((x, y) => x - y);
+    return { mediana: t[t.length >> 1], p95: t[Math.ceil(t.length * 0.95) - 1] };
+  };
+  const medir = async (datos) => {
+    let vivo = true;
+    const pintar = () => { if (vivo) { dibujo.putImageData(datos, 0, 0); requestAnimationFrame(pintar); } };
+    pintar();
+    await video.play();
+    const total = [];
+    const copia = [];
+    let leidos = 0;
+    for (let i = 0; i < ${cuadros}; i++) {
+      await new Promise((ok) => video.requestVideoFrameCallback(ok));
+      const a = performance.now();
+      lienzo.width = video.videoWidth;
+      lienzo.height = video.videoHeight;
+      contexto.drawImage(video, 0, 0);
+      const imagen = contexto.getImageData(0, 0, lienzo.width, lienzo.height);
+      const b = performance.now();
+      const [r] = await ZXingWASM.readBarcodes(imagen, ${JSON.stringify(OPCIONES_APP)});
+      total.push(performance.now() - a);
+      copia.push(b - a);
+      if (r?.isValid) leidos++;
+    }
+    vivo = false;
+    return { ...resumen(total), copia: resumen(copia), leidos };
+  };
+  const resultado = { conCodigo: await medir(window.__cuadros.conCodigo), vacio: await medir(window.__cuadros.vacio) };
+  video.srcObject.getTracks().forEach((p) => p.stop());
+  video.remove();
   return resultado;
 })()`;
 
@@ -226,30 +292,52 @@ const DIFICILES = (etiqueta: string) => `(async () => {
   return cuenta;
 })()`;
 
-// In the app: the camera is a canvas stream; the tap on "Escanear" is marked, and so is the scan's own request for the
-// camera (the one asking for the rear one), made once the reader is ready.
+// In the app: the camera is a canvas stream of a textured, camera-like ground holding no code, a corner of it drawn
+// again on every animation frame so the stream keeps sending frames. The tap on "Escanear" is marked, and so is the
+// scan's own request for the camera (the one asking for the rear one), made once the reader is ready. Each video
+// frame the reader handles is timed from the frame's callback to its asking for the next frame: the whole of its
+// work on that frame, copy and decoding included, however it does them.
 const CAMARA = `
   const lienzo = document.createElement('canvas');
   lienzo.width = 1280; lienzo.height = 720;
-  lienzo.getContext('2d').fillRect(0, 0, 1280, 720);
+  const c = lienzo.getContext('2d');
+  ${FONDO}
+  let vuelta = 0;
+  const pintar = () => {
+    c.fillStyle = vuelta++ % 2 ? '#202020' : '#303030';
+    c.fillRect(0, 0, 4, 4);
+    requestAnimationFrame(pintar);
+  };
+  requestAnimationFrame(pintar);
   navigator.mediaDevices.getUserMedia = async (pedido) => {
     if (pedido && pedido.video && pedido.video.facingMode) window.__camara = performance.now();
     return lienzo.captureStream(30);
   };
   document.addEventListener('click', (e) => {
     if (e.target.closest('.boton-escanear')) window.__toque = performance.now();
-  }, true);`;
+  }, true);
+  window.__cuadrosLector = [];
+  const pedir = HTMLVideoElement.prototype.requestVideoFrameCallback;
+  HTMLVideoElement.prototype.requestVideoFrameCallback = function (accion) {
+    if (window.__inicioCuadro !== undefined) window.__cuadrosLector.push(performance.now() - window.__inicioCuadro);
+    window.__inicioCuadro = undefined;
+    return pedir.call(this, (...a) => {
+      window.__inicioCuadro = performance.now();
+      return accion(...a);
+    });
+  };`;
 
 /**
  * What the operator waits for: "Escanear" tapped as soon as the scanning screen can be used, then again with the
  * reader already started; each from the tap to the camera starting. The screen readies the reader when it opens.
+ * Then a third scan is left running over `cuadros` frames of the camera, and the reader's work on each is kept.
  */
-async function esperaAlEscanear(navegador: Browser, url: string, factor: number) {
+async function lectorEnLaApp(navegador: Browser, url: string, factor: number, cuadros: number) {
   const { contexto, pagina } = await paginaConSesion(navegador, url, CLAVE_DEMO);
   await contexto.addInitScript(CAMARA);
   await limitarCpu(pagina, factor);
+  const boton = pagina.locator('app-escaneo .boton-escanear', { hasText: 'Escanear Código EAN-14' });
   const escanear = async () => {
-    const boton = pagina.locator('app-escaneo .boton-escanear', { hasText: 'Escanear Código EAN-14' });
     await boton.waitFor();
     await pagina.evaluate('window.__camara = undefined');
     await boton.click();
@@ -266,8 +354,27 @@ async function esperaAlEscanear(navegador: Browser, url: string, factor: number)
   await pagina.locator('app-home').getByText('Escaneo EAN-14').click();
   const primero = await escanear();
   const siguiente = await escanear();
+  await boton.waitFor();
+  await pagina.evaluate('window.__cuadrosLector = []; window.__inicioCuadro = undefined');
+  await boton.click();
+  // Bounded: a reader that no longer asks for video frames leaves the figure empty instead of stopping the run.
+  const tiempos = await pagina
+    .waitForFunction(
+      (n) => {
+        const t = (window as unknown as { __cuadrosLector: number[] }).__cuadrosLector;
+        return t.length >= n && t.slice(0, n);
+      },
+      cuadros,
+      { timeout: 60_000 },
+    )
+    .then((t) => t.jsonValue() as Promise<number[]>)
+    .catch(() => [] as number[]);
+  await pagina.locator('app-escaneo .boton-cancelar').click();
   await contexto.close();
-  return { primero, siguiente };
+  return {
+    espera: { primero, siguiente },
+    cuadros: { mediana: mediana(tiempos), p95: percentil(tiempos, 95), n: tiempos.length },
+  };
 }
 
 const construcciones = process.env.BENCH_APP_DIST ? undefined : construirAmbas();
@@ -313,6 +420,7 @@ try {
     const partes = await pagina.evaluate<Medidas['partes']>(PARTES(`/media/${wasm}`));
     await pagina.evaluate(CUADROS_DE_PRUEBA(etiquetas));
     const app = await pagina.evaluate<PorVariante>(MEDIR(CUADROS));
+    const entero = await pagina.evaluate<Medidas['entero']>(CUADRO_ENTERO(CUADROS));
     const dificiles = factor === 1 ? await pagina.evaluate<Medidas['dificiles']>(DIFICILES(etiquetas.caja)) : undefined;
     await pagina.addScriptTag({ path: ZXING_JS_UMD });
     fase = 'par';
@@ -322,15 +430,17 @@ try {
     await abrir();
     const inicioSiguiente = await pagina.evaluate<number>(INICIAR(`/media/${wasm}`));
     await contexto.close();
-    const espera = await esperaAlEscanear(navegador, servidor.url, factor);
+    const enLaApp = await lectorEnLaApp(navegador, servidor.url, factor, CUADROS);
     medidas[`${factor}x`] = {
       ...app,
+      entero,
       par,
       dificiles,
       inicioPrimero,
       inicioSiguiente,
       partes,
-      espera,
+      espera: enLaApp.espera,
+      enLaApp: enLaApp.cuadros,
       consola,
       externas,
       tipoWasm,
@@ -347,12 +457,30 @@ const filas = [];
 for (const [factor, m] of Object.entries(medidas)) {
   filas.push(
     fila({
-      medida: `cuadro con código ${factor} (p95)`,
+      medida: `cuadro entero del lector de la app ${factor} (p95)`,
+      valor: m.enLaApp.p95,
+      unidad: 'ms',
+      objetivo: factor === '4x' ? `<= ${CUADRO_ENTERO_MAXIMO} ms` : undefined,
+      pasa: factor === '4x' ? m.enLaApp.n >= CUADROS && m.enLaApp.p95 <= CUADRO_ENTERO_MAXIMO : undefined,
+      nota: `${m.enLaApp.n} cuadros de la cámara sin código en la pantalla de escaneo, del aviso del cuadro al pedido del siguiente; mediana ${m.enLaApp.mediana?.toFixed(1)} ms`,
+    }),
+  );
+  filas.push(
+    fila({
+      medida: `cuadro entero con código ${factor}: drawImage(video) + getImageData + lectura (p95)`,
+      valor: m.entero.conCodigo.p95,
+      unidad: 'ms',
+      par: CUADRO_ENTERO_MAXIMO,
+      nota: `informativo; copia ${m.entero.conCodigo.copia.p95.toFixed(1)} ms (p95), leídos ${m.entero.conCodigo.leidos} de ${CUADROS}; vacío ${m.entero.vacio.p95.toFixed(1)} ms (p95)`,
+    }),
+  );
+  filas.push(
+    fila({
+      medida: `  solo la lectura, sobre un ImageData listo ${factor} (p95)`,
       valor: m.app.conCodigo.p95,
       unidad: 'ms',
       par: MEDIO_CUADRO,
-      maximo: 1,
-      nota: 'par: medio cuadro a 30 fps',
+      nota: 'informativo; par: medio cuadro a 30 fps, el objetivo anterior',
     }),
   );
   filas.push(

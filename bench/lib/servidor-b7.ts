@@ -59,10 +59,11 @@ const ingreso = await servidor.app.inject({
   query: { usu: 'admin', pass: CLAVE },
 });
 const token = `Bearer ${ingreso.json()[0].id_usuario}`;
-const muestra = sqlite
-  .prepare('SELECT id, ean14, sku, descripcion FROM productos ORDER BY id LIMIT 1 OFFSET ?')
-  .get(Math.floor(filas / 2)) as { id: number; ean14: string; sku: string; descripcion: string };
-const cuerpoEscritura = { ean14: muestra.ean14, sku: muestra.sku, descripcion: muestra.descripcion, peso: 6.5 };
+// Every product's key and what a save sends back, so that look-ups and saves land anywhere in the table.
+type Clave = [id: number, ean14: string, sku: string, descripcion: string];
+const claves = sqlite.prepare('SELECT id, ean14, sku, descripcion FROM productos ORDER BY id').raw().all() as Clave[];
+const alAzar = () => claves[Math.floor(Math.random() * claves.length)];
+const cuerpoEscritura = ([, ean14, sku, descripcion]: Clave) => ({ ean14, sku, descripcion, peso: 6.5 });
 
 const acciones = endpointProductos().acciones;
 const accionDe = (metodo: string, accion?: string) => acciones.find((a) => a.metodo === metodo && a.accion === accion)!;
@@ -161,14 +162,17 @@ const sesionPreparada = sqlite.prepare(
 const productoPreparado = sqlite.prepare('SELECT * FROM productos WHERE ean14 = ?');
 const vecesListado = filas >= 100_000 ? 5 : filas >= 10_000 ? 15 : 50;
 const enProceso = {
-  consulta: await tiempoEnProceso(2000, () => ejecutar(accionDe('GET', 'porEAN'), token, { ean14: muestra.ean14 }, {})),
+  consulta: await tiempoEnProceso(2000, () => ejecutar(accionDe('GET', 'porEAN'), token, { ean14: alAzar()[1] }, {})),
   consultaPreparada: await tiempoEnProceso(2000, async () => {
     sesionPreparada.get('x', 99);
-    return JSON.stringify(productoPreparado.get(muestra.ean14));
+    return JSON.stringify(productoPreparado.get(alAzar()[1]));
   }),
   listado: await tiempoEnProceso(vecesListado, async () => cuerpo(await ejecutar(accionDe('GET'), token, {}, {}))),
   listadoSql: await tiempoEnProceso(vecesListado, async () => (listadoSql.get() as { j: string }).j),
-  escritura: await tiempoEnProceso(200, () => ejecutar(accionDe('PUT'), token, { id: muestra.id }, cuerpoEscritura)),
+  escritura: await tiempoEnProceso(200, () => {
+    const clave = alAzar();
+    return ejecutar(accionDe('PUT'), token, { id: clave[0] }, cuerpoEscritura(clave));
+  }),
 };
 
 await servidor.app.listen({ port: 0, host: '127.0.0.1' });
@@ -180,8 +184,7 @@ process.stdout.write(
     fastify: `http://127.0.0.1:${puerto(servidor.app.server)}`,
     crudo: `http://127.0.0.1:${puerto(crudo)}`,
     token,
-    muestra,
-    cuerpoEscritura,
+    claves,
     dbPath: ajustes.dbPath,
     enProceso,
   }) + '\n',
