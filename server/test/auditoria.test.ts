@@ -172,6 +172,7 @@ describe('auditoria.php', () => {
       'pallet_id',
       'proforma_id',
       'registro_escaneo_id',
+      'reportado_por_app',
       'severidad',
       'tipo_evento',
       'usuario_id',
@@ -213,7 +214,7 @@ describe('auditoria.php', () => {
       assert.deepEqual(evento, detalle.data);
     }
     assert.deepEqual((await leer({ accion: 'listar', busqueda: 'ningún evento dice esto' })).json(), [
-      { status: 'success', message: 'Eventos obtenidos', data: [] },
+      { status: 'success', message: 'Eventos obtenidos', data: [], siguiente: null },
     ]);
   });
 
@@ -265,11 +266,11 @@ describe('auditoria.php', () => {
   it('"registrar" toma el usuario, la dirección y el equipo de la sesión y la petición, nunca del cuerpo', async () => {
     const r = await registrar(
       {
-        tipo_evento: 'ESCANEO',
+        tipo_evento: 'VALIDACION',
         entidad: 'REGISTRO_ESCANEO',
         entidad_id: 12,
-        accion: 'ESCANEAR',
-        descripcion: 'Escaneado EAN 17501234567890 - 5 cajas',
+        accion: 'VALIDAR',
+        descripcion: 'EAN 17501234567890 validado - 5 cajas',
         datos_despues: JSON.stringify({ ean: '17501234567890', productoId: 1, numeroCajas: 5 }),
         ean_escaneado: '17501234567890',
         usuario_id: 2,
@@ -299,6 +300,7 @@ describe('auditoria.php', () => {
       ],
     );
     assert.ok(e.id > 0);
+    assert.equal(e.reportado_por_app, 1);
     assert.ok(Math.abs(Date.parse(e.fecha) - Date.now()) < 60_000);
     const guardado = await s.conexion.db
       .selectFrom('auditoria')
@@ -317,11 +319,11 @@ describe('auditoria.php', () => {
     });
     const [r] = (
       await registrar({
-        tipo_evento: 'FOTO_TOMADA',
+        tipo_evento: 'EXCEPCION',
         entidad: 'FOTO',
         entidad_id: 3,
         accion: 'FOTOGRAFIAR',
-        descripcion: 'Foto PALLET capturada',
+        descripcion: 'La cámara no respondió',
         geolocalizacion: posicion,
       })
     ).json();
@@ -332,7 +334,7 @@ describe('auditoria.php', () => {
   });
 
   it('"registrar" rechaza lo que luego no se podría leer, sin escribir nada', async () => {
-    const base = { tipo_evento: 'EDICION', entidad: 'PRODUCTO', accion: 'EDITAR', descripcion: 'evento inválido' };
+    const base = { tipo_evento: 'VALIDACION', entidad: 'PRODUCTO', accion: 'VALIDAR', descripcion: 'evento inválido' };
     const casos: [Record<string, unknown>, RegExp][] = [
       [{ ...base, tipo_evento: 'BORRADO_TOTAL' }, /tipo_evento/],
       [{ ...base, entidad: 'CAMION' }, /entidad/],
@@ -368,11 +370,11 @@ describe('auditoria.php', () => {
   it('"registrar" repetido con el mismo idSolicitud deja un solo evento', async () => {
     const cuerpo = {
       idSolicitud: '0b6f7c1d-2e3f-4a5b-8c7d-9e0f1a2b3c4d',
-      tipo_evento: 'HABLADOR_GENERADO',
+      tipo_evento: 'ALERTA',
       entidad: 'PALLET',
       entidad_id: 44,
-      accion: 'IMPRIMIR',
-      descripcion: 'Hablador generado para Pallet #44',
+      accion: 'VALIDAR',
+      descripcion: 'Pallet #44 con cajas de más',
     };
     const primera = await registrar(cuerpo);
     const segunda = await registrar(cuerpo);
@@ -411,7 +413,7 @@ describe('tamaño de una lectura', () => {
   });
   after(() => s.cerrar());
 
-  it('sin fechas responde a lo sumo 5000 eventos, los más recientes', async () => {
+  it('sin fechas responde a lo sumo 5000 eventos, los más recientes, y dice desde dónde sigue', async () => {
     const ultima = Date.parse('2099-01-01T00:00:00.000Z');
     s.conexion.sqlite.transaction(() => {
       const insertar = s.conexion.sqlite.prepare(
@@ -428,6 +430,15 @@ describe('tamaño de una lectura', () => {
     assert.equal(resultado.data.length, 5000);
     assert.equal(resultado.data[0].descripcion, 'masivo 0');
     assert.equal(resultado.data[4999].descripcion, 'masivo 4999');
+    // The reply says where the rest starts, and reading from there gives it.
+    assert.equal(resultado.siguiente, resultado.data[4999].id);
+    const resto = await s.app.inject({
+      method: 'GET',
+      url: `${API}/auditoria.php?accion=listar&antesDe=${resultado.siguiente}`,
+      headers: { authorization: await iniciarSesion(s, 'admin') },
+    });
+    const masivos = resto.json()[0].data.filter((e: { descripcion: string }) => e.descripcion.startsWith('masivo'));
+    assert.deepEqual([masivos.length, masivos[0].descripcion], [200, 'masivo 5000']);
   });
 });
 

@@ -60,11 +60,14 @@ export async function listadoEscrito<D>(s: ServidorDePrueba, auth: string, url: 
   return r.json;
 }
 
-/** Every business table as JSON, by table (sessions excluded: their expiry slides on every request). */
+/**
+ * Every business table as JSON, by table (sessions excluded: their expiry slides on every request; the search index
+ * follows the audit table).
+ */
 export function volcado(s: ServidorDePrueba): Record<string, string> {
   const tablas = s.conexion.sqlite
     .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' AND name != 'sesiones' ORDER BY name",
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' AND name != 'sesiones' ORDER BY name",
     )
     .pluck()
     .all() as string[];

@@ -410,12 +410,16 @@ export const SOLICITUDES: { clave: string; pedir: (f: FilasDeEjemplo) => Solicit
     pedir: (f) => ({
       metodo: 'POST',
       url: 'auditoria.php?accion=registrar',
-      body: { tipo_evento: 'ESCANEO', entidad: 'PALLET', accion: 'ESCANEAR', entidad_id: f.orden.pallets.listo },
+      body: { tipo_evento: 'VALIDACION', entidad: 'PALLET', accion: 'VALIDAR', entidad_id: f.orden.pallets.listo },
     }),
   },
   {
     clave: 'auditoria.php GET — listar',
     pedir: (f) => ({ metodo: 'GET', url: `auditoria.php?accion=listar&pallet_id=${f.orden.pallets.listo}` }),
+  },
+  {
+    clave: 'auditoria.php GET — contar',
+    pedir: () => ({ metodo: 'GET', url: 'auditoria.php?accion=contar&hoy_desde=2026-01-15T05:00:00.000Z' }),
   },
   {
     clave: 'auditoria.php GET — detalle',
@@ -510,7 +514,7 @@ export function contarCambios(s: ServidorDePrueba): () => number {
   sqlite.exec('INSERT INTO cambios_vistos VALUES (0)');
   const tablas = sqlite
     .prepare(
-      "SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'sesiones'",
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'sesiones'",
     )
     .pluck()
     .all() as string[];

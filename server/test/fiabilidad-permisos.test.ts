@@ -79,6 +79,7 @@ const MATRIZ: Record<string, Cuenta[][]> = {
   'ordenes_cargue.php DELETE — —': [A],
   'auditoria.php POST — registrar': [TODAS],
   'auditoria.php GET — listar': [AS],
+  'auditoria.php GET — contar': [AS],
   'auditoria.php GET — detalle': [AS],
   'auditoria.php GET — historial': [AS],
   'auditoria.php GET — criticos': [AS],

@@ -19,7 +19,8 @@ async function sembrada(ahora: Date): Promise<Record<string, Record<string, unkn
     await sembrarSiVacia(conexion.db, { clave: CLAVE_DEMO, scryptLogN: 10, ahora });
     const tablas = conexion.sqlite
       .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'",
+        // The search index (a virtual table and its shadow tables) follows the audit table.
+        "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'",
       )
       .pluck()
       .all() as string[];

@@ -1,9 +1,17 @@
 import type { Db } from '../db/database.js';
-import { eventoPorId, eventosDeSeveridad, listadoDeEventos } from '../repositorios/auditoria.js';
+import {
+  type CuentaEventos,
+  contarEventos,
+  eventoPorId,
+  eventosDeSeveridad,
+  type PaginaEventos,
+  paginaDeEventos,
+} from '../repositorios/auditoria.js';
 import type { Cambio } from './eventos.js';
+import { LimiteIntentos } from './limite.js';
 import { Rechazo } from './rechazo.js';
 
-export { eventoPorId, historialDeEntidad, MAXIMO_EVENTOS } from '../repositorios/auditoria.js';
+export { eventoPorId, MAXIMO_EVENTOS, type PaginaEventos } from '../repositorios/auditoria.js';
 
 /** The audit trail's enumerations; their values travel as these very texts. */
 export const TIPOS_EVENTO = [
@@ -84,9 +92,8 @@ function lista(valor: string | undefined): string[] | undefined {
   return valor ? valor.split(',') : undefined;
 }
 
-/** The listing's reply text: one result object whose data are the matching events. */
-export function listarEventos(db: Db, q: ConsultaEventos, message: string): Promise<string> {
-  const filtro = {
+function filtroDe(q: ConsultaEventos) {
+  return {
     desde: instanteUtc(q.fecha_desde, 'fecha_desde'),
     hasta: instanteUtc(q.fecha_hasta, 'fecha_hasta'),
     usuarioId: q.usuario_id,
@@ -98,7 +105,26 @@ export function listarEventos(db: Db, q: ConsultaEventos, message: string): Prom
     palletId: q.pallet_id,
     busqueda: q.busqueda,
   };
-  return listadoDeEventos(db, filtro, message);
+}
+
+/** One page of the listing, newest first, from the event `antesDe` on (excluded). */
+export function listarEventos(db: Db, q: ConsultaEventos, limite: number, antesDe?: number): Promise<PaginaEventos> {
+  return paginaDeEventos(db, filtroDe(q), limite, antesDe);
+}
+
+/** The screen's counters over every event of the filter; "today" starts at the device's midnight, `hoyDesde`. */
+export function contarEventosDe(db: Db, q: ConsultaEventos, hoyDesde: string): Promise<CuentaEventos> {
+  return contarEventos(db, filtroDe(q), SEVERIDADES_CRITICAS, instanteUtc(hoyDesde, 'hoy_desde')!);
+}
+
+export function historialDeEntidad(
+  db: Db,
+  entidad: string,
+  entidadId: number,
+  limite: number,
+  antesDe?: number,
+): Promise<PaginaEventos> {
+  return paginaDeEventos(db, { entidad, entidadId }, limite, antesDe);
 }
 
 export function eventosCriticos(db: Db, limite: number) {
@@ -139,8 +165,46 @@ function exigirJson(valor: string | null | undefined, campo: string, objetoReque
 
 const vacioANulo = (valor: string | null | undefined) => (valor === '' ? null : valor);
 
-/** Records the app's event for the signed-in user and answers it as stored. */
-export async function registrarEventoDeLaApp({ db, auditar }: Cambio, e: EventoDeLaApp) {
+/**
+ * What the server records itself, in the transaction of the change: a record created, changed or deleted (users and
+ * profiles among them), a scan or a photo stored, a label generated, a pallet or container closed, a sign-in, the
+ * settings. The app may not send these: its copy would read like the real one.
+ */
+export const TIPOS_DEL_SERVIDOR: readonly string[] = [
+  'CREACION',
+  'EDICION',
+  'ELIMINACION',
+  'ESCANEO',
+  'FOTO_TOMADA',
+  'HABLADOR_GENERADO',
+  'PALLET_CERRADO',
+  'CONTENEDOR_CERRADO',
+  'LOGIN',
+  'CAMBIO_CONFIGURACION',
+];
+
+/** The app's recorders send no severity, so INFO: nothing it reports may read as a warning or worse. */
+export const SEVERIDAD_DE_LA_APP = 'INFO';
+
+/** Events one session may report in a minute. */
+const limiteDeLaApp = new LimiteIntentos(60, 60_000);
+
+/**
+ * Records the app's event for the signed-in user, from the given session, marked as reported by the app, and
+ * answers it as stored.
+ */
+export async function registrarEventoDeLaApp({ db, auditar }: Cambio, sesionId: number, e: EventoDeLaApp) {
+  if (TIPOS_DEL_SERVIDOR.includes(e.tipo_evento)) {
+    throw new Rechazo(`Los eventos ${e.tipo_evento} los registra el servidor; la app no puede enviarlos`);
+  }
+  if (e.severidad !== undefined && e.severidad !== SEVERIDAD_DE_LA_APP) {
+    throw new Rechazo(`La app solo puede registrar eventos de severidad ${SEVERIDAD_DE_LA_APP}`);
+  }
+  const clave = `a:${sesionId}`;
+  if (await limiteDeLaApp.excedido(db, clave)) {
+    throw new Rechazo('Demasiados eventos enviados desde esta sesión. Intente de nuevo en un minuto.', 429);
+  }
+  await limiteDeLaApp.anotar(db, clave);
   exigirJson(e.datos_antes, 'datos_antes');
   exigirJson(e.datos_despues, 'datos_despues');
   exigirJson(e.geolocalizacion, 'geolocalizacion', true);
@@ -154,11 +218,12 @@ export async function registrarEventoDeLaApp({ db, auditar }: Cambio, e: EventoD
     datos_despues: vacioANulo(e.datos_despues),
     ean_escaneado: vacioANulo(e.ean_escaneado),
     geolocalizacion: vacioANulo(e.geolocalizacion),
-    severidad: e.severidad ?? 'INFO',
+    severidad: SEVERIDAD_DE_LA_APP,
     proforma_id: e.proforma_id,
     contenedor_id: e.contenedor_id,
     pallet_id: e.pallet_id,
     registro_escaneo_id: e.registro_escaneo_id,
+    reportado_por_app: true,
   });
   return eventoPorId(db, id);
 }

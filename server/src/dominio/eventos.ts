@@ -23,6 +23,8 @@ export interface EventoNuevo {
   dispositivo?: string | null;
   direccion_ip?: string | null;
   fecha?: string;
+  /** An event the app sent rather than one the server recorded. */
+  reportado_por_app?: boolean;
 }
 
 function comoJson(valor: unknown): string | null {
@@ -51,6 +53,7 @@ export function registrarEvento(db: Db, e: EventoNuevo): Promise<number> {
     contenedor_id: e.contenedor_id ?? null,
     pallet_id: e.pallet_id ?? null,
     registro_escaneo_id: e.registro_escaneo_id ?? null,
+    reportado_por_app: e.reportado_por_app ? 1 : 0,
   });
 }
 

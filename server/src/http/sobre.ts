@@ -22,6 +22,15 @@ export class JsonListo {
   constructor(readonly texto: string) {}
 }
 
+/**
+ * A successful reply of one result object whose `data` are records the database wrote as JSON texts, with the
+ * result object's other keys (`siguiente` of a page).
+ */
+export function exitoDeTextos(textos: string[], message: string, otras: Record<string, unknown> = {}): JsonListo {
+  const cabeza = JSON.stringify({ status: 'success', message, ...otras });
+  return new JsonListo(`[${cabeza.slice(0, -1)},"data":[${textos.join(',')}]}]`);
+}
+
 export function fallo(message: string): ResultadoSobre[] {
   return [{ status: 'error', message }];
 }

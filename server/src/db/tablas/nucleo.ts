@@ -86,6 +86,8 @@ export interface TablaAuditoria {
   contenedor_id: number | null;
   pallet_id: number | null;
   registro_escaneo_id: number | null;
+  /** 1 for an event the app sent (`auditoria.php?accion=registrar`), 0 for one the server recorded. */
+  reportado_por_app: number;
 }
 
 /** The one row of export rules (see migration 016). */
