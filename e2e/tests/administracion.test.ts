@@ -43,6 +43,15 @@ async function productoGuardado(pagina: Page, sku: string): Promise<Record<strin
   return respuesta[0].data;
 }
 
+/** The export rules the real server holds, read with the signed-in session. */
+async function reglasDelServidor(pagina: Page): Promise<Record<string, number | boolean>> {
+  return pagina.evaluate(async () => {
+    const token = localStorage.getItem('auth_token');
+    const r = await fetch('/web/services/estibal/configuracion.php', { headers: { Authorization: `Bearer ${token}` } });
+    return ((await r.json()) as { data: Record<string, number | boolean> }[])[0].data;
+  });
+}
+
 describe('administración', () => {
   let servidor: ServidorE2E;
   let navegador: Browser;
@@ -154,12 +163,19 @@ describe('administración', () => {
     await pagina.locator('ion-toggle[name="permitirModificacionMedidas"]').click();
     await pagina.locator('ion-toggle[name="validarLotes"]').click();
 
-    await pagina.locator('app-configuracion-tab ion-button', { hasText: 'Guardar Configuración' }).click();
+    // An emptied field is refused by name rather than saved as the old value while it shows blank.
+    const guardar = pagina.locator('app-configuracion-tab ion-button', { hasText: 'Guardar Configuración' });
+    await guardar.click();
+    await esperarToast(pagina, 'Ingresa un número en "Tolerancia Máxima (%)"');
+    assert.equal(await pagina.locator('ion-alert:not(.overlay-hidden)').count(), 0);
+    await pagina.locator('ion-input[name="toleranciaMaxima"] input').fill('10');
+
+    await guardar.click();
     await boton(alerta(pagina), 'Cancelar').click();
-    assert.equal(await pagina.evaluate(() => localStorage.getItem('sistema_estibal_config')), null);
+    assert.equal((await reglasDelServidor(pagina)).toleranciaCajasMinima, 5);
     assert.equal(await minima.inputValue(), '7');
 
-    await pagina.locator('app-configuracion-tab ion-button', { hasText: 'Guardar Configuración' }).click();
+    await guardar.click();
     await boton(alerta(pagina), 'Guardar').click();
     await esperarToast(pagina, 'Configuración guardada exitosamente');
     const guardada = JSON.parse((await pagina.evaluate(() => localStorage.getItem('sistema_estibal_config'))) ?? '{}');
@@ -174,6 +190,13 @@ describe('administración', () => {
       },
       { min: 7, max: 10, fotos: 12, lotes: false, medidas: true, peso: 1000 },
     );
+    assert.deepEqual(await reglasDelServidor(pagina), {
+      toleranciaCajasMinima: 7,
+      toleranciaCajasMaxima: 10,
+      fotosMinimas: 12,
+      validarLotesAutorizados: false,
+      permitirModificacionMedidas: true,
+    });
 
     // A new screen in the same session reads the rules the checks now use.
     await pagina.reload();
@@ -206,6 +229,15 @@ describe('administración', () => {
     await esperarToast(pagina, 'Completa todos los campos requeridos');
     await datos.locator('input[placeholder="Apellidos"]').fill('Vega Luna');
     await datos.locator('input[placeholder="Cargo"]').fill('Auxiliar de Bodega');
+    await datos.locator('input[placeholder="Contraseña"]').fill('corta');
+    await datos.locator('input[placeholder="Repetir contraseña"]').fill('corta');
+    await boton(datos, 'Crear').click();
+    await esperarToast(pagina, 'La contraseña debe tener al menos 10 caracteres');
+    await datos.locator('input[placeholder="Contraseña"]').fill('muelle-norte-7');
+    await datos.locator('input[placeholder="Repetir contraseña"]').fill('muelle-norte-8');
+    await boton(datos, 'Crear').click();
+    await esperarToast(pagina, 'Las contraseñas no coinciden');
+    await datos.locator('input[placeholder="Repetir contraseña"]').fill('muelle-norte-7');
     await boton(datos, 'Crear').click();
 
     const eleccion = pagina.locator('ion-alert:not(.overlay-hidden)', { hasText: 'Seleccionar Perfil' });
@@ -222,6 +254,7 @@ describe('administración', () => {
     const tarjeta = pagina.locator('app-usuarios-tab ion-card[data-usuario="bodega07"]');
     await tarjeta.waitFor();
     assert.equal((await tarjeta.locator('.chip-perfil').textContent())?.trim(), 'Operador de Escaneo');
+    // The device keeps a copy of what the server holds.
     const usuarios = JSON.parse((await pagina.evaluate(() => localStorage.getItem('usuarios'))) ?? '[]') as {
       id: number;
       usuario: string;
@@ -230,7 +263,8 @@ describe('administración', () => {
     const creado = usuarios.find((u) => u.usuario === 'bodega07');
     assert.ok(creado);
     assert.equal(creado.rol, 'Operador de Escaneo');
-    assert.equal(creado.id, Math.max(...usuarios.filter((u) => u !== creado).map((u) => u.id)) + 1);
+    const fila = servidor.conexion.sqlite.prepare('SELECT id, rol FROM usuarios WHERE usuario = ?').get('bodega07');
+    assert.deepEqual(fila, { id: creado.id, rol: 'Operador de Escaneo' });
 
     const busqueda = pagina.locator('app-usuarios-tab ion-searchbar input');
     await busqueda.fill('  VEGA ');
@@ -278,8 +312,9 @@ describe('administración', () => {
     await boton(accesos, 'Actualizar').click();
     await esperarToast(pagina, 'Perfil actualizado');
 
+    // The seven modules of the choice, and the loading orders' entry, which the server keeps as it was.
     const chips = supervisor.locator('.modulos ion-chip');
-    assert.equal(await chips.count(), 7);
+    assert.equal(await chips.count(), 8);
     assert.equal(await supervisor.locator('ion-chip[data-modulo="escaneo"]').getAttribute('data-acceso'), 'true');
     assert.equal(await supervisor.locator('ion-chip[data-modulo="auditoria"]').getAttribute('data-acceso'), 'false');
     const activos = await supervisor.locator('ion-chip[data-acceso="true"]').count();
@@ -320,7 +355,7 @@ describe('administración', () => {
     assert.ok([1, '1', true].includes(guardado.maneja_lote));
   });
 
-  it('sin listas del servidor: el catálogo dice que no hay conexión y los usuarios y perfiles de demostración quedan en el dispositivo', async () => {
+  it('sin listas del servidor: el catálogo, los usuarios y los perfiles dicen que no hay conexión, sin personas de ejemplo', async () => {
     const { contexto: otro, pagina: p } = await nuevaPagina(navegador, servidor);
     try {
       await iniciarSesionUI(p, 'admin');
@@ -334,20 +369,29 @@ describe('administración', () => {
       await p.locator('app-productos-tab app-aviso-fallo .motivo', { hasText: 'Sin conexión' }).waitFor();
       assert.equal(await p.locator('app-productos-tab h3', { hasText: 'No hay productos' }).count(), 0);
 
+      for (const pestana of ['usuarios', 'perfiles']) {
+        await abrirPestana(p, pestana);
+        const aviso = p.locator(`app-${pestana}-tab app-aviso-fallo`);
+        await aviso.locator('.motivo', { hasText: 'Sin conexión' }).waitFor();
+        assert.equal(
+          (await aviso.locator('.guardada').textContent())?.trim(),
+          'No hay datos guardados en este dispositivo',
+        );
+        assert.equal(await p.locator(`app-${pestana}-tab ion-card`).count(), 0);
+        assert.equal(await p.locator(`app-${pestana}-tab .vacio`).count(), 0);
+      }
+      assert.deepEqual(await p.evaluate(() => [localStorage.getItem('usuarios'), localStorage.getItem('perfiles')]), [
+        null,
+        null,
+      ]);
+
+      // Once the server answers again, "Reintentar" shows its lists.
+      await p.unrouteAll();
+      await p.locator('app-perfiles-tab app-aviso-fallo ion-button', { hasText: 'Reintentar' }).click();
+      await p.locator('app-perfiles-tab ion-card[data-perfil="Supervisor"]').waitFor();
       await abrirPestana(p, 'usuarios');
       await p.locator('app-usuarios-tab ion-card[data-usuario="supervisor01"]').waitFor();
-      assert.deepEqual(
-        await p.locator('app-usuarios-tab ion-card').evaluateAll((t) => t.map((e) => e.getAttribute('data-usuario'))),
-        ['admin', 'operador01', 'supervisor01'],
-      );
-      const guardado = await p.evaluate(() => [localStorage.getItem('usuarios'), localStorage.getItem('perfiles')]);
-      assert.deepEqual(
-        guardado.map((t) => JSON.parse(t ?? '[]').map((r: { id: number }) => r.id)),
-        [
-          [99, 1, 2],
-          [1, 2, 3],
-        ],
-      );
+      assert.equal(await p.locator('app-usuarios-tab app-aviso-fallo').count(), 0);
     } finally {
       await otro.close();
     }

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, type Observable } from 'rxjs';
 import type { Perfil } from '../models/perfil.model';
 import { entorno } from '../core/entorno';
-import { type UsuarioAdministrado, UsuariosService } from './usuarios.service';
+import type { Lectura } from '../core/copia-local/lectura';
+import { CLAVE_FECHA_COPIA, type UsuarioAdministrado, UsuariosService } from './usuarios.service';
 import { httpDePrueba } from '../../testing/http';
 
 const URL_USUARIOS = `${entorno.apiUrl}/usuarios.php`;
@@ -65,10 +66,12 @@ function arrancar(usuarios: Respuesta, perfiles: Respuesta): Arranque {
   return a;
 }
 
-/** The store on the demonstration data (backend unreachable, empty storage). */
-function conDatosDemo(): UsuariosService {
-  return arrancar('falla', 'falla').store;
+/** The store on the server's lists. */
+function conListas(usuarios = [USUARIO_API], perfiles = [PERFIL_API]): Arranque {
+  return arrancar(sobre(usuarios), sobre(perfiles));
 }
+
+const fallo = (s: UsuariosService) => actual<Lectura<null> | undefined>(s.falloCarga$);
 
 const actual = <T>(lista: { subscribe: (f: (v: T) => void) => { unsubscribe(): void } }): T => {
   let valor!: T;
@@ -79,8 +82,14 @@ const usuariosDe = (s: UsuariosService) => actual<UsuarioAdministrado[]>(s.getUs
 const perfilesDe = (s: UsuariosService) => actual<Perfil[]>(s.getPerfiles());
 const guardados = (clave: string) => JSON.parse(localStorage.getItem(clave) ?? 'null');
 
-beforeEach(() => localStorage.clear());
 afterEach(() => vi.restoreAllMocks());
+
+/** The lists as a load from the server left them on the device. */
+function copiaGuardada(usuarios: unknown[], perfiles: unknown[], el = '2025-01-15T10:30:00.000Z'): void {
+  localStorage.setItem('usuarios', JSON.stringify(usuarios));
+  localStorage.setItem('perfiles', JSON.stringify(perfiles));
+  localStorage.setItem(CLAVE_FECHA_COPIA, el);
+}
 
 describe('UsuariosService al arrancar', () => {
   it('pide usuarios y perfiles con sus permisos a la vez', () => {
@@ -93,255 +102,253 @@ describe('UsuariosService al arrancar', () => {
     expect(perfiles.request.headers.get('Accept')).toBe('application/json');
   });
 
+  it('con las dos respuestas muestra las listas del servidor y las guarda como copia con su hora', () => {
+    copiaGuardada([USUARIO_LOCAL], [PERFIL_LOCAL]);
+    const { store } = arrancar(
+      [...sobre([USUARIO_API]), { status: 'error', message: 'sin datos' }],
+      sobre([PERFIL_API]),
+    );
+    expect(store.modo).toBe('api');
+    expect(fallo(store)).toBeUndefined();
+    expect([usuariosDe(store), perfilesDe(store)]).toEqual([[USUARIO_API], [PERFIL_API]]);
+    expect([guardados('usuarios'), guardados('perfiles')]).toEqual([[USUARIO_API], [PERFIL_API]]);
+    expect(new Date(localStorage.getItem(CLAVE_FECHA_COPIA)!).getTime()).toBeGreaterThan(Date.now() - 5000);
+  });
+
   it.each([
     {
-      caso: 'primera vez sin servidor ni datos guardados',
-      guardado: {},
+      caso: 'sin servidor ni copia: listas vacías y el fallo, nunca personas de ejemplo',
+      copia: undefined,
       usuarios: 'falla' as Respuesta,
       perfiles: 'falla' as Respuesta,
-      modo: 'local',
-      ids: [
-        [99, 1, 2],
-        [1, 2, 3],
-      ],
-      escrito: true,
+      ids: [[], []],
+      lectura: { datos: null, fallo: 'Sin conexión' },
     },
     {
-      caso: 'solo "usuarios" guardado',
-      guardado: { usuarios: [USUARIO_LOCAL] },
-      usuarios: 'falla' as Respuesta,
-      perfiles: 'falla' as Respuesta,
-      modo: 'local',
-      ids: [
-        [99, 1, 2],
-        [1, 2, 3],
-      ],
-      escrito: true,
-    },
-    {
-      caso: 'ambas claves guardadas',
-      guardado: { usuarios: [USUARIO_LOCAL], perfiles: [PERFIL_LOCAL] },
-      usuarios: 'falla' as Respuesta,
-      perfiles: 'falla' as Respuesta,
-      modo: 'local',
-      ids: [[40], [41]],
-      escrito: false,
-    },
-    {
-      caso: 'perfiles responde y usuarios falla',
-      guardado: { usuarios: [USUARIO_LOCAL], perfiles: [PERFIL_LOCAL] },
+      caso: 'sin servidor, con copia: la copia con su hora',
+      copia: '2025-01-15T10:30:00.000Z',
       usuarios: 'falla' as Respuesta,
       perfiles: sobre([PERFIL_API]),
-      modo: 'local',
       ids: [[40], [41]],
-      escrito: false,
+      lectura: { datos: null, fallo: 'Sin conexión', guardadaEl: new Date('2025-01-15T10:30:00.000Z') },
     },
     {
-      caso: 'usuarios responde y perfiles falla',
-      guardado: {},
-      usuarios: sobre([USUARIO_API]),
-      perfiles: 'falla' as Respuesta,
-      modo: 'local',
-      ids: [
-        [99, 1, 2],
-        [1, 2, 3],
-      ],
-      escrito: true,
-    },
-    {
-      caso: 'ambas respuestas llegan',
-      guardado: { usuarios: [USUARIO_LOCAL], perfiles: [PERFIL_LOCAL] },
-      usuarios: [...sobre([USUARIO_API]), { status: 'error', message: 'sin datos' }],
-      perfiles: sobre([PERFIL_API]),
-      modo: 'api',
-      ids: [[5], [7]],
-      escrito: false,
-    },
-    {
-      caso: 'una respuesta sin ningún registro cuenta como fallo',
-      guardado: {},
-      usuarios: sobre([USUARIO_API]),
-      perfiles: [{ status: 'error', message: 'No autorizado' }],
-      modo: 'local',
-      ids: [
-        [99, 1, 2],
-        [1, 2, 3],
-      ],
-      escrito: true,
-    },
-    {
-      caso: 'texto guardado que no es una lista JSON',
-      guardado: { usuarios: { no: 'lista' }, perfiles: [PERFIL_LOCAL] },
+      caso: 'listas de una versión anterior sin hora de lectura: no se muestran',
+      copia: null,
       usuarios: 'falla' as Respuesta,
       perfiles: 'falla' as Respuesta,
-      modo: 'local',
-      ids: [
-        [99, 1, 2],
-        [1, 2, 3],
-      ],
-      escrito: true,
+      ids: [[], []],
+      lectura: { datos: null, fallo: 'Sin conexión' },
     },
-  ])('$caso', ({ guardado, usuarios, perfiles, modo, ids, escrito }) => {
-    for (const [clave, valor] of Object.entries(guardado)) localStorage.setItem(clave, JSON.stringify(valor));
-    const antes = { usuarios: localStorage.getItem('usuarios'), perfiles: localStorage.getItem('perfiles') };
+    {
+      caso: 'el servidor niega la lista: su razón',
+      copia: undefined,
+      usuarios: sobre([USUARIO_API]),
+      perfiles: [{ status: 'error', message: 'No tiene permisos para realizar esta operación' }],
+      ids: [[], []],
+      lectura: { datos: null, fallo: 'No tiene permisos para realizar esta operación' },
+    },
+  ])('$caso', ({ copia, usuarios, perfiles, ids, lectura }) => {
+    if (copia !== undefined) copiaGuardada([USUARIO_LOCAL], [PERFIL_LOCAL], copia ?? '');
+    if (copia === null) localStorage.removeItem(CLAVE_FECHA_COPIA);
 
     const { store } = arrancar(usuarios, perfiles);
 
-    expect(store.modo).toBe(modo);
-    expect([usuariosDe(store).map((u) => u.id), perfilesDe(store).map((p) => p.id)]).toEqual(ids);
-    if (escrito) {
-      expect(guardados('usuarios')).toEqual(JSON.parse(JSON.stringify(usuariosDe(store))));
-      expect(guardados('perfiles')).toEqual(perfilesDe(store));
-    } else {
-      expect({ usuarios: localStorage.getItem('usuarios'), perfiles: localStorage.getItem('perfiles') }).toEqual(antes);
-    }
-  });
-
-  it('una respuesta que llega después del fallo no se toma', () => {
-    const { store, http } = crearStore();
-    const reqUsuarios = http.expectOne((r) => r.url === URL_USUARIOS);
-    const reqPerfiles = http.expectOne((r) => r.url === URL_PERFILES);
-    reqPerfiles.error(new ProgressEvent('error'));
-    reqUsuarios.flush(sobre([USUARIO_API]));
     expect(store.modo).toBe('local');
-    expect(usuariosDe(store).map((u) => u.usuario)).toEqual(['admin', 'operador01', 'supervisor01']);
+    expect([usuariosDe(store).map((u) => u.id), perfilesDe(store).map((p) => p.id)]).toEqual(ids);
+    expect(fallo(store)).toEqual(lectura);
   });
 
-  it('los datos demo: tres perfiles con sus permisos y el administrador con id 99', () => {
-    const store = conDatosDemo();
-    const [admin, operador, supervisor] = perfilesDe(store);
-    expect(admin.permisos.map((p) => p.modulo)).toEqual(store.getTodosLosModulos());
-    expect(admin.permisos.every((p) => p.acceso && Object.values(p.permisos).every(Boolean))).toBe(true);
-    expect(operador.permisos.map((p) => p.modulo)).toEqual([
-      'dashboard',
-      'escaneo',
-      'pallets',
-      'tablero',
-      'clientes',
-      'auditoria',
-      'administracion',
-    ]);
-    expect(operador.permisos[1]).toEqual({
-      modulo: 'escaneo',
-      acceso: true,
-      permisos: { ver: true, crear: true, editar: true, eliminar: false },
-    });
-    expect(supervisor.permisos.find((p) => p.modulo === 'clientes')?.permisos).toEqual({
-      ver: true,
-      crear: true,
-      editar: true,
-      eliminar: false,
-    });
-    expect(supervisor.permisos.find((p) => p.modulo === 'escaneo')?.acceso).toBe(false);
-    expect(usuariosDe(store)[0]).toMatchObject({ id: 99, usuario: 'admin', perfilId: 1, activo: true });
-    expect(guardados('usuarios')[0].fechaCreacion).toBe('2024-01-01T00:00:00.000Z');
+  it('una recarga fallida deja las listas ya mostradas; la siguiente buena quita el aviso', () => {
+    const { store, http } = conListas();
+    store.recargar();
+    http.expectOne((r) => r.url === URL_PERFILES).error(new ProgressEvent('error'));
+    // The other request of the pair is cancelled: it is never half from the server and half from the device.
+    expect(http.match((r) => r.url === URL_USUARIOS).every((r) => r.cancelled)).toBe(true);
+    expect(usuariosDe(store)).toEqual([USUARIO_API]);
+    expect(fallo(store)).toMatchObject({ fallo: 'Sin conexión', guardadaEl: expect.any(Date) });
+
+    store.recargar();
+    http.expectOne((r) => r.url === URL_USUARIOS).flush(sobre([USUARIO_API, USUARIO_LOCAL]));
+    http.expectOne((r) => r.url === URL_PERFILES).flush(sobre([PERFIL_API]));
+    expect(usuariosDe(store).map((u) => u.id)).toEqual([5, 40]);
+    expect(fallo(store)).toBeUndefined();
   });
 });
 
-describe('UsuariosService: cambios en el dispositivo', () => {
-  it('un perfil nuevo recibe el id 4 y un usuario nuevo el 100, activo y con fecha de creación', async () => {
-    const store = conDatosDemo();
-    const perfil = await firstValueFrom(
-      store.crearPerfil({ nombre: 'Bodega', descripcion: '', esAdmin: false, activo: false, permisos: [] }),
-    );
-    const usuario = await firstValueFrom(
-      store.crearUsuario({
-        usuario: 'nuevo',
-        nombre: 'Ana',
-        apellidos: 'Mora',
-        email: 'ana@valdemora.com',
-        rol: 'Bodega',
-        cargo: '',
-        celular: '',
-        perfilId: 4,
-      }),
-    );
-    expect(perfil).toMatchObject({ id: 4, activo: false, esAdmin: false });
-    expect(perfil.fechaCreacion).toBeInstanceOf(Date);
-    expect(usuario).toMatchObject({ id: 100, activo: true });
-    expect(usuario.fechaCreacion).toBeInstanceOf(Date);
-    expect(guardados('usuarios').at(-1)).toMatchObject({ id: 100, usuario: 'nuevo' });
-    expect(guardados('perfiles').at(-1)).toMatchObject({ id: 4, nombre: 'Bodega' });
+describe('UsuariosService: cambios en el servidor', () => {
+  const NUEVO = { ...USUARIO_API, id: 6, usuario: 'nuevo01', rol: 'Bodega' };
+  const DATOS_NUEVO = {
+    usuario: 'nuevo01',
+    nombre: 'Rosa',
+    apellidos: 'Vega',
+    email: 'rosa@valdemora.com',
+    cargo: 'Auxiliar',
+    celular: '3009998877',
+    perfilId: 7,
+    password: 'clave-larga-1',
+  };
+  const PERMISOS = [{ modulo: 'escaneo', acceso: true, permisos: { ...sinPermisos, ver: true } }];
+  const PERFIL_NUEVO = { nombre: 'Carga', descripcion: 'Muelle', esAdmin: false, activo: true, permisos: PERMISOS };
+
+  it.each([
+    {
+      caso: 'crear un usuario',
+      operar: (s: UsuariosService): Observable<unknown> => s.crearUsuario({ ...DATOS_NUEVO, rol: 'ignorado' }),
+      metodo: 'POST',
+      url: URL_USUARIOS,
+      cuerpo: DATOS_NUEVO,
+      data: NUEVO,
+      resultado: NUEVO,
+      usuarios: [USUARIO_API, NUEVO],
+      perfiles: [PERFIL_API],
+    },
+    {
+      caso: 'editar un usuario',
+      operar: (s: UsuariosService): Observable<unknown> =>
+        s.actualizarUsuario({ ...USUARIO_API, cargo: 'Jefe', perfilId: 7 }),
+      metodo: 'PUT',
+      url: URL_USUARIOS,
+      cuerpo: {
+        id: 5,
+        nombre: 'Rosa',
+        apellidos: 'Vega',
+        email: 'rosa@valdemora.com',
+        cargo: 'Jefe',
+        celular: '3009998877',
+        perfilId: 7,
+      },
+      data: { ...USUARIO_API, cargo: 'Jefe' },
+      resultado: { ...USUARIO_API, cargo: 'Jefe' },
+      usuarios: [{ ...USUARIO_API, cargo: 'Jefe' }],
+      perfiles: [PERFIL_API],
+    },
+    {
+      caso: 'desactivar un usuario',
+      operar: (s: UsuariosService): Observable<unknown> => s.toggleActivoUsuario(5),
+      metodo: 'PUT',
+      url: URL_USUARIOS,
+      cuerpo: { accion: 'activo', id: 5, activo: false },
+      data: { ...USUARIO_API, activo: false },
+      resultado: false,
+      usuarios: [{ ...USUARIO_API, activo: false }],
+      perfiles: [PERFIL_API],
+    },
+    {
+      caso: 'eliminar un usuario',
+      operar: (s: UsuariosService): Observable<unknown> => s.eliminarUsuario(5),
+      metodo: 'DELETE',
+      url: `${URL_USUARIOS}?id=5`,
+      cuerpo: null,
+      data: undefined,
+      resultado: true,
+      usuarios: [],
+      perfiles: [PERFIL_API],
+    },
+    {
+      caso: 'restablecer una contraseña',
+      operar: (s: UsuariosService): Observable<unknown> => s.restablecerPassword(5, 'otra-clave-22'),
+      metodo: 'PUT',
+      url: URL_USUARIOS,
+      cuerpo: { accion: 'restablecerPassword', id: 5, password: 'otra-clave-22' },
+      data: undefined,
+      resultado: true,
+      usuarios: [USUARIO_API],
+      perfiles: [PERFIL_API],
+    },
+    {
+      caso: 'cambiar la contraseña propia',
+      operar: (s: UsuariosService): Observable<unknown> => s.cambiarPassword('clave-actual-1', 'clave-nueva-22'),
+      metodo: 'PUT',
+      url: URL_USUARIOS,
+      cuerpo: { accion: 'cambiarPassword', actual: 'clave-actual-1', nueva: 'clave-nueva-22' },
+      data: undefined,
+      resultado: true,
+      usuarios: [USUARIO_API],
+      perfiles: [PERFIL_API],
+    },
+    {
+      caso: 'crear un perfil',
+      operar: (s: UsuariosService): Observable<unknown> => s.crearPerfil(PERFIL_NUEVO),
+      metodo: 'POST',
+      url: URL_PERFILES,
+      cuerpo: { nombre: 'Carga', descripcion: 'Muelle', activo: true, permisos: PERMISOS },
+      data: { ...PERFIL_NUEVO, id: 8 },
+      resultado: { ...PERFIL_NUEVO, id: 8 },
+      usuarios: [USUARIO_API],
+      perfiles: [PERFIL_API, { ...PERFIL_NUEVO, id: 8 }],
+    },
+    {
+      caso: 'editar los módulos de un perfil',
+      operar: (s: UsuariosService): Observable<unknown> => s.actualizarPerfil({ ...PERFIL_API, permisos: PERMISOS }),
+      metodo: 'PUT',
+      url: URL_PERFILES,
+      cuerpo: { id: 7, nombre: 'Bodega', descripcion: 'Solo pallets', activo: true, permisos: PERMISOS },
+      data: { ...PERFIL_API, permisos: [...PERFIL_API.permisos, ...PERMISOS] },
+      resultado: { ...PERFIL_API, permisos: [...PERFIL_API.permisos, ...PERMISOS] },
+      usuarios: [USUARIO_API],
+      perfiles: [{ ...PERFIL_API, permisos: [...PERFIL_API.permisos, ...PERMISOS] }],
+    },
+    {
+      caso: 'eliminar un perfil sin usuarios',
+      operar: (s: UsuariosService): Observable<unknown> => s.eliminarPerfil(7),
+      metodo: 'DELETE',
+      url: `${URL_PERFILES}?id=7`,
+      cuerpo: null,
+      data: undefined,
+      resultado: true,
+      usuarios: [{ ...USUARIO_API, perfilId: 0 }],
+      perfiles: [],
+      sinUsuarios: true,
+    },
+  ])('$caso: lo envía y muestra lo que el servidor guardó', async (c) => {
+    const { store, http } = conListas(c.sinUsuarios ? [{ ...USUARIO_API, perfilId: 0 }] : undefined);
+    const resultado = firstValueFrom<unknown>(c.operar(store));
+    const req = http.expectOne((r) => r.urlWithParams === c.url && r.method === c.metodo);
+    const { idSolicitud, ...cuerpo } = (req.request.body ?? {}) as Record<string, unknown>;
+    expect(req.request.body === null ? null : cuerpo).toEqual(c.cuerpo);
+    if (req.request.body !== null) expect(idSolicitud).toEqual(expect.any(String));
+    req.flush([{ status: 'success', message: 'ok', ...(c.data === undefined ? {} : { data: c.data }) }]);
+
+    expect(await resultado).toEqual(c.resultado);
+    expect([usuariosDe(store), perfilesDe(store)]).toEqual([c.usuarios, c.perfiles]);
+    expect([guardados('usuarios'), guardados('perfiles')]).toEqual([c.usuarios, c.perfiles]);
+    http.verify();
   });
 
-  it('en una lista vacía el primer id es 1', async () => {
-    localStorage.setItem('usuarios', '[]');
-    localStorage.setItem('perfiles', '[]');
-    const store = conDatosDemo();
-    const perfil = await firstValueFrom(
-      store.crearPerfil({ nombre: 'Uno', descripcion: '', esAdmin: false, activo: true, permisos: [] }),
-    );
-    expect(perfil.id).toBe(1);
+  it.each([
+    [
+      'una negativa del servidor',
+      { cuerpo: [{ status: 'error', message: 'Ya existe el usuario nuevo01' }], error: false },
+      'Ya existe el usuario nuevo01',
+    ],
+    ['sin conexión', { cuerpo: null, error: true }, undefined],
+  ])('%s: el error llega con su razón y nada cambia', async (_caso, respuesta, mensaje) => {
+    const { store, http } = conListas();
+    const antes = [localStorage.getItem('usuarios'), localStorage.getItem('perfiles')];
+    const resultado = firstValueFrom(store.crearUsuario({ ...DATOS_NUEVO, rol: '' })).catch((e: unknown) => e);
+    const req = http.expectOne((r) => r.method === 'POST');
+    if (respuesta.error) req.error(new ProgressEvent('error'));
+    else req.flush(respuesta.cuerpo);
+
+    const error = await resultado;
+    if (mensaje) expect(error).toEqual(new Error(mensaje));
+    else expect(error).toMatchObject({ status: 0 });
+    expect([usuariosDe(store), perfilesDe(store)]).toEqual([[USUARIO_API], [PERFIL_API]]);
+    expect([localStorage.getItem('usuarios'), localStorage.getItem('perfiles')]).toEqual(antes);
   });
 
-  it('eliminarPerfil se niega mientras un usuario lo tiene; libre, lo quita de la lista y del almacenamiento', async () => {
-    const store = conDatosDemo();
-    const antes = [usuariosDe(store), perfilesDe(store)];
-
-    expect(await firstValueFrom(store.eliminarPerfil(3))).toBe(false);
-    expect([usuariosDe(store), perfilesDe(store)]).toEqual(antes);
-
-    await firstValueFrom(store.eliminarUsuario(2));
-    expect(await firstValueFrom(store.eliminarPerfil(3))).toBe(true);
-    expect(perfilesDe(store).map((p) => p.id)).toEqual([1, 2]);
-    expect(guardados('perfiles').map((p: Perfil) => p.id)).toEqual([1, 2]);
-  });
-
-  it('toggleActivoUsuario alterna y vuelve al valor inicial; con un id desconocido da false', async () => {
-    const store = conDatosDemo();
-    expect(await firstValueFrom(store.toggleActivoUsuario(1))).toBe(false);
-    expect(store.getUsuarioById(1)?.activo).toBe(false);
-    expect(guardados('usuarios')[1].activo).toBe(false);
-    expect(await firstValueFrom(store.toggleActivoUsuario(1))).toBe(true);
-    expect(store.getUsuarioById(1)?.activo).toBe(true);
-
-    const lista = usuariosDe(store);
+  it('sin enviar nada: cambiar el estado de un usuario que la lista no tiene, o borrar un perfil en uso', async () => {
+    const { store, http } = conListas();
     expect(await firstValueFrom(store.toggleActivoUsuario(555))).toBe(false);
-    expect(usuariosDe(store)).toBe(lista);
-  });
-
-  it('actualizarUsuario sobrescribe los campos dados y con un id desconocido no cambia nada', async () => {
-    const store = conDatosDemo();
-    const cambio = { ...store.getUsuarioById(1)!, cargo: 'Jefe de Bodega', celular: undefined as unknown as string };
-    expect(await firstValueFrom(store.actualizarUsuario(cambio))).toBe(cambio);
-    expect(store.getUsuarioById(1)).toMatchObject({ cargo: 'Jefe de Bodega', celular: '3001000001' });
-
-    const lista = usuariosDe(store);
-    const desconocido = { ...cambio, id: 777 };
-    expect(await firstValueFrom(store.actualizarUsuario(desconocido))).toBe(desconocido);
-    expect(usuariosDe(store)).toBe(lista);
-  });
-
-  it('cada cambio se publica a los oyentes', async () => {
-    const store = conDatosDemo();
-    const recibidas: number[] = [];
-    store.getPerfiles().subscribe((l) => recibidas.push(l.length));
-    await firstValueFrom(
-      store.crearPerfil({ nombre: 'X', descripcion: '', esAdmin: false, activo: true, permisos: [] }),
-    );
-    await firstValueFrom(store.actualizarPerfil({ ...store.getPerfilById(4)!, nombre: 'Y' }));
-    expect(recibidas).toEqual([3, 4, 4]);
-    expect(store.getPerfilById(4)?.nombre).toBe('Y');
-  });
-
-  it('si el almacenamiento no admite la escritura, la operación falla con ese error y el cambio queda en memoria', async () => {
-    const store = conDatosDemo();
-    const lleno = new DOMException('cuota', 'QuotaExceededError');
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw lleno;
-    });
-    await expect(firstValueFrom(store.eliminarUsuario(2))).rejects.toBe(lleno);
-    expect(store.getUsuarioById(2)).toBeUndefined();
-    expect(guardados('usuarios').map((u: UsuarioAdministrado) => u.id)).toEqual([99, 1, 2]);
+    expect(await firstValueFrom(store.eliminarPerfil(7))).toBe(false);
+    http.verify();
+    expect(perfilesDe(store)).toEqual([PERFIL_API]);
   });
 });
 
 describe('UsuariosService: accesos según el perfil', () => {
-  function conPerfiles(perfiles: Perfil[]): UsuariosService {
-    localStorage.setItem('usuarios', '[]');
-    localStorage.setItem('perfiles', JSON.stringify(perfiles));
-    return conDatosDemo();
-  }
+  const conPerfiles = (perfiles: Perfil[]) => conListas([USUARIO_API], perfiles).store;
   const perfiles: Perfil[] = [
     { id: 1, nombre: 'Admin', descripcion: '', esAdmin: true, activo: true, permisos: [] },
     {
@@ -401,7 +408,7 @@ describe('UsuariosService: accesos según el perfil', () => {
   });
 
   it('el catálogo de módulos pone clientes antes que auditoría', () => {
-    const store = conDatosDemo();
+    const { store } = conListas();
     expect(store.getModulosDisponibles().map((m) => m.id)).toEqual([
       'dashboard',
       'escaneo',

@@ -1,9 +1,22 @@
 import { inject, Injectable } from '@angular/core';
-import { BehaviorSubject, type Observable, of, throwError } from 'rxjs';
-import { Modulo, type PermisoModulo, type PermisosAccion, type Usuario } from '../models/usuario.model';
+import {
+  BehaviorSubject,
+  catchError,
+  forkJoin,
+  map,
+  type Observable,
+  of,
+  type Subscription,
+  throwError,
+  TimeoutError,
+} from 'rxjs';
+import { Modulo, type PermisosAccion, type Usuario } from '../models/usuario.model';
 import type { ModuloDisponible, Perfil } from '../models/perfil.model';
 import { almacenamiento } from '../core/almacenamiento';
+import { textoDeFallo } from '../core/copia-local/copia-local.service';
+import { type Lectura, SIN_CONEXION } from '../core/copia-local/lectura';
 import { registro } from '../core/registro';
+import { leerEstricto } from '../core/sobre';
 import { esVerdadero, leerJson } from '../core/valores';
 import { ApiService } from './api.service';
 
@@ -14,12 +27,15 @@ import { ApiService } from './api.service';
 export type UsuarioAdministrado = Omit<Usuario, 'esAdmin' | 'permisos' | 'token'> &
   Partial<Pick<Usuario, 'esAdmin' | 'permisos'>>;
 
-export type NuevoUsuario = Omit<UsuarioAdministrado, 'id' | 'activo' | 'fechaCreacion'>;
+/** A new account with the password its owner signs in with (the server keeps only its hash). */
+export type NuevoUsuario = Omit<UsuarioAdministrado, 'id' | 'activo' | 'fechaCreacion'> & { password: string };
 export type NuevoPerfil = Omit<Perfil, 'id' | 'fechaCreacion'>;
 export type Accion = keyof PermisosAccion;
 
 export const CLAVE_USUARIOS = 'usuarios';
 export const CLAVE_PERFILES = 'perfiles';
+/** When the two lists above were last taken from the server. */
+export const CLAVE_FECHA_COPIA = 'usuarios_perfiles_guardados_el';
 
 const MODULOS_DISPONIBLES: readonly ModuloDisponible[] = [
   { id: Modulo.DASHBOARD, nombre: 'Dashboard', icono: 'home-outline' },
@@ -31,115 +47,31 @@ const MODULOS_DISPONIBLES: readonly ModuloDisponible[] = [
   { id: Modulo.ADMINISTRACION, nombre: 'Administración', icono: 'settings-outline' },
 ];
 
-/** A permission entry from an access flag and the four action flags, written as "YYYN"-style text for readability. */
-function permiso(modulo: string, acceso: boolean, acciones: string): PermisoModulo {
-  const [ver, crear, editar, eliminar] = [...acciones].map((c) => c === 'Y');
-  return { modulo, acceso, permisos: { ver, crear, editar, eliminar } };
-}
-
-function perfilesDemo(): Perfil[] {
-  return [
-    {
-      id: 1,
-      nombre: 'Administrador',
-      descripcion: 'Acceso completo a todo el sistema',
-      esAdmin: true,
-      activo: true,
-      permisos: Object.values(Modulo).map((m) => permiso(m, true, 'YYYY')),
-    },
-    {
-      id: 2,
-      nombre: 'Operador de Escaneo',
-      descripcion: 'Acceso a escaneo, pallets y tablero',
-      esAdmin: false,
-      activo: true,
-      permisos: [
-        permiso(Modulo.DASHBOARD, true, 'YNNN'),
-        permiso(Modulo.ESCANEO, true, 'YYYN'),
-        permiso(Modulo.PALLETS, true, 'YYYN'),
-        permiso(Modulo.TABLERO, true, 'YNNN'),
-        permiso(Modulo.CLIENTES, true, 'YNNN'),
-        permiso(Modulo.AUDITORIA, false, 'NNNN'),
-        permiso(Modulo.ADMINISTRACION, false, 'NNNN'),
-      ],
-    },
-    {
-      id: 3,
-      nombre: 'Supervisor',
-      descripcion: 'Acceso a reportes y auditoría',
-      esAdmin: false,
-      activo: true,
-      permisos: [
-        permiso(Modulo.DASHBOARD, true, 'YNNN'),
-        permiso(Modulo.ESCANEO, false, 'NNNN'),
-        permiso(Modulo.PALLETS, true, 'YNNN'),
-        permiso(Modulo.TABLERO, true, 'YNNN'),
-        permiso(Modulo.CLIENTES, true, 'YYYN'),
-        permiso(Modulo.AUDITORIA, true, 'YNNN'),
-        permiso(Modulo.ADMINISTRACION, false, 'NNNN'),
-      ],
-    },
-  ];
-}
-
-function usuariosDemo(): UsuarioAdministrado[] {
-  return [
-    {
-      id: 99,
-      usuario: 'admin',
-      nombre: 'Administrador',
-      apellidos: 'Sistema',
-      email: 'admin@valdemora.com',
-      rol: 'Administrador',
-      cargo: 'Administrador del Sistema',
-      celular: '3001000099',
-      perfilId: 1,
-      activo: true,
-      fechaCreacion: new Date('2024-01-01T00:00:00.000Z'),
-    },
-    {
-      id: 1,
-      usuario: 'operador01',
-      nombre: 'Lucía',
-      apellidos: 'Herrera Paz',
-      email: 'lucia.herrera@valdemora.com',
-      rol: 'Operador',
-      cargo: 'Operador de Escaneo',
-      celular: '3001000001',
-      perfilId: 2,
-      activo: true,
-      fechaCreacion: new Date('2024-02-15T00:00:00.000Z'),
-    },
-    {
-      id: 2,
-      usuario: 'supervisor01',
-      nombre: 'Martín',
-      apellidos: 'Salas Ríos',
-      email: 'martin.salas@valdemora.com',
-      rol: 'Supervisor',
-      cargo: 'Supervisor de Operaciones',
-      celular: '3001000002',
-      perfilId: 3,
-      activo: true,
-      fechaCreacion: new Date('2024-03-10T00:00:00.000Z'),
-    },
-  ];
-}
-
 const esObjeto = (valor: unknown): valor is Record<string, unknown> =>
   typeof valor === 'object' && valor !== null && !Array.isArray(valor);
 
+/** A listing the server answered without records: its refusal, or a reply that is not a listing. */
+class ListaRechazada extends Error {}
+
 /**
- * The `data` object of each element of a listing, in order and unchanged. Elements without one (an error envelope)
- * are left out; a reply that yields no record at all is refused, so the store falls back to its local lists rather
+ * The `data` object of each element of a listing, in order and unchanged. Elements without one are left out; a
+ * reply that yields no record at all is refused with the server's reason, so the store keeps the lists it has rather
  * than showing an empty administration.
  */
 export function registrosDeRespuesta<T>(respuesta: unknown): T[] {
   const registros = Array.isArray(respuesta)
     ? respuesta.filter((r) => esObjeto(r) && esObjeto(r['data'])).map((r) => r.data as T)
     : [];
-  if (!registros.length) throw new Error('Respuesta sin registros');
-  return registros;
+  if (registros.length) return registros;
+  const primero: unknown = Array.isArray(respuesta) ? respuesta[0] : undefined;
+  const razon = esObjeto(primero) && typeof primero['message'] === 'string' ? primero['message'] : '';
+  throw new ListaRechazada(razon || 'Respuesta inválida del servidor');
+}
+
+function motivoDeFallo(error: unknown): string {
+  if (error instanceof ListaRechazada) return error.message;
+  if (error instanceof TimeoutError) return SIN_CONEXION;
+  return textoDeFallo(error);
 }
 
 /** A stored list, or absent when the key is missing or its text is not a JSON array. */
@@ -148,34 +80,58 @@ function listaGuardada<T>(clave: string): T[] | undefined {
   return Array.isArray(lista) ? (lista as T[]) : undefined;
 }
 
-function siguienteId(lista: readonly { id?: number }[]): number {
-  return lista.reduce((mayor, r) => Math.max(mayor, r.id ?? 0), 0) + 1;
-}
-
-/** The argument's fields over the record's; a field the argument leaves undefined keeps its value. */
-function combinar<T extends object>(actual: T, cambios: Partial<T>): T {
-  const definidos = Object.entries(cambios).filter(([, v]) => v !== undefined);
-  return { ...actual, ...Object.fromEntries(definidos) };
+/** The list with `registro` in place of the record of its id, or added at the end when the list lacks it. */
+function conRegistro<T extends { id?: number }>(lista: readonly T[], registro: T): T[] {
+  return lista.some((r) => r.id === registro.id)
+    ? lista.map((r) => (r.id === registro.id ? registro : r))
+    : [...lista, registro];
 }
 
 /**
- * The users and profiles behind the administration screen. Filled once from the backend, else from the lists kept
- * on this device, else from demonstration data. Every change stays on the device: it is published to the lists'
- * listeners and written to local storage, never sent to the backend.
+ * The users and profiles behind the administration screen, as the server holds them. Every change is sent to the
+ * server and shown only once the server took it; the keys "usuarios" and "perfiles" keep the last lists it sent, which
+ * a load that fails shows with the failure's reason (`falloCarga$`).
  */
 @Injectable({ providedIn: 'root' })
 export class UsuariosService {
   private readonly api = inject(ApiService);
   private readonly usuarios = new BehaviorSubject<UsuarioAdministrado[]>([]);
   private readonly perfiles = new BehaviorSubject<Perfil[]>([]);
+  private readonly fallo = new BehaviorSubject<Lectura<null> | undefined>(undefined);
   private readonly endpointUsuarios = 'usuarios.php';
   private readonly endpointPerfiles = 'perfiles.php';
+  private carga?: Subscription;
 
-  /** "api" once both lists came from the backend; no operation depends on it. */
+  /** "api" once both lists came from the backend, "local" while they are the device's copy. */
   modo: 'local' | 'api' = 'local';
 
+  /** Why the last load failed and how old the lists shown are; absent after a good load. */
+  readonly falloCarga$ = this.fallo.asObservable();
+
   constructor() {
-    this.inicializar();
+    this.recargar();
+  }
+
+  /**
+   * Both lists are asked for at once and taken together: the first failure (time limit included) cancels the other,
+   * so the lists are never half from the server and half from the device.
+   */
+  recargar(): void {
+    this.carga?.unsubscribe();
+    this.carga = forkJoin([
+      this.api.get(this.endpointUsuarios).pipe(map((r) => registrosDeRespuesta<UsuarioAdministrado>(r))),
+      this.api.get(this.endpointPerfiles, { accion: 'conPermisos' }).pipe(map((r) => registrosDeRespuesta<Perfil>(r))),
+    ]).subscribe({
+      next: ([usuarios, perfiles]) => {
+        this.usuarios.next(usuarios);
+        this.perfiles.next(perfiles);
+        this.modo = 'api';
+        this.fallo.next(undefined);
+        this.guardarCopia();
+        registro.debug('✅ Datos cargados desde API');
+      },
+      error: (error: unknown) => this.usarCopia(error),
+    });
   }
 
   getUsuarios(): Observable<UsuarioAdministrado[]> {
@@ -186,37 +142,53 @@ export class UsuariosService {
     return this.usuarios.value.find((u) => u.id === id);
   }
 
+  /** The server gives the account its id, role (its profile's name), state and creation time. */
   crearUsuario(datos: NuevoUsuario): Observable<UsuarioAdministrado> {
-    const lista = this.usuarios.value;
-    const nuevo: UsuarioAdministrado = { ...datos, id: siguienteId(lista), activo: true, fechaCreacion: new Date() };
-    this.usuarios.next([...lista, nuevo]);
-    return this.guardarYResponder(nuevo);
+    const { usuario, nombre, apellidos, email, cargo, celular, perfilId, password } = datos;
+    const cuerpo = { usuario, nombre, apellidos, email, cargo, celular, perfilId, password };
+    return this.escribir(this.api.post(this.endpointUsuarios, cuerpo), 'Error al crear usuario', (data) =>
+      this.tomarUsuario(data),
+    );
   }
 
+  /** The account's data and profile; its login name, state and password are changed elsewhere. */
   actualizarUsuario(usuario: UsuarioAdministrado): Observable<UsuarioAdministrado> {
-    const lista = this.usuarios.value;
-    if (!lista.some((u) => u.id === usuario.id)) return of(usuario);
-    this.usuarios.next(lista.map((u) => (u.id === usuario.id ? combinar(u, usuario) : u)));
-    return this.guardarYResponder(usuario);
+    const { id, nombre, apellidos, email, cargo, celular, perfilId } = usuario;
+    const cuerpo = { id, nombre, apellidos, email, cargo, celular, perfilId };
+    return this.escribir(this.api.put(this.endpointUsuarios, cuerpo), 'Error al actualizar usuario', (data) =>
+      this.tomarUsuario(data),
+    );
   }
 
+  /** The new state as the server keeps it; false when the list has no such user (nothing is sent). */
   toggleActivoUsuario(id: number): Observable<boolean> {
-    const lista = this.usuarios.value;
-    const actual = lista.find((u) => u.id === id);
+    const actual = this.getUsuarioById(id);
     if (!actual) return of(false);
-    const activo = !actual.activo;
-    this.usuarios.next(lista.map((u) => (u === actual ? { ...u, activo } : u)));
-    return this.guardarYResponder(activo);
+    const cuerpo = { accion: 'activo', id, activo: !esVerdadero(actual.activo) };
+    return this.escribir(
+      this.api.put(this.endpointUsuarios, cuerpo),
+      'Error al cambiar el estado del usuario',
+      (data) => esVerdadero(this.tomarUsuario(data).activo),
+    );
   }
 
   eliminarUsuario(id: number): Observable<boolean> {
-    this.usuarios.next(this.usuarios.value.filter((u) => u.id !== id));
-    return this.guardarYResponder(true);
+    return this.escribir(this.api.delete(`${this.endpointUsuarios}?id=${id}`), 'Error al eliminar usuario', () => {
+      this.usuarios.next(this.usuarios.value.filter((u) => u.id !== id));
+      return true;
+    });
   }
 
-  /** Passwords are not kept on the device; the operation exists so callers need not know that. */
-  cambiarPassword(_id: number, _actual: string, _nueva: string): Observable<boolean> {
-    return of(true);
+  /** An administrator sets an account's password; the account's sessions end. */
+  restablecerPassword(id: number, password: string): Observable<boolean> {
+    const cuerpo = { accion: 'restablecerPassword', id, password };
+    return this.escribir(this.api.put(this.endpointUsuarios, cuerpo), 'Error al restablecer la contraseña', () => true);
+  }
+
+  /** The signed-in user's own password, with the current one; the user's other sessions end. */
+  cambiarPassword(actual: string, nueva: string): Observable<boolean> {
+    const cuerpo = { accion: 'cambiarPassword', actual, nueva };
+    return this.escribir(this.api.put(this.endpointUsuarios, cuerpo), 'Error al cambiar la contraseña', () => true);
   }
 
   getPerfiles(): Observable<Perfil[]> {
@@ -228,24 +200,34 @@ export class UsuariosService {
   }
 
   crearPerfil(datos: NuevoPerfil): Observable<Perfil> {
-    const lista = this.perfiles.value;
-    const nuevo: Perfil = { ...datos, id: siguienteId(lista), fechaCreacion: new Date() };
-    this.perfiles.next([...lista, nuevo]);
-    return this.guardarYResponder(nuevo);
+    const { nombre, descripcion, activo, permisos } = datos;
+    return this.escribir(
+      this.api.post(this.endpointPerfiles, { nombre, descripcion, activo, permisos }),
+      'Error al crear perfil',
+      (data) => this.tomarPerfil(data),
+    );
   }
 
+  /** The modules the profile names get its rights; the server keeps the rights of any module it leaves out. */
   actualizarPerfil(perfil: Perfil): Observable<Perfil> {
-    const lista = this.perfiles.value;
-    if (!lista.some((p) => p.id === perfil.id)) return of(perfil);
-    this.perfiles.next(lista.map((p) => (p.id === perfil.id ? combinar(p, perfil) : p)));
-    return this.guardarYResponder(perfil);
+    const { id, nombre, descripcion, activo, permisos } = perfil;
+    return this.escribir(
+      this.api.put(this.endpointPerfiles, { id, nombre, descripcion, activo, permisos }),
+      'Error al actualizar perfil',
+      (data) => this.tomarPerfil(data),
+    );
   }
 
-  /** Refused (false) while any user holds the profile. Administrator profiles are protected by the screen. */
+  /**
+   * Refused (false, nothing sent) while a user of the list holds the profile. The server refuses it too, and never
+   * deletes an administrator profile.
+   */
   eliminarPerfil(id: number): Observable<boolean> {
     if (this.usuarios.value.some((u) => u.perfilId === id)) return of(false);
-    this.perfiles.next(this.perfiles.value.filter((p) => p.id !== id));
-    return this.guardarYResponder(true);
+    return this.escribir(this.api.delete(`${this.endpointPerfiles}?id=${id}`), 'Error al eliminar perfil', () => {
+      this.perfiles.next(this.perfiles.value.filter((p) => p.id !== id));
+      return true;
+    });
   }
 
   tieneAccesoModulo(usuario: UsuarioAdministrado, modulo: string): boolean {
@@ -276,75 +258,67 @@ export class UsuariosService {
   }
 
   /**
-   * Both requests leave at once and each list is replaced as its reply arrives. The first failure (time limit
-   * included) switches to the local lists, and a reply that comes in after it is not taken, so the lists are never
-   * half from the backend and half local.
+   * One write to the server: its reply read strictly (a refusal is an error with the server's reason, and the lists
+   * stay as they were), then `aplicar` with the record the server sent back, and the lists kept on the device.
    */
-  private inicializar(): void {
-    let pendientes = 2;
-    let fallido = false;
-    const tomar = <T>(peticion: Observable<unknown>, destino: BehaviorSubject<T[]>) =>
-      peticion.subscribe({
-        next: (respuesta) => {
-          if (fallido) return;
-          try {
-            destino.next(registrosDeRespuesta<T>(respuesta));
-          } catch (error) {
-            fallar(error);
-            return;
-          }
-          if (--pendientes === 0) {
-            this.modo = 'api';
-            registro.debug('✅ Datos cargados desde API');
-          }
-        },
-        error: (error: unknown) => fallar(error),
-      });
-    const fallar = (error: unknown) => {
-      if (fallido) return;
-      fallido = true;
-      registro.debug('⚠️ API no disponible, usando datos demo locales', error);
-      this.modo = 'local';
-      this.inicializarDatosDemo();
-    };
-    tomar(this.api.get(this.endpointUsuarios), this.usuarios);
-    tomar(this.api.get(this.endpointPerfiles, { accion: 'conPermisos' }), this.perfiles);
+  private escribir<T>(peticion: Observable<unknown>, textoFijo: string, aplicar: (data: unknown) => T): Observable<T> {
+    return peticion.pipe(
+      map((respuesta) => {
+        const resultado = aplicar(leerEstricto(respuesta, textoFijo).data);
+        this.guardarCopia();
+        return resultado;
+      }),
+      catchError((error: unknown) => {
+        registro.debug(`${textoFijo}:`, error);
+        return throwError(() => error);
+      }),
+    );
   }
 
-  private inicializarDatosDemo(): void {
-    if (this.cargarDeLocalStorage()) return;
-    this.perfiles.next(perfilesDemo());
-    this.usuarios.next(usuariosDemo());
-    try {
-      this.guardarEnLocalStorage();
-    } catch (error) {
-      registro.error('❌ No se pudieron guardar los datos demo:', error);
-    }
+  private tomarUsuario(data: unknown): UsuarioAdministrado {
+    if (!esObjeto(data)) throw new Error('Respuesta inválida del servidor');
+    const usuario = data as unknown as UsuarioAdministrado;
+    this.usuarios.next(conRegistro(this.usuarios.value, usuario));
+    return usuario;
   }
 
-  /** Both stored lists, or nothing: one list alone would pair users with profiles they were not saved with. */
-  private cargarDeLocalStorage(): boolean {
+  private tomarPerfil(data: unknown): Perfil {
+    if (!esObjeto(data)) throw new Error('Respuesta inválida del servidor');
+    const perfil = data as unknown as Perfil;
+    this.perfiles.next(conRegistro(this.perfiles.value, perfil));
+    return perfil;
+  }
+
+  /** The lists already shown stay; with none yet, those this device kept. Never invented ones. */
+  private usarCopia(error: unknown): void {
+    registro.debug('⚠️ API no disponible, se muestra la copia del dispositivo', error);
+    this.modo = 'local';
+    if (!this.usuarios.value.length && !this.perfiles.value.length) this.cargarDeLocalStorage();
+    const fecha = almacenamiento.leer(CLAVE_FECHA_COPIA);
+    const guardadaEl = fecha && this.usuarios.value.length ? new Date(fecha) : undefined;
+    this.fallo.next({ datos: null, fallo: motivoDeFallo(error), ...(guardadaEl ? { guardadaEl } : {}) });
+  }
+
+  /**
+   * Both stored lists, or nothing: one list alone would pair users with profiles they were not saved with. Lists
+   * without the time of their reading were not the server's (earlier versions kept sample data there) and are ignored.
+   */
+  private cargarDeLocalStorage(): void {
     const usuarios = listaGuardada<UsuarioAdministrado>(CLAVE_USUARIOS);
     const perfiles = listaGuardada<Perfil>(CLAVE_PERFILES);
-    if (!usuarios || !perfiles) return false;
+    if (!usuarios || !perfiles || !almacenamiento.leer(CLAVE_FECHA_COPIA)) return;
     this.usuarios.next(usuarios);
     this.perfiles.next(perfiles);
-    return true;
   }
 
-  private guardarEnLocalStorage(): void {
-    almacenamiento.escribir(CLAVE_USUARIOS, JSON.stringify(this.usuarios.value));
-    almacenamiento.escribir(CLAVE_PERFILES, JSON.stringify(this.perfiles.value));
-  }
-
-  /** The change is already published; a storage that cannot be written fails the operation with its error. */
-  private guardarYResponder<T>(resultado: T): Observable<T> {
+  /** The server already holds what the lists show: a copy that cannot be written is only logged. */
+  private guardarCopia(): void {
     try {
-      this.guardarEnLocalStorage();
+      almacenamiento.escribir(CLAVE_USUARIOS, JSON.stringify(this.usuarios.value));
+      almacenamiento.escribir(CLAVE_PERFILES, JSON.stringify(this.perfiles.value));
+      almacenamiento.escribir(CLAVE_FECHA_COPIA, new Date().toISOString());
     } catch (error) {
-      registro.error('❌ No se pudieron guardar usuarios y perfiles:', error);
-      return throwError(() => error);
+      registro.debug('⚠️ No se pudo guardar la copia de usuarios y perfiles:', error);
     }
-    return of(resultado);
   }
 }

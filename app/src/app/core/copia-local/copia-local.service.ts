@@ -26,7 +26,7 @@ function esFalloDePeticion(error: unknown): error is { status: number } {
 }
 
 /** A reply that arrived but could not be read is a broken reply, whatever the reader's own (technical) words. */
-function textoDeFallo(error: unknown): string {
+export function textoDeFallo(error: unknown): string {
   if (!esFalloDePeticion(error)) return RESPUESTA_INVALIDA;
   if (error.status === 0) return SIN_CONEXION;
   return mensajeDeError(error, SIN_CONEXION);

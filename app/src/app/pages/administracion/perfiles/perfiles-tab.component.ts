@@ -30,8 +30,11 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { ModuloDisponible, Perfil } from '../../../models/perfil.model';
+import { AvisoFallo } from '../../../core/copia-local/aviso-fallo.component';
+import type { Lectura } from '../../../core/copia-local/lectura';
 import { AvisosService, type ColorAviso } from '../../../core/avisos.service';
 import { registro } from '../../../core/registro';
+import { conRazon } from '../../../core/sobre';
 import { esVerdadero } from '../../../core/valores';
 import { UsuariosService, type UsuarioAdministrado } from '../../../services/usuarios.service';
 import { valoresDe } from '../valores-alerta';
@@ -46,7 +49,7 @@ interface ValoresPerfil {
   selector: 'app-perfiles-tab',
   templateUrl: './perfiles-tab.component.html',
   styleUrl: '../administracion-tabs.scss',
-  imports: [IonSearchbar, IonButton, IonIcon, IonSpinner, IonCard, IonCardContent, IonChip, IonLabel],
+  imports: [IonSearchbar, IonButton, IonIcon, IonSpinner, IonCard, IonCardContent, IonChip, IonLabel, AvisoFallo],
 })
 export class PerfilesTabComponent implements OnInit {
   /** Set once the tab has been shown: its content is drawn from then on. */
@@ -63,6 +66,8 @@ export class PerfilesTabComponent implements OnInit {
   protected busquedaPerfil = '';
   protected cargandoPerfiles = false;
   protected modulosDisponibles: ModuloDisponible[] = [];
+  /** Why the lists shown are not the server's (a failed load), with how old they are. */
+  protected falloCarga?: Lectura<null>;
   protected readonly esAdmin = (perfil: Perfil) => esVerdadero(perfil.esAdmin);
   protected readonly tieneAcceso = esVerdadero;
 
@@ -88,6 +93,7 @@ export class PerfilesTabComponent implements OnInit {
       .getUsuarios()
       .pipe(takeUntilDestroyed())
       .subscribe((usuarios) => (this.usuarios = usuarios));
+    this.usuariosService.falloCarga$.pipe(takeUntilDestroyed()).subscribe((fallo) => (this.falloCarga = fallo));
   }
 
   ngOnInit(): void {
@@ -113,6 +119,10 @@ export class PerfilesTabComponent implements OnInit {
           this.cargandoPerfiles = false;
         },
       });
+  }
+
+  protected reintentarCarga(): void {
+    this.usuariosService.recargar();
   }
 
   protected onBusquedaPerfil(texto: string | null | undefined): void {
@@ -212,7 +222,7 @@ export class PerfilesTabComponent implements OnInit {
       await carga.dismiss();
       const mensaje = existente ? 'Error al actualizar perfil' : 'Error al crear perfil';
       registro.debug(`${mensaje}:`, error);
-      await this.mostrarToast(mensaje, 'danger');
+      await this.mostrarToast(conRazon(mensaje, error), 'danger');
       return;
     }
     await carga.dismiss();
@@ -246,7 +256,7 @@ export class PerfilesTabComponent implements OnInit {
     } catch (error) {
       await carga.dismiss();
       registro.debug('Error al eliminar perfil:', error);
-      await this.mostrarToast('Error al eliminar perfil', 'danger');
+      await this.mostrarToast(conRazon('Error al eliminar perfil', error), 'danger');
       return;
     }
     await carga.dismiss();

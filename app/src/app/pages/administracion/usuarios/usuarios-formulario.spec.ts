@@ -1,6 +1,12 @@
 import type { Perfil } from '../../../models/perfil.model';
 import type { UsuarioAdministrado } from '../../../services/usuarios.service';
-import { faltanRequeridos, filtrarUsuarios, nombrePerfil, opcionesPerfil } from './usuarios-formulario';
+import {
+  faltanRequeridos,
+  filtrarUsuarios,
+  nombrePerfil,
+  opcionesPerfil,
+  problemaDeClave,
+} from './usuarios-formulario';
 
 const perfil = (id: number, nombre: string, activo = true, descripcion = 'desc'): Perfil => ({
   id,
@@ -75,10 +81,35 @@ describe('búsqueda y alta de usuarios', () => {
     expect(filtrarUsuarios(usuarios, texto).map((u) => u.id)).toEqual(ids);
   });
 
-  it('pide usuario, nombre, apellidos y email', () => {
-    const completo = { usuario: 'a', nombre: 'b', apellidos: 'c', email: 'no-es-email' };
+  it('pide usuario, nombre, apellidos, email y contraseña', () => {
+    const completo = { usuario: 'a', nombre: 'b', apellidos: 'c', email: 'no-es-email', password: 'x' };
     expect(faltanRequeridos(completo)).toBe(false);
     expect(faltanRequeridos({ ...completo, apellidos: '' })).toBe(true);
     expect(faltanRequeridos({ ...completo, email: undefined })).toBe(true);
+    expect(faltanRequeridos({ ...completo, password: '' })).toBe(true);
+  });
+
+  it.each([
+    { caso: 'válida', password: 'muelle-norte-7', confirmacion: 'muelle-norte-7', problema: undefined },
+    {
+      caso: 'de 9 caracteres',
+      password: '123456789',
+      confirmacion: '123456789',
+      problema: 'La contraseña debe tener al menos 10 caracteres',
+    },
+    {
+      caso: 'el nombre de usuario en mayúsculas',
+      password: 'BODEGA0707',
+      confirmacion: 'BODEGA0707',
+      problema: 'La contraseña no puede ser el nombre de usuario',
+    },
+    {
+      caso: 'repetida distinta',
+      password: 'muelle-norte-7',
+      confirmacion: 'muelle-norte-8',
+      problema: 'Las contraseñas no coinciden',
+    },
+  ])('contraseña $caso', ({ password, confirmacion, problema }) => {
+    expect(problemaDeClave({ password, confirmacion }, 'bodega0707')).toBe(problema);
   });
 });

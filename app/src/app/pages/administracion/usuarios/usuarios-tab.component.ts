@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import {
   at,
   createOutline,
+  keyOutline,
   mailOutline,
   pause,
   person,
@@ -27,17 +28,23 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { Perfil } from '../../../models/perfil.model';
+import { AvisoFallo } from '../../../core/copia-local/aviso-fallo.component';
+import type { Lectura } from '../../../core/copia-local/lectura';
 import { AvisosService, type ColorAviso } from '../../../core/avisos.service';
 import { registro } from '../../../core/registro';
+import { conRazon } from '../../../core/sobre';
 import { UsuariosService, type UsuarioAdministrado } from '../../../services/usuarios.service';
 import { valoresDe } from '../valores-alerta';
 import {
+  entradasDeClave,
   faltanRequeridos,
   filtrarUsuarios,
   ID_ADMINISTRADOR,
   nombrePerfil,
   opcionesPerfil,
   PERFIL_POR_DEFECTO,
+  problemaDeClave,
+  type ValoresClave,
   type ValoresUsuario,
 } from './usuarios-formulario';
 
@@ -45,7 +52,18 @@ import {
   selector: 'app-usuarios-tab',
   templateUrl: './usuarios-tab.component.html',
   styleUrl: '../administracion-tabs.scss',
-  imports: [IonSearchbar, IonButton, IonIcon, IonSpinner, IonCard, IonCardContent, IonAvatar, IonChip, IonLabel],
+  imports: [
+    IonSearchbar,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonCard,
+    IonCardContent,
+    IonAvatar,
+    IonChip,
+    IonLabel,
+    AvisoFallo,
+  ],
 })
 export class UsuariosTabComponent implements OnInit {
   /** Set once the tab has been shown: its content is drawn from then on. */
@@ -61,6 +79,8 @@ export class UsuariosTabComponent implements OnInit {
   protected busquedaUsuario = '';
   protected cargandoUsuarios = false;
   protected perfiles: Perfil[] = [];
+  /** Why the lists shown are not the server's (a failed load), with how old they are. */
+  protected falloCarga?: Lectura<null>;
   protected readonly idAdministrador = ID_ADMINISTRADOR;
 
   constructor() {
@@ -72,6 +92,7 @@ export class UsuariosTabComponent implements OnInit {
       shieldOutline,
       createOutline,
       swapHorizontal,
+      keyOutline,
       pause,
       play,
       trashOutline,
@@ -81,6 +102,7 @@ export class UsuariosTabComponent implements OnInit {
       .getPerfiles()
       .pipe(takeUntilDestroyed())
       .subscribe((perfiles) => (this.perfiles = perfiles));
+    this.usuariosService.falloCarga$.pipe(takeUntilDestroyed()).subscribe((fallo) => (this.falloCarga = fallo));
   }
 
   ngOnInit(): void {
@@ -107,6 +129,10 @@ export class UsuariosTabComponent implements OnInit {
       });
   }
 
+  protected reintentarCarga(): void {
+    this.usuariosService.recargar();
+  }
+
   protected onBusquedaUsuario(texto: string | null | undefined): void {
     this.busquedaUsuario = texto ?? '';
     this.usuariosFiltrados = filtrarUsuarios(this.usuarios, this.busquedaUsuario);
@@ -126,24 +152,28 @@ export class UsuariosTabComponent implements OnInit {
         { name: 'email', type: 'email', placeholder: 'Email', attributes: { required: true } },
         { name: 'cargo', type: 'text', placeholder: 'Cargo' },
         { name: 'celular', type: 'tel', placeholder: 'Celular' },
+        ...entradasDeClave('Contraseña'),
       ],
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         {
           text: 'Crear',
           role: 'confirm',
-          handler: (valores: ValoresUsuario) => {
-            if (!faltanRequeridos(valores)) return true;
-            void this.mostrarToast('Completa todos los campos requeridos', 'warning');
+          handler: (valores: ValoresUsuario & ValoresClave) => {
+            const problema = faltanRequeridos(valores)
+              ? 'Completa todos los campos requeridos'
+              : problemaDeClave(valores, valores.usuario ?? '');
+            if (!problema) return true;
+            void this.mostrarToast(problema, 'warning');
             return false;
           },
         },
       ],
     });
-    if (role === 'confirm') await this.seleccionarPerfilParaUsuario(valoresDe<ValoresUsuario>(data));
+    if (role === 'confirm') await this.seleccionarPerfilParaUsuario(valoresDe<ValoresUsuario & ValoresClave>(data));
   }
 
-  protected async seleccionarPerfilParaUsuario(valores: ValoresUsuario): Promise<void> {
+  protected async seleccionarPerfilParaUsuario(valores: ValoresUsuario & ValoresClave): Promise<void> {
     const perfil = await this.elegirPerfil({
       header: 'Seleccionar Perfil',
       message: 'Asigna un perfil de permisos al usuario',
@@ -161,6 +191,7 @@ export class UsuariosTabComponent implements OnInit {
         celular: valores.celular ?? '',
         perfilId: perfil.id,
         rol: perfil.nombre,
+        password: valores.password ?? '',
       }),
       'Creando usuario...',
       'Usuario creado exitosamente',
@@ -233,7 +264,7 @@ export class UsuariosTabComponent implements OnInit {
     try {
       activo = await firstValueFrom(this.usuariosService.toggleActivoUsuario(usuario.id ?? 0));
     } catch (error) {
-      await this.mostrarToast(`Error al ${accion} usuario`, 'danger');
+      await this.mostrarToast(conRazon(`Error al ${accion} usuario`, error), 'danger');
       registro.debug(`Error al ${accion} usuario:`, error);
       return;
     }
@@ -256,6 +287,35 @@ export class UsuariosTabComponent implements OnInit {
       'Eliminando usuario...',
       'Usuario eliminado',
       'Error al eliminar usuario',
+    );
+  }
+
+  /** A new password typed twice; the server ends the account's sessions. */
+  protected async restablecerPassword(usuario: UsuarioAdministrado): Promise<void> {
+    const { role, data } = await this.avisos.alerta({
+      header: 'Restablecer Contraseña',
+      message: `Usuario: ${usuario.usuario}`,
+      inputs: entradasDeClave('Nueva contraseña'),
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Restablecer',
+          role: 'confirm',
+          handler: (valores: ValoresClave) => {
+            const problema = problemaDeClave(valores, usuario.usuario);
+            if (!problema) return true;
+            void this.mostrarToast(problema, 'warning');
+            return false;
+          },
+        },
+      ],
+    });
+    if (role !== 'confirm') return;
+    await this.ejecutar(
+      this.usuariosService.restablecerPassword(usuario.id ?? 0, valoresDe<ValoresClave>(data).password ?? ''),
+      'Restableciendo contraseña...',
+      'Contraseña restablecida: las sesiones del usuario se cerraron',
+      'Error al restablecer la contraseña',
     );
   }
 
@@ -287,7 +347,10 @@ export class UsuariosTabComponent implements OnInit {
     return this.perfiles.find((p) => p.id === valoresDe<number>(data));
   }
 
-  /** Runs one store operation under a loading overlay; after a success the list is taken again. */
+  /**
+   * Runs one store operation under a loading overlay; after a success the list is taken again, after a failure the
+   * toast gives the server's reason and the list stays as it was.
+   */
   private async ejecutar(
     operacion: Observable<unknown>,
     mensajeCarga: string,
@@ -299,7 +362,7 @@ export class UsuariosTabComponent implements OnInit {
       await firstValueFrom(operacion);
     } catch (error) {
       await carga.dismiss();
-      await this.mostrarToast(mensajeFallo, 'danger');
+      await this.mostrarToast(conRazon(mensajeFallo, error), 'danger');
       registro.debug(`${mensajeFallo}:`, error);
       return;
     }
