@@ -1,5 +1,5 @@
-// B5: the pallet label, the first one (lazy load of pdfmake and its fonts included) and warm ones, against a
-// bare pdfmake document with the same blocks made in the same page.
+// B5: the pallet label, the first one as soon as the pallet's detail opens (lazy load of pdfmake and its fonts
+// included) and warm ones, against a bare pdfmake document with the same blocks, logo and fonts made in the same page.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -76,28 +76,56 @@ interface DatosHablador {
   cliente: string;
   destino: string;
   proforma: string;
-  registros: { sku: string; descripcion: string; lote: string; cajas: number; peso: number; ean14: string }[];
+  registros: {
+    sku: string;
+    descripcion: string;
+    lote: string;
+    cajas: number;
+    unidades: number;
+    peso: number;
+    largo: number;
+    ancho: number;
+    alto: number;
+    ean14: string;
+  }[];
+}
+
+/** How the bare document gets its logo and fonts. */
+interface Insumos {
+  /** The logo file, read once into a data URL before the clock starts. */
+  logo: string;
+  /** The fonts as bytes decoded once from pdfmake's base64 files, or pdfmake's own set-up (base64 every time). */
+  fuentesDecodificadas: boolean;
 }
 
 /**
  * The label's own blocks, styles and codes (pdfmake's QR element, the Code 128 as JsBarcode's SVG, the app's logo
- * PNG) for the same pallet, in bare pdfmake with its own fonts set-up: the time to compose one. A function run in
+ * PNG, the foot of the first page) for the same pallet, in bare pdfmake: the time to compose one. A function run in
  * the page.
  */
 async function documentoDesnudo({
   datos,
   enlace,
   estilos,
+  insumos,
 }: {
   datos: DatosHablador;
   enlace: string;
   estilos: object;
+  insumos: Insumos;
 }): Promise<number> {
   const w = window as unknown as {
-    pdfMake: { createPdf(d: unknown): { getBlob(cb: (b: Blob) => void): void } };
+    /** vfs_fonts.js's fonts as base64 text: the script declares them as a global before handing them to pdfmake. */
+    vfs: Record<string, string>;
+    pdfMake: {
+      createPdf(d: unknown, l?: object, f?: object, v?: object): { getBlob(cb: (b: Blob) => void): void };
+    };
     JsBarcode(e: Element, v: string, o: object): void;
+    __logos?: Record<string, string>;
+    __vfs?: Record<string, Uint8Array>;
   };
-  const logo = await fetch('/assets/icon/logo.png')
+  w.__logos ??= {};
+  w.__logos[insumos.logo] ??= await fetch(insumos.logo)
     .then((r) => r.blob())
     .then(
       (b) =>
@@ -107,7 +135,19 @@ async function documentoDesnudo({
           l.readAsDataURL(b);
         }),
     );
-  const espacio = (m: number) => ({ text: ' ', margin: [0, m, 0, m] });
+  const logo = w.__logos[insumos.logo];
+  w.__vfs ??= Object.fromEntries(
+    Object.entries(w.vfs).map(([archivo, texto]) => [archivo, Uint8Array.from(atob(texto), (c) => c.charCodeAt(0))]),
+  );
+  const fuentes = {
+    Roboto: {
+      normal: 'Roboto-Regular.ttf',
+      bold: 'Roboto-Medium.ttf',
+      italics: 'Roboto-Italic.ttf',
+      bolditalics: 'Roboto-MediumItalic.ttf',
+    },
+  };
+  const espacio = (m: number) => ({ canvas: [], margin: [0, m, 0, 0] });
   const linea = (grosor: number, guion?: number) => ({
     canvas: [
       { type: 'line', x1: 0, y1: 0, x2: 515, y2: 0, lineWidth: grosor, ...(guion ? { dash: { length: guion } } : {}) },
@@ -116,6 +156,7 @@ async function documentoDesnudo({
   const celda = (text: string, style: string, mas = {}) => ({ text, style, ...mas });
   const r = datos.registros;
   const cajas = r.reduce((s, x) => s + x.cajas, 0);
+  const unidades = r.reduce((s, x) => s + x.unidades, 0);
   const peso = r.reduce((s, x) => s + x.cajas * x.peso, 0);
   const documento = () => {
     const dibujo = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
@@ -128,14 +169,52 @@ async function documentoDesnudo({
       margin: 5,
     });
     dibujo.removeAttribute('xmlns');
+    const pie = {
+      margin: [40, 0, 40, 0],
+      stack: [
+        espacio(10),
+        {
+          columns: [
+            {
+              width: '65%',
+              stack: [
+                celda('CÓDIGO EAN-14', 'qrLabel'),
+                { svg: new XMLSerializer().serializeToString(dibujo), width: 250, margin: [0, 5, 0, 0] },
+              ],
+            },
+            {
+              width: '35%',
+              alignment: 'center',
+              stack: [
+                celda('TRAZABILIDAD', 'qrLabel'),
+                {
+                  qr: enlace,
+                  fit: 120,
+                  eccLevel: 'M',
+                  padding: 1,
+                  foreground: '#000000',
+                  background: '#FFFFFF',
+                  alignment: 'center',
+                  margin: [0, 5, 0, 0],
+                },
+                celda(`Pallet #${datos.numero}`, 'qrSubLabel', { alignment: 'center', margin: [0, 5, 0, 0] }),
+              ],
+            },
+          ],
+        },
+        espacio(10),
+        linea(1),
+        celda(`Generado: ${new Date().toLocaleString('es-CO')}`, 'footer', { margin: [0, 10, 0, 0] }),
+      ],
+    };
     return {
       pageSize: 'A4',
       pageOrientation: 'portrait',
-      pageMargins: [40, 40, 40, 40],
+      pageMargins: [40, 40, 40, 40 + 195],
       content: [
         {
           columns: [
-            { image: logo, width: 120 },
+            { image: logo, fit: [120, 60] },
             { text: 'HABLADOR DE EXPORTACIÓN', style: 'header', alignment: 'right', margin: [0, 20, 0, 0] },
           ],
           margin: [0, 0, 0, 20],
@@ -186,7 +265,7 @@ async function documentoDesnudo({
                 celda(x.descripcion, 'tableCell'),
                 celda(x.lote || '-', 'tableCell'),
                 celda(String(x.cajas), 'tableCell', { alignment: 'center' }),
-                celda('0x0x0cm', 'tableCell', { alignment: 'center' }),
+                celda(`${x.largo}x${x.ancho}x${x.alto}cm`, 'tableCell', { alignment: 'center' }),
                 celda(`${x.peso}kg`, 'tableCell', { alignment: 'center' }),
               ]),
             ],
@@ -195,46 +274,27 @@ async function documentoDesnudo({
         },
         espacio(15),
         {
+          unbreakable: true,
           table: {
             widths: ['*', '*', '*'],
             body: [
               ['TOTAL CAJAS', 'TOTAL UNIDADES', 'PESO TOTAL'].map((t) => celda(t, 'labelTotal')),
-              [String(cajas), '0', `${peso.toFixed(2)} kg`].map((t) => celda(t, 'valueTotal')),
+              [String(cajas), String(unidades), `${peso.toFixed(2)} kg`].map((t) => celda(t, 'valueTotal')),
             ],
           },
           layout: { hLineWidth: () => 1, vLineWidth: () => 1, fillColor: () => '#f0f0f0' },
         },
-        espacio(20),
-        {
-          unbreakable: true,
-          columns: [
-            {
-              width: '65%',
-              stack: [
-                celda('CÓDIGO EAN-14', 'qrLabel'),
-                { svg: new XMLSerializer().serializeToString(dibujo), width: 250, margin: [0, 5, 0, 0] },
-              ],
-            },
-            {
-              width: '35%',
-              alignment: 'center',
-              stack: [
-                celda('TRAZABILIDAD', 'qrLabel'),
-                { qr: enlace, fit: 120, eccLevel: 'M', padding: 1, alignment: 'center', margin: [0, 5, 0, 0] },
-                celda(`Pallet #${datos.numero}`, 'qrSubLabel', { alignment: 'center', margin: [0, 5, 0, 0] }),
-              ],
-            },
-          ],
-        },
-        espacio(20),
-        linea(1),
-        celda(`Generado: ${new Date().toLocaleString('es-CO')}`, 'footer', { margin: [0, 10, 0, 0] }),
       ],
+      footer: (pagina: number) => (pagina === 1 ? pie : null),
       styles: estilos,
     };
   };
   const inicio = performance.now();
-  await new Promise((ok) => w.pdfMake.createPdf(documento()).getBlob(ok));
+  await new Promise((ok) =>
+    insumos.fuentesDecodificadas
+      ? w.pdfMake.createPdf(documento(), {}, fuentes, w.__vfs).getBlob(ok)
+      : w.pdfMake.createPdf(documento()).getBlob(ok),
+  );
   return performance.now() - inicio;
 }
 
@@ -249,7 +309,8 @@ function datosHablador(sqlite: import('better-sqlite3').Database, palletId: numb
     .get(palletId) as Record<string, string | number | null>;
   const registros = sqlite
     .prepare(
-      `SELECT sku, descripcion, lote, numero_cajas AS cajas, peso_registrado AS peso, ean14
+      `SELECT sku, descripcion, lote, numero_cajas AS cajas, numero_unidades AS unidades, peso_registrado AS peso,
+         largo, ancho, alto, ean14
        FROM registros_escaneo WHERE pallet_id = ? ORDER BY id`,
     )
     .all(palletId) as DatosHablador['registros'];
@@ -277,16 +338,24 @@ try {
     )
     .get() as { pallet_id: number };
   const datos = datosHablador(servidor.conexion.sqlite, palletId);
+  const boton = (pagina: Page) =>
+    pagina.locator('ion-button', { hasText: /Generar Hablador|Regenerar Hablador/ }).first();
   for (const factor of [1, 4]) {
-    const { contexto, pagina } = await paginaConSesion(navegador, servidor.url, CLAVE_DEMO);
+    // Without the service worker, which would take the bare document's scripts past the route that serves them;
+    // pdfmake then comes from the browser's cache on every page load after the first.
+    const { contexto, pagina } = await paginaConSesion(navegador, servidor.url, CLAVE_DEMO, {
+      serviceWorkers: 'block',
+    });
     await contexto.addInitScript(ESPIA_PDF);
-    await pagina.goto(`/pallet-detalle/${palletId}`);
-    await pagina
-      .locator('ion-button', { hasText: /Generar Hablador|Regenerar Hablador/ })
-      .first()
-      .waitFor();
     await limitarCpu(pagina, factor);
-    const primero = await hablador(pagina);
+    // The first label of a session, asked for as soon as the detail has opened: a new page load each time, so
+    // pdfmake and its fonts are loaded again (from the browser's cache) by whatever the detail starts.
+    const primeros = [];
+    for (let i = 0; i < VECES; i++) {
+      await pagina.goto(`/pallet-detalle/${palletId}`);
+      await boton(pagina).waitFor();
+      primeros.push(await hablador(pagina));
+    }
     // Served from the app's own origin, which its content security policy allows scripts from.
     for (const archivo of GUIONES) {
       const f = path.basename(archivo);
@@ -295,32 +364,43 @@ try {
     }
     // tsx names the functions of this file through a helper of its own, which the page has to have as well.
     await pagina.evaluate('window.__name = (f) => f');
-    const desnudo = () =>
+    const desnudo = (insumos: Insumos) =>
       pagina.evaluate(documentoDesnudo, {
         datos,
         enlace: `${servidor.ajustes.publicUrl}/estibal/pallet/${palletId}`,
         estilos: ESTILOS_HABLADOR,
+        insumos,
       });
-    // The first bare document warms pdfmake up, as the first label does; then label and bare document take
-    // turns, so that both meet the same load of the machine.
-    const desnudoPrimero = await desnudo();
+    // As the label embeds them: the RGB logo laid on white, the fonts decoded once. The earlier peer used the logo
+    // with its alpha channel and pdfmake's base64 fonts, which pdfmake decodes again for every document.
+    const comoLaApp: Insumos = { logo: '/assets/icon/logo-hablador.png', fuentesDecodificadas: true };
+    const anterior: Insumos = { logo: '/assets/icon/logo.png', fuentesDecodificadas: false };
+    // A first bare document of each kind warms pdfmake up, as the first label does; then the label and both bare
+    // documents take turns, so that all three meet the same load of the machine.
+    await desnudo(comoLaApp);
+    await desnudo(anterior);
     const calientes = [];
-    const desnudos = [];
+    const desnudos: number[] = [];
+    const anteriores: number[] = [];
     for (let i = 0; i < VECES; i++) {
       calientes.push(await hablador(pagina));
-      desnudos.push(await desnudo());
+      desnudos.push(await desnudo(comoLaApp));
+      anteriores.push(await desnudo(anterior));
     }
     medidas[`${factor}x`] = {
-      primero: primero.ms,
+      primero: mediana(primeros.map((c) => c.ms)),
+      primeroNumeroPeticiones: primeros[0].n,
       caliente: mediana(calientes.map((c) => c.ms)),
       calienteAntesDePeticiones: mediana(calientes.map((c) => c.antesDePeticiones)),
       calientePeticiones: mediana(calientes.map((c) => c.peticiones)),
       calienteNumeroPeticiones: mediana(calientes.map((c) => c.n)),
-      primeroNumeroPeticiones: primero.n,
       calienteComposicion: mediana(calientes.map((c) => c.composicion)),
       desnudo: mediana(desnudos),
-      desnudoPrimero,
-      bytesPdf: primero.bytes,
+      // Each label against the bare document made right after it.
+      ratioPares: mediana(calientes.map((c, i) => c.ms / desnudos[i])),
+      desnudoAnterior: mediana(anteriores),
+      ratioParesAnterior: mediana(calientes.map((c, i) => c.ms / anteriores[i])),
+      bytesPdf: calientes[0].bytes,
     };
     console.log(`${factor}x`, JSON.stringify(medidas[`${factor}x`]));
     await contexto.close();
@@ -334,7 +414,25 @@ try {
 const filas = [];
 for (const [factor, m] of Object.entries(medidas)) {
   filas.push(
-    fila({ medida: `hablador caliente ${factor}`, valor: m.caliente, unidad: 'ms', par: m.desnudo, maximo: 1.5 }),
+    fila({
+      medida: `hablador caliente ${factor}`,
+      valor: m.caliente,
+      unidad: 'ms',
+      par: m.desnudo,
+      ratio: m.ratioPares,
+      maximo: 1.2,
+      nota: `mediana de ${VECES} pares alternos; par: documento desnudo con el logo RGB y las fuentes decodificadas`,
+    }),
+  );
+  filas.push(
+    fila({
+      medida: `  contra el par anterior ${factor} (logo con alfa, fuentes en base64)`,
+      valor: m.caliente,
+      unidad: 'ms',
+      par: m.desnudoAnterior,
+      ratio: m.ratioParesAnterior,
+      nota: 'informativo',
+    }),
   );
   filas.push(
     fila({
@@ -363,15 +461,21 @@ for (const [factor, m] of Object.entries(medidas)) {
   );
   filas.push(
     fila({
-      medida: `primer hablador ${factor} (con carga diferida)`,
+      medida: `primer hablador en cuanto se abre el detalle ${factor}`,
       valor: m.primero,
       unidad: 'ms',
-      par: m.desnudo,
-      nota: 'informativo',
+      par: m.caliente,
+      maximo: 2,
+      nota: `mediana de ${VECES} cargas de la página; par: hablador caliente`,
     }),
   );
 }
-const fallas = guardar('b5-hablador', 'B5 hablador (pdfmake; par: documento pdfmake desnudo, mismos bloques)', filas, {
-  medidas,
-});
+const fallas = guardar(
+  'b5-hablador',
+  'B5 hablador (pdfmake; par: documento pdfmake desnudo, mismos bloques, logo y fuentes)',
+  filas,
+  {
+    medidas,
+  },
+);
 process.exitCode = fallas ? 1 : 0;

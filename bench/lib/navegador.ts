@@ -10,13 +10,17 @@ export async function entorno(appDir: string): Promise<Entorno> {
 
 export const TELEFONO = { width: 390, height: 844 };
 
-/** A signed-in page: the session is made through the sign-in endpoint and stored the way the app keeps it. */
+/**
+ * A signed-in page: the session is made through the sign-in endpoint and stored the way the app keeps it.
+ * `serviceWorkers: 'block'` keeps the app's service worker out, whose requests Playwright's routes do not see.
+ */
 export async function paginaConSesion(
   navegador: Browser,
   url: string,
   clave: string,
+  { serviceWorkers }: { serviceWorkers?: 'block' } = {},
 ): Promise<{ contexto: BrowserContext; pagina: Page }> {
-  const contexto = await navegador.newContext({ viewport: TELEFONO, baseURL: url, locale: 'es-CO' });
+  const contexto = await navegador.newContext({ viewport: TELEFONO, baseURL: url, locale: 'es-CO', serviceWorkers });
   const pagina = await contexto.newPage();
   pagina.setDefaultTimeout(120_000);
   await pagina.goto('/login');
