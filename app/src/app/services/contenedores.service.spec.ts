@@ -844,16 +844,35 @@ describe('escrituras de pallets por la bandeja del dispositivo', () => {
   it.each([
     ['actualizarPallet', (s: ContenedoresService) => s.actualizarPallet(conHablador), 'Error al actualizar pallet:'],
     ['cerrarPallet', (s: ContenedoresService) => s.cerrarPallet(12, 2), 'Error al cerrar pallet:'],
-  ])('%s rechazado da false y lo anota', async (_n, escribir, linea) => {
-    const log = lineasDeRegistro();
-    const { llegada, resultado } = await llamar(escribir(servicio));
-    llegada.responder(200, [{ status: 'error', message: 'El pallet 12 ya está cerrado' }]);
-    const { valor } = await resultado;
-    log.detener();
-    expect(valor).toBe(false);
-    expect(log.lineas.some((l) => l.startsWith(linea) && l.includes('El pallet 12 ya está cerrado'))).toBe(true);
-    expect(await bandeja.cuantosSinEnviar()).toBe(0);
-  });
+  ])(
+    '%s rechazado da el motivo del servidor como error, o false sin motivo, y lo anota',
+    async (_n, escribir, linea) => {
+      for (const [status, respuesta, motivo] of [
+        [200, [{ status: 'error', message: 'El pallet 12 ya está cerrado' }], 'El pallet 12 ya está cerrado'],
+        [
+          422,
+          [{ status: 'error', message: 'No se puede cerrar el pallet 3: faltan fotos' }],
+          'No se puede cerrar el pallet 3: faltan fotos',
+        ],
+        [200, [{ status: 'error' }], undefined],
+        [200, [], undefined],
+      ] as const) {
+        const log = lineasDeRegistro();
+        const { llegada, resultado } = await llamar(escribir(servicio));
+        llegada.responder(status, respuesta);
+        const { valor, error } = await resultado;
+        log.detener();
+        if (motivo) {
+          expect(error?.message).toBe(motivo);
+          expect(log.lineas.some((l) => l.startsWith(linea) && l.includes(motivo))).toBe(true);
+        } else {
+          expect([valor, error]).toEqual([false, undefined]);
+          expect(log.lineas.some((l) => l.startsWith(linea))).toBe(true);
+        }
+        expect(await bandeja.cuantosSinEnviar()).toBe(0);
+      }
+    },
+  );
 
   it.each(escrituras)(
     '%s sin red queda en el dispositivo y sale al volver la red con el mismo idSolicitud',

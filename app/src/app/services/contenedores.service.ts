@@ -19,7 +19,14 @@ import type { Lectura } from '../core/copia-local/lectura';
 import { CopiaLocalService } from '../core/copia-local/copia-local.service';
 import { baseDelBackend } from '../core/entorno';
 import { registro } from '../core/registro';
-import { leerBusqueda, leerConfirmacion, leerEstricto, leerLista, type ResultadoSobre } from '../core/sobre';
+import {
+  leerBusqueda,
+  leerConfirmacion,
+  leerEstricto,
+  leerLista,
+  mensajeDeError,
+  type ResultadoSobre,
+} from '../core/sobre';
 import { aDecimal, conDosDecimales, esVerdadero } from '../core/valores';
 import {
   type Campos,
@@ -557,12 +564,15 @@ export class ContenedoresService {
     });
   }
 
-  /** A confirmation write: true when the server took it, false on a refusal or failure, `EnCola` while it waits. */
+  /**
+   * A confirmation write: true when the server took it, `EnCola` while it waits; a refusal is an error carrying the
+   * server's reason, or false when the server gave none.
+   */
   private confirmarEnvio(envio: NuevoEnvio, prefijo: string): Observable<boolean | EnCola> {
     return this.escribir(envio, () => true, '').pipe(
       catchError((error: unknown) => {
         registro.debug(prefijo, error);
-        return of(false);
+        return mensajeDeError(error, '') ? throwError(() => error) : of(false);
       }),
     );
   }

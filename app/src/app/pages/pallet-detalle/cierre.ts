@@ -11,18 +11,20 @@ export interface AvisoCierre {
 
 /**
  * What the detail screen tells before closing: the refusal with the check's errors, one per line, or the
- * confirmation with the weight and volume warnings under it.
+ * confirmation with the weight and volume warnings under it; either ends with `nota` when given (what of the pallet
+ * is still waiting on the device, which the check does not count).
  */
-export function avisoCierre(verificacion: ResultadoCierrePallet | undefined): AvisoCierre {
+export function avisoCierre(verificacion: ResultadoCierrePallet | undefined, nota?: string): AvisoCierre {
+  const conNota = (mensaje: string) => (nota ? `${mensaje}\n\n${nota}` : mensaje);
   if (!verificacion?.valido) {
     const errores = verificacion?.errores ?? [];
-    return { permitido: false, mensaje: errores.length ? errores.join('\n') : 'No se puede cerrar el pallet' };
+    return { permitido: false, mensaje: conNota(errores.length ? errores.join('\n') : 'No se puede cerrar el pallet') };
   }
   const pregunta = '¿Estás seguro de que deseas cerrar este pallet? Esta acción no se puede deshacer.';
   const advertencias = verificacion.advertencias ?? [];
   return {
     permitido: true,
-    mensaje: advertencias.length ? [pregunta, '', '⚠️ Advertencias:', ...advertencias].join('\n') : pregunta,
+    mensaje: conNota(advertencias.length ? [pregunta, '', '⚠️ Advertencias:', ...advertencias].join('\n') : pregunta),
   };
 }
 

@@ -1,15 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
-import { of, throwError } from 'rxjs';
+import { BehaviorSubject, of, throwError } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { AvisosService } from '../../core/avisos.service';
+import { BandejaSalidaService } from '../../core/bandeja-salida/bandeja-salida.service';
 import type { Foto } from '../../models/foto.model';
 import { EstadoPallet, type Pallet } from '../../models/pallet.model';
 import { EstadoProforma, type Proforma } from '../../models/proforma.model';
 import type { RegistroEscaneo } from '../../models/registro-escaneo.model';
 import { CONFIGURACION_POR_DEFECTO } from '../../services/configuracion.service';
-import { ContenedoresService } from '../../services/contenedores.service';
+import { ContenedoresService, type PendientesPallet } from '../../services/contenedores.service';
 import { DISPOSITIVO_DOCUMENTOS } from '../../services/documentos';
 import { FotosService } from '../../services/fotos.service';
 import { OrdenesCargueService } from '../../services/ordenes-cargue.service';
@@ -48,6 +49,19 @@ const LISTO = {
   registros: [{ numeroCajas: 4, pesoCaja: 10, largo: 0, ancho: 0, alto: 0 }] as RegistroEscaneo[],
 } as Pallet;
 
+const EN_ESPERA: RegistroEscaneo = {
+  descripcion: 'Café molido tradicional 250 g',
+  sku: 'CAF-MO-250',
+  ean14: '17704521000019',
+  lote: 'L2611C',
+  loteValido: true,
+  numeroCajas: 6,
+  pesoCaja: 6.3,
+} as RegistroEscaneo;
+const FOTO_EN_ESPERA = { nombreArchivo: 'PO_x.jpg', tipo: 'PALLET', url: 'data:image/jpeg;base64,/9j/AA==' } as Foto;
+const NOTA_UNA_FOTO =
+  '⏳ 1 foto de este pallet aún no está en el servidor: no cuentan para el cierre hasta que se envíen';
+
 const SIN_CONEXION = {
   status: 0,
   url: '/pallets.php',
@@ -67,9 +81,15 @@ describe('PalletDetallePage', () => {
   let toast: ReturnType<typeof vi.fn>;
   let alerta: ReturnType<typeof vi.fn>;
   let idRuta: string;
+  let pendientes: PendientesPallet;
+  let leerPendientes: ReturnType<typeof vi.fn>;
+  let estadoBandeja: BehaviorSubject<unknown>;
 
   beforeEach(() => {
     idRuta = '12';
+    pendientes = { registros: [], fotos: [] };
+    leerPendientes = vi.fn(() => of(pendientes));
+    estadoBandeja = new BehaviorSubject<unknown>({});
     buscar = vi.fn(() => of({ ...PALLET }));
     actualizar = vi.fn(() => of(true));
     cerrar = vi.fn(() => of(true));
@@ -91,6 +111,7 @@ describe('PalletDetallePage', () => {
             actualizarPallet: actualizar,
             cerrarPallet: cerrar,
             validarCierrePallet: ContenedoresService.prototype.validarCierrePallet,
+            pendientesDelPallet: leerPendientes,
             reglas: { getConfiguracion: () => CONFIGURACION_POR_DEFECTO },
             obtenerImagenFoto: () => throwError(() => new Error('sin imagen')),
           },
@@ -105,6 +126,7 @@ describe('PalletDetallePage', () => {
           useValue: { tieneAccesoModulo: () => true, obtenerPermisosModulo: () => TODAS, currentUserValue: { id: 1 } },
         },
         { provide: NavController, useValue: { navigateBack: navegarAtras } },
+        { provide: BandejaSalidaService, useValue: { estado: estadoBandeja } },
         {
           provide: AvisosService,
           useValue: {
@@ -260,6 +282,89 @@ describe('PalletDetallePage', () => {
       fallar();
       await page.generarHablador();
       expect(toast).toHaveBeenCalledWith(texto, 'danger');
+    });
+  });
+  describe('lo que espera en el dispositivo', () => {
+    async function mostrar(): Promise<{ page: PalletDetallePage; textos: (selector: string) => string[] }> {
+      const fixture = TestBed.createComponent(PalletDetallePage);
+      const page = fixture.componentInstance;
+      page.ionViewWillEnter();
+      await vi.waitFor(() => expect(page['cargando']).toBe(false));
+      const textos = (selector: string) => {
+        fixture.detectChanges();
+        return Array.from(fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>).map((e) =>
+          (e.textContent ?? '').trim(),
+        );
+      };
+      return { page, textos };
+    }
+
+    it('muestra los registros y fotos pendientes marcados junto a los del servidor, y se releen al cambiar la bandeja', async () => {
+      buscar.mockReturnValue(of({ ...PALLET, registros: [{ ...EN_ESPERA, sku: 'CAF-GR-500' }] }));
+      pendientes = { registros: [EN_ESPERA], fotos: [FOTO_EN_ESPERA] };
+      const { page, textos } = await mostrar();
+      expect(leerPendientes).toHaveBeenLastCalledWith(expect.objectContaining({ id: 12 }));
+      expect(textos('ion-card.registro .chip-sku')).toEqual(['CAF-GR-500', 'CAF-MO-250']);
+      expect(textos('ion-card.registro.pendiente .chip-sku')).toEqual(['CAF-MO-250']);
+      expect(textos('.chip-pendiente')).toEqual(['⏳ Pendiente de envío']);
+      expect(textos('.aviso-pendientes')).toEqual([
+        '⏳ 1 registro y 1 foto de este pallet aún no están en el servidor: no cuentan para el cierre hasta que se envíen',
+      ]);
+      // The server's counts only.
+      expect(textos('ion-segment-button')).toEqual(['Registros (1)', 'Fotos (0)']);
+
+      page.cambiarVista('fotos');
+      expect(textos('.miniatura.pendiente .chip-pendiente')).toEqual(['⏳ Pendiente de envío']);
+      expect(textos('.aviso-centrado h2')).toEqual([]);
+
+      // The outbox sent the photo: the pallet is read again and the photo shows as the server's.
+      buscar.mockClear();
+      buscar.mockReturnValue(of({ ...PALLET, fotos: [{ id: 9, nombreArchivo: 'PO_x.jpg', tipo: 'PALLET' }] }));
+      pendientes = { registros: [EN_ESPERA], fotos: [] };
+      estadoBandeja.next({});
+      await vi.waitFor(() => expect(buscar).toHaveBeenCalledTimes(1));
+      await vi.waitFor(() => expect(textos('ion-segment-button')).toEqual(['Registros (0)', 'Fotos (1)']));
+      expect(textos('.miniatura.pendiente')).toEqual([]);
+      expect(page['avisoPendientes']).toMatch(/^⏳ 1 registro de este pallet/);
+
+      // A change that sends nothing of this pallet reads nothing again.
+      const lecturas = leerPendientes.mock.calls.length;
+      estadoBandeja.next({});
+      await vi.waitFor(() => expect(leerPendientes).toHaveBeenCalledTimes(lecturas + 1));
+      expect(buscar).toHaveBeenCalledTimes(1);
+    });
+
+    it('deja de seguir la bandeja al salir de la pantalla', async () => {
+      const { page } = await mostrar();
+      const lecturas = leerPendientes.mock.calls.length;
+      page.ionViewDidLeave();
+      estadoBandeja.next({});
+      expect(leerPendientes).toHaveBeenCalledTimes(lecturas);
+    });
+
+    it.each([
+      ['la negativa', { ...LISTO, fotos: [{ id: 1 }] as Foto[] }, 'No se puede cerrar'],
+      ['la confirmación', LISTO, 'Cerrar Pallet'],
+    ])('%s del cierre termina con la nota de lo que aún espera', async (_caso, pallet, cabecera) => {
+      buscar.mockReturnValue(of({ ...pallet }));
+      const page = await abrir();
+      pendientes = { registros: [], fotos: [FOTO_EN_ESPERA] };
+      alerta.mockResolvedValueOnce({ role: 'cancel' });
+      await page.cerrarPallet();
+      expect(alerta.mock.calls[0][0].header).toBe(cabecera);
+      expect(alerta.mock.calls[0][0].message).toMatch(new RegExp(`\\n\\n${NOTA_UNA_FOTO}$`));
+      expect(cerrar).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['con lote válido', { lote: 'L1', loteValido: true }, ['Lote válido']],
+      ['con lote no autorizado', { lote: 'X9', loteValido: false }, ['Lote no válido']],
+      ['sin lote, de un producto sin control de lote', { lote: '', loteValido: true }, []],
+      ['sin lote y sin pasar la validación', { lote: '', loteValido: false }, ['Lote no válido']],
+    ])('un registro %s muestra %j', async (_caso, lote, veredicto) => {
+      buscar.mockReturnValue(of({ ...PALLET, registros: [{ ...EN_ESPERA, ...lote }] }));
+      const { textos } = await mostrar();
+      expect(textos('.lote-valido, .lote-no-valido')).toEqual(veredicto);
     });
   });
 });

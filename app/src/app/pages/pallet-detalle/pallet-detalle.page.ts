@@ -1,7 +1,7 @@
-import { Component, inject, LOCALE_ID } from '@angular/core';
-import { DatePipe, formatNumber } from '@angular/common';
+import { Component, DestroyRef, inject, LOCALE_ID } from '@angular/core';
+import { DatePipe, formatNumber, NgTemplateOutlet } from '@angular/common';
 import { ActivatedRoute } from '@angular/router';
-import { firstValueFrom } from 'rxjs';
+import { catchError, firstValueFrom, merge, of, Subject, type Subscription, switchMap } from 'rxjs';
 import {
   IonButton,
   IonButtons,
@@ -42,6 +42,7 @@ import {
 import { AuthService } from '../../core/auth.service';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
 import { esEnCola, TEXTOS_BANDEJA } from '../../core/bandeja-salida/bandeja-salida';
+import { BandejaSalidaService } from '../../core/bandeja-salida/bandeja-salida.service';
 import { registro } from '../../core/registro';
 import { conRazon } from '../../core/sobre';
 import { aEntero, conDosDecimales } from '../../core/valores';
@@ -49,7 +50,7 @@ import { type Foto, TipoFoto } from '../../models/foto.model';
 import { EstadoPallet, type Pallet } from '../../models/pallet.model';
 import type { Proforma } from '../../models/proforma.model';
 import type { RegistroEscaneo } from '../../models/registro-escaneo.model';
-import { ContenedoresService } from '../../services/contenedores.service';
+import { avisoPendientesCierre, ContenedoresService, type PendientesPallet } from '../../services/contenedores.service';
 import { DISPOSITIVO_DOCUMENTOS } from '../../services/documentos';
 import { totalesPallet } from '../../services/reglas-pallet';
 import { FotosService } from '../../services/fotos.service';
@@ -63,6 +64,8 @@ import { avisoCierre, enviarCierre } from './cierre';
 const DEMORA_CARGA_HABLADOR_MS = 150;
 
 export type VistaDetalle = 'registros' | 'fotos';
+
+const SIN_PENDIENTES: PendientesPallet = { registros: [], fotos: [] };
 
 /** A write the server refused or did not receive, as opposed to a failure on the device (camera, document). */
 class EnvioFallido {
@@ -88,6 +91,7 @@ function textoDeFallo(textoFijo: string, error: unknown): string {
   styleUrls: ['./pallet-detalle.page.scss'],
   imports: [
     DatePipe,
+    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -120,10 +124,8 @@ export class PalletDetallePage {
   private readonly documentos = inject(DISPOSITIVO_DOCUMENTOS);
   private readonly authService = inject(AuthService);
   private readonly avisos = inject(AvisosService);
+  private readonly bandeja = inject(BandejaSalidaService);
   private readonly locale = inject(LOCALE_ID);
-
-  protected readonly EstadoPallet = EstadoPallet;
-  protected readonly TipoFoto = TipoFoto;
 
   protected palletId = 0;
   protected pallet?: Pallet;
@@ -142,8 +144,15 @@ export class PalletDetallePage {
   protected readonly imagenes = new Map<number, string>();
   /** The proforma of the pallet's loading order, read for the first label of the visit and kept for the others. */
   private proformaLeida?: { contenedorId: number; proforma: Promise<Proforma | undefined> };
+  /** The records and photos of this pallet still in the device outbox: shown marked, never counted for closing. */
+  protected pendientes: PendientesPallet = SIN_PENDIENTES;
+  protected avisoPendientes?: string;
+  /** Each read of the pallet, so the waiting writes are looked up for the pallet just shown. */
+  private readonly palletLeido = new Subject<void>();
+  private vigilancia?: Subscription;
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => this.vigilancia?.unsubscribe());
     addIcons({
       arrowBack,
       camera,
@@ -167,14 +176,18 @@ export class PalletDetallePage {
     this.fotoSeleccionada = undefined;
     this.proformaLeida = undefined;
     this.errorCarga = undefined;
+    this.mostrarPendientes(SIN_PENDIENTES);
     this.calcularEstadisticas();
     this.acciones = accionesPermitidas(this.authService);
+    this.vigilarPendientes();
     this.palletId = aEntero(this.route.snapshot.paramMap.get('id'));
     if (this.palletId > 0) void this.cargarDetallePallet();
     else void this.palletDesconocido();
   }
 
   ionViewDidLeave(): void {
+    this.vigilancia?.unsubscribe();
+    this.vigilancia = undefined;
     this.fotos = [];
     this.fotoSeleccionada = undefined;
     this.liberarImagenes(new Set());
@@ -211,7 +224,47 @@ export class PalletDetallePage {
     this.fotos = detalle.fotos ?? [];
     this.calcularEstadisticas();
     void this.cargarImagenes();
+    this.palletLeido.next();
     return true;
+  }
+
+  /**
+   * Follows the device outbox while the screen shows: each change looks up this pallet's waiting records and photos
+   * again, and when some have left the device the pallet is read again, so what the server now holds shows as stored.
+   */
+  private vigilarPendientes(): void {
+    this.vigilancia?.unsubscribe();
+    this.vigilancia = merge(this.bandeja.estado, this.palletLeido)
+      .pipe(
+        switchMap(() => {
+          if (!this.pallet) return of(SIN_PENDIENTES);
+          return this.contenedoresService.pendientesDelPallet(this.pallet).pipe(
+            catchError((error: unknown) => {
+              registro.error('Error al leer lo pendiente de envío del pallet:', error);
+              return of(this.pendientes);
+            }),
+          );
+        }),
+      )
+      .subscribe((pendientes) => {
+        const antes = this.pendientes.registros.length + this.pendientes.fotos.length;
+        this.mostrarPendientes(pendientes);
+        if (pendientes.registros.length + pendientes.fotos.length < antes) void this.releerTrasEnvio();
+      });
+  }
+
+  private mostrarPendientes(pendientes: PendientesPallet): void {
+    this.pendientes = pendientes;
+    this.avisoPendientes = avisoPendientesCierre(pendientes);
+  }
+
+  /** A read after the outbox sent something of this pallet; a failure leaves the screen as it is. */
+  private async releerTrasEnvio(): Promise<void> {
+    try {
+      await this.leerPallet();
+    } catch (error) {
+      registro.debug('⚠️ Pallet no releído tras un envío:', error);
+    }
   }
 
   private async palletDesconocido(): Promise<void> {
@@ -237,11 +290,11 @@ export class PalletDetallePage {
       if (foto && this.pallet) {
         foto.palletId = this.pallet.id ?? this.palletId;
         foto.tipo = TipoFoto.PALLET;
-        const enDispositivo = await this.subirFoto(foto);
-        this.fotos = [...this.fotos, foto];
-        if (enDispositivo) {
+        // A photo kept on the device shows among the waiting ones, not among the server's that closing counts.
+        if (await this.subirFoto(foto)) {
           await this.mostrarToast(TEXTOS_BANDEJA.guardadoEnDispositivo, 'warning');
         } else {
+          this.fotos = [...this.fotos, foto];
           await this.mostrarToast('Foto capturada correctamente', 'success');
           await this.cargarDetallePallet();
         }
@@ -311,6 +364,7 @@ export class PalletDetallePage {
     if (pallet?.estado !== EstadoPallet.ABIERTO) return;
     const aviso = avisoCierre(
       this.contenedoresService.validarCierrePallet({ ...pallet, registros: this.registros, fotos: this.fotos }),
+      avisoPendientesCierre(await this.pendientesAlCerrar(pallet)),
     );
     if (!aviso.permitido) {
       await this.avisos.alerta({
@@ -377,6 +431,18 @@ export class PalletDetallePage {
     return this.avisos.toast(texto, color);
   }
 
+  protected get abierto(): boolean {
+    return this.pallet?.estado === EstadoPallet.ABIERTO;
+  }
+
+  protected get cerrado(): boolean {
+    return this.pallet?.estado === EstadoPallet.CERRADO;
+  }
+
+  protected colorTipo(foto: Foto): string {
+    return foto.tipo === TipoFoto.PALLET ? 'primary' : 'secondary';
+  }
+
   /** Weight with two decimals in the app's number form (1,234.50). */
   protected pesoConDosDecimales(): string {
     return formatNumber(Number(conDosDecimales(this.pesoTotal)), this.locale, '1.2-2');
@@ -384,6 +450,30 @@ export class PalletDetallePage {
 
   protected tamanoEnKb(foto: Foto): string {
     return `${conDosDecimales(foto.tamanoBytes / 1024)} KB`;
+  }
+
+  /** What of the pallet is still waiting on the device as the closing is asked for; the last known when unreadable. */
+  private async pendientesAlCerrar(pallet: Pallet): Promise<PendientesPallet> {
+    try {
+      return await firstValueFrom(this.contenedoresService.pendientesDelPallet(pallet));
+    } catch (error) {
+      registro.debug('⚠️ Cierre sin leer lo pendiente de envío:', error);
+      return this.pendientes;
+    }
+  }
+
+  /**
+   * The lot verdict a record shows: none for one without a lot that passed the check, as a product without lot
+   * control's records do.
+   */
+  protected veredictoLote(r: RegistroEscaneo): boolean | undefined {
+    return r.lote || !r.loteValido ? r.loteValido : undefined;
+  }
+
+  /** A waiting photo carries its image; a stored one shows once fetched. */
+  protected imagenDe(foto: Foto): string | undefined {
+    if (this.pendientes.fotos.includes(foto)) return foto.url;
+    return foto.id === undefined ? undefined : this.imagenes.get(foto.id);
   }
 
   /** True when the photo is kept on the device to be sent later. */
