@@ -253,8 +253,8 @@ describe('catálogo de productos y proformas', () => {
     assert.equal((await pedir(s, operador, 'GET', 'proformas.php?accion=conItems&id=999')).json[0].status, 'error');
   });
 
-  it('actualiza las cantidades de una línea respondiendo un solo objeto', async () => {
-    const r = await pedir<Resultado>(s, operador, 'PUT', 'proformas.php?accion=actualizarItem', {
+  it('la administración actualiza las cantidades de una línea respondiendo un solo objeto', async () => {
+    const r = await pedir<Resultado>(s, admin, 'PUT', 'proformas.php?accion=actualizarItem', {
       itemId: cargada.lineas[5],
       cajasRealizadas: 50,
       unidadesRealizadas: 1000,

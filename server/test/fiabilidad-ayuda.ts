@@ -195,6 +195,10 @@ export const SOLICITUDES: { clave: string; pedir: (f: FilasDeEjemplo) => Solicit
     }),
   },
   {
+    clave: 'usuarios.php PUT — desbloquear',
+    pedir: (f) => ({ metodo: 'PUT', url: 'usuarios.php?accion=desbloquear', body: { id: f.cuenta } }),
+  },
+  {
     clave: 'usuarios.php PUT — cambiarPassword',
     pedir: () => ({
       metodo: 'PUT',
@@ -444,6 +448,11 @@ export const SOLICITUDES: { clave: string; pedir: (f: FilasDeEjemplo) => Solicit
       url: 'historial_pedidos.php',
       body: { accion: 'obtener_historial', codsap_cliente: f.cliente },
     }),
+  },
+  // Last: it ends the session it is sent with.
+  {
+    clave: 'usuarios.php POST — cerrarSesion',
+    pedir: () => ({ metodo: 'POST', url: 'usuarios.php?accion=cerrarSesion' }),
   },
 ];
 

@@ -26,6 +26,7 @@ import {
   usuarioPorId,
   usuarioPorNombre,
 } from '../repositorios/cuentas.js';
+import { borrarIntentosDeCuenta } from '../repositorios/intentos.js';
 import { borrarOtrasSesionesDe, borrarSesionesDe } from '../repositorios/sesiones.js';
 import type { Cambio } from './eventos.js';
 import { Rechazo } from './rechazo.js';
@@ -132,11 +133,13 @@ export async function listarPerfilesConPermisos(db: Db): Promise<PerfilJson[]> {
 
 export { idDeUsuario };
 
-/** Sets an account's password hash and closes its sessions, in one transaction. */
+/** Sets an account's password hash, closes its sessions and lifts its sign-in limits, in one transaction. */
 export async function cambiarClave(db: Db, usuarioId: number, claveHash: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await cambiarClaveHash(trx, usuarioId, claveHash);
     await borrarSesionesDe(trx, usuarioId);
+    const fila = await usuarioPorId(trx, usuarioId);
+    if (fila) await borrarIntentosDeCuenta(trx, fila.usuario.toLowerCase());
   });
 }
 
@@ -311,6 +314,8 @@ export async function restablecerClave(
   comprobarClave(clave, fila.usuario);
   await cambiarClaveHash(db, id, await hashearClave(clave, logN));
   await borrarSesionesDe(db, id);
+  // A new password lifts the account's sign-in limits too.
+  await borrarIntentosDeCuenta(db, fila.usuario.toLowerCase());
   await auditar({
     tipo_evento: 'EDICION',
     entidad: 'USUARIO',

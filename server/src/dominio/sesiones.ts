@@ -5,6 +5,7 @@ import { permisosDe } from '../repositorios/cuentas.js';
 import { borrarIntentosAnteriores } from '../repositorios/intentos.js';
 import {
   alargarSesion,
+  borrarSesion,
   borrarSesionesVencidas,
   insertarSesion,
   sesionConCuenta,
@@ -12,6 +13,7 @@ import {
 } from '../repositorios/sesiones.js';
 import { borrarSolicitudesAnteriores } from '../repositorios/solicitudes.js';
 import { mapaDePermisos } from './cuentas.js';
+import type { Cambio } from './eventos.js';
 
 /**
  * Session tokens are "<user id>.<32 random bytes, base64url>". The app reads the leading integer as the
@@ -19,7 +21,7 @@ import { mapaDePermisos } from './cuentas.js';
  */
 const FORMA_TOKEN = /^(\d{1,10})\.([A-Za-z0-9_-]{43,128})$/;
 
-/** A retried write arrives within seconds and no sign-in limit looks back an hour: a day is ample for both. */
+/** A retried write arrives within seconds and no sign-in limit looks back more than a day. */
 const RETENCION_MS = 24 * 3600_000;
 
 function hashSecreto(secreto: string): string {
@@ -35,6 +37,22 @@ export async function crearSesion(db: Db, usuarioId: number, duracionMs: number)
     creada: new Date().toISOString(),
   });
   return `${usuarioId}.${secreto}`;
+}
+
+/** Signing out ends the session that asks, on every server process from its next request; the others stay. */
+export async function cerrarSesion({
+  db,
+  sesion,
+  auditar,
+}: Cambio & { sesion: Pick<Sesion, 'usuarioId' | 'sesionId' | 'usuario'> }) {
+  await borrarSesion(db, sesion.sesionId);
+  await auditar({
+    tipo_evento: 'LOGOUT',
+    entidad: 'USUARIO',
+    entidad_id: sesion.usuarioId,
+    accion: 'LOGOUT',
+    descripcion: `Cierre de sesión de ${sesion.usuario}`,
+  });
 }
 
 interface SesionLeida {

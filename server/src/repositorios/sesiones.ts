@@ -49,6 +49,10 @@ export async function borrarSesionesDe(db: Db, usuarioId: number): Promise<void>
   await db.deleteFrom('sesiones').where('usuario_id', '=', usuarioId).execute();
 }
 
+export async function borrarSesion(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sesiones').where('id', '=', id).execute();
+}
+
 export async function borrarOtrasSesionesDe(db: Db, usuarioId: number, sesionId: number): Promise<void> {
   await db.deleteFrom('sesiones').where('usuario_id', '=', usuarioId).where('id', '<>', sesionId).execute();
 }

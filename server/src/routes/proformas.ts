@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { alguno, modulo, SESION } from '../auth/permisos.js';
+import { modulo, SESION } from '../auth/permisos.js';
 import { actualizarCantidadesItem, ESTADOS_PROFORMA, proformasConItems } from '../dominio/proformas.js';
 import { accion, type Endpoint } from '../http/endpoint.js';
 import { exito, exitoPorRegistro, fallo } from '../http/sobre.js';
@@ -48,7 +48,8 @@ export function endpointProformas(): Endpoint {
       accion({
         metodo: 'PUT',
         accion: 'actualizarItem',
-        permiso: alguno(modulo('escaneo', 'editar'), modulo('pallets', 'editar')),
+        // No floor screen writes a line's quantities (scans add them on the server): only the administration may.
+        permiso: modulo('administracion', 'editar'),
         body: Type.Object({ itemId: id, cajasRealizadas: entero0, unidadesRealizadas: Type.Optional(entero0) }),
         unObjeto: true,
         async manejar(ctx) {

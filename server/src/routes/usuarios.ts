@@ -10,7 +10,8 @@ import {
   permisosAJson,
   restablecerClave,
 } from '../dominio/cuentas.js';
-import { ControlIngreso } from '../dominio/ingreso.js';
+import { ControlIngreso, desbloquearIngreso } from '../dominio/ingreso.js';
+import { cerrarSesion } from '../dominio/sesiones.js';
 import { accion, type Endpoint } from '../http/endpoint.js';
 import { ConEstado, exito, exitoPorRegistro, fallo } from '../http/sobre.js';
 import { id, nulable, texto, textoRequerido } from '../http/validacion.js';
@@ -126,6 +127,25 @@ export function endpointUsuarios(): Endpoint {
         async manejar(ctx) {
           await restablecerClave(ctx, ctx.body.id, ctx.body.password, ctx.ajustes.scryptLogN);
           return exito(undefined, 'Contraseña restablecida; las sesiones del usuario se cerraron');
+        },
+      }),
+      accion({
+        metodo: 'PUT',
+        accion: 'desbloquear',
+        permiso: modulo('administracion', 'editar'),
+        body: Type.Object({ id }),
+        async manejar(ctx) {
+          await desbloquearIngreso(ctx, ctx.body.id);
+          return exito(undefined, 'Inicio de sesión del usuario desbloqueado');
+        },
+      }),
+      accion({
+        metodo: 'POST',
+        accion: 'cerrarSesion',
+        permiso: SESION,
+        async manejar(ctx) {
+          await cerrarSesion(ctx);
+          return exito(undefined, 'Sesión cerrada');
         },
       }),
       accion({
