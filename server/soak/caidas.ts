@@ -4,6 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { ServidorHijo } from './servidor-hijo.js';
 import { anotarServidorExterno, CARPETA_CANARIO } from '../test/fiabilidad-canario.js';
+import { jpegDePrueba } from '../test/jpeg.js';
 
 const API = '/web/services/estibal';
 const CLAVE = 'clave-caidas-3';
@@ -47,7 +48,7 @@ export interface ResultadoCaidas {
 
 /** A JPEG of some tens of kilobytes, so that a kill can land while it is being written. */
 function jpeg(bytes: number): string {
-  return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(bytes)]).toString('base64');
+  return jpegDePrueba(randomBytes(bytes)).toString('base64');
 }
 
 /**

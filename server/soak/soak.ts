@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import SQLite from 'better-sqlite3';
 import { probarCaidas } from './caidas.js';
 import { ServidorHijo } from './servidor-hijo.js';
+import { jpegDePrueba } from '../test/jpeg.js';
 
 const API = '/web/services/estibal';
 const CLAVE = 'clave-soak-5';
@@ -19,7 +20,7 @@ const CLIENTES = 50;
 let contador = 0;
 /** By default one request per client every 150 ms: 50 clients offer about 330 requests a second. */
 const INTERVALO_MS = opcion('intervalo-ms', 150);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20_000, 7)]).toString('base64');
+const JPEG = jpegDePrueba(Buffer.alloc(20_000, 7)).toString('base64');
 
 function opcion(nombre: string, defecto: number): number {
   const arg = process.argv.find((a) => a.startsWith(`--${nombre}=`));

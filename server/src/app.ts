@@ -118,6 +118,8 @@ export async function construirApp({ ajustes, flujoRegistro, turno }: OpcionesAp
     hecho();
   });
   app.addHook('onSend', (req, reply, payload, hecho) => {
+    // Every reply, the app's files and the API's alike: a photo is never read as a page, no address leaves the site.
+    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'same-origin');
     if (req.url.startsWith(BASE_SERVICIOS)) reply.header('Cache-Control', 'no-store');
     // Over TLS here or at a trusted proxy: the browser is told to keep to HTTPS for this host.
     if (req.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000');

@@ -20,6 +20,7 @@ import {
   volcado,
 } from './exportacion-ayuda.js';
 import { crearOrden, crearPallet, crearProducto, crearProforma, idDeUsuario, type ProductoCreado } from './fixturas.js';
+import { jpegDeTamano } from './jpeg.js';
 
 const ORDEN = 'OC-P-0041';
 const CONTENEDOR = 'TCLU9930214';
@@ -252,8 +253,7 @@ describe('pallets, escaneos y fotos', () => {
     assert.equal(ultimoEvento('FOTO_TOMADA').entidad_id, foto.id);
 
     // Exactly 4 MB is accepted, with its data URL prefix, within the endpoint's body limit.
-    const limite = Buffer.alloc(4 * 1024 * 1024, 0);
-    limite.set([0xff, 0xd8, 0xff, 0xe0]);
+    const limite = jpegDeTamano(4 * 1024 * 1024);
     const grande = await pedir(s, operador, 'POST', 'pallets.php?entidad=foto', {
       palletId: segundo,
       imagenBase64: `data:image/jpeg;base64,${limite.toString('base64')}`,

@@ -7,8 +7,9 @@ import { idSolicitud, pedir, sinCambios, volcado } from './exportacion-ayuda.js'
 import { endpoints } from '../src/routes/index.js';
 import { describirPermiso } from '../src/auth/permisos.js';
 import { crearFilasDeEjemplo, type FilasDeEjemplo } from './fiabilidad-ayuda.js';
+import { jpegDePrueba } from './jpeg.js';
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]).toString('base64');
+const JPEG = jpegDePrueba().toString('base64');
 const registro = (f: FilasDeEjemplo) => ({
   ean14: f.producto.ean14,
   numeroCajas: 1,

@@ -12,9 +12,10 @@ import {
   crearProforma,
   type ProductoCreado,
 } from './fixturas.js';
+import { jpegDePrueba } from './jpeg.js';
 
-/** A tiny JPEG header: enough for the server's check, small enough to keep the tests fast. */
-export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]).toString('base64');
+/** A small real JPEG: the server reads a photo through to its end marker. */
+export const JPEG = jpegDePrueba().toString('base64');
 
 export interface Solicitud {
   metodo: Metodo;

@@ -98,6 +98,24 @@ describe('cabeceras de las respuestas', () => {
     });
   });
 
+  it('toda respuesta prohíbe adivinar su tipo y no da la dirección a otros sitios', async () => {
+    const token = await iniciarSesion(s, 'admin');
+    const respuestas: [string, Promise<{ headers: Record<string, unknown> }>][] = [
+      ['una lectura', enviar(s, { metodo: 'GET', url: 'productos.php' }, token)],
+      ['la foto', enviar(s, { metodo: 'GET', url: `pallets.php?entidad=foto&accion=imagen&id=${filas.foto}` }, token)],
+      ['sin sesión', enviar(s, { metodo: 'GET', url: 'productos.php' })],
+      ['servicio inexistente', enviar(s, { metodo: 'GET', url: 'nada.php' }, token)],
+      ['el índice', s.app.inject({ method: 'GET', url: '/' })],
+      ['un archivo de la app', s.app.inject({ method: 'GET', url: '/main-LWQVXC2A.js' })],
+      ['los ajustes', s.app.inject({ method: 'GET', url: '/ajustes.json' })],
+    ];
+    for (const [nombre, respuesta] of respuestas) {
+      const { headers } = await respuesta;
+      assert.equal(headers['x-content-type-options'], 'nosniff', nombre);
+      assert.equal(headers['referrer-policy'], 'same-origin', nombre);
+    }
+  });
+
   it('index.html lleva una política de contenido de su origen y el de la API, en la raíz y en los enlaces', async () => {
     for (const ruta of ['/', '/index.html', '/pallet-detalle/5']) {
       const r = await s.app.inject({ method: 'GET', url: ruta });

@@ -9,7 +9,7 @@ import { leerAjustes } from '../src/config.js';
 import { buscarFugas } from '../scripts/canario.mjs';
 import { API, CLAVE_DEMO, iniciarSesion } from './ayuda.js';
 import { vigilarServidor } from './fiabilidad-canario.js';
-import { JPEG } from './fiabilidad-ayuda.js';
+import { jpegDePrueba } from './jpeg.js';
 
 /* The runner checks the logs of the whole suite; this proves that the check sees what it must. */
 describe('canario de secretos en el registro', () => {
@@ -43,7 +43,7 @@ describe('canario de secretos en el registro', () => {
       url: `${API}/usuarios.php`,
       query: { usu: 'admin', pass: 'otra-clave-mala-55' },
     });
-    const foto = Buffer.concat([Buffer.from(JPEG, 'base64'), Buffer.alloc(300, 7)]).toString('base64');
+    const foto = jpegDePrueba(Buffer.alloc(300, 7)).toString('base64');
     const r = await s.app.inject({
       method: 'POST',
       url: `${API}/pallets.php?entidad=foto`,

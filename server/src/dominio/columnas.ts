@@ -11,3 +11,8 @@ export function listaDeTextos(json: string): string[] {
 export function comoBandera(valor: unknown): number {
   return valor === true || valor === 1 || valor === '1' ? 1 : 0;
 }
+
+/** The new values of a row's columns are those it already holds: writing them would change nothing. */
+export function sinCambios<F extends object>(fila: F, nuevos: Partial<F>): boolean {
+  return (Object.keys(nuevos) as (keyof F)[]).every((k) => nuevos[k] === fila[k]);
+}

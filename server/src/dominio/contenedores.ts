@@ -9,7 +9,7 @@ import {
   type FiltroContenedores,
   type PalletConTotales,
 } from '../repositorios/pallets.js';
-import { comoBandera } from './columnas.js';
+import { comoBandera, sinCambios } from './columnas.js';
 import type { Cambio } from './eventos.js';
 import { crearOrdenConContenedor } from './ordenes.js';
 import { agruparPorOrden, anexarObservaciones, cajasDelPallet } from './pallets.js';
@@ -104,11 +104,14 @@ export interface CambiosContenedor {
   observaciones?: string;
 }
 
-/** State, figures and remarks; an empty state or remark leaves the stored one. */
+/**
+ * State, figures and remarks; an empty state or remark leaves the stored one. A closed container keeps what it has:
+ * a request that would change nothing answers it as it is, any other is refused.
+ */
 export async function actualizarDatosContenedor({ db, auditar }: Cambio, c: CambiosContenedor) {
   const fila = await contenedorVivo(db, c.id);
   const antes = await contenedorLeido(db, fila.id);
-  await actualizarContenedor(db, fila.id, {
+  const nuevos = {
     estado: c.estado || fila.estado,
     total_cajas: c.totalCajas ?? fila.total_cajas,
     fotos_obligatorias_cumplidas:
@@ -116,7 +119,12 @@ export async function actualizarDatosContenedor({ db, auditar }: Cambio, c: Camb
     habladores_impresos:
       c.habladoresImpresos === undefined ? fila.habladores_impresos : comoBandera(c.habladoresImpresos),
     observaciones: c.observaciones?.trim() || fila.observaciones,
-  });
+  };
+  if (fila.estado === 'CERRADO') {
+    if (sinCambios(fila, nuevos)) return antes;
+    throw new Rechazo(`El contenedor ${fila.numero} está cerrado y no admite cambios`);
+  }
+  await actualizarContenedor(db, fila.id, nuevos);
   const despues = await contenedorLeido(db, fila.id);
   await auditar({
     tipo_evento: 'EDICION',

@@ -4,7 +4,14 @@ import { comoBandera, listaDeTextos } from './columnas.js';
 import type { Cambio } from './eventos.js';
 import { fechaIso } from './fechas.js';
 import { alertaDeTolerancia, leerReglas } from './reglas.js';
-import { desactualizarHablador, ESTADOS_ORDEN_TERMINADA, ordenViva, palletVivo, registroAWire } from './pallets.js';
+import {
+  comprobarContenedorAbierto,
+  desactualizarHablador,
+  ESTADOS_ORDEN_TERMINADA,
+  ordenViva,
+  palletVivo,
+  registroAWire,
+} from './pallets.js';
 import { ordenPorNumeroOContenedor, type FilaOrden } from '../repositorios/ordenes.js';
 import { borrarRegistro, insertarRegistro, palletPorNumero, registroPorId } from '../repositorios/pallets.js';
 import { productoPorEan } from '../repositorios/productos.js';
@@ -54,6 +61,7 @@ export async function registrarEscaneo(cambio: Cambio, e: EscaneoEntrada) {
   if (ESTADOS_ORDEN_TERMINADA.includes(orden.estado)) {
     throw new Rechazo(`La orden ${orden.numero_orden} está ${orden.estado} y no admite más registros`);
   }
+  await comprobarContenedorAbierto(db, orden.id, 'más registros');
   const pallet = await palletPorNumero(db, orden.id, e.pallet);
   if (!pallet) throw new Rechazo(`No existe el pallet ${e.pallet} en la orden ${orden.numero_orden}`);
   if (pallet.cerrado)
@@ -169,6 +177,7 @@ export async function eliminarRegistro(cambio: Cambio, id: number): Promise<bool
   if (ESTADOS_ORDEN_TERMINADA.includes(orden.estado)) {
     throw new Rechazo(`La orden ${orden.numero_orden} está ${orden.estado} y no admite cambios en sus registros`);
   }
+  await comprobarContenedorAbierto(db, orden.id, 'cambios en sus registros');
   if (fila.proforma_item_id !== null) {
     await sumarCantidadesItem(db, fila.proforma_item_id, -fila.numero_cajas, -fila.numero_unidades);
   }

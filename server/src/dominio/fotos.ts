@@ -6,7 +6,7 @@ import { Rechazo } from './rechazo.js';
 import { fechaIso } from './fechas.js';
 import { JPEG_DEMO } from './fotos-demo.js';
 import type { Cambio } from './eventos.js';
-import { fotoAWire, ordenViva, palletVivo } from './pallets.js';
+import { comprobarContenedorAbierto, fotoAWire, ordenViva, palletVivo } from './pallets.js';
 import { fotoPorId, insertarFoto } from '../repositorios/pallets.js';
 
 export const MAXIMO_BYTES_FOTO = 4 * 1024 * 1024;
@@ -20,8 +20,6 @@ export interface FotoEntrada {
   nombreArchivo?: string;
   nombreConvencion?: string;
   tamanoBytes?: number;
-  ancho?: number;
-  alto?: number;
   geolocalizacion?: { latitud: number; longitud: number; precision?: number } | null;
   fechaToma?: string;
   dispositivo?: string;
@@ -35,8 +33,8 @@ export function huellaSha256(datos: Buffer): string {
   return createHash('sha256').update(datos).digest('hex');
 }
 
-/** The JPEG bytes of a base64 text (with or without a data URL prefix), or a refusal. */
-export function decodificarJpeg(base64: string): Buffer {
+/** The JPEG bytes of a base64 text (with or without a data URL prefix) and the image's size, or a refusal. */
+export function decodificarJpeg(base64: string): { datos: Buffer; ancho: number; alto: number } {
   const limpio = base64.replace(PREFIJO_DATA_URL, '').replace(/\s+/g, '');
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(limpio) || limpio.length % 4 === 1) {
     throw new Rechazo('La imagen no es un texto base64 válido');
@@ -45,10 +43,64 @@ export function decodificarJpeg(base64: string): Buffer {
   const datos = Buffer.from(limpio, 'base64');
   if (datos.length === 0) throw new Rechazo('La foto está vacía');
   if (datos.length > MAXIMO_BYTES_FOTO) throw new Rechazo('La foto supera el tamaño máximo de 4 MB');
-  if (datos.length < 3 || datos[0] !== 0xff || datos[1] !== 0xd8 || datos[2] !== 0xff) {
+  return { datos, ...medirJpeg(datos) };
+}
+
+const SOI = 0xd8;
+const EOI = 0xd9;
+const SOS = 0xda;
+/** Start-of-frame markers (C0-CF but DHT C4, JPG C8 and DAC CC): they carry the image's size. */
+const ES_SOF = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+/** Markers without a length: restarts (D0-D7) and TEM. */
+const SIN_LONGITUD = (m: number) => (m >= 0xd0 && m <= 0xd7) || m === 0x01;
+
+/**
+ * Walks a JPEG from its start marker through its segments and compressed data to its end marker, and answers the
+ * image's size from its frame header. Anything else (another format, a JPEG's first bytes followed by something
+ * else, a cut file, bytes after the end) is refused: what is stored is served as image/jpeg.
+ */
+export function medirJpeg(datos: Buffer): { ancho: number; alto: number } {
+  if (datos.length < 4 || datos[0] !== 0xff || datos[1] !== SOI) {
     throw new Rechazo('El archivo enviado no es una imagen JPEG');
   }
-  return datos;
+  const danada = () => new Rechazo('La imagen JPEG está incompleta o dañada');
+  let tamano: { ancho: number; alto: number } | undefined;
+  let conDatos = false;
+  let i = 2;
+  for (;;) {
+    if (datos[i] !== 0xff) throw danada();
+    while (datos[i] === 0xff) i++;
+    if (i >= datos.length) throw danada();
+    const marcador = datos[i++];
+    if (marcador === EOI) break;
+    if (marcador === SOI || marcador === 0x00) throw danada();
+    if (SIN_LONGITUD(marcador)) continue;
+    if (i + 2 > datos.length) throw danada();
+    const largo = datos.readUInt16BE(i);
+    if (largo < 2 || i + largo > datos.length) throw danada();
+    if (ES_SOF(marcador) && !tamano) {
+      if (largo < 8) throw danada();
+      tamano = { alto: datos.readUInt16BE(i + 3), ancho: datos.readUInt16BE(i + 5) };
+      if (tamano.ancho === 0 || tamano.alto === 0) throw danada();
+    }
+    i += largo;
+    if (marcador === SOS) {
+      if (!tamano) throw danada();
+      conDatos = true;
+      // Compressed data runs to the next marker: FF 00 is a stuffed FF and FF D0-D7 a restart, both inside it.
+      while (i < datos.length) {
+        if (datos[i] === 0xff && i + 1 < datos.length) {
+          const siguiente = datos[i + 1];
+          if (siguiente !== 0x00 && !(siguiente >= 0xd0 && siguiente <= 0xd7)) break;
+          i += 2;
+        } else {
+          i++;
+        }
+      }
+    }
+  }
+  if (!tamano || !conDatos || i !== datos.length) throw danada();
+  return tamano;
 }
 
 /**
@@ -59,7 +111,8 @@ export function decodificarJpeg(base64: string): Buffer {
 export async function guardarFoto({ db, sesion, auditar }: Cambio, fotosDir: string, f: FotoEntrada) {
   const pallet = await palletVivo(db, f.palletId);
   if (pallet.cerrado) throw new Rechazo(`El pallet ${pallet.numero} está cerrado y no admite más fotos`);
-  const datos = decodificarJpeg(f.imagenBase64);
+  await comprobarContenedorAbierto(db, pallet.orden_cargue_id, 'más fotos');
+  const { datos, ancho, alto } = decodificarJpeg(f.imagenBase64);
   const sha256 = huellaSha256(datos);
   if (f.sha256 !== undefined && f.sha256.toLowerCase() !== sha256) {
     throw new Rechazo('La foto llegó alterada o incompleta: su huella SHA-256 no coincide con la del dispositivo');
@@ -78,8 +131,8 @@ export async function guardarFoto({ db, sesion, auditar }: Cambio, fotosDir: str
       nombre_archivo: (f.nombreConvencion || f.nombreArchivo || archivo).trim(),
       archivo,
       size_bytes: datos.length,
-      width: f.ancho ?? 0,
-      height: f.alto ?? 0,
+      width: ancho,
+      height: alto,
       latitud: geo?.latitud ?? null,
       longitud: geo?.longitud ?? null,
       precision_gps: geo?.precision === undefined ? null : Math.round(geo.precision),

@@ -3,6 +3,7 @@ import { ordenPorId, type FilaOrden } from '../repositorios/ordenes.js';
 import {
   actualizarPallet,
   consultarPallets,
+  contenedorPorId,
   type FilaFoto,
   type FilaPallet,
   type FilaRegistro,
@@ -15,7 +16,7 @@ import {
   registrosDe,
 } from '../repositorios/pallets.js';
 import { sumarCantidadesItem } from '../repositorios/proformas.js';
-import { comoBandera, listaDeTextos } from './columnas.js';
+import { comoBandera, listaDeTextos, sinCambios } from './columnas.js';
 import type { Cambio } from './eventos.js';
 import { Rechazo } from './rechazo.js';
 import { leerReglas } from './reglas.js';
@@ -143,6 +144,12 @@ export async function palletVivo(db: Db, id: number): Promise<FilaPallet> {
   return p;
 }
 
+/** A closed container takes no more pallets, scans or photos, and no change to what its pallets hold. */
+export async function comprobarContenedorAbierto(db: Db, ordenId: number, queNoAdmite: string): Promise<void> {
+  const c = await contenedorPorId(db, ordenId);
+  if (c?.estado === 'CERRADO') throw new Rechazo(`El contenedor ${c.numero} está cerrado y no admite ${queNoAdmite}`);
+}
+
 export async function ordenViva(db: Db, id: number): Promise<FilaOrden> {
   const o = await ordenPorId(db, id);
   if (!o || o.reg_eli) throw new Rechazo('Orden de cargue no encontrada');
@@ -168,6 +175,7 @@ export async function crearPallet({ db, sesion, auditar }: Cambio, p: PalletNuev
   if (ESTADOS_ORDEN_TERMINADA.includes(orden.estado)) {
     throw new Rechazo(`La orden ${orden.numero_orden} está ${orden.estado} y no admite pallets nuevos`);
   }
+  await comprobarContenedorAbierto(db, orden.id, 'pallets nuevos');
   if (await palletPorNumero(db, orden.id, p.numero)) {
     throw new Rechazo(`Ya existe el pallet ${p.numero} en la orden ${orden.numero_orden}`);
   }
@@ -213,20 +221,29 @@ export interface EstadoHablador {
 
 /**
  * Label state and remarks. An empty remark or link leaves the stored one: the app sends empty texts for "unchanged".
- * Marking the label generated is recorded as its printing; a new box total makes an earlier label stale.
+ * Marking the label generated is recorded as its printing; a new box total makes an earlier label stale. A closed
+ * pallet, or one in a closed container, keeps what it has: a request that would change nothing there (the label
+ * made again, a retried write) succeeds without writing, any other is refused.
  */
 export async function actualizarDatosPallet(cambio: Cambio, cambios: EstadoHablador) {
   const { db, auditar } = cambio;
   const generado = cambios.habladorGenerado === undefined ? undefined : comoBandera(cambios.habladorGenerado);
   const fila = await palletVivo(db, cambios.id);
-  const antes = await palletLeido(db, fila.id);
-  await actualizarPallet(db, fila.id, {
+  const nuevos = {
     hablador_generado: generado ?? fila.hablador_generado,
     hablador_desactualizado: generado === 1 ? 0 : fila.hablador_desactualizado,
     hablador_url: enlaceDeHablador(cambios.habladorUrl, fila.hablador_url),
     observaciones: cambios.observaciones?.trim() || fila.observaciones,
     total_cajas: cambios.totalCajas ?? fila.total_cajas,
-  });
+  };
+  const igual = sinCambios(fila, nuevos);
+  if (fila.cerrado) {
+    if (igual) return;
+    throw new Rechazo(`El pallet ${fila.numero} está cerrado y no admite cambios`);
+  }
+  if (!igual) await comprobarContenedorAbierto(db, fila.orden_cargue_id, 'cambios en sus pallets');
+  const antes = await palletLeido(db, fila.id);
+  await actualizarPallet(db, fila.id, nuevos);
   const despues = await palletLeido(db, fila.id);
   const orden = await ordenViva(db, fila.orden_cargue_id);
   const hablador = generado === 1;

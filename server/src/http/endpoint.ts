@@ -6,7 +6,7 @@ import type { Db } from '../db/database.js';
 import { type Auditar, auditorDe, type Cliente } from '../dominio/eventos.js';
 import { Rechazo } from '../dominio/rechazo.js';
 import { leerSesion } from '../dominio/sesiones.js';
-import { guardarRespuesta, respuestaPrevia } from '../dominio/solicitudes.js';
+import { guardarRespuesta, huellaDePeticion, respuestaPrevia } from '../dominio/solicitudes.js';
 import { ConEstado, fallo, JsonListo } from './sobre.js';
 import { validadorConsulta, validadorCuerpo } from './validacion.js';
 
@@ -164,16 +164,19 @@ export function registrarEndpoint(
         return fallo('Datos inválidos: el campo «idSolicitud» no tiene el formato esperado');
       }
       const usuarioId = sesion?.usuarioId ?? 0;
+      const solicitud = idSolicitud && {
+        id: idSolicitud,
+        huella: huellaDePeticion({ metodo, archivo: endpoint.archivo, query, body }),
+      };
       const respuesta = await db.transaction().execute(async (trx) => {
-        if (idSolicitud) {
-          const previa = await respuestaPrevia(trx, usuarioId, idSolicitud);
+        if (solicitud) {
+          const previa = await respuestaPrevia(trx, usuarioId, solicitud);
           if (previa !== undefined) return previa;
         }
         const resultado = await elegida.manejar(crear(trx));
         // A reply with its own status is not kept: it would be sent again as a plain 200.
-        if (idSolicitud && !(resultado instanceof ConEstado)) {
-          await guardarRespuesta(trx, usuarioId, idSolicitud, resultado);
-        }
+        if (solicitud && !(resultado instanceof ConEstado))
+          await guardarRespuesta(trx, usuarioId, solicitud, resultado);
         return resultado;
       });
       return enviar(reply, respuesta);

@@ -54,10 +54,30 @@ function mensaje(error: ErrorObject): string {
   }
 }
 
+/** Half of a UTF-16 surrogate pair on its own: no UTF-8 text can hold it, so no other reader could read it back. */
+const SUSTITUTO_SUELTO = /\p{Cs}/u;
+
+/** The first field (as `campo` names it) whose text or name holds a lone surrogate, if any. */
+function campoMalFormado(valor: unknown, ruta = ''): string | undefined {
+  if (typeof valor === 'string') return SUSTITUTO_SUELTO.test(valor) ? ruta || 'cuerpo' : undefined;
+  if (valor === null || typeof valor !== 'object') return undefined;
+  for (const [clave, dentro] of Object.entries(valor)) {
+    const nombre = ruta ? `${ruta}.${clave}` : clave;
+    if (SUSTITUTO_SUELTO.test(clave)) return nombre;
+    const malo = campoMalFormado(dentro, nombre);
+    if (malo !== undefined) return malo;
+  }
+  return undefined;
+}
+
+/** Texts with a lone surrogate are refused whatever the schema, before it is checked. */
 function compilar(ajv: Ajv, esquema: TSchema | undefined): Validador {
-  if (!esquema) return () => undefined;
-  const validar: ValidateFunction = ajv.compile(esquema);
-  return (valor) => (validar(valor) ? undefined : `Datos inválidos: ${mensaje(validar.errors![0])}`);
+  const validar: ValidateFunction | undefined = esquema && ajv.compile(esquema);
+  return (valor) => {
+    const malFormado = campoMalFormado(valor);
+    if (malFormado !== undefined) return `Datos inválidos: el campo «${malFormado}» tiene caracteres no válidos`;
+    return !validar || validar(valor) ? undefined : `Datos inválidos: ${mensaje(validar.errors![0])}`;
+  };
 }
 
 export const validadorConsulta = (e?: TSchema) => compilar(ajvConsulta, e);

@@ -265,6 +265,7 @@ export function endpointPallets(): Endpoint {
           nombreArchivo: Type.Optional(texto(255)),
           nombreConvencion: Type.Optional(texto(255)),
           tamanoBytes: Type.Optional(entero0),
+          // Accepted as the app sends them; the stored size is the one the JPEG's frame header gives.
           ancho: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
           alto: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
           geolocalizacion,

@@ -50,6 +50,8 @@ export interface TablaSolicitudes {
   id_solicitud: string;
   respuesta: string;
   creada: string;
+  /** SHA-256 of the request it answered (see migration 018); empty for replies kept before. */
+  huella: Generated<string>;
 }
 
 /** One row: moves forward on every change to accounts, profiles, permissions or sessions (see migration 011). */
