@@ -224,6 +224,33 @@ describe('AuthService permisos y cierre', () => {
     expect(navegar).toHaveBeenCalledWith(['/login']);
     expect(auth.getToken()).toBeNull();
   });
+
+  it('logout pide al servidor cerrar la sesión con su token, sin esperarlo; un servidor sin esa acción no cambia nada', () => {
+    localStorage.setItem('auth_token', 'tok-7');
+    localStorage.setItem('current_user', JSON.stringify(USUARIO));
+    const { auth, http } = iniciar();
+    const navegar = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+
+    auth.logout();
+
+    // Signed out before any reply.
+    expect(auth.isAuthenticated).toBe(false);
+    expect(navegar).toHaveBeenCalledWith(['/login']);
+    const req = http.expectOne((r) => r.url === `${entorno.apiUrl}/usuarios.php`);
+    expect([req.request.method, req.request.params.get('accion')]).toEqual(['POST', 'cerrarSesion']);
+    expect(req.request.headers.get('Authorization')).toBe('Bearer tok-7');
+    req.flush([{ status: 'error', message: 'Operación no reconocida' }], { status: 400, statusText: 'Bad Request' });
+    expect(navegar).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem('auth_token')).toBeNull();
+    http.verify();
+  });
+
+  it('sin token guardado, logout no pide nada al servidor', () => {
+    const { auth, http } = iniciar();
+    vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+    auth.logout();
+    http.verify();
+  });
 });
 
 describe('AuthService con el almacenamiento vaciado en marcha', () => {

@@ -95,9 +95,30 @@ export class AuthService {
     );
   }
 
+  /** Signs out on the device at once; the backend is asked to end the session too, without waiting for it. */
   logout(): void {
+    this.cerrarSesionEnServidor();
     this.clearSession();
     void this.router.navigate(['/login']);
+  }
+
+  /**
+   * Sent with the token as it is now, since the stored one is gone before the request leaves. A backend without the
+   * action, or no network, leaves the token to expire there, as it did before the backend could end it.
+   */
+  private cerrarSesionEnServidor(): void {
+    const token = this.getToken();
+    if (token === null) return;
+    this.http
+      .post<unknown>(
+        'usuarios.php',
+        {},
+        { params: { accion: 'cerrarSesion' }, headers: { Authorization: `Bearer ${token}` } },
+      )
+      .subscribe({
+        error: (error: unknown) =>
+          registro.debug('⚠️ El servidor no confirmó el cierre de sesión:', (error as { status?: number })?.status),
+      });
   }
 
   /**
