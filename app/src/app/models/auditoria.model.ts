@@ -79,6 +79,26 @@ export interface EventoAuditoria {
   contenedorId?: number;
   palletId?: number;
   registroEscaneoId?: number;
+  /** Sent by an app (`registrarEvento`) rather than recorded by the backend itself. */
+  reportadoPorApp?: boolean;
+}
+
+/** One page of a listing, newest first. */
+export interface PaginaAuditoria {
+  eventos: EventoAuditoria[];
+  /** The id the next page reads on from; absent on the last page. */
+  siguiente?: number;
+  /** False when the backend does not read by pages: `eventos` is then its whole listing. */
+  paginada: boolean;
+}
+
+/** The audit screen's counters, over every event of a filter. */
+export interface ContadoresAuditoria {
+  totalEventos: number;
+  /** Events whose severity is ERROR or CRITICAL. */
+  eventosCriticos: number;
+  /** Events since the device's midnight. */
+  eventosHoy: number;
 }
 
 /** The filter of a listing; a field that does not hold a true value filters nothing. */

@@ -162,6 +162,65 @@ describe('TrazabilidadService', () => {
     });
   });
 
+  describe('páginas y contadores', () => {
+    const pagina = (data: unknown[], siguiente: number | null) => [{ status: 'success', message: '', data, siguiente }];
+
+    it('pide la primera página con el límite y la siguiente desde su antesDe, con el filtro', async () => {
+      const filtro: FiltroAuditoria = { tipoEvento: [TipoEvento.PALLET_CERRADO], busqueda: 'Pallet #4' };
+      const primera = await responder(servicio.obtenerPrimeraPagina(filtro), pagina([EVENTO_COMPLETO], 41));
+      expect(consulta(primera.peticion)).toEqual([
+        'accion=listar',
+        'tipo_evento=PALLET_CERRADO',
+        'busqueda=Pallet #4',
+        'limite=50',
+      ]);
+      expect(primera.resultado).toMatchObject({ datos: { paginada: true, siguiente: 41 } });
+      expect(primera.resultado!.datos.eventos.map((e) => e.id)).toEqual([41]);
+
+      const siguiente = await responder(servicio.obtenerPaginaSiguiente(filtro, 41), pagina([], null));
+      expect(consulta(siguiente.peticion)).toEqual([
+        'accion=listar',
+        'tipo_evento=PALLET_CERRADO',
+        'busqueda=Pallet #4',
+        'antesDe=41',
+        'limite=50',
+      ]);
+      expect(siguiente.resultado).toEqual({ eventos: [], paginada: true, siguiente: undefined });
+    });
+
+    it('un backend sin páginas responde su lista entera, que es la única; un rechazo es una página vacía', async () => {
+      const entera = await responder(servicio.obtenerPrimeraPagina({}), exito([EVENTO_COMPLETO, EVENTO_COMPLETO]));
+      expect(entera.resultado!.datos.paginada).toBe(false);
+      expect(entera.resultado!.datos.siguiente).toBeUndefined();
+      expect(entera.resultado!.datos.eventos.length).toBe(2);
+      const rechazo = await responder(servicio.obtenerPrimeraPagina({}), [{ status: 'error', message: 'No' }]);
+      expect(rechazo.resultado!.datos).toEqual({ eventos: [], paginada: true });
+    });
+
+    it('los contadores van con el filtro y la medianoche del equipo; sin respuesta ni copia, ninguno', async () => {
+      const hoy = new Date(2026, 11, 20, 0, 0, 0);
+      const leidos = await responder(
+        servicio.contarEventos({ severidad: [SeveridadEvento.CRITICAL] }, hoy),
+        exito({ total_eventos: 5112, eventos_criticos: '44', eventos_hoy: 3 }),
+      );
+      expect(consulta(leidos.peticion)).toEqual([
+        'accion=contar',
+        'severidad=CRITICAL',
+        `hoy_desde=${hoy.toISOString()}`,
+      ]);
+      expect(leidos.resultado).toEqual({ datos: { totalEventos: 5112, eventosCriticos: 44, eventosHoy: 3 } });
+
+      const promesa = firstValueFrom(servicio.contarEventos({ severidad: [SeveridadEvento.CRITICAL] }, hoy));
+      http.expectOne((r) => r.url === URL).error(new ProgressEvent('error'), { status: 0 });
+      expect(await promesa).toEqual({ fallo: 'Sin conexión', datos: undefined });
+    });
+
+    it('un evento enviado por la app lo dice', () => {
+      expect(servicio.mapearEvento({ ...EVENTO_COMPLETO, reportado_por_app: 1 }).reportadoPorApp).toBe(true);
+      expect(servicio.mapearEvento({ ...EVENTO_COMPLETO, reportado_por_app: 0 }).reportadoPorApp).toBeUndefined();
+    });
+  });
+
   describe('lectura de un evento', () => {
     it('lee cada campo con su conversión', () => {
       const e = servicio.mapearEvento(EVENTO_COMPLETO);

@@ -3,8 +3,10 @@ import { HttpClient, type HttpParameterCodec, HttpParams } from '@angular/common
 import { BehaviorSubject, map, type Observable, tap } from 'rxjs';
 import {
   AccionAuditoria,
+  type ContadoresAuditoria,
   type EventoAuditoria,
   type FiltroAuditoria,
+  type PaginaAuditoria,
   type ReporteAuditoria,
   SeveridadEvento,
   TipoEntidad,
@@ -14,11 +16,13 @@ import type { Geolocalizacion } from '../models/geolocalizacion.model';
 import type { Lectura } from '../core/copia-local/lectura';
 import { CopiaLocalService } from '../core/copia-local/copia-local.service';
 import { baseDelBackend } from '../core/entorno';
-import { esExito, primerResultado } from '../core/sobre';
+import { esExito, leerEstricto, primerResultado } from '../core/sobre';
 import { aDecimal, aEntero, esVerdadero } from '../core/valores';
 import { comoCampos, enteroO, enteroOpcional, esObjeto, fechaOAhora, textoO } from './lectura-campos';
 
 const TREINTA_DIAS_MS = 2592000000;
+/** Events per page of the audit screen: a few screens of cards. */
+export const EVENTOS_POR_PAGINA = 50;
 const SEVERIDADES_CRITICAS: string[] = [SeveridadEvento.ERROR, SeveridadEvento.CRITICAL];
 
 /** An event to record: everything but the id and the date, which the backend gives; no severity is INFO. */
@@ -99,6 +103,7 @@ export function mapearEvento(data: unknown): EventoAuditoria {
     contenedorId: enteroOpcional(d['contenedor_id']),
     palletId: enteroOpcional(d['pallet_id']),
     registroEscaneoId: enteroOpcional(d['registro_escaneo_id']),
+    reportadoPorApp: esVerdadero(d['reportado_por_app']) || undefined,
   };
 }
 
@@ -140,8 +145,8 @@ const codificador: HttpParameterCodec = {
 };
 
 /** The query of a listing: `accion` first, then only the fields of the filter that hold a true value. */
-export function parametrosDeFiltro(filtro: FiltroAuditoria = {}): HttpParams {
-  let p = new HttpParams({ encoder: codificador }).set('accion', 'listar');
+export function parametrosDeFiltro(filtro: FiltroAuditoria = {}, accion = 'listar'): HttpParams {
+  let p = new HttpParams({ encoder: codificador }).set('accion', accion);
   const poner = (clave: string, valor: unknown) => {
     if (esVerdadero(valor)) p = p.set(clave, String(valor));
   };
@@ -170,6 +175,27 @@ function leerEventos(respuesta: unknown): EventoAuditoria[] | undefined {
   if (!esExito(r)) return undefined;
   if (!Array.isArray(r.data)) throw new Error('Respuesta inválida del servidor');
   return r.data.map(mapearEvento);
+}
+
+/**
+ * A page of a listing reply. A backend that reads by pages names the next one in `siguiente` (null on the last); one
+ * without it answers its whole listing, which is then the only page.
+ */
+function leerPagina(respuesta: unknown): PaginaAuditoria {
+  const eventos = leerEventos(respuesta);
+  if (!eventos) return { eventos: [], paginada: true };
+  const r = primerResultado(respuesta)!;
+  if (!('siguiente' in r)) return { eventos, paginada: false };
+  return { eventos, paginada: true, siguiente: enteroOpcional(r['siguiente']) };
+}
+
+function leerContadores(respuesta: unknown): ContadoresAuditoria {
+  const d = comoCampos(leerEstricto(respuesta, 'Error al contar eventos').data);
+  return {
+    totalEventos: enteroO(d['total_eventos']),
+    eventosCriticos: enteroO(d['eventos_criticos']),
+    eventosHoy: enteroO(d['eventos_hoy']),
+  };
 }
 
 function leerEvento(respuesta: unknown, mensaje: string): EventoAuditoria {
@@ -210,6 +236,47 @@ export class TrazabilidadService {
   obtenerEventos(filtro?: FiltroAuditoria): Observable<Lectura<EventoAuditoria[]>> {
     const params = parametrosDeFiltro(filtro);
     return this.copia.leerConCopia(`auditoria?${params.toString()}`, this.listar(params), []);
+  }
+
+  /**
+   * The first page of a filter's events, newest first; when the backend cannot be read, the copy this device kept of
+   * it. A backend that does not read by pages answers its whole listing instead (`paginada` false).
+   */
+  obtenerPrimeraPagina(filtro: FiltroAuditoria, limite = EVENTOS_POR_PAGINA): Observable<Lectura<PaginaAuditoria>> {
+    const params = parametrosDeFiltro(filtro);
+    return this.copia.leerConCopia(`auditoria-pagina?${params.toString()}`, this.pagina(params, limite), {
+      eventos: [],
+      paginada: true,
+    });
+  }
+
+  /** The page after the event `antesDe`; a failure passes on. */
+  obtenerPaginaSiguiente(
+    filtro: FiltroAuditoria,
+    antesDe: number,
+    limite = EVENTOS_POR_PAGINA,
+  ): Observable<PaginaAuditoria> {
+    return this.pagina(parametrosDeFiltro(filtro).set('antesDe', antesDe), limite);
+  }
+
+  private pagina(params: HttpParams, limite: number): Observable<PaginaAuditoria> {
+    return this.http.get<unknown>('auditoria.php', { params: params.set('limite', limite) }).pipe(map(leerPagina));
+  }
+
+  /**
+   * The counters over every event of the filter, "Hoy" from the device's midnight `hoyDesde`; when the backend cannot
+   * be read, the copy this device kept of them.
+   */
+  contarEventos(filtro: FiltroAuditoria, hoyDesde: Date): Observable<Lectura<ContadoresAuditoria | undefined>> {
+    const params = parametrosDeFiltro(filtro, 'contar');
+    const peticion = this.http
+      .get<unknown>('auditoria.php', { params: params.set('hoy_desde', hoyDesde.toISOString()) })
+      .pipe(map(leerContadores));
+    return this.copia.leerConCopia<ContadoresAuditoria | undefined>(
+      `auditoria-contar?${params.toString()}`,
+      peticion,
+      undefined,
+    );
   }
 
   private listar(params: HttpParams): Observable<EventoAuditoria[]> {

@@ -1,9 +1,10 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import type { SearchbarCustomEvent, SegmentCustomEvent, SelectCustomEvent } from '@ionic/angular/standalone';
-import { of, throwError } from 'rxjs';
+import { of, Subject, throwError } from 'rxjs';
 import {
   AccionAuditoria,
+  type ContadoresAuditoria,
   type EventoAuditoria,
   type FiltroAuditoria,
   SeveridadEvento,
@@ -62,8 +63,13 @@ const FOTO = evento({
 describe('AuditoriaPage', () => {
   let fixture: ComponentFixture<AuditoriaPage>;
   let page: AuditoriaPage;
-  let respuesta: () => ReturnType<TrazabilidadService['obtenerEventos']>;
-  let trazabilidad: { obtenerEventos: ReturnType<typeof vi.fn> };
+  let respuesta: () => ReturnType<TrazabilidadService['obtenerPrimeraPagina']>;
+  let cuenta: () => ReturnType<TrazabilidadService['contarEventos']>;
+  let trazabilidad: {
+    obtenerPrimeraPagina: ReturnType<typeof vi.fn>;
+    obtenerPaginaSiguiente: ReturnType<typeof vi.fn>;
+    contarEventos: ReturnType<typeof vi.fn>;
+  };
   let avisos: { toast: ReturnType<typeof vi.fn>; alerta: ReturnType<typeof vi.fn> };
   let modales: { create: ReturnType<typeof vi.fn> };
 
@@ -73,17 +79,29 @@ describe('AuditoriaPage', () => {
     );
   const descripciones = () => page.eventosFiltrados.map((e) => e.descripcion);
   const seleccion = (value: string) => ({ detail: { value } }) as SelectCustomEvent<string>;
-  const filtrosPedidos = () => trazabilidad.obtenerEventos.mock.calls.map((c) => ({ ...(c[0] as FiltroAuditoria) }));
+  const filtrosPedidos = () =>
+    trazabilidad.obtenerPrimeraPagina.mock.calls.map((c) => ({ ...(c[0] as FiltroAuditoria) }));
+  const contadores = (totalEventos: number, eventosCriticos: number, eventosHoy: number): ContadoresAuditoria => ({
+    totalEventos,
+    eventosCriticos,
+    eventosHoy,
+  });
 
+  /** A backend without pages: its whole listing, filtered and counted on the device. */
   async function cargar(eventos: EventoAuditoria[]): Promise<void> {
-    respuesta = () => of({ datos: eventos });
+    respuesta = () => of({ datos: { eventos, paginada: false } });
     await page.cargarEventos();
     fixture.detectChanges();
   }
 
   beforeEach(async () => {
-    respuesta = () => of({ datos: [] });
-    trazabilidad = { obtenerEventos: vi.fn(() => respuesta()) };
+    respuesta = () => of({ datos: { eventos: [], paginada: true } });
+    cuenta = () => of({ datos: contadores(0, 0, 0) });
+    trazabilidad = {
+      obtenerPrimeraPagina: vi.fn(() => respuesta()),
+      obtenerPaginaSiguiente: vi.fn(),
+      contarEventos: vi.fn(() => cuenta()),
+    };
     avisos = { toast: vi.fn(async () => undefined), alerta: vi.fn() };
     modales = {
       create: vi.fn(async () => ({ present: vi.fn(async () => undefined), onDidDismiss: vi.fn(async () => ({})) })),
@@ -123,22 +141,22 @@ describe('AuditoriaPage', () => {
     expect(fixture.nativeElement.querySelector('.timeline .vacio ion-button')).toBeNull();
   });
 
-  describe('filtros del equipo', () => {
+  describe('sin páginas del servidor: filtros y contadores en el equipo', () => {
     beforeEach(() => cargar([CIERRE, ESCANEO, FOTO]));
 
-    it('tipo, entidad y severidad se combinan y los contadores siguen contando todo', () => {
-      page.onFiltroTipoChange(seleccion(TipoEvento.LOGOUT));
+    it('tipo, entidad y severidad se combinan y los contadores siguen contando todo', async () => {
+      await page.onFiltroTipoChange(seleccion(TipoEvento.LOGOUT));
       fixture.detectChanges();
       expect(descripciones()).toEqual([]);
       expect(textos('.lista .vacio h3')).toEqual(['No hay eventos']);
       expect(page.totalEventos).toBe(3);
 
-      page.onFiltroTipoChange(seleccion('TODOS'));
-      page.onFiltroSeveridadChange(seleccion(SeveridadEvento.CRITICAL));
+      await page.onFiltroTipoChange(seleccion('TODOS'));
+      await page.onFiltroSeveridadChange(seleccion(SeveridadEvento.CRITICAL));
       expect(descripciones()).toEqual(['Foto PALLET capturada']);
-      page.onFiltroEntidadChange(seleccion(TipoEntidad.PALLET));
+      await page.onFiltroEntidadChange(seleccion(TipoEntidad.PALLET));
       expect(descripciones()).toEqual([]);
-      page.onFiltroSeveridadChange(seleccion('TODOS'));
+      await page.onFiltroSeveridadChange(seleccion('TODOS'));
       expect(descripciones()).toEqual(['Pallet #3 cerrado']);
       expect([page.totalEventos, page.eventosCriticos]).toEqual([3, 2]);
     });
@@ -155,14 +173,14 @@ describe('AuditoriaPage', () => {
       // The entity and the event type are not searched.
       ['ni la entidad ni el tipo', 'registro_escaneo', []],
       ['texto vacío', '', ['Pallet #3 cerrado', 'Escaneado EAN 17501234567890 - 4 cajas', 'Foto PALLET capturada']],
-    ])('búsqueda %s', (_nombre, texto, esperado) => {
-      page.onBusquedaChange({ detail: { value: texto } } as SearchbarCustomEvent);
+    ])('búsqueda %s', async (_nombre, texto, esperado) => {
+      await page.onBusquedaChange({ detail: { value: texto } } as SearchbarCustomEvent);
       expect(descripciones()).toEqual(esperado);
     });
 
     it('los filtros y la búsqueda sobreviven a una recarga; "Limpiar Filtros" los reinicia y recarga sin fechas', async () => {
-      page.onFiltroSeveridadChange(seleccion(SeveridadEvento.ERROR));
-      page.onBusquedaChange({ detail: { value: 'marta' } } as SearchbarCustomEvent);
+      await page.onFiltroSeveridadChange(seleccion(SeveridadEvento.ERROR));
+      await page.onBusquedaChange({ detail: { value: 'marta' } } as SearchbarCustomEvent);
       page.filtros = { fechaDesde: new Date('2026-01-01T00:00:00.000Z') };
       await page.cargarEventos();
       expect(descripciones()).toEqual(['Escaneado EAN 17501234567890 - 4 cajas']);
@@ -190,6 +208,78 @@ describe('AuditoriaPage', () => {
       evento({ fecha: new Date(medianoche.getTime() + 86_400_000), severidad: SeveridadEvento.INFO }),
     ]);
     expect(textos('.contador .cifra')).toEqual(['4', '2', '2']);
+  });
+
+  describe('por páginas del servidor', () => {
+    const varios = (desde: number, n: number) =>
+      Array.from({ length: n }, (_, i) => evento({ id: desde - i, descripcion: `Evento ${desde - i}` }));
+    const desplazar = (primeraVisible: number) =>
+      (page as unknown as { alDesplazar(i: number): Promise<void> }).alDesplazar(primeraVisible);
+
+    it('cada filtro va al servidor, que da los eventos y los contadores de todo el registro filtrado', async () => {
+      cuenta = () => of({ datos: contadores(5112, 44, 7) });
+      // The backend has filtered: what it sends is shown as it came.
+      respuesta = () => of({ datos: { eventos: [CIERRE, FOTO], paginada: true } });
+      await page.onFiltroTipoChange(seleccion(TipoEvento.PALLET_CERRADO));
+      await page.onFiltroSeveridadChange(seleccion(SeveridadEvento.WARNING));
+      await page.onFiltroEntidadChange(seleccion(TipoEntidad.PALLET));
+      await page.onBusquedaChange({ detail: { value: ' Cerrado' } } as SearchbarCustomEvent);
+      fixture.detectChanges();
+      const esperado = {
+        tipoEvento: [TipoEvento.PALLET_CERRADO],
+        severidad: [SeveridadEvento.WARNING],
+        entidad: TipoEntidad.PALLET,
+        busqueda: ' Cerrado',
+      };
+      expect(filtrosPedidos().at(-1)).toEqual(esperado);
+      const [filtroContado, hoyDesde] = trazabilidad.contarEventos.mock.calls.at(-1)!;
+      expect(filtroContado).toEqual(esperado);
+      const medianoche = new Date();
+      medianoche.setHours(0, 0, 0, 0);
+      expect(hoyDesde).toEqual(medianoche);
+      expect(descripciones()).toEqual(['Pallet #3 cerrado', 'Foto PALLET capturada']);
+      expect(textos('.contador .cifra')).toEqual(['5112', '44', '7']);
+
+      // Committing the same text again (leaving the field after Enter) does not load again.
+      const pedidas = trazabilidad.obtenerPrimeraPagina.mock.calls.length;
+      await page.onBusquedaChange({ detail: { value: ' Cerrado' } } as SearchbarCustomEvent);
+      expect(trazabilidad.obtenerPrimeraPagina.mock.calls.length).toBe(pedidas);
+    });
+
+    it('cerca del final pide la página siguiente desde su último evento, hasta la última', async () => {
+      respuesta = () => of({ datos: { eventos: varios(100, 50), paginada: true, siguiente: 51 } });
+      await page.cargarEventos();
+      await desplazar(10);
+      expect(trazabilidad.obtenerPaginaSiguiente).not.toHaveBeenCalled();
+
+      trazabilidad.obtenerPaginaSiguiente.mockReturnValueOnce(throwError(() => new Error('sin red')));
+      await desplazar(35);
+      expect(avisos.toast).toHaveBeenCalledWith('Error al cargar eventos de auditoría', 'danger', expect.anything());
+      expect(page.eventos.length).toBe(50);
+
+      // Scrolling again tries the same page again.
+      trazabilidad.obtenerPaginaSiguiente.mockReturnValueOnce(
+        of({ eventos: varios(50, 50), paginada: true, siguiente: 1 }),
+      );
+      trazabilidad.obtenerPaginaSiguiente.mockReturnValueOnce(of({ eventos: [], paginada: true }));
+      await desplazar(36);
+      await desplazar(85);
+      await desplazar(90);
+      expect(trazabilidad.obtenerPaginaSiguiente.mock.calls.map((c) => c[1])).toEqual([51, 51, 1]);
+      expect(page.eventosFiltrados.map((e) => e.id)).toEqual(Array.from({ length: 100 }, (_, i) => 100 - i));
+    });
+
+    it('lo que responde una carga ya superada no se muestra', async () => {
+      const lenta = new Subject<{ datos: { eventos: EventoAuditoria[]; paginada: boolean } }>();
+      respuesta = () => lenta;
+      const primera = page.cargarEventos();
+      respuesta = () => of({ datos: { eventos: [FOTO], paginada: true } });
+      await page.onFiltroTipoChange(seleccion(TipoEvento.FOTO_TOMADA));
+      lenta.next({ datos: { eventos: [CIERRE], paginada: true } });
+      await primera;
+      expect(descripciones()).toEqual(['Foto PALLET capturada']);
+      expect(page.cargando).toBe(false);
+    });
   });
 
   describe('tarjetas', () => {
@@ -264,6 +354,7 @@ describe('AuditoriaPage', () => {
       ...CIERRE,
       eanEscaneado: undefined,
       dispositivo: 'Galaxy Tab A8',
+      reportadoPorApp: true,
       datosAntes: '{"cerrado":false,"fotos":[1,2]}',
       datosDespues: 'no es JSON <b>',
     });
@@ -278,10 +369,12 @@ describe('AuditoriaPage', () => {
         { etiqueta: 'Fecha:', valor: CON_DATOS.fecha.toLocaleString('es-CO') },
         { etiqueta: 'Severidad:', valor: 'WARNING' },
         { etiqueta: 'Dispositivo:', valor: 'Galaxy Tab A8' },
+        { etiqueta: 'Origen:', valor: 'Reportado por la app' },
         { etiqueta: 'Datos Antes:', bloque: '{\n  "cerrado": false,\n  "fotos": [\n    1,\n    2\n  ]\n}' },
         { etiqueta: 'Datos Después:', bloque: 'no es JSON <b>' },
       ]);
       expect(page.generarMensajeDetalle(ESCANEO).map((l) => l.etiqueta)).toContain('EAN:');
+      expect(page.generarMensajeDetalle(ESCANEO).map((l) => l.etiqueta)).not.toContain('Origen:');
     });
 
     it('el diálogo muestra el marcado de los datos como texto', async () => {
@@ -341,15 +434,15 @@ describe('AuditoriaPage', () => {
         fechaDesde: new Date('2026-12-10T00:00:00.000Z'),
         fechaHasta: new Date('2026-12-15T23:59:59.999Z'),
       });
-      const pedidas = trazabilidad.obtenerEventos.mock.calls.length;
+      const pedidas = trazabilidad.obtenerPrimeraPagina.mock.calls.length;
       aplicar({ fechaDesde: '', fechaHasta: '' });
       await page.filtrarPorFechas();
-      expect(trazabilidad.obtenerEventos.mock.calls.length).toBe(pedidas + 1);
+      expect(trazabilidad.obtenerPrimeraPagina.mock.calls.length).toBe(pedidas + 1);
       expect(filtrosPedidos().at(-1)).toEqual(filtrosPedidos().at(-2));
 
       avisos.alerta.mockResolvedValueOnce({ role: 'cancel' });
       await page.filtrarPorFechas();
-      expect(trazabilidad.obtenerEventos.mock.calls.length).toBe(pedidas + 1);
+      expect(trazabilidad.obtenerPrimeraPagina.mock.calls.length).toBe(pedidas + 1);
     });
   });
 
@@ -370,7 +463,8 @@ describe('AuditoriaPage', () => {
       );
 
     it('sin copia guardada: el aviso y nada más, ni contadores en cero ni "No hay eventos"', async () => {
-      respuesta = () => of({ datos: [], fallo: 'Sin conexión' });
+      respuesta = () => of({ datos: { eventos: [], paginada: true }, fallo: 'Sin conexión' });
+      cuenta = () => of({ datos: undefined, fallo: 'Sin conexión' });
       await page.cargarEventos();
       fixture.detectChanges();
       expect(texto('app-aviso-fallo .motivo')).toEqual(['Sin conexión']);
@@ -380,20 +474,35 @@ describe('AuditoriaPage', () => {
     });
 
     it('con copia: sus eventos y contadores, con la hora en que se guardaron; Reintentar vuelve a cargar', async () => {
-      respuesta = () => of({ datos: [CIERRE], fallo: 'Sin conexión', guardadaEl: new Date(2025, 0, 15, 10, 30) });
+      const guardadaEl = new Date(2025, 0, 15, 10, 30);
+      respuesta = () => of({ datos: { eventos: [CIERRE], paginada: true }, fallo: 'Sin conexión', guardadaEl });
+      cuenta = () => of({ datos: contadores(120, 4, 9), fallo: 'Sin conexión', guardadaEl });
       await page.cargarEventos();
       fixture.detectChanges();
       expect(texto('app-aviso-fallo .guardada')).toEqual(['Datos guardados el 15/01/2025 a las 10:30']);
-      expect(page.totalEventos).toBe(1);
+      expect(textos('.contador .cifra')).toEqual(['120', '4', '9']);
 
-      respuesta = () => of({ datos: [CIERRE, FOTO] });
-      const pedidas = trazabilidad.obtenerEventos.mock.calls.length;
+      respuesta = () => of({ datos: { eventos: [CIERRE, FOTO], paginada: true } });
+      cuenta = () => of({ datos: contadores(121, 4, 10) });
+      const pedidas = trazabilidad.obtenerPrimeraPagina.mock.calls.length;
       (fixture.nativeElement.querySelector('app-aviso-fallo ion-button') as HTMLElement).click();
       await fixture.whenStable();
       fixture.detectChanges();
-      expect(trazabilidad.obtenerEventos.mock.calls.length).toBe(pedidas + 1);
+      expect(trazabilidad.obtenerPrimeraPagina.mock.calls.length).toBe(pedidas + 1);
       expect(fixture.nativeElement.querySelector('app-aviso-fallo')).toBeNull();
-      expect(page.totalEventos).toBe(2);
+      expect(textos('.contador .cifra')).toEqual(['121', '4', '10']);
+    });
+
+    it('los contadores que no llegan, sin copia, dejan el aviso y los anteriores', async () => {
+      cuenta = () => of({ datos: contadores(7, 1, 2) });
+      await page.cargarEventos();
+      cuenta = () => of({ datos: undefined, fallo: 'Sin conexión' });
+      respuesta = () => of({ datos: { eventos: [CIERRE], paginada: true } });
+      await page.cargarEventos();
+      fixture.detectChanges();
+      expect(texto('app-aviso-fallo .motivo')).toEqual(['Sin conexión']);
+      expect(textos('.contador .cifra')).toEqual(['7', '1', '2']);
+      expect(descripciones()).toEqual(['Pallet #3 cerrado']);
     });
   });
 });

@@ -64,6 +64,7 @@ import {
 } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import {
+  type ContadoresAuditoria,
   type EventoAuditoria,
   type FiltroAuditoria,
   SeveridadEvento,
@@ -87,6 +88,8 @@ const TODOS = 'TODOS';
 const ALTO_EVENTO = 164;
 const ALTO_PASO = 170;
 const FIN_DEL_DIA_MS = 24 * 60 * 60 * 1000 - 1;
+/** The next page is asked for once the first card in view is this close to the end of those loaded. */
+const FILAS_ANTES_DEL_FINAL = 20;
 
 const ICONOS_EVENTO: Record<string, string> = {
   CREACION: 'add-circle',
@@ -117,6 +120,13 @@ const hora = (f: Date) => `${dos(f.getHours())}:${dos(f.getMinutes())}`;
 
 function mismoDia(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** Today's 00:00 in the device's local time. */
+function medianocheLocal(): Date {
+  const hoy = new Date();
+  hoy.setHours(0, 0, 0, 0);
+  return hoy;
 }
 
 /** JSON text indented by 2 spaces; text that is not JSON is shown as it came. */
@@ -190,6 +200,17 @@ export class AuditoriaPage implements OnInit {
   totalEventos = 0;
   eventosCriticos = 0;
   eventosHoy = 0;
+  /** The counters are being counted by the backend. */
+  protected contando = false;
+  /** The backend reads by pages: the filters and counters are its own. */
+  protected paginada = true;
+  /** Where the next page starts; absent once the last one is loaded. */
+  private siguiente?: number;
+  protected cargandoMas = false;
+  /** Moves on with every load, so a reply to a load that was overtaken is not shown. */
+  private carga = 0;
+  /** The search text of the last load. */
+  private busquedaAplicada = '';
 
   protected readonly ALTO_EVENTO = ALTO_EVENTO;
   protected readonly ALTO_PASO = ALTO_PASO;
@@ -236,19 +257,80 @@ export class AuditoriaPage implements OnInit {
     void this.cargarEventos();
   }
 
+  /** The first page and the counters of the filters in force; later pages come as the list is scrolled. */
   async cargarEventos(): Promise<void> {
+    const carga = ++this.carga;
+    const filtro = this.filtroDelServidor();
+    this.busquedaAplicada = this.busquedaTexto;
     this.cargando = true;
+    this.contando = true;
+    const contadores = firstValueFrom(this.trazabilidad.contarEventos(filtro, medianocheLocal()));
     try {
-      const lectura = await firstValueFrom(this.trazabilidad.obtenerEventos(this.filtros));
+      const lectura = await firstValueFrom(this.trazabilidad.obtenerPrimeraPagina(filtro));
+      if (carga !== this.carga) return;
       this.falloCarga = lectura.fallo ? lectura : undefined;
-      this.eventos = lectura.datos;
+      this.paginada = lectura.datos.paginada;
+      this.siguiente = lectura.datos.siguiente;
+      this.eventos = lectura.datos.eventos;
       this.aplicarFiltros();
-      this.calcularEstadisticas();
+      if (!this.paginada) this.calcularEstadisticas();
     } catch (error) {
       registro.error('Error al cargar eventos:', error);
       await this.mostrarToast('Error al cargar eventos de auditoría', 'danger');
     } finally {
-      this.cargando = false;
+      if (carga === this.carga) this.cargando = false;
+    }
+    const cuenta = await contadores;
+    if (carga !== this.carga) return;
+    this.contando = false;
+    if (this.paginada) this.ponerContadores(cuenta);
+  }
+
+  /** The backend's counters; without them and without a copy, the previous ones stay, under the failure's notice. */
+  private ponerContadores(cuenta: Lectura<ContadoresAuditoria | undefined>): void {
+    if (cuenta.fallo && !this.falloCarga) this.falloCarga = cuenta;
+    if (!cuenta.datos) return;
+    this.totalEventos = cuenta.datos.totalEventos;
+    this.eventosCriticos = cuenta.datos.eventosCriticos;
+    this.eventosHoy = cuenta.datos.eventosHoy;
+  }
+
+  /** Every filter of the screen, for the backend. */
+  private filtroDelServidor(): FiltroAuditoria {
+    const elegido = <T>(valor: string) => (valor === TODOS ? undefined : (valor as T));
+    const tipo = elegido<TipoEvento>(this.filtroTipoEvento);
+    const severidad = elegido<SeveridadEvento>(this.filtroSeveridad);
+    return {
+      ...this.filtros,
+      tipoEvento: tipo && [tipo],
+      severidad: severidad && [severidad],
+      entidad: elegido<TipoEntidad>(this.filtroEntidad),
+      busqueda: this.busquedaTexto || undefined,
+    };
+  }
+
+  /** Near the end of the loaded events, the next page. */
+  protected alDesplazar(primeraVisible: number): Promise<void> {
+    if (primeraVisible + FILAS_ANTES_DEL_FINAL < this.eventosFiltrados.length) return Promise.resolve();
+    return this.cargarMas();
+  }
+
+  private async cargarMas(): Promise<void> {
+    const antesDe = this.siguiente;
+    if (antesDe === undefined || this.cargandoMas || this.cargando) return;
+    const carga = this.carga;
+    this.cargandoMas = true;
+    try {
+      const pagina = await firstValueFrom(this.trazabilidad.obtenerPaginaSiguiente(this.filtroDelServidor(), antesDe));
+      if (carga !== this.carga) return;
+      this.siguiente = pagina.siguiente;
+      this.eventos = [...this.eventos, ...pagina.eventos];
+      this.aplicarFiltros();
+    } catch (error) {
+      registro.error('Error al cargar eventos:', error);
+      await this.mostrarToast('Error al cargar eventos de auditoría', 'danger');
+    } finally {
+      this.cargandoMas = false;
     }
   }
 
@@ -257,7 +339,12 @@ export class AuditoriaPage implements OnInit {
     return !!this.falloCarga && !this.eventos.length;
   }
 
+  /** The backend has applied every filter to its pages; one without pages has sent all it has, filtered here. */
   aplicarFiltros(): void {
+    if (this.paginada) {
+      this.eventosFiltrados = this.eventos;
+      return;
+    }
     const texto = this.busquedaTexto.toLowerCase();
     const contiene = (valor: string | undefined) => (valor ?? '').toLowerCase().includes(texto);
     this.eventosFiltrados = this.eventos.filter(
@@ -269,7 +356,7 @@ export class AuditoriaPage implements OnInit {
     );
   }
 
-  /** Over every loaded event, whatever the filters show. */
+  /** Over every event of a backend without pages, whatever the filters show. */
   calcularEstadisticas(): void {
     const hoy = new Date();
     this.totalEventos = this.eventos.length;
@@ -279,19 +366,19 @@ export class AuditoriaPage implements OnInit {
     this.eventosHoy = this.eventos.filter((e) => mismoDia(e.fecha, hoy)).length;
   }
 
-  onFiltroTipoChange(evento: SelectCustomEvent<string>): void {
+  onFiltroTipoChange(evento: SelectCustomEvent<string>): Promise<void> {
     this.filtroTipoEvento = evento.detail.value ?? TODOS;
-    this.aplicarFiltros();
+    return this.cargarEventos();
   }
 
-  onFiltroEntidadChange(evento: SelectCustomEvent<string>): void {
+  onFiltroEntidadChange(evento: SelectCustomEvent<string>): Promise<void> {
     this.filtroEntidad = evento.detail.value ?? TODOS;
-    this.aplicarFiltros();
+    return this.cargarEventos();
   }
 
-  onFiltroSeveridadChange(evento: SelectCustomEvent<string>): void {
+  onFiltroSeveridadChange(evento: SelectCustomEvent<string>): Promise<void> {
     this.filtroSeveridad = evento.detail.value ?? TODOS;
-    this.aplicarFiltros();
+    return this.cargarEventos();
   }
 
   /** Keeps the field's text; the filters apply once it is committed. */
@@ -299,15 +386,18 @@ export class AuditoriaPage implements OnInit {
     this.busquedaTexto = evento.detail.value ?? '';
   }
 
-  onBusquedaChange(evento?: SearchbarCustomEvent): void {
-    if (evento) this.busquedaTexto = evento.detail.value ?? '';
-    this.aplicarFiltros();
+  /** A commit that leaves the text as it was (leaving the field after Enter) does not load again. */
+  onBusquedaChange(evento?: SearchbarCustomEvent): Promise<void> {
+    const texto = evento ? (evento.detail.value ?? '') : this.busquedaTexto;
+    if (evento && texto === this.busquedaAplicada) return Promise.resolve();
+    this.busquedaTexto = texto;
+    return this.cargarEventos();
   }
 
   /** The clear button commits an empty search at once, without waiting for the field to lose focus. */
-  protected borrarBusqueda(): void {
+  protected borrarBusqueda(): Promise<void> {
     this.busquedaTexto = '';
-    this.aplicarFiltros();
+    return this.cargarEventos();
   }
 
   async verDetalleEvento(evento: EventoAuditoria): Promise<void> {
@@ -331,6 +421,7 @@ export class AuditoriaPage implements OnInit {
     ];
     if (esVerdadero(evento.eanEscaneado)) lineas.push({ etiqueta: 'EAN:', valor: evento.eanEscaneado });
     if (esVerdadero(evento.dispositivo)) lineas.push({ etiqueta: 'Dispositivo:', valor: evento.dispositivo });
+    if (evento.reportadoPorApp) lineas.push({ etiqueta: 'Origen:', valor: 'Reportado por la app' });
     if (esVerdadero(evento.datosAntes))
       lineas.push({ etiqueta: 'Datos Antes:', bloque: jsonLegible(evento.datosAntes!) });
     if (esVerdadero(evento.datosDespues)) {
