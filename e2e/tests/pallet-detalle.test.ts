@@ -257,6 +257,96 @@ describe('detalle del pallet: hablador al día, pallet desconocido, acciones del
     await contexto.close();
   });
 
+  it('el cierre que el servidor rechaza lo dice con su motivo tras el texto fijo', async () => {
+    const pallet = await palletNuevo(2);
+    await api('PUT', 'entidad=pallet', { id: pallet.id, habladorGenerado: 1, habladorUrl: '', observaciones: '' });
+    const { contexto, pagina } = await sesion('operador01');
+    await abrirDetalle(pagina, pallet.id, 1);
+    await botonDetalle(pagina, 'Cerrar Pallet').click();
+    await alerta(pagina).locator('.alert-title', { hasText: 'Cerrar Pallet' }).waitFor();
+    // Another device scans onto the pallet while the confirmation is open: its label is no longer current.
+    await escanear(pallet.numero, 2);
+    await botonAlerta(pagina, 'Cerrar Pallet').click();
+    await esperarToast(
+      pagina,
+      'danger',
+      `Error al cerrar el pallet: No se puede cerrar el pallet ${pallet.numero}: Debe generar el hablador antes de cerrar el pallet`,
+    );
+    assert.equal(new URL(pagina.url()).pathname, `/pallet-detalle/${pallet.id}`);
+    const { cerrado } = await servidor.conexion.db
+      .selectFrom('pallets')
+      .select('cerrado')
+      .where('id', '=', pallet.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(cerrado, 0);
+    await contexto.close();
+  });
+
+  it('una foto tomada sin red se ve pendiente de envío y como guardada al volver la red', async () => {
+    const pallet = await palletNuevo(0);
+    const fotosEnServidor = async () =>
+      (await servidor.conexion.db.selectFrom('fotos').select('id').where('pallet_id', '=', pallet.id).execute()).length;
+    const { contexto, pagina } = await sesion('operador01');
+    await abrirDetalle(pagina, pallet.id, 1);
+    await detalle(pagina).locator('ion-segment-button[value="fotos"]').click();
+    const tomarFoto = async () => {
+      await detalle(pagina).locator('ion-button.boton-camara').click();
+      await pagina.locator('pwa-camera .shutter').click();
+      await pagina.locator('pwa-camera .accept-use').click();
+    };
+    // The first one with the network, so the camera is loaded before it goes.
+    await tomarFoto();
+    await esperarToast(pagina, 'success', 'Foto capturada correctamente');
+    await detalle(pagina).locator('ion-segment-button', { hasText: 'Fotos (1)' }).waitFor();
+
+    await contexto.setOffline(true);
+    await tomarFoto();
+    await esperarToast(pagina, 'warning', '📴 Sin conexión: guardado en el dispositivo; se enviará al volver la red');
+    const pendiente = detalle(pagina).locator('.miniatura.pendiente');
+    await pendiente.locator('.chip-pendiente', { hasText: '⏳ Pendiente de envío' }).waitFor();
+    assert.equal(
+      (await detalle(pagina).locator('.aviso-pendientes').innerText()).trim(),
+      '⏳ 1 foto de este pallet aún no está en el servidor: no cuentan para el cierre hasta que se envíen',
+    );
+    assert.equal(await detalle(pagina).locator('ion-segment-button', { hasText: 'Fotos (1)' }).count(), 1);
+    assert.equal(await detalle(pagina).locator('.galeria .miniatura').count(), 2);
+    assert.equal(await fotosEnServidor(), 1);
+
+    await contexto.setOffline(false);
+    await detalle(pagina).locator('ion-segment-button', { hasText: 'Fotos (2)' }).waitFor();
+    await pendiente.waitFor({ state: 'detached' });
+    await detalle(pagina).locator('.aviso-pendientes').waitFor({ state: 'detached' });
+    assert.equal(await fotosEnServidor(), 2);
+    await contexto.close();
+  });
+
+  it('los registros de productos sin control de lote no muestran veredicto de lote', async () => {
+    const db = servidor.conexion.db;
+    const palletDe = async (numero: number) =>
+      (
+        await db
+          .selectFrom('pallets')
+          .innerJoin('ordenes_cargue as o', 'o.id', 'pallets.orden_cargue_id')
+          .select('pallets.id')
+          .where('o.numero_orden', '=', 'OC-2026-0041')
+          .where('pallets.numero', '=', numero)
+          .executeTakeFirstOrThrow()
+      ).id;
+    const { contexto, pagina } = await sesion('supervisor01');
+    const veredictos = () =>
+      detalle(pagina)
+        .locator('ion-card.registro')
+        .evaluateAll((tarjetas) =>
+          tarjetas.map((t) => t.querySelector('.lote-valido, .lote-no-valido')?.textContent?.trim() ?? ''),
+        );
+    // Panela and guava paste carry no lot; the coffees carry authorised ones.
+    await abrirDetalle(pagina, await palletDe(2), 3);
+    assert.deepEqual(await veredictos(), ['', '', '']);
+    await abrirDetalle(pagina, await palletDe(1), 2);
+    assert.deepEqual(await veredictos(), ['Lote válido', 'Lote válido']);
+    await contexto.close();
+  });
+
   it('un producto con un EAN-14 que ya existe se niega con el motivo del servidor', async () => {
     const { contexto, pagina } = await sesion('admin');
     await pagina.goto('/administracion');

@@ -299,7 +299,7 @@ describe('pallets: lista, detalle, hablador y cierre', () => {
     await contexto.close();
   });
 
-  it('una foto que el servidor no recibe se avisa como error y queda guardada en el dispositivo', async () => {
+  it('una foto que el servidor no recibe queda pendiente en el dispositivo y llega cuando el servidor se recupera', async () => {
     const { contexto, pagina } = await sesion('operador01');
     const vacio = await db()
       .selectFrom('pallets')
@@ -307,19 +307,24 @@ describe('pallets: lista, detalle, hablador y cierre', () => {
       .where('orden_cargue_id', '=', 2)
       .where('numero', '=', 3)
       .executeTakeFirstOrThrow();
-    await pagina.route('**/pallets.php?*entidad=foto*', (ruta) =>
+    const fotosEnServidor = () => db().selectFrom('fotos').select('id').where('pallet_id', '=', vacio.id).execute();
+    const caido = '**/pallets.php?*entidad=foto*';
+    await pagina.route(caido, (ruta) =>
       ruta.request().method() === 'POST' ? ruta.fulfill({ status: 500, body: 'caído' }) : ruta.fallback(),
     );
     await pagina.goto(`/pallet-detalle/${vacio.id}`);
     const detalle = pagina.locator('app-pallet-detalle');
     await detalle.locator('ion-segment-button', { hasText: 'Fotos (0)' }).waitFor();
+    await detalle.locator('ion-segment-button[value="fotos"]').click();
     await detalle.locator('ion-button.boton-camara').click();
     await pagina.locator('pwa-camera .shutter').click();
     await pagina.locator('pwa-camera .accept-use').click();
-    await esperarToast(pagina, 'danger', 'Error al capturar la foto: Error interno del servidor');
+    // A failing server is retried later: the photo stays on the device, shown as waiting and not counted.
+    await esperarToast(pagina, 'warning', '📴 Sin conexión: guardado en el dispositivo; se enviará al volver la red');
     await pagina.locator('ion-loading').waitFor({ state: 'detached' });
+    await detalle.locator('.miniatura.pendiente', { hasText: '⏳ Pendiente de envío' }).waitFor();
     assert.equal(await detalle.locator('ion-segment-button', { hasText: 'Fotos (0)' }).count(), 1);
-
+    assert.deepEqual(await fotosEnServidor(), []);
     // Capacitor's web file store keeps the photo in IndexedDB under the app's data folder.
     const guardadas = await pagina.evaluate(
       () =>
@@ -334,8 +339,12 @@ describe('pallets: lista, detalle, hablador y cierre', () => {
         }),
     );
     assert.equal(guardadas.length, 1);
-    const enServidor = await db().selectFrom('fotos').select('id').where('pallet_id', '=', vacio.id).execute();
-    assert.deepEqual(enServidor, []);
+
+    await pagina.unroute(caido);
+    await detalle.locator('ion-segment-button', { hasText: 'Fotos (1)' }).waitFor({ timeout: 30_000 });
+    await detalle.locator('.miniatura.pendiente').waitFor({ state: 'detached' });
+    await detalle.locator('.aviso-pendientes').waitFor({ state: 'detached' });
+    assert.equal((await fotosEnServidor()).length, 1);
     await contexto.close();
   });
 

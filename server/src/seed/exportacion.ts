@@ -572,7 +572,8 @@ export async function sembrarExportacion(db: Db, ahora = new Date()): Promise<vo
           sku: producto.sku,
           descripcion: producto.descripcion,
           lote: e.lote ?? '',
-          validacion_lote: e.lote ? 1 : 0,
+          // The demo's lots are all authorised, and a product without lot control passes the lot check.
+          validacion_lote: 1,
           numero_cajas: e.cajas,
           numero_unidades: e.cajas * producto.unidades,
           peso_registrado: producto.peso,
