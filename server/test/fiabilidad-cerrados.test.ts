@@ -35,7 +35,6 @@ describe('lo cerrado no cambia', () => {
     const enlace = `https://estibal.example/estibal/pallet/${id}`;
     const cambios: [string, object][] = [
       ['hablador sin generar', { habladorGenerado: 0 }],
-      ['enlace a otro sitio', { habladorUrl: 'https://otro.example/pallet' }],
       ['otro total de cajas', { totalCajas: 99 }],
       ['observaciones nuevas', { observaciones: 'cambiado' }],
     ];
@@ -45,10 +44,13 @@ describe('lo cerrado no cambia', () => {
       assert.equal(r.json[0].message, 'El pallet 1 está cerrado y no admite cambios', nombre);
       sinCambios(s, antes);
     }
-    // The label made again on a closed pallet sends what it already has: accepted, nothing written.
+    // The label made again on a closed pallet sends what it already has, maybe with another public address: accepted,
+    // nothing written, the link kept.
     const antes = volcado(s);
-    const igual = { id, habladorGenerado: 1, habladorUrl: enlace, observaciones: '' };
-    assert.equal((await escribir(operador, 'PUT', 'pallets.php?entidad=pallet', igual)).json[0].status, 'success');
+    for (const habladorUrl of [enlace, 'https://otro.example/pallet']) {
+      const igual = { id, habladorGenerado: 1, habladorUrl, observaciones: '' };
+      assert.equal((await escribir(operador, 'PUT', 'pallets.php?entidad=pallet', igual)).json[0].status, 'success');
+    }
     soloLaRespuesta(s, antes);
   });
 

@@ -222,8 +222,9 @@ export interface EstadoHablador {
 /**
  * Label state and remarks. An empty remark or link leaves the stored one: the app sends empty texts for "unchanged".
  * Marking the label generated is recorded as its printing; a new box total makes an earlier label stale. A closed
- * pallet, or one in a closed container, keeps what it has: a request that would change nothing there (the label
- * made again, a retried write) succeeds without writing, any other is refused.
+ * pallet keeps what it has, its label link too: a request that would change nothing else there (the label made again
+ * on a device whose public address differs, a retried write) succeeds without writing, any other is refused. A pallet
+ * of a closed container takes no change either.
  */
 export async function actualizarDatosPallet(cambio: Cambio, cambios: EstadoHablador) {
   const { db, auditar } = cambio;
@@ -236,12 +237,11 @@ export async function actualizarDatosPallet(cambio: Cambio, cambios: EstadoHabla
     observaciones: cambios.observaciones?.trim() || fila.observaciones,
     total_cajas: cambios.totalCajas ?? fila.total_cajas,
   };
-  const igual = sinCambios(fila, nuevos);
   if (fila.cerrado) {
-    if (igual) return;
+    if (sinCambios(fila, { ...nuevos, hablador_url: fila.hablador_url })) return;
     throw new Rechazo(`El pallet ${fila.numero} está cerrado y no admite cambios`);
   }
-  if (!igual) await comprobarContenedorAbierto(db, fila.orden_cargue_id, 'cambios en sus pallets');
+  if (!sinCambios(fila, nuevos)) await comprobarContenedorAbierto(db, fila.orden_cargue_id, 'cambios en sus pallets');
   const antes = await palletLeido(db, fila.id);
   await actualizarPallet(db, fila.id, nuevos);
   const despues = await palletLeido(db, fila.id);
