@@ -174,7 +174,16 @@ describe('monitoreo: tablero de control y auditoría', () => {
     );
   });
 
-  it('la búsqueda filtra en el equipo al confirmar el texto, sin tocar los contadores', async () => {
+  /** The server's counters of a filter, "Hoy" from the browser's midnight, as the screen asks for them. */
+  async function contadoresDelServidor(filtro: Record<string, string> = {}): Promise<string[]> {
+    const hoyDesde = await pagina.evaluate(() => new Date(new Date().setHours(0, 0, 0, 0)).toISOString());
+    const query = new URLSearchParams({ accion: 'contar', ...filtro, hoy_desde: hoyDesde });
+    const [{ data }] = await pedir<{ data: Record<string, number> }[]>(`auditoria.php?${query}`);
+    return [data.total_eventos, data.eventos_criticos, data.eventos_hoy].map(String);
+  }
+  const contadoresEnPantalla = () => auditoria().locator('.contador .cifra').allTextContents();
+
+  it('la búsqueda se hace en el servidor al confirmar el texto, y los contadores cuentan lo que halla', async () => {
     await pagina.goto('/auditoria');
     await auditoria().locator('button.evento').first().waitFor();
     const todos = await totalEventos();
@@ -182,13 +191,16 @@ describe('monitoreo: tablero de control y auditoría', () => {
     await campo.fill('HABLADOR GENERADO');
     await campo.press('Enter');
     const descripciones = auditoria().locator('button.evento .descripcion');
-    await pagina.waitForFunction(() =>
-      [...document.querySelectorAll('app-auditoria button.evento .descripcion')].every((d) =>
-        d.textContent?.toLowerCase().includes('hablador generado'),
-      ),
+    await pagina.waitForFunction(
+      (n) =>
+        Number(document.querySelector('app-auditoria .contador.total .cifra')?.textContent) < n &&
+        [...document.querySelectorAll('app-auditoria button.evento .descripcion')].every((d) =>
+          d.textContent?.toLowerCase().includes('hablador generado'),
+        ),
+      todos,
     );
     assert.ok((await descripciones.count()) > 0);
-    assert.equal(await totalEventos(), todos);
+    assert.deepEqual(await contadoresEnPantalla(), await contadoresDelServidor({ busqueda: 'HABLADOR GENERADO' }));
 
     await auditoria().locator('ion-searchbar .searchbar-clear-button').click();
     await pagina.waitForFunction(() =>
@@ -198,7 +210,7 @@ describe('monitoreo: tablero de control y auditoría', () => {
     );
   });
 
-  it('en un registro de cientos de eventos, uno del fondo se alcanza desplazando y abre su detalle', async () => {
+  it('en un registro de cientos de eventos, el fondo se alcanza desplazando, página a página, y abre su detalle', async () => {
     const alta = servidor.conexion.sqlite.prepare(
       `INSERT INTO auditoria (tipo_evento, entidad, entidad_id, accion, descripcion, usuario_id, usuario_nombre, fecha,
          severidad)
@@ -211,18 +223,34 @@ describe('monitoreo: tablero de control y auditoría', () => {
         alta.run(i + 1, `Caja de lista ${String(i).padStart(3, '0')}`, fecha);
       }
     })();
+    const paginas: string[] = [];
+    const anotar = (r: { url(): string }) => {
+      if (r.url().includes('auditoria.php?accion=listar')) paginas.push(r.url());
+    };
+    pagina.on('request', anotar);
     await pagina.goto('/auditoria');
     const tarjetas = auditoria().locator('button.evento');
     await tarjetas.first().waitFor();
-    const tarjeta = tarjetas.filter({ hasText: 'Caja de lista 100' });
+    await pagina.waitForFunction(
+      () => !document.querySelector('app-auditoria .contador.total .cifra')?.textContent?.includes('…'),
+    );
+    assert.deepEqual(await contadoresEnPantalla(), await contadoresDelServidor());
+    const total = await totalEventos();
+    assert.ok(total > 600);
+    const tarjeta = tarjetas.filter({ hasText: 'Caja de lista 000' });
     assert.equal(await tarjeta.count(), 0);
 
     await desplazarHasta(pagina, tarjeta);
+    pagina.off('request', anotar);
     // Only the cards near the view are in the page, however long the trail.
     assert.ok((await tarjetas.count()) < 40, `${await tarjetas.count()} tarjetas en la página`);
+    // Every event came in pages of 50, each asked once, from where the one before ended.
+    assert.equal(paginas.length, Math.ceil(total / 50), paginas.join('\n'));
+    assert.ok(paginas.slice(1).every((u) => /[?&]antesDe=\d+/.test(u) && u.includes('limite=50')));
+    assert.equal(new Set(paginas).size, paginas.length);
     await tarjeta.click();
     const detalle = pagina.locator('app-detalle-evento-modal');
-    await detalle.locator('.subtitulo', { hasText: 'Caja de lista 100' }).waitFor();
+    await detalle.locator('.subtitulo', { hasText: 'Caja de lista 000' }).waitFor();
     await detalle.locator('ion-button.cerrar').click();
     await detalle.waitFor({ state: 'detached' });
   });
