@@ -18,6 +18,16 @@ export function unico(): number {
   return secuencia;
 }
 
+/** A valid EAN-14 of the fixtures' own range that no product has, nor will be given. */
+export function eanLibre(): string {
+  return conDigitoControl(`1999999${String(unico()).padStart(6, '0')}`);
+}
+
+/** An id no row of the table has yet. */
+export function idLibre(s: ServidorDePrueba, tabla: 'productos' | 'proformas' | 'ordenes_cargue'): number {
+  return Number(s.conexion.sqlite.prepare(`SELECT coalesce(max(id), 0) + 1 FROM ${tabla}`).pluck().get());
+}
+
 export async function idDeUsuario(s: ServidorDePrueba, usuario: string): Promise<number> {
   const fila = await s.conexion.db
     .selectFrom('usuarios')
@@ -85,8 +95,8 @@ export interface ProductoCreado {
 
 /** A new active product with a valid EAN-14 of its own. */
 export async function crearProducto(s: ServidorDePrueba, p: ProductoDePrueba = {}): Promise<ProductoCreado> {
-  const n = String(unico()).padStart(6, '0');
-  const fila = { ean14: conDigitoControl(`1999999${n}`), sku: p.sku ?? `PRUEBA-${n}` };
+  const ean14 = eanLibre();
+  const fila = { ean14, sku: p.sku ?? `PRUEBA-${ean14.slice(7, 13)}` };
   const { id } = await s.conexion.db
     .insertInto('productos')
     .values({

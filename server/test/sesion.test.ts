@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { abrirBaseDeDatos } from '../src/db/database.js';
 import { API, CLAVE_DEMO, crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
+import { idDeUsuario, nombreDe } from './fixturas.js';
 
 function ingresar(s: ServidorDePrueba, usu: string, pass: string, ip?: string) {
   return s.app.inject({ method: 'GET', url: `${API}/usuarios.php`, query: { usu, pass }, remoteAddress: ip });
@@ -128,7 +129,7 @@ describe('inicio de sesión', () => {
   it('acepta el nombre de usuario sin distinguir mayúsculas ni espacios alrededor', async () => {
     const [u] = (await ingresar(s, ' Operador01 ', CLAVE_DEMO)).json();
     assert.equal(u.status, 'success');
-    assert.match(u.id_usuario, /^1\./);
+    assert.equal(u.id_usuario.split('.')[0], String(await idDeUsuario(s, 'operador01')));
   });
 
   it('pide usuario y contraseña juntos', async () => {
@@ -145,14 +146,15 @@ describe('inicio de sesión', () => {
     });
     await ingresar(s, 'operador01', CLAVE_DEMO);
     const [exito, rechazo] = await eventosDeIngreso(s);
+    const id = await idDeUsuario(s, 'operador01');
     assert.deepEqual(
       [exito.severidad, exito.usuario_id, exito.usuario_nombre, exito.entidad, exito.entidad_id, exito.accion],
-      ['INFO', 1, 'Julián Restrepo Gómez', 'USUARIO', 1, 'LOGIN'],
+      ['INFO', id, await nombreDe(s, 'operador01'), 'USUARIO', id, 'LOGIN'],
     );
     assert.equal(exito.direccion_ip, '127.0.0.1');
     assert.deepEqual(
       [rechazo.severidad, rechazo.usuario_id, rechazo.entidad_id, rechazo.dispositivo],
-      ['WARNING', 0, 1, 'Tableta de bodega'],
+      ['WARNING', 0, id, 'Tableta de bodega'],
     );
     assert.match(rechazo.descripcion, /operador01/);
     assert.doesNotMatch(JSON.stringify(rechazo), /mala/);
