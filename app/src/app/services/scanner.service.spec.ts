@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { lineasDeRegistro } from '../core/registro';
 import type { EstadoPermisoCamara, FormatoCodigo, LectorCodigos } from './lector/lector-codigos';
 import { LECTOR_CODIGOS } from './lector/lector-del-dispositivo';
-import { codigoDeCaja, formatEAN14, ScannerService, validateEAN14 } from './scanner.service';
+import { formatEAN14, ScannerService, validateEAN14 } from './scanner.service';
 
 const SIN_PERMISO =
   '⛔ Permisos de cámara no otorgados. Habilite el permiso en Configuración > Aplicaciones > Estibal > Permisos > Cámara';
@@ -30,8 +30,11 @@ class LectorFalso implements LectorCodigos {
   async preparar() {
     if (this.preparacion) throw this.preparacion;
   }
-  escanear(formatos: readonly FormatoCodigo[]) {
+  descartar?: (codigo: string) => boolean;
+
+  escanear(formatos: readonly FormatoCodigo[], descartar?: (codigo: string) => boolean) {
     this.formatos = formatos;
+    this.descartar = descartar;
     this.paginaOcultaAlEscanear = document.body.classList.contains('scanner-active');
     return this.resultado();
   }
@@ -63,16 +66,6 @@ describe('validateEAN14 and formatEAN14', () => {
     ['', ''],
   ])('formats %j as %j', (codigo, visto) => {
     expect(formatEAN14(codigo)).toBe(visto);
-  });
-
-  it.each([
-    ['0117501234567890', '17501234567890'],
-    ['01175012345678901710L2611A', '17501234567890'],
-    ['0117501234567894', '0117501234567894'],
-    ['17501234567890', '17501234567890'],
-    ['7501234567890', '7501234567890'],
-  ])('a box label read as %j gives %j', (leido, codigo) => {
-    expect(codigoDeCaja(leido)).toBe(codigo);
   });
 });
 
@@ -149,14 +142,14 @@ describe('ScannerService', () => {
   });
 
   describe('startScan', () => {
-    it('hides the page while reading the three box formats, then restores it and keeps the code', async () => {
+    it('hides the page while reading the box and pallet label formats, then restores it and keeps the code', async () => {
       const vistas = banderas();
       const ultimos: (string | undefined)[] = [];
       scanner.lastScanned$.subscribe((c) => ultimos.push(c));
 
       expect(await scanner.startScan()).toBe('17501234567890');
 
-      expect(lector.formatos).toEqual(['EAN_13', 'EAN_8', 'CODE_128']);
+      expect(lector.formatos).toEqual(['EAN_13', 'EAN_8', 'CODE_128', 'QR_CODE', 'DATA_MATRIX']);
       expect(lector.paginaOcultaAlEscanear).toBe(true);
       expect(document.body.classList.contains('scanner-active')).toBe(false);
       expect(vistas).toEqual([false, true, false]);
@@ -166,9 +159,18 @@ describe('ScannerService', () => {
       expect(ultimos.at(-1)).toBeUndefined();
     });
 
-    it('returns an EAN-13 as read, for the screen to reject', async () => {
-      lector.resultado = async () => '7501234567890';
-      expect(await scanner.startScan()).toBe('7501234567890');
+    it.each(['7501234567890', ']C10117501234567890\x1d10L2611A'])(
+      'returns %j as read, for the screen to judge',
+      async (leido) => {
+        lector.resultado = async () => leido;
+        expect(await scanner.startScan()).toBe(leido);
+      },
+    );
+
+    it('hands the reader the codes to drop: the scan goes on past them', async () => {
+      const descartar = (codigo: string) => codigo === '17501234567890';
+      lector.resultado = async () => ['17501234567890', '17704521000029'].find((codigo) => !lector.descartar?.(codigo));
+      expect(await scanner.startScan(descartar)).toBe('17704521000029');
     });
 
     it('gives undefined for a scan that ended without a code', async () => {

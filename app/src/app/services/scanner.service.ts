@@ -4,7 +4,8 @@ import { registro } from '../core/registro';
 import { type FormatoCodigo, SinConexionSegura } from './lector/lector-codigos';
 import { LECTOR_CODIGOS } from './lector/lector-del-dispositivo';
 
-const FORMATOS: readonly FormatoCodigo[] = ['EAN_13', 'EAN_8', 'CODE_128'];
+/** Box labels (EAN and GS1-128, GS1 DataMatrix) and the pallet label's QR. */
+const FORMATOS: readonly FormatoCodigo[] = ['EAN_13', 'EAN_8', 'CODE_128', 'QR_CODE', 'DATA_MATRIX'];
 const CLASE_ACTIVA = 'scanner-active';
 const SIN_PERMISO =
   '⛔ Permisos de cámara no otorgados. Habilite el permiso en Configuración > Aplicaciones > Estibal > Permisos > Cámara';
@@ -27,15 +28,6 @@ export function validateEAN14(codigo: string): boolean {
 /** 14 characters shown in groups of 1, 7 and 6; any other text unchanged. */
 export function formatEAN14(codigo: string): string {
   return codigo.length === 14 ? `${codigo[0]} ${codigo.slice(1, 8)} ${codigo.slice(8)}` : codigo;
-}
-
-/**
- * A GS1-128 box label reads as "01" (the GTIN application identifier) followed by the EAN-14 and maybe further
- * fields; the operator scanned the box's EAN-14, so that is what the scan gives. Any other text is kept as read.
- */
-export function codigoDeCaja(leido: string): string {
-  const gtin = /^01([0-9]{14})/.exec(leido)?.[1];
-  return gtin && validateEAN14(gtin) ? gtin : leido;
 }
 
 /** The device camera as a barcode reader for box labels, with the EAN-14 test applied to every code. */
@@ -76,8 +68,11 @@ export class ScannerService {
     }
   }
 
-  /** One scan: the code as read (a GS1-128 label gives its EAN-14), or undefined when it ended without one. */
-  async startScan(): Promise<string | undefined> {
+  /**
+   * One scan: the code as read, or undefined when it ended without one. A code `descartar` drops does not end the
+   * scan: the camera goes on reading.
+   */
+  async startScan(descartar?: (codigo: string) => boolean): Promise<string | undefined> {
     registro.debug('🎯 Iniciando proceso de escaneo...');
     try {
       if (!(await this.checkPermissions())) throw new Error(SIN_PERMISO);
@@ -89,13 +84,12 @@ export class ScannerService {
       // The page must be hidden before the camera image starts behind it.
       await new Promise((resolve) => setTimeout(resolve, 100));
       registro.debug('📸 Iniciando captura de código...');
-      const leido = await this.lector.escanear(FORMATOS);
+      const codigo = await this.lector.escanear(FORMATOS, descartar);
       this.stopScan();
-      if (!leido) {
+      if (!codigo) {
         registro.debug('⚠️ Escaneo cancelado por el usuario');
         return undefined;
       }
-      const codigo = codigoDeCaja(leido);
       registro.debug('✅ Código escaneado exitosamente:', codigo);
       this.ultimoEscaneado.next(codigo);
       return codigo;

@@ -33,6 +33,7 @@ describe('revisarContraProforma', () => {
       cajas: 1,
       alertas: ['⚠️ Faltante del 100.0% excede la tolerancia mínima (5%)', '📦 Faltan 100 cajas de CAF-GR-500'],
       excede: false,
+      reparos: false,
     },
     {
       caso: '98 of 100 done, one more in the form',
@@ -40,6 +41,7 @@ describe('revisarContraProforma', () => {
       cajas: 1,
       alertas: ['📦 Faltan 2 cajas de CAF-GR-500'],
       excede: false,
+      reparos: false,
     },
     {
       caso: 'a complete line of 100',
@@ -50,6 +52,7 @@ describe('revisarContraProforma', () => {
         '⚠️ Cantidad escaneada (101) excede la cantidad en proforma (100) para SKU CAF-GR-500',
       ],
       excede: true,
+      reparos: true,
     },
     {
       caso: '111 of 100 done',
@@ -60,6 +63,7 @@ describe('revisarContraProforma', () => {
         '⚠️ Excedente del 11.0% excede la tolerancia máxima (10%)',
       ],
       excede: true,
+      reparos: true,
     },
     {
       caso: 'a line matched by its EAN-14 only, the first match counting',
@@ -73,6 +77,7 @@ describe('revisarContraProforma', () => {
         '📦 Faltan 4 cajas de CAF-GR-500',
       ],
       excede: true,
+      reparos: true,
     },
     {
       caso: 'a product the proforma does not hold',
@@ -80,11 +85,13 @@ describe('revisarContraProforma', () => {
       cajas: 1,
       alertas: ['⚠️ El producto CAF-GR-500 no está en la proforma PF-2026-0101'],
       excede: false,
+      reparos: true,
     },
-  ])('$caso', ({ items, cajas, alertas, excede }) => {
+  ])('$caso', ({ items, cajas, alertas, excede, reparos }) => {
     expect(revisarContraProforma(PRODUCTO, proformaCon(items), cajas, reglas())).toEqual({
       alertas,
       excedeCantidad: excede,
+      reparos,
     });
   });
 

@@ -6,6 +6,12 @@ export interface RevisionProforma {
   alertas: string[];
   /** The boxes counting this scan exceed the line's boxes. */
   excedeCantidad: boolean;
+  /**
+   * Something about this box needs the operator: not on the proforma, line already complete, too many boxes (an
+   * excess beyond the tolerance comes with too many). The boxes still missing, and a shortfall beyond the tolerance,
+   * are the line's progress, not a fault of the box.
+   */
+  reparos: boolean;
 }
 
 /**
@@ -18,16 +24,20 @@ export function revisarContraProforma(
   numeroCajas: number,
   reglas: ConfiguracionService,
 ): RevisionProforma {
-  const revision: RevisionProforma = { alertas: [], excedeCantidad: false };
+  const revision: RevisionProforma = { alertas: [], excedeCantidad: false, reparos: false };
   const configuracion = reglas.getConfiguracion();
   if (!proforma || !configuracion.validarCoherenciaProforma) return revision;
 
   const item = proforma.items.find((i) => i.sku === producto.sku || i.ean14 === producto.ean14);
   if (!item) {
     revision.alertas.push(`⚠️ El producto ${producto.sku} no está en la proforma ${proforma.numeroProforma}`);
+    revision.reparos = true;
     return revision;
   }
-  if (item.completado) revision.alertas.push(`ℹ️ El producto ${producto.sku} ya está completo en la proforma`);
+  if (item.completado) {
+    revision.alertas.push(`ℹ️ El producto ${producto.sku} ya está completo en la proforma`);
+    revision.reparos = true;
+  }
 
   const realizadas = item.cajasRealizadas ?? 0;
   const faltantes = item.cantidadCajas - realizadas;
@@ -35,6 +45,7 @@ export function revisarContraProforma(
   if (!cantidad.valido) {
     revision.alertas.push(cantidad.mensaje);
     revision.excedeCantidad = true;
+    revision.reparos = true;
   }
   const tolerancia = reglas.validarTolerancia(item.cantidadCajas, realizadas);
   if (!tolerancia.valido && configuracion.alertarToleranciaExcedida) revision.alertas.push(tolerancia.mensaje);

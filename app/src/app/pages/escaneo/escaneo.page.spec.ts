@@ -8,6 +8,9 @@ import { type Foto, TipoFoto } from '../../models/foto.model';
 import type { Producto } from '../../models/producto.model';
 import { EstadoProforma, type Proforma } from '../../models/proforma.model';
 import type { Usuario } from '../../models/usuario.model';
+import { Router } from '@angular/router';
+import { AjustesLecturaService } from '../../services/ajustes-lectura.service';
+import { AvisoLecturaService } from '../../services/aviso-lectura';
 import { FotosService } from '../../services/fotos.service';
 import type { LectorCodigos } from '../../services/lector/lector-codigos';
 import { LECTOR_CODIGOS } from '../../services/lector/lector-del-dispositivo';
@@ -752,5 +755,144 @@ describe('EscaneoPage', () => {
     http.expectOne((r) => r.params.get('accion') === 'conItems').flush([]);
     expect(avisos.alerta.mock.calls[0][0].message).toContain('Lote: N/A');
     expect(toasts()).toContain('success: ✅ Registro guardado correctamente');
+  });
+  describe('una sola entrada de lecturas', () => {
+    let aviso: { bien: ReturnType<typeof vi.spyOn>; mal: ReturnType<typeof vi.spyOn> };
+    const GS = '\x1d';
+
+    beforeEach(() => {
+      const lectura = TestBed.inject(AvisoLecturaService);
+      aviso = { bien: vi.spyOn(lectura, 'bien'), mal: vi.spyOn(lectura, 'mal') };
+    });
+
+    /** A keyboard-wedge scanner: every key of the code at once, then Enter, outside any field. */
+    async function teclear(codigo: string, objetivo: EventTarget = document.body): Promise<void> {
+      for (const key of [...codigo, 'Enter']) {
+        objetivo.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, composed: true, cancelable: true }));
+      }
+      await fixture.whenStable();
+      fixture.detectChanges();
+    }
+
+    it.each([
+      {
+        caso: 'an authorised lot fills the field, with a good-read signal',
+        etiqueta: `]C101${CAFE.ean14}${GS}10L2612A`,
+        lote: 'L2612A',
+        alertas: ['📦 Faltan 2 cajas de CAF-GR-500'],
+        bien: true,
+      },
+      {
+        caso: 'a lot not authorised is refused at once',
+        etiqueta: `01${CAFE.ean14}10L9`,
+        lote: 'L9',
+        alertas: ['📦 Faltan 2 cajas de CAF-GR-500', '❌ Lote L9 no está autorizado para este producto'],
+        bien: false,
+      },
+      {
+        caso: 'an expiry in the past warns',
+        etiqueta: `(01)${CAFE.ean14}(17)200100(10)L2611A`,
+        lote: 'L2611A',
+        alertas: ['📦 Faltan 2 cajas de CAF-GR-500', '⚠️ Producto vencido el 31/01/2020'],
+        bien: false,
+      },
+    ])('a GS1-128 label: $caso', async ({ etiqueta, lote, alertas, bien }) => {
+      await escanear(etiqueta);
+      expect(textos('.codigo-leido')).toEqual([CAFE.ean14]);
+      expect(estado().formularioRegistro.lote).toBe(lote);
+      expect(textos('.linea-alerta')).toEqual(alertas);
+      expect([aviso.bien.mock.calls.length, aviso.mal.mock.calls.length]).toEqual(bien ? [1, 0] : [0, 1]);
+    });
+
+    it('the count of a label (AI 37) is the number of boxes, checked against the line', async () => {
+      await escanear(`02${CAFE.ean14}3712${GS}10L2611A`);
+      expect(estado().formularioRegistro.numeroCajas).toBe(12);
+      expect(textos('.linea-alerta')[0]).toBe(
+        '⚠️ Cantidad escaneada (110) excede la cantidad en proforma (100) para SKU CAF-GR-500',
+      );
+    });
+
+    it('a broken GS1 string says why and changes nothing else', async () => {
+      await escanear(CAFE.ean14);
+      await escanear('0117704521000020');
+      expect(avisos.informar).toHaveBeenLastCalledWith(
+        'Código Inválido',
+        'La etiqueta GS1 0117704521000020 no se pudo leer: (01) 17704521000020 con dígito de control errado',
+      );
+      expect(estado().productoActual).toBe(CAFE);
+      expect(aviso.mal).toHaveBeenCalledTimes(1);
+    });
+
+    it("a code typed by a scanner outside any field is read; inside a field it is the field's", async () => {
+      await teclear(CAFE.ean14);
+      expect(estado().productoActual).toBe(CAFE);
+      await vi.waitFor(() => expect(toasts()).toEqual(['success: ✅ Producto: CAF-GR-500']));
+
+      page.limpiarFormulario();
+      const campo = document.createElement('input');
+      fixture.nativeElement.appendChild(campo);
+      await teclear(PANELA.ean14, campo);
+      expect(estado().productoActual).toBeUndefined();
+    });
+
+    it('the same code from a scanner again at once is dropped; asked for with the camera it counts', async () => {
+      await teclear(CAFE.ean14);
+      await vi.waitFor(() => expect(toasts()).toEqual(['success: ✅ Producto: CAF-GR-500']));
+      await teclear(CAFE.ean14);
+      await escanear(CAFE.ean14);
+      expect(toasts()).toEqual(['success: ✅ Producto: CAF-GR-500', 'success: ✅ Producto: CAF-GR-500']);
+    });
+
+    it('a code typed by hand goes the same way', async () => {
+      (page as unknown as { codigoManual: string }).codigoManual = ` ${CAFE.ean14} `;
+      await (page as unknown as { ingresarCodigoManual(): Promise<void> }).ingresarCodigoManual();
+      expect(estado().productoActual).toBe(CAFE);
+    });
+
+    it("a pallet label's QR opens that pallet", async () => {
+      const navegar = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+      await escanear('https://estibal.valdemora.co/estibal/pallet/303');
+      expect(navegar).toHaveBeenCalledWith(['/pallet-detalle', 303]);
+      expect(avisos.informar).not.toHaveBeenCalled();
+    });
+
+    describe('modo continuo', () => {
+      beforeEach(() => TestBed.inject(AjustesLecturaService).guardar({ continuo: true }));
+
+      /** Answers the save the clean read started, and the proforma read after it. */
+      async function responderGuardado(): Promise<Record<string, unknown>> {
+        responderOrden();
+        const peticion = await vi.waitFor(() => {
+          responderOrden();
+          return http.expectOne((r) => r.url === URL_PALLETS && r.method === 'POST');
+        });
+        peticion.flush(guardadoDe(peticion.request.body, 1));
+        (await vi.waitFor(() => http.expectOne((r) => r.params.get('accion') === 'conItems'))).flush([]);
+        return peticion.request.body;
+      }
+
+      it('a clean read with the form complete is stored without the confirmation and the camera reads on', async () => {
+        estado().formularioRegistro.contenedor = 'OC-2026-0041';
+        const escanearDe = vi.spyOn(lector, 'escanear');
+        lecturas.push(`01${CAFE.ean14}10L2612A`);
+        const lectura = page.iniciarEscaneo();
+        expect(await responderGuardado()).toMatchObject({ ean14: CAFE.ean14, lote: 'L2612A', numeroCajas: 1 });
+        await lectura;
+        expect(avisos.alerta).not.toHaveBeenCalled();
+        expect(estado().historialEscaneos.length).toBe(1);
+        // The box stored is still in view: the camera passes over it and waits for the next one.
+        await vi.waitFor(() => expect(escanearDe).toHaveBeenCalledTimes(2));
+        const descartar = escanearDe.mock.calls[1][1];
+        expect([descartar?.(`01${CAFE.ean14}10L2612A`), descartar?.(PANELA.ean14)]).toEqual([true, false]);
+      });
+
+      it('a read with a fault of its own waits for the operator', async () => {
+        estado().formularioRegistro.contenedor = 'OC-2026-0041';
+        await escanear(`01${CAFE.ean14}10L9`);
+        http.expectNone((r) => r.method === 'POST');
+        expect(estado().productoActual).toBe(CAFE);
+        expect(fixture.nativeElement.querySelector('.boton-seguir')).toBeNull();
+      });
+    });
   });
 });

@@ -11,6 +11,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule, NgModel } from '@angular/forms';
+import { Router } from '@angular/router';
 import {
   IonButton,
   IonButtons,
@@ -20,6 +21,7 @@ import {
   IonCardTitle,
   IonChip,
   IonContent,
+  IonFooter,
   IonHeader,
   IonIcon,
   IonInput,
@@ -34,8 +36,18 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { camera, checkmarkCircle, close, save, scan, warning } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
+import {
+  camera,
+  checkmarkCircle,
+  close,
+  options,
+  playForward,
+  returnDownBack,
+  save,
+  scan,
+  warning,
+} from 'ionicons/icons';
+import { firstValueFrom, type Subscription } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { BotonAtras } from '../../ionic/boton-atras';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
@@ -49,13 +61,17 @@ import type { Producto } from '../../models/producto.model';
 import { EstadoProforma, type Proforma } from '../../models/proforma.model';
 import type { RegistroEscaneo } from '../../models/registro-escaneo.model';
 import type { Usuario } from '../../models/usuario.model';
+import { AjustesLecturaService } from '../../services/ajustes-lectura.service';
+import { AvisoLecturaService } from '../../services/aviso-lectura';
 import { ConfiguracionService } from '../../services/configuracion.service';
 import { ContenedoresService } from '../../services/contenedores.service';
 import { FotosService } from '../../services/fotos.service';
+import { GuardiaRebote, interpretarLectura, type Lectura } from '../../services/lector/lectura';
+import { LectorTecladoService } from '../../services/lector/lector-teclado.service';
 import { ProductosService } from '../../services/productos.service';
 import { ProformasService } from '../../services/proformas.service';
 import { ScannerService } from '../../services/scanner.service';
-import { revisarContraProforma } from './alertas-proforma';
+import { revisarContraProforma, type RevisionProforma } from './alertas-proforma';
 import { borrarBorrador, guardarBorrador, leerBorrador } from './borrador-escaneo';
 import { idPalletDeOrden, OrdenDelContenedor } from './orden-del-contenedor';
 
@@ -77,12 +93,26 @@ export interface EntradaHistorial {
   idLocal?: number;
 }
 
+/** Where the box on the form was read: a box from the camera sends the operator back to the camera. */
+export type OrigenLectura = 'camara' | 'teclado' | 'manual';
+
 /** A look-up answered sooner than this paints its card without the loading overlay ever starting its entry. */
 const DEMORA_CARGA_CONSULTA_MS = 150;
 
 /** Settles in the first task after the browser has painted the next frame. */
 function trasElPintado(): Promise<void> {
   return new Promise((listo) => requestAnimationFrame(() => setTimeout(listo)));
+}
+
+/** Today on this device as "YYYY-MM-DD", to compare with a label's expiry. */
+function hoyLocal(): string {
+  const hoy = new Date();
+  return [hoy.getFullYear(), hoy.getMonth() + 1, hoy.getDate()].map((n) => String(n).padStart(2, '0')).join('-');
+}
+
+/** "YYYY-MM-DD" as the operator reads dates, "DD/MM/YYYY". */
+function fechaLegible(fecha: string): string {
+  return fecha.split('-').reverse().join('/');
 }
 
 function formularioNuevo(): FormularioRegistro {
@@ -106,6 +136,7 @@ function formularioNuevo(): FormularioRegistro {
     IonButton,
     IonTitle,
     IonContent,
+    IonFooter,
     IonIcon,
     IonChip,
     IonLabel,
@@ -132,6 +163,10 @@ export class EscaneoPage implements OnInit, OnDestroy {
   private readonly ordenDelContenedor = inject(OrdenDelContenedor);
   private readonly auth = inject(AuthService);
   private readonly avisos = inject(AvisosService);
+  private readonly avisoLectura = inject(AvisoLecturaService);
+  private readonly ajustesLectura = inject(AjustesLecturaService);
+  private readonly lectorTeclado = inject(LectorTecladoService);
+  private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
   private readonly zona = inject(NgZone);
 
@@ -154,9 +189,22 @@ export class EscaneoPage implements OnInit, OnDestroy {
   private propietario?: Usuario;
   /** The code of a kept product still being looked up: a session that ends meanwhile keeps it. */
   private codigoPorRestaurar?: string;
+  /** A code typed by hand, for when the camera cannot be used. */
+  protected codigoManual = '';
+  /** The box on the form has a fault of its own against the proforma (see `RevisionProforma.reparos`). */
+  private reparosProforma = false;
+  /** The box's label gives an expiry already past. */
+  private vencida = false;
+  private origenCaja?: OrigenLectura;
+  /** The box's code as its reader gave it. */
+  private lecturaCaja?: string;
+  private readonly rebote = new GuardiaRebote();
+  private lecturasTeclado?: Subscription;
+  /** A read is being handled or a box stored: a scanner's next code waits for it. */
+  private ocupado = false;
 
   constructor() {
-    addIcons({ camera, scan, checkmarkCircle, save, warning, close });
+    addIcons({ camera, scan, checkmarkCircle, save, warning, close, playForward, returnDownBack, options });
   }
 
   ngOnInit(): void {
@@ -173,13 +221,20 @@ export class EscaneoPage implements OnInit, OnDestroy {
     this.auth.currentUser
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((usuario) => this.alCambiarUsuario(usuario));
+    this.escucharTeclado();
+  }
+
+  ionViewWillEnter(): void {
+    this.escucharTeclado();
   }
 
   ionViewWillLeave(): void {
+    this.lecturasTeclado?.unsubscribe();
     this.detenerSiEscanea();
   }
 
   ngOnDestroy(): void {
+    this.lecturasTeclado?.unsubscribe();
     this.detenerSiEscanea();
   }
 
@@ -190,6 +245,16 @@ export class EscaneoPage implements OnInit, OnDestroy {
 
   protected get puedeGuardar(): boolean {
     return !!this.productoActual && !!this.formularioRegistro.contenedor && this.formularioRegistro.proformaId !== 0;
+  }
+
+  /** Nothing about the box on the form needs the operator. */
+  private get sinFaltas(): boolean {
+    return !this.reparosProforma && !this.vencida && !this.loteRechazado;
+  }
+
+  /** The box can be stored with one tap, without the confirmation. */
+  protected get puedeSeguir(): boolean {
+    return this.puedeGuardar && this.sinFaltas;
   }
 
   async cargarProformas(): Promise<void> {
@@ -223,16 +288,22 @@ export class EscaneoPage implements OnInit, OnDestroy {
   }
 
   async iniciarEscaneo(): Promise<void> {
+    // The operator asked for this read: the code counts even when it was just read.
+    this.rebote.olvidar();
+    await this.leerConCamara();
+  }
+
+  /** A camera read; the same code seen again within the bounce time is passed over and the camera reads on. */
+  private async leerConCamara(): Promise<void> {
     registro.debug('🎯 Iniciando escaneo de EAN-14...');
     try {
-      const codigo = await this.scanner.startScan();
+      const codigo = await this.scanner.startScan((leido) => this.rebote.repetido(leido, performance.now()));
       if (!codigo) {
         this.mostrarToast('❌ Escaneo cancelado', 'warning');
         return;
       }
-      this.ultimoCodigoEscaneado = codigo;
       registro.debug('📦 Código escaneado para pallet:', codigo);
-      await this.procesarCodigoEscaneado(codigo);
+      await this.procesarCodigoEscaneado(codigo, 'camara');
     } catch (error) {
       registro.error('❌ Error en escaneo:', error);
       const mensaje = mensajeDeError(error, '');
@@ -247,9 +318,59 @@ export class EscaneoPage implements OnInit, OnDestroy {
     this.isScanning = false;
   }
 
-  async procesarCodigoEscaneado(codigo: string): Promise<void> {
+  /** A code typed by hand goes the way a scanned one does. */
+  protected async ingresarCodigoManual(): Promise<void> {
+    const codigo = aTexto(this.codigoManual).trim();
+    if (!codigo || this.ocupado) return;
+    this.codigoManual = '';
+    this.rebote.olvidar();
+    await this.procesarCodigoEscaneado(codigo, 'manual');
+  }
+
+  /**
+   * Every read, from the camera, a keyboard-wedge scanner or typed by hand: a pallet label opens its pallet; a box
+   * label (an EAN-14 or a GS1 string) is looked up and checked.
+   */
+  async procesarCodigoEscaneado(leido: string, origen: OrigenLectura = 'camara'): Promise<void> {
     this.codigoPorRestaurar = undefined;
+    const lectura = interpretarLectura(leido);
+    if (lectura.tipo === 'pallet') {
+      this.avisoLectura.bien();
+      await this.router.navigate(['/pallet-detalle', lectura.palletId]);
+      return;
+    }
+    this.ocupado = true;
+    try {
+      await this.leerCaja(lectura, leido, origen);
+    } finally {
+      this.ocupado = false;
+    }
+  }
+
+  /** While the screen shows, a scanner's codes come in without a field having the focus. */
+  private escucharTeclado(): void {
+    if (this.lecturasTeclado && !this.lecturasTeclado.closed) return;
+    this.lecturasTeclado = this.lectorTeclado.lecturas().subscribe((codigo) => {
+      if (this.isScanning || this.ocupado || this.rebote.repetido(codigo, performance.now())) return;
+      void this.procesarCodigoEscaneado(codigo, 'teclado');
+    });
+  }
+
+  private async leerCaja(lectura: Exclude<Lectura, { tipo: 'pallet' }>, leido: string, origen: OrigenLectura) {
+    if (lectura.tipo === 'gs1Invalido') {
+      this.ultimoCodigoEscaneado = lectura.codigo;
+      this.avisoLectura.mal();
+      void this.mostrarAlerta(
+        'Código Inválido',
+        `La etiqueta GS1 ${lectura.codigo} no se pudo leer: ${lectura.motivo}`,
+      );
+      return;
+    }
+    const codigo = lectura.tipo === 'caja' ? lectura.ean14 : lectura.codigo;
+    const etiqueta = lectura.tipo === 'caja' ? lectura : undefined;
+    this.ultimoCodigoEscaneado = codigo;
     if (!this.scanner.validateEAN14(codigo)) {
+      this.avisoLectura.mal();
       void this.mostrarAlerta('Código Inválido', `El código ${codigo} no es un EAN-14 válido`);
       return;
     }
@@ -264,12 +385,14 @@ export class EscaneoPage implements OnInit, OnDestroy {
         );
       } catch (error) {
         registro.error('Error al consultar producto:', error);
+        this.avisoLectura.mal();
         this.mostrarToast('Error al consultar producto', 'danger');
         return;
       }
     }
     if (!producto) {
       this.productoActual = undefined;
+      this.avisoLectura.mal();
       void this.mostrarAlerta(
         'Producto No Encontrado',
         `No se encontró ningún producto con EAN: ${codigo}. Verifique que el producto esté registrado en el maestro.`,
@@ -278,20 +401,37 @@ export class EscaneoPage implements OnInit, OnDestroy {
     }
     this.productoActual = producto;
     this.tarjetasCreadas = true;
-    if (producto.manejaLote && producto.lotesAutorizados.length > 0) {
+    this.lecturaCaja = leido;
+    this.origenCaja = origen;
+    const loteDeEtiqueta = producto.manejaLote ? etiqueta?.lote : undefined;
+    if (loteDeEtiqueta !== undefined) this.formularioRegistro.lote = loteDeEtiqueta;
+    else if (producto.manejaLote && producto.lotesAutorizados.length > 0) {
       this.formularioRegistro.lote = producto.lotesAutorizados[0];
     }
-    const excede = this.proformaActual ? this.validarContraProforma() : false;
+    if (etiqueta?.cantidad) this.formularioRegistro.numeroCajas = etiqueta.cantidad;
+    this.reparosProforma = false;
+    const revision = this.proformaActual ? this.validarContraProforma() : undefined;
+    const vencimiento = etiqueta?.vencimiento;
+    this.vencida = vencimiento !== undefined && vencimiento < hoyLocal();
+    if (vencimiento && this.vencida)
+      this.alertas = [...this.alertas, `⚠️ Producto vencido el ${fechaLegible(vencimiento)}`];
     // Toasts are overlays of their own to build and animate: the card is painted first. Outside Angular's zone, the
     // frame callback does not check the whole app a second time before that frame is painted.
     await this.zona.runOutsideAngular(trasElPintado);
     this.mostrarToast(`✅ Producto: ${producto.sku}`, 'success');
-    if (excede) this.mostrarToast('Cantidad excede la proforma', 'warning');
+    if (revision?.excedeCantidad && this.configuracion.getConfiguracion().alertarCantidadMaximaExcedida) {
+      this.mostrarToast('Cantidad excede la proforma', 'warning');
+    }
+    // The label's lot is checked at once, as a lot typed is when its field is left.
+    if (loteDeEtiqueta) this.validarLote();
+    if (this.sinFaltas) this.avisoLectura.bien();
+    else this.avisoLectura.mal();
+    if (this.puedeSeguir && this.ajustesLectura.ajustes.continuo) await this.guardarYSeguir();
   }
 
-  /** Fills the alert lines; true when the boxes exceed the line and the operator is to be warned. */
-  validarContraProforma(): boolean {
-    if (!this.productoActual) return false;
+  /** Fills the alert lines from the check of the product against the current proforma. */
+  validarContraProforma(): RevisionProforma | undefined {
+    if (!this.productoActual) return undefined;
     const revision = revisarContraProforma(
       this.productoActual,
       this.proformaActual,
@@ -299,7 +439,8 @@ export class EscaneoPage implements OnInit, OnDestroy {
       this.configuracion,
     );
     this.alertas = revision.alertas;
-    return revision.excedeCantidad && this.configuracion.getConfiguracion().alertarCantidadMaximaExcedida;
+    this.reparosProforma = revision.reparos;
+    return revision;
   }
 
   validarLote(): void {
@@ -321,22 +462,40 @@ export class EscaneoPage implements OnInit, OnDestroy {
   }
 
   async guardarRegistro(): Promise<void> {
+    await this.guardar(true);
+  }
+
+  /**
+   * Stores the box on the form without the confirmation (the tap, or in continuous mode the clean read, stands for
+   * it) and goes back to the reader it came from: the camera opens again; a scanner's next code is awaited anyway.
+   */
+  async guardarYSeguir(): Promise<void> {
+    const origen = this.origenCaja;
+    const leido = this.lecturaCaja;
+    if (!(await this.guardar(false)) || origen !== 'camara') return;
+    // The box just stored is still in front of the camera: it counts again only once it has been out of sight.
+    if (leido) this.rebote.repetido(leido, performance.now());
+    void this.leerConCamara();
+  }
+
+  /** True once the record is on the server or the device's outbox. */
+  private async guardar(confirmar: boolean): Promise<boolean> {
     const producto = this.productoActual;
     const formulario = this.formularioRegistro;
     if (!producto) {
       this.mostrarToast('Debe escanear un producto primero', 'warning');
-      return;
+      return false;
     }
     if (!formulario.contenedor || formulario.proformaId === 0) {
       this.mostrarToast('Complete todos los campos obligatorios', 'warning');
-      return;
+      return false;
     }
     if (this.loteRechazado) {
       this.mostrarToast('El lote ingresado no es válido', 'danger');
-      return;
+      return false;
     }
-    if (!(await this.confirmarProformaDeLaOrden())) return;
-    if (!(await this.confirmarGuardado())) return;
+    if (!(await this.confirmarProformaDeLaOrden())) return false;
+    if (confirmar && !(await this.confirmarGuardado())) return false;
 
     const nuevo = this.construirRegistro(producto);
     const contenedor = formulario.contenedor;
@@ -356,10 +515,12 @@ export class EscaneoPage implements OnInit, OnDestroy {
       if (this.propietario?.id) borrarBorrador(this.propietario.id);
       this.limpiarFormulario();
       void this.releerProforma(formulario.proformaId);
+      return true;
     } catch (error) {
       await carga.dismiss();
       registro.error('Error al guardar registro:', error);
       this.mostrarToast(mensajeDeError(error, 'Error al guardar registro'), 'danger');
+      return false;
     }
   }
 
@@ -413,6 +574,10 @@ export class EscaneoPage implements OnInit, OnDestroy {
     this.formularioRegistro = { ...this.formularioRegistro, lote: '', numeroCajas: 1, observaciones: '' };
     this.alertas = [];
     this.loteValido = true;
+    this.reparosProforma = false;
+    this.vencida = false;
+    this.origenCaja = undefined;
+    this.lecturaCaja = undefined;
     // The fields outlive the box: the next one starts untouched, as a newly built form would.
     this.campos().forEach((campo) => {
       campo.control.markAsPristine();
@@ -435,6 +600,32 @@ export class EscaneoPage implements OnInit, OnDestroy {
       await carga.dismiss();
       registro.error('Error al subir foto:', error);
       this.mostrarToast(mensajeDeError(error, 'Error al subir foto'), 'danger');
+    }
+  }
+
+  /** The reading settings of this device: each operator sets the handheld in their hand. */
+  protected async ajustarLectura(): Promise<void> {
+    const { silencio, continuo } = this.ajustesLectura.ajustes;
+    const { role, data } = await this.avisos.alerta({
+      header: 'Ajustes de Lectura',
+      subHeader: 'En este dispositivo',
+      inputs: [
+        { type: 'checkbox', label: 'Silenciar tonos', value: 'silencio', checked: silencio },
+        { type: 'checkbox', label: 'Modo continuo (sin confirmar)', value: 'continuo', checked: continuo },
+      ],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Aplicar', role: 'confirm' },
+      ],
+    });
+    if (role !== 'confirm') return;
+    const elegidos = (data as { values?: unknown } | undefined)?.values;
+    const marcados = Array.isArray(elegidos) ? elegidos : [];
+    try {
+      this.ajustesLectura.guardar({ silencio: marcados.includes('silencio'), continuo: marcados.includes('continuo') });
+    } catch (error) {
+      registro.error('Error al guardar ajustes de lectura:', error);
+      this.mostrarToast('No se pudieron guardar los ajustes', 'danger');
     }
   }
 

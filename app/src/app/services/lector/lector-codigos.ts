@@ -1,5 +1,5 @@
-/** Box label symbologies, named as the native scanner names them. */
-export type FormatoCodigo = 'EAN_13' | 'EAN_8' | 'CODE_128';
+/** Box and pallet label symbologies, named as the native scanner names them. */
+export type FormatoCodigo = 'EAN_13' | 'EAN_8' | 'CODE_128' | 'QR_CODE' | 'DATA_MATRIX';
 
 /** The page was opened over plain HTTP at a network address: browsers then give it no camera at all. */
 export class SinConexionSegura extends Error {
@@ -21,12 +21,13 @@ export interface EstadoPermisoCamara {
 
 /**
  * A camera barcode reader that shows the camera image behind the app's page. `escanear` completes with the first
- * code of one of the formats; after `detener` a pending `escanear` never completes.
+ * code of one of the formats that `descartar` does not drop (a GS1 code with its symbology identifier, such as
+ * "]C1", in front); after `detener` a pending `escanear` never completes.
  */
 export interface LectorCodigos {
   /** The permission status, asking the user first when that is still possible. */
   permiso(): Promise<EstadoPermisoCamara>;
   preparar(): Promise<void>;
-  escanear(formatos: readonly FormatoCodigo[]): Promise<string | undefined>;
+  escanear(formatos: readonly FormatoCodigo[], descartar?: (codigo: string) => boolean): Promise<string | undefined>;
   detener(): Promise<void>;
 }

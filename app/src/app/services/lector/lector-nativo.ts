@@ -30,7 +30,10 @@ export class LectorNativo implements LectorCodigos {
     if (!supported) throw new Error('Este dispositivo no puede leer códigos de barras con la cámara');
   }
 
-  async escanear(formatos: readonly FormatoCodigo[]): Promise<string | undefined> {
+  async escanear(
+    formatos: readonly FormatoCodigo[],
+    descartar: (codigo: string) => boolean = () => false,
+  ): Promise<string | undefined> {
     const turno = ++this.turno;
     const vigente = () => turno === this.turno;
     const escaner = await this.cargar();
@@ -39,7 +42,8 @@ export class LectorNativo implements LectorCodigos {
     if (!vigente()) return new Promise(() => undefined);
     return new Promise((resolve, reject) => {
       void escaner.addListener('barcodesScanned', ({ barcodes }) => {
-        if (vigente() && barcodes.length) resolve(barcodes[0].rawValue);
+        const codigo = barcodes[0]?.rawValue;
+        if (vigente() && codigo && !descartar(codigo)) resolve(codigo);
       });
       void escaner.addListener('scanError', ({ message }) => {
         if (vigente()) reject(new Error(message));

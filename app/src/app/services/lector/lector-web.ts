@@ -4,10 +4,12 @@ import { type EstadoPermisoCamara, type FormatoCodigo, type LectorCodigos, SinCo
 
 type Zxing = typeof import('zxing-wasm/reader');
 
-const FORMATOS_ZXING: Record<FormatoCodigo, 'EAN13' | 'EAN8' | 'Code128'> = {
+const FORMATOS_ZXING: Record<FormatoCodigo, 'EAN13' | 'EAN8' | 'Code128' | 'QRCode' | 'DataMatrix'> = {
   EAN_13: 'EAN13',
   EAN_8: 'EAN8',
   CODE_128: 'Code128',
+  QR_CODE: 'QRCode',
+  DATA_MATRIX: 'DataMatrix',
 };
 
 // Box labels are dark bars on a light ground, held roughly level, and every video frame is a new attempt: rotated,
@@ -73,7 +75,10 @@ export class LectorWeb implements LectorCodigos {
     }
   }
 
-  async escanear(formatos: readonly FormatoCodigo[]): Promise<string | undefined> {
+  async escanear(
+    formatos: readonly FormatoCodigo[],
+    descartar: (codigo: string) => boolean = () => false,
+  ): Promise<string | undefined> {
     const turno = ++this.turno;
     const vigente = () => turno === this.turno;
     let zxing: Zxing;
@@ -114,7 +119,11 @@ export class LectorWeb implements LectorCodigos {
               opciones,
             );
             if (!vigente()) return;
-            if (leido?.isValid && leido.text) return resolve(leido.text);
+            if (leido?.isValid && leido.text) {
+              // A GS1 code says so by its identifier: its fields are read, not the code as one number.
+              const codigo = leido.contentType === 'GS1' ? leido.symbologyIdentifier + leido.text : leido.text;
+              if (!descartar(codigo)) return resolve(codigo);
+            }
           }
           siguienteCuadro(video, () => void leerCuadro());
         } catch (error) {
