@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
-import { provideRouter } from '@angular/router';
+import { provideRouter, Router } from '@angular/router';
 import { provideIonicAngular, type AlertOptions } from '@ionic/angular/standalone';
 import { AuthService } from '../../core/auth.service';
 import { AvisosService } from '../../core/avisos.service';
@@ -69,5 +69,36 @@ describe('PalletsPage', () => {
     expect(avisos.toast).not.toHaveBeenCalled();
     const [opciones] = avisos.alerta.mock.calls[0] as [AlertOptions];
     expect((opciones.inputs ?? []).map((e) => e.label)).toEqual(['OC-1 - PENDIENTE (ID: 5)']);
+  });
+  it('busca por número de pallet o por la etiqueta escaneada', async () => {
+    const navegar = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+    const vista = page as unknown as {
+      palletsMostrados: { id: number }[];
+      buscarPallet(texto: string): void;
+      alEscribirBusqueda(texto: string): void;
+    };
+    page.ionViewWillEnter();
+    lecturas()['pallet'].flush(
+      sobre([
+        { id: 1, numero: 3, orden_cargue_id: 5, orden_numero: 'OC-1' },
+        { id: 2, numero: 3, orden_cargue_id: 6, orden_numero: 'OC-2' },
+        { id: 3, numero: 12, orden_cargue_id: 6, orden_numero: 'OC-2' },
+      ]),
+    );
+    await vi.waitFor(() => expect(vista.palletsMostrados.length).toBe(3));
+
+    vista.alEscribirBusqueda(' 3 ');
+    expect(vista.palletsMostrados.map((p) => p.id)).toEqual([1, 2]);
+    vista.buscarPallet('3');
+    expect(navegar).not.toHaveBeenCalled();
+    vista.buscarPallet('12');
+    expect(navegar).toHaveBeenLastCalledWith(['/pallet-detalle', 3]);
+    vista.buscarPallet('https://estibal.valdemora.co/estibal/pallet/2');
+    expect(navegar).toHaveBeenLastCalledWith(['/pallet-detalle', 2]);
+    vista.alEscribirBusqueda('');
+    expect(vista.palletsMostrados.length).toBe(3);
+    page.ionViewWillLeave();
+    for (let i = 0; i < 3; i++) await cuadro();
+    http.match(() => true).forEach((r) => r.flush(sobre([])));
   });
 });

@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ListaVirtual } from '../../ionic/lista-virtual';
 import { Router } from '@angular/router';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, type Subscription } from 'rxjs';
 import {
   IonButton,
   IonButtons,
@@ -13,6 +13,7 @@ import {
   IonLabel,
   IonRefresher,
   IonRefresherContent,
+  IonSearchbar,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
@@ -38,6 +39,8 @@ import { EstadoOrdenCargue, type OrdenCargue } from '../../models/orden-cargue.m
 import { EstadoPallet, type Pallet } from '../../models/pallet.model';
 import { Modulo, type PermisosAccion } from '../../models/usuario.model';
 import { ContenedoresService } from '../../services/contenedores.service';
+import { interpretarLectura } from '../../services/lector/lectura';
+import { LectorTecladoService } from '../../services/lector/lector-teclado.service';
 import { fotosDelPallet } from '../../services/reglas-pallet';
 import { OrdenesCargueService } from '../../services/ordenes-cargue.service';
 import { avisoEliminacion } from './eliminacion';
@@ -73,6 +76,7 @@ interface ValoresPallet {
     IonTitle,
     IonSegment,
     IonSegmentButton,
+    IonSearchbar,
     IonLabel,
     IonItem,
     IonContent,
@@ -93,9 +97,15 @@ export class PalletsPage {
   private readonly avisos = inject(AvisosService);
   private readonly router = inject(Router);
   private readonly modales = inject(ModalController);
+  private readonly lectorTeclado = inject(LectorTecladoService);
 
   protected readonly ALTO_TARJETA = ALTO_TARJETA;
   protected pallets: Pallet[] = [];
+  /** The pallets of the list with the number searched for; all of them while none is. */
+  protected palletsMostrados: Pallet[] = [];
+  /** A pallet number, typed or scanned. */
+  protected busqueda = '';
+  private lecturasTeclado?: Subscription;
   protected contenedores: Contenedor[] = [];
   protected ordenesDisponibles: OrdenCargue[] = [];
   protected cargando = false;
@@ -123,9 +133,17 @@ export class PalletsPage {
     this.leerPermisos();
     this.filtroEstado = 'TODOS';
     this.contenedorSeleccionado = undefined;
+    this.busqueda = '';
+    // A scanner typing a label's link or a pallet number, without a field having the focus.
+    this.lecturasTeclado ??= this.lectorTeclado.lecturas().subscribe((codigo) => this.buscarPallet(codigo));
     const pintadas = this.cargarPallets().then(trasPintar);
     this.ordenesLeidas = pintadas.then(() => this.cargarOrdenesCargue());
     void pintadas.then(() => this.cargarContenedores());
+  }
+
+  ionViewWillLeave(): void {
+    this.lecturasTeclado?.unsubscribe();
+    this.lecturasTeclado = undefined;
   }
 
   /** Only the actions the server would take from this profile are offered (see the permission of each action). */
@@ -169,6 +187,7 @@ export class PalletsPage {
       this.pallets = lectura.datos.filter((p) =>
         this.filtroEstado === 'CERRADO' ? p.cerrado : this.filtroEstado === 'ABIERTO' ? !p.cerrado : true,
       );
+      this.filtrarPorNumero();
     } catch (error) {
       registro.error('Error al cargar pallets:', error);
       await this.mostrarToast('Error al cargar pallets', 'danger');
@@ -203,6 +222,32 @@ export class PalletsPage {
     if (this.contenedorSeleccionado === undefined) return 'Todos';
     const elegido = this.contenedores.find((c) => c.id === this.contenedorSeleccionado);
     return elegido ? etiquetaContenedor(elegido) : 'Todos';
+  }
+
+  /**
+   * A pallet label's link opens its pallet; a number keeps the pallets with that number (each loading order counts
+   * its pallets from 1) and, when that is a single one, opens it.
+   */
+  protected buscarPallet(texto: string): void {
+    const lectura = interpretarLectura(texto);
+    if (lectura.tipo === 'pallet') {
+      this.busqueda = '';
+      void this.router.navigate(['/pallet-detalle', lectura.palletId]);
+      return;
+    }
+    this.busqueda = texto.trim();
+    this.filtrarPorNumero();
+    if (this.busqueda && this.palletsMostrados.length === 1) this.verDetalle(this.palletsMostrados[0]);
+  }
+
+  protected alEscribirBusqueda(texto: unknown): void {
+    this.busqueda = String(texto ?? '').trim();
+    this.filtrarPorNumero();
+  }
+
+  private filtrarPorNumero(): void {
+    const numero = this.busqueda;
+    this.palletsMostrados = numero ? this.pallets.filter((p) => String(p.numero) === numero) : this.pallets;
   }
 
   verDetalle(pallet: Pallet): void {
