@@ -216,7 +216,7 @@ describe('pallets.php contra el servidor real', () => {
       /base64|JPEG/,
     );
     expect(await firstValueFrom(servicio.getDetallePallet(999999))).toBeUndefined();
-    expect(await firstValueFrom(servicio.cerrarPallet(999999, 1))).toBe(false);
+    await expect(firstValueFrom(servicio.cerrarPallet(999999, 1))).rejects.toThrow(/Pallet no encontrado/);
   });
 
   it('eliminar un pallet lo quita de su orden', async () => {
