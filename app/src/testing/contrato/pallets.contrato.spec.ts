@@ -12,8 +12,9 @@ import { conServidorReal, respuestaCruda, unico } from '../contrato';
 
 conServidorReal();
 
-/** The smallest bytes the server takes for a JPEG: its start-of-image marker. */
-const JPEG_BASE64 = '/9j/4AAQSkZJRgABAQAAAQABAAD/2Q==';
+/** A real 160 × 120 JPEG: the server reads a photo through to its end marker. */
+const JPEG_BASE64 =
+  '/9j/4AAQSkZJRgABAgAAAQABAAD//gAQTGF2YzU5LjM3LjEwMAD/2wBDAAgQEBMQExYWFhYWFhoYGhsbGxoaGhobGxsdHR0iIiIdHR0bGx0dICAiIiUmJSMjIiMmJigoKDAwLi44ODpFRVP/xABMAAEBAAAAAAAAAAAAAAAAAAAABQEBAQAAAAAAAAAAAAAAAAAAAAUQAQAAAAAAAAAAAAAAAAAAAAARAQAAAAAAAAAAAAAAAAAAAAD/wAARCAB4AKADASIAAhEAAxEA/9oADAMBAAIRAxEAPwCeAgqQAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAD//2Q==';
 
 /** With the server running a write goes through at once: one kept on the device is a failure here. */
 function enServidor<T>(valor: T | EnCola): T {
@@ -146,8 +147,9 @@ describe('pallets.php contra el servidor real', () => {
       expect(subida).toMatchObject({
         palletId: creado.id,
         tipo: TipoFoto.PALLET,
-        ancho: 1920,
-        alto: 1080,
+        // The server keeps the size the JPEG's own header gives, not the one the body states.
+        ancho: 160,
+        alto: 120,
         tomadaPor: guardado.escaneadoPor,
         fechaToma: enviada.fechaToma,
         dispositivo: 'Prueba de contrato',
