@@ -200,7 +200,7 @@ export class EscaneoPage implements OnInit, OnDestroy {
   private lecturaCaja?: string;
   private readonly rebote = new GuardiaRebote();
   private lecturasTeclado?: Subscription;
-  /** A read is being handled or a box stored: a scanner's next code waits for it. */
+  /** A read is being handled or a box stored: a scanner's code that comes meanwhile is dropped. */
   private ocupado = false;
 
   constructor() {
@@ -411,10 +411,9 @@ export class EscaneoPage implements OnInit, OnDestroy {
     if (etiqueta?.cantidad) this.formularioRegistro.numeroCajas = etiqueta.cantidad;
     this.reparosProforma = false;
     const revision = this.proformaActual ? this.validarContraProforma() : undefined;
-    const vencimiento = etiqueta?.vencimiento;
-    this.vencida = vencimiento !== undefined && vencimiento < hoyLocal();
-    if (vencimiento && this.vencida)
-      this.alertas = [...this.alertas, `⚠️ Producto vencido el ${fechaLegible(vencimiento)}`];
+    const vencimiento = etiqueta?.vencimiento ?? '';
+    this.vencida = vencimiento !== '' && vencimiento < hoyLocal();
+    if (this.vencida) this.alertas = [...this.alertas, `⚠️ Producto vencido el ${fechaLegible(vencimiento)}`];
     // Toasts are overlays of their own to build and animate: the card is painted first. Outside Angular's zone, the
     // frame callback does not check the whole app a second time before that frame is painted.
     await this.zona.runOutsideAngular(trasElPintado);
