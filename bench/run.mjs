@@ -9,6 +9,7 @@ import { BENCH, imprimirTabla } from './lib/resultados.mjs';
 const TODOS = [
   { id: 'b1', archivo: 'b1-bundle.mjs' },
   { id: 'b7', archivo: 'b7-server.mjs' },
+  { id: 'b9', archivo: 'b9-auditoria.ts' },
   { id: 'b4', archivo: 'b4-listas.ts', navegador: true },
   { id: 'b5', archivo: 'b5-hablador.ts', navegador: true },
   { id: 'b2', archivo: 'b2-arranque.ts', navegador: true },
