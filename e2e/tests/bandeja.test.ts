@@ -201,7 +201,8 @@ describe('bandeja de salida: lo que el operario confirma llega una vez', () => {
       await detalle.locator('ion-button.boton-camara').click();
       await pagina.locator('pwa-camera .shutter').click();
       await pagina.locator('pwa-camera .accept-use').click();
-      await pagina.locator('ion-toast', { hasText: 'Foto capturada correctamente' }).waitFor();
+      const aviso = red ? 'Foto capturada correctamente' : EN_DISPOSITIVO;
+      await pagina.locator('ion-toast', { hasText: aviso }).waitFor();
     }
 
     await enRed(true);
