@@ -24,9 +24,14 @@ interface EstadoPagina {
   productoActual?: Producto;
   isScanning: boolean;
   historialEscaneos: EntradaHistorial[];
+  historialReciente: EntradaHistorial[];
   proformas: Proforma[];
 }
 import { httpDePrueba } from '../../../testing/http';
+import type { BandejaInmediata } from '../../../testing/bandeja-inmediata';
+import type { ElementoBandeja, EstadoBandeja } from '../../core/bandeja-salida/bandeja-salida';
+import { BandejaSalidaService } from '../../core/bandeja-salida/bandeja-salida.service';
+import { mapearRegistro } from '../../services/contenedores.service';
 
 const URL_PALLETS = `${entorno.apiUrl}/pallets.php`;
 const URL_PROFORMAS = `${entorno.apiUrl}/proformas.php`;
@@ -382,6 +387,30 @@ describe('EscaneoPage', () => {
     expect(textos('.fila-historial .cajas-pallet')).toEqual(['1 cajas - Pallet 4', '5 cajas - Pallet 3']);
     expect(textos('ion-card-title').at(-1)).toBe('Historial (2)');
     expect(toasts()).toContain('success: ✅ Registro guardado correctamente');
+  });
+
+  it('history rows kept on the device show as waiting, then as refused or as sent, following the outbox', async () => {
+    const registro = { ...mapearRegistro({}), sku: 'CAF-GR-500', numeroCajas: 2 };
+    const entradas: EntradaHistorial[] = [
+      { registro, contenedor: 'TCLU7730214', pallet: 3, idLocal: 11 },
+      { registro, contenedor: 'TCLU7730214', pallet: 3, idLocal: 12 },
+      { registro, contenedor: 'TCLU7730214', pallet: 3 },
+    ];
+    Object.assign(estado(), { historialEscaneos: entradas, historialReciente: entradas });
+    const bandeja = TestBed.inject(BandejaSalidaService) as unknown as BandejaInmediata;
+    const elemento = (id: number) => ({ id }) as ElementoBandeja;
+    const marcas = (estadoBandeja: Partial<EstadoBandeja>) => {
+      bandeja.estado.next({ ...bandeja.estado.value, ...estadoBandeja });
+      fixture.detectChanges();
+      return textos('.fila-historial ion-chip.chip-pendiente, .fila-historial ion-chip.chip-rechazado');
+    };
+
+    expect(marcas({ pendientes: [elemento(11), elemento(12)] })).toEqual([
+      '⏳ Pendiente de envío',
+      '⏳ Pendiente de envío',
+    ]);
+    expect(marcas({ pendientes: [], rechazados: [elemento(12)] })).toEqual(['⚠️ Rechazado por el servidor']);
+    expect(marcas({ rechazados: [] })).toEqual([]);
   });
 
   it('after a save the next product shows its own card in the same fields, emptied and untouched', async () => {

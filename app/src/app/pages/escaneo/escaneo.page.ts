@@ -51,7 +51,8 @@ import { firstValueFrom, type Subscription } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { BotonAtras } from '../../ionic/boton-atras';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
-import { esEnCola, TEXTOS_BANDEJA } from '../../core/bandeja-salida/bandeja-salida';
+import { esEnCola, TEXTOS_BANDEJA, type EstadoBandeja } from '../../core/bandeja-salida/bandeja-salida';
+import { BandejaSalidaService } from '../../core/bandeja-salida/bandeja-salida.service';
 import { registro } from '../../core/registro';
 import { mensajeDeError } from '../../core/sobre';
 import { aEntero, aTexto } from '../../core/valores';
@@ -169,6 +170,7 @@ export class EscaneoPage implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
   private readonly zona = inject(NgZone);
+  private readonly bandeja = inject(BandejaSalidaService);
 
   protected isScanning = false;
   protected ultimoCodigoEscaneado?: string;
@@ -183,6 +185,9 @@ export class EscaneoPage implements OnInit, OnDestroy {
   protected historialEscaneos: EntradaHistorial[] = [];
   /** The history newest first, kept with it: a getter would hand every check a new array to compare. */
   protected historialReciente: EntradaHistorial[] = [];
+  /** Outbox ids of the history's records still on the device, and of those the server refused. */
+  protected enEspera = new Set<number>();
+  protected rechazados = new Set<number>();
   private readonly campos = viewChildren(NgModel);
   private proformasCargadas: Promise<void> = Promise.resolve();
   /** The user whose typing the screen holds; absent before the first user is known. */
@@ -221,6 +226,7 @@ export class EscaneoPage implements OnInit, OnDestroy {
     this.auth.currentUser
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((usuario) => this.alCambiarUsuario(usuario));
+    this.bandeja.estado.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((estado) => this.seguirBandeja(estado));
     this.escucharTeclado();
   }
 
@@ -236,6 +242,11 @@ export class EscaneoPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.lecturasTeclado?.unsubscribe();
     this.detenerSiEscanea();
+  }
+
+  private seguirBandeja(estado: EstadoBandeja): void {
+    this.enEspera = new Set(estado.pendientes.map((e) => e.id));
+    this.rechazados = new Set(estado.rechazados.map((e) => e.id));
   }
 
   /** Only a product that handles lots has a lot to be refused. */
