@@ -18,7 +18,7 @@ const ORDEN = 'OC-2026-0042';
 interface Resultado {
   status: string;
   message: string;
-  data?: { id: number };
+  data?: { id: number; fotosMinimas?: number };
 }
 
 /** The alert on top (Ionic keeps dismissed ones in the DOM for a moment). */
@@ -198,8 +198,22 @@ describe('administración que rige en el servidor: cuentas, perfiles y reglas', 
 
     const p = admin.pagina;
     await abrirPestana('configuracion');
-    await p.locator('ion-input[name="fotosMinimas"] input').fill('3');
-    await p.locator('app-configuracion-tab ion-button', { hasText: 'Guardar Configuración' }).click();
+    const fotos = p.locator('ion-input[name="fotosMinimas"] input');
+    const guardar = p.locator('app-configuracion-tab ion-button', { hasText: 'Guardar Configuración' });
+    // A value the server refuses: its reason shows and nothing changes, on the server or on this device.
+    await fotos.fill('0');
+    await guardar.click();
+    await botonAlerta(p, 'Guardar').click();
+    await esperarToast(
+      p,
+      'danger',
+      'Error al guardar la configuración: Datos inválidos: El campo «fotosMinimas» debe ser mayor o igual a 1',
+    );
+    assert.equal((await pedirConSesion(p, 'configuracion.php')).data?.fotosMinimas, 2);
+    assert.equal(await p.evaluate(() => JSON.parse(localStorage.getItem('sistema_estibal_config')!).fotosMinimas), 2);
+
+    await fotos.fill('3');
+    await guardar.click();
     await botonAlerta(p, 'Guardar').click();
     await esperarToast(p, 'success', 'Configuración guardada exitosamente');
 
