@@ -246,7 +246,7 @@ describe('eventos que informa la app', () => {
     }
     assert.equal(guardadosCon('Pallet #43 cerrado (falso)'), 0);
 
-    for (const tipo of ['VALIDACION', 'ALERTA', 'EXCEPCION', 'LOGOUT']) {
+    for (const tipo of ['VALIDACION', 'ALERTA', 'EXCEPCION']) {
       const [r] = (
         await registrar(operador, { tipo_evento: tipo, severidad: 'INFO', descripcion: 'de la app' })
       ).json();

@@ -167,8 +167,8 @@ const vacioANulo = (valor: string | null | undefined) => (valor === '' ? null : 
 
 /**
  * What the server records itself, in the transaction of the change: a record created, changed or deleted (users and
- * profiles among them), a scan or a photo stored, a label generated, a pallet or container closed, a sign-in, the
- * settings. The app may not send these: its copy would read like the real one.
+ * profiles among them), a scan or a photo stored, a label generated, a pallet or container closed, a sign-in or
+ * sign-out, the settings. The app may not send these: its copy would read like the real one.
  */
 export const TIPOS_DEL_SERVIDOR: readonly string[] = [
   'CREACION',
@@ -180,6 +180,7 @@ export const TIPOS_DEL_SERVIDOR: readonly string[] = [
   'PALLET_CERRADO',
   'CONTENEDOR_CERRADO',
   'LOGIN',
+  'LOGOUT',
   'CAMBIO_CONFIGURACION',
 ];
 
