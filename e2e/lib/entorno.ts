@@ -90,6 +90,30 @@ export async function abrirNavegador(opciones: OpcionesNavegador = {}): Promise<
   return chromium.launch({ executablePath: rutaChromium(), headless: true, args });
 }
 
+/**
+ * A camera picture for photo tests (ffmpeg's test pattern, one 640x480 frame in y4m 4:2:0), written in `carpeta`:
+ * what the fake camera shows when a test photographs a pallet.
+ */
+export function videoDeFoto(carpeta: string): string {
+  const video = path.join(carpeta, 'camara.y4m');
+  execFileSync('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=640x480:rate=1',
+    '-frames:v',
+    '1',
+    '-pix_fmt',
+    'yuv420p',
+    '-f',
+    'yuv4mpegpipe',
+    video,
+  ]);
+  return video;
+}
+
 export const TELEFONO = { width: 390, height: 844 };
 export const TABLETA = { width: 1180, height: 820 };
 

@@ -1,12 +1,18 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { abrirNavegador, iniciarServidor, iniciarSesionUI, nuevaPagina, type ServidorE2E } from '../lib/entorno.js';
+import {
+  abrirNavegador,
+  iniciarServidor,
+  iniciarSesionUI,
+  nuevaPagina,
+  type ServidorE2E,
+  videoDeFoto,
+} from '../lib/entorno.js';
 
 const sha256 = (datos: Buffer) => createHash('sha256').update(datos).digest('hex');
 
@@ -17,22 +23,7 @@ describe('fotos: la huella SHA-256 tomada en el dispositivo es la de la copia de
 
   before(async () => {
     carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'estibal-huella-'));
-    const video = path.join(carpeta, 'camara.y4m');
-    execFileSync('ffmpeg', [
-      '-loglevel',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc=size=640x480:rate=1',
-      '-frames:v',
-      '1',
-      '-pix_fmt',
-      'yuv420p',
-      '-f',
-      'yuv4mpegpipe',
-      video,
-    ]);
+    const video = videoDeFoto(carpeta);
     [servidor, navegador] = await Promise.all([iniciarServidor(), abrirNavegador({ videoFalso: video })]);
   });
   after(async () => {

@@ -1,6 +1,5 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +12,7 @@ import {
   iniciarSesionUI,
   nuevaPagina,
   type ServidorE2E,
+  videoDeFoto,
 } from '../lib/entorno.js';
 
 const SERVICIOS = '/web/services/estibal';
@@ -97,22 +97,7 @@ describe('detalle del pallet: hablador al día, pallet desconocido, acciones del
 
   before(async () => {
     carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'estibal-pallet-detalle-'));
-    const video = path.join(carpeta, 'camara.y4m');
-    execFileSync('ffmpeg', [
-      '-loglevel',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc=size=640x480:rate=1',
-      '-frames:v',
-      '1',
-      '-pix_fmt',
-      'yuv420p',
-      '-f',
-      'yuv4mpegpipe',
-      video,
-    ]);
+    const video = videoDeFoto(carpeta);
     [servidor, navegador] = await Promise.all([iniciarServidor(), abrirNavegador({ videoFalso: video })]);
     const db = servidor.conexion.db;
     ordenId = (

@@ -1,11 +1,17 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { abrirNavegador, iniciarServidor, iniciarSesionUI, nuevaPagina, type ServidorE2E } from '../lib/entorno.js';
+import {
+  abrirNavegador,
+  iniciarServidor,
+  iniciarSesionUI,
+  nuevaPagina,
+  type ServidorE2E,
+  videoDeFoto,
+} from '../lib/entorno.js';
 import { CAPTURA_PDF, guardarUltimoPdf, leerHablador } from '../lib/hablador.js';
 import { desplazarHasta } from '../lib/listas.js';
 
@@ -58,22 +64,7 @@ describe('pallets: lista, detalle, hablador y cierre', () => {
 
   before(async () => {
     carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'estibal-pallets-'));
-    const video = path.join(carpeta, 'camara.y4m');
-    execFileSync('ffmpeg', [
-      '-loglevel',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc=size=640x480:rate=1',
-      '-frames:v',
-      '1',
-      '-pix_fmt',
-      'yuv420p',
-      '-f',
-      'yuv4mpegpipe',
-      video,
-    ]);
+    const video = videoDeFoto(carpeta);
     [servidor, navegador] = await Promise.all([
       iniciarServidor({ publicUrl: URL_PUBLICA }),
       abrirNavegador({ videoFalso: video }),
