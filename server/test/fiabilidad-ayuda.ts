@@ -516,7 +516,8 @@ export function esRechazoLimpio(r: Respuesta, nombre: string): string {
 /**
  * Counts committed changes to every business table (sessions left out: their expiry slides with use), through
  * temporary triggers on the server's own connection. A rolled-back write rolls its count back too, so an unchanged
- * count means an unchanged database, at a fraction of the cost of a dump per request.
+ * count means an unchanged database, at a fraction of the cost of a dump per request. The search index (a virtual
+ * table and its shadow tables) is left out: it follows the audit table, which is counted.
  */
 export function contarCambios(s: ServidorDePrueba): () => number {
   const sqlite = s.conexion.sqlite;
