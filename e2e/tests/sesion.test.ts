@@ -266,11 +266,11 @@ describe('sesión, menú y guardas', () => {
     await menu.getByText('Administración').waitFor({ state: 'visible' });
     assert.equal((await menu.boundingBox())?.width, 280);
     assert.equal(await pagina.locator('ion-menu ion-item.seleccionada ion-label').textContent(), 'Dashboard');
-    // Every entry's icon and the sign-out one are drawn from the build's own SVG files.
+    // Every entry's icon and those of the password change and the sign-out are drawn from the build's own SVG files.
     await pagina.waitForFunction((n) => {
       const iconos = [...document.querySelectorAll('ion-menu ion-icon')];
       return iconos.length === n && iconos.every((i) => i.shadowRoot?.querySelector('svg'));
-    }, MENU_COMPLETO.length + 1);
+    }, MENU_COMPLETO.length + 2);
 
     await menu.getByRole('button', { name: 'Cerrar Sesión' }).click();
     await pagina.locator('ion-alert').getByRole('button', { name: 'Cerrar Sesión' }).click();

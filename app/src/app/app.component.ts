@@ -1,4 +1,4 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, Injector } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, map, startWith } from 'rxjs';
@@ -38,6 +38,7 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly platform = inject(Platform);
+  private readonly injector = inject(Injector);
 
   protected currentUser: Usuario | undefined;
   protected menuItemsFiltrados: OpcionMenu[] = [];
@@ -80,6 +81,18 @@ export class AppComponent {
 
   logout(): Promise<void> {
     return this.cierreSesion.confirmar();
+  }
+
+  /** The dialog and the users' store it writes through are fetched when first asked for, not at start. */
+  protected async cambiarClave(): Promise<void> {
+    try {
+      const { CambioClaveService } = await import('./core/cambio-clave.service');
+      await this.injector.get(CambioClaveService).cambiar();
+    } catch (error) {
+      // The dialog's code could not be fetched (no connection and not cached yet).
+      registro.error('Error al cambiar la contraseña:', error);
+      await this.avisos.toast('Error al cambiar la contraseña', 'danger');
+    }
   }
 
   /**
