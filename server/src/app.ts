@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { constants as zlib } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { Ajustes } from './config.js';
 import { abrirBaseDeDatos, migrar, type Conexion } from './db/database.js';
@@ -144,6 +146,19 @@ export async function construirApp({ ajustes, flujoRegistro, turno }: OpcionesAp
     if (ruta.url.startsWith(BASE_SERVICIOS) && !despachada) {
       throw new Error(`${ruta.method} ${ruta.url}: los servicios se registran con registrarEndpoint`);
     }
+  });
+
+  // JSON replies go out compressed at a fast level (a long listing shrinks about 25 times for a few milliseconds).
+  // The app's files have their own compressed copies and photos are JPEG; request bodies are read as sent.
+  app.addHook('onRoute', (ruta) => {
+    if (!ruta.url.startsWith(BASE_SERVICIOS)) ruta.compress = false;
+  });
+  await app.register(fastifyCompress, {
+    customTypes: /^application\/json/,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
+    globalDecompression: false,
   });
 
   const acciones = endpoints()

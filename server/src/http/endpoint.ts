@@ -86,6 +86,12 @@ function texto(valor: unknown): string | undefined {
 /** Marks the routes of the dispatcher; `construirApp` refuses any other route under the API base. */
 export const RUTA_DEL_DESPACHADOR = 'despachador';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    [RUTA_DEL_DESPACHADOR]?: boolean;
+  }
+}
+
 const TIPOS_DE_PERMISO = new Set(['publico', 'sesion', 'modulo', 'alguno']);
 
 function permisoDeclarado(p: Permiso | undefined): boolean {

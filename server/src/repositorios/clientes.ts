@@ -2,16 +2,54 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { arregloJson, objetoJson } from '../db/json.js';
 import { registroJson } from '../db/sobre-json.js';
+import { leerPagina, type PaginaJson } from './pagina.js';
 
-/** The directory's reply, one result object per customer by name, with the business system's field names. */
+const COLUMNAS_CLIENTE = [
+  'codsap',
+  'nombre',
+  'nombre2',
+  'pais',
+  'ciudad',
+  'region',
+  'numero',
+  'direccion',
+  'telefono1',
+];
+/** A customer with the business system's field names. */
+const clienteJson = objetoJson(
+  Object.fromEntries([...COLUMNAS_CLIENTE, 'telefono2'].map((c) => [`${c}_cliente`, sql.ref(c)])),
+);
+
+/** The directory's reply, one result object per customer by name. */
 export async function listadoDeClientes(db: Db): Promise<string> {
-  const columnas = ['codsap', 'nombre', 'nombre2', 'pais', 'ciudad', 'region', 'numero', 'direccion', 'telefono1'];
-  const cliente = objetoJson(Object.fromEntries([...columnas, 'telefono2'].map((c) => [`${c}_cliente`, sql.ref(c)])));
   const { j } = await db
     .selectFrom(db.selectFrom('clientes').selectAll().orderBy('nombre').orderBy('codsap').as('c'))
-    .select(arregloJson(registroJson(cliente)).as('j'))
+    .select(arregloJson(registroJson(clienteJson)).as('j'))
     .executeTakeFirstOrThrow();
   return j;
+}
+
+/** The directory by name from the customer after the one whose code is `despuesDe`. */
+export function paginaDeClientes(db: Db, limite: number, despuesDe?: string): Promise<PaginaJson<string>> {
+  let q = db
+    .selectFrom('clientes')
+    .select(['codsap as clave', registroJson(clienteJson).as('j')])
+    .orderBy('nombre')
+    .orderBy('codsap');
+  if (despuesDe !== undefined)
+    q = q.where(
+      sql<boolean>`(nombre, codsap) > (SELECT d.nombre, d.codsap FROM clientes d WHERE d.codsap = ${despuesDe})`,
+    );
+  return leerPagina(q, limite);
+}
+
+/** How many customers the directory holds. */
+export async function cuentaDeClientes(db: Db): Promise<Record<string, number>> {
+  const { total } = await db
+    .selectFrom('clientes')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow();
+  return { total };
 }
 
 export async function existeCliente(db: Db, codsap: string): Promise<boolean> {

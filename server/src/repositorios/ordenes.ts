@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js';
 import { arregloJson, arregloOrdenadoJson, columnasJson, comoJson, listaJson, objetoJson } from '../db/json.js';
 import type { TablaOrdenesCargue } from '../db/tablas/exportacion.js';
 import { registroJson } from '../db/sobre-json.js';
+import { leerPagina, type PaginaJson } from './pagina.js';
 import { CAJAS_DEL_PALLET, palletsPorOrden } from './pallets.js';
 
 export type FilaOrden = Selectable<TablaOrdenesCargue>;
@@ -10,6 +11,8 @@ export type FilaOrden = Selectable<TablaOrdenesCargue>;
 export interface FiltroOrdenes {
   id?: number;
   numero?: string;
+  /** Only the orders older than this one (by id). */
+  antesDe?: number;
 }
 
 /** Live orders with the names of their creator and closer, newest first. */
@@ -32,6 +35,7 @@ function consultaOrdenes(db: Db, filtro: FiltroOrdenes = {}) {
   if (filtro.id !== undefined) q = q.where('o.id', '=', filtro.id);
   if (filtro.numero !== undefined)
     q = q.where((eb) => eb(eb.fn('lower', ['o.numero_orden']), '=', filtro.numero!.toLowerCase()));
+  if (filtro.antesDe !== undefined) q = q.where('o.id', '<', filtro.antesDe);
   return q;
 }
 
@@ -44,8 +48,8 @@ function nombreCompletoJson(nombre: string, apellidos: string) {
   return sql`CASE WHEN ${n} = '' THEN ${a} WHEN ${a} = '' THEN ${n} ELSE ${n} || ' ' || ${a} END`;
 }
 
-/** The listing's reply, one result object per live order, newest first, as `ordenAWire` writes each order. */
-export async function listadoDeOrdenes(db: Db): Promise<string> {
+/** Live orders, newest first, each with its pallets' count, boxes and summaries (`n`, `cajas`, `resumen`). */
+function filasDeOrdenes(db: Db, filtro: FiltroOrdenes = {}) {
   const pallets = palletsPorOrden(db).select(
     arregloOrdenadoJson(
       objetoJson({
@@ -56,27 +60,52 @@ export async function listadoDeOrdenes(db: Db): Promise<string> {
       sql.ref('numero'),
     ).as('resumen'),
   );
-  const filas = consultaOrdenes(db)
+  return consultaOrdenes(db, filtro)
     .leftJoin(pallets.as('g'), 'g.orden_cargue_id', 'o.id')
     .select(['g.n', 'g.cajas', 'g.resumen']);
-  const orden = objetoJson({
-    ...columnasJson(['id', 'numero_orden', 'cliente_id', 'proforma_id']),
-    numero_proforma: sql`coalesce(numero_proforma, '')`,
-    ...columnasJson(['fecha_creacion', 'fecha_estimada_cargue', 'estado']),
-    total_pallets: sql`coalesce(n, 0)`,
-    total_cajas: sql`coalesce(cajas, 0)`,
-    ...columnasJson(['observaciones', 'creado_por', 'cerrado_por', 'fecha_cierre', 'fecha_actualizacion', 'reg_eli']),
-    pallets_registrados: sql`coalesce(n, 0)`,
-    cajas_registradas: sql`coalesce(cajas, 0)`,
-    creado_por_nombre: nombreCompletoJson('creador_nombre', 'creador_apellidos'),
-    cerrado_por_nombre: nombreCompletoJson('cerrador_nombre', 'cerrador_apellidos'),
-    pallets: sql`coalesce(${comoJson(sql.ref('resumen'))}, ${listaJson()})`,
-  });
+}
+
+/** An order as `ordenAWire` writes it, over a row of `filasDeOrdenes`. */
+const ordenJson = objetoJson({
+  ...columnasJson(['id', 'numero_orden', 'cliente_id', 'proforma_id']),
+  numero_proforma: sql`coalesce(numero_proforma, '')`,
+  ...columnasJson(['fecha_creacion', 'fecha_estimada_cargue', 'estado']),
+  total_pallets: sql`coalesce(n, 0)`,
+  total_cajas: sql`coalesce(cajas, 0)`,
+  ...columnasJson(['observaciones', 'creado_por', 'cerrado_por', 'fecha_cierre', 'fecha_actualizacion', 'reg_eli']),
+  pallets_registrados: sql`coalesce(n, 0)`,
+  cajas_registradas: sql`coalesce(cajas, 0)`,
+  creado_por_nombre: nombreCompletoJson('creador_nombre', 'creador_apellidos'),
+  cerrado_por_nombre: nombreCompletoJson('cerrador_nombre', 'cerrador_apellidos'),
+  pallets: sql`coalesce(${comoJson(sql.ref('resumen'))}, ${listaJson()})`,
+});
+
+/** The listing's reply, one result object per live order, newest first. */
+export async function listadoDeOrdenes(db: Db): Promise<string> {
   const { j } = await db
-    .selectFrom(filas.as('x'))
-    .select(arregloJson(registroJson(orden)).as('j'))
+    .selectFrom(filasDeOrdenes(db).as('x'))
+    .select(arregloJson(registroJson(ordenJson)).as('j'))
     .executeTakeFirstOrThrow();
   return j;
+}
+
+/** The listing's orders, newest first, from the one before `antesDe`. */
+export function paginaDeOrdenes(db: Db, limite: number, antesDe?: number): Promise<PaginaJson<number>> {
+  const q = db
+    .selectFrom(filasDeOrdenes(db, { antesDe }).as('x'))
+    .select(['id as clave', registroJson(ordenJson).as('j')])
+    .orderBy('id', 'desc');
+  return leerPagina(q, limite);
+}
+
+/** How many orders the listing holds. */
+export async function cuentaDeOrdenes(db: Db): Promise<Record<string, number>> {
+  const { total } = await db
+    .selectFrom('ordenes_cargue')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('reg_eli', '=', 0)
+    .executeTakeFirstOrThrow();
+  return { total };
 }
 
 export function ordenPorId(db: Db, id: number): Promise<FilaOrden | undefined> {

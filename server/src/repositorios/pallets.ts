@@ -2,6 +2,7 @@ import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { Db } from '../db/database.js';
 import { arregloJson, columnasJson, objetoJson } from '../db/json.js';
 import { registroJson } from '../db/sobre-json.js';
+import { leerPagina, type PaginaJson } from './pagina.js';
 import type { TablaContenedores, TablaFotos, TablaPallets, TablaRegistrosEscaneo } from '../db/tablas/exportacion.js';
 
 export type FilaPallet = Selectable<TablaPallets>;
@@ -12,6 +13,8 @@ export type FilaFoto = Selectable<TablaFotos>;
 export interface FiltroPallets {
   id?: number;
   ordenIds?: number[];
+  /** Only the pallets after this one in the listing's order (by order, then number). */
+  despuesDe?: number;
 }
 
 /**
@@ -68,6 +71,11 @@ export function consultaPallets(db: Db, filtro: FiltroPallets = {}) {
   if (filtro.id !== undefined) q = q.where('p.id', '=', filtro.id);
   if (filtro.ordenIds !== undefined)
     q = q.where('p.orden_cargue_id', 'in', filtro.ordenIds.length ? filtro.ordenIds : [0]);
+  // A live pallet's order and number name it alone; a pallet deleted since still marks where its page ended.
+  if (filtro.despuesDe !== undefined)
+    q = q.where(
+      sql<boolean>`(p.orden_cargue_id, p.numero) > (SELECT d.orden_cargue_id, d.numero FROM pallets d WHERE d.id = ${filtro.despuesDe})`,
+    );
   return q;
 }
 
@@ -88,23 +96,47 @@ export function palletsPorOrden(db: Db) {
     .groupBy('orden_cargue_id');
 }
 
-/** The pallet listing's reply, one result object per live pallet, as `palletAWire` writes each pallet. */
+/** A pallet as `palletAWire` writes it, over a row of `consultaPallets`. */
+const palletJson = objetoJson({
+  ...columnasJson(['id', 'numero', 'orden_cargue_id', 'orden_numero']),
+  contenedor_id: sql.ref('orden_cargue_id'),
+  contenedor_numero: sql`coalesce(contenedor_numero, orden_numero)`,
+  estado: sql`CASE WHEN cerrado THEN 'CERRADO' ELSE 'ABIERTO' END`,
+  total_cajas: CAJAS_DEL_PALLET,
+  ...columnasJson(['total_registros', 'total_fotos', 'hablador_generado', 'hablador_url', 'hablador_desactualizado']),
+  ...columnasJson(['cerrado']),
+  ...columnasJson(['fecha_cierre', 'cerrado_por', 'observaciones', 'creado_por', 'fecha_creacion']),
+});
+
+/** The pallet listing's reply, one result object per live pallet. */
 export async function listadoDePallets(db: Db): Promise<string> {
-  const pallet = objetoJson({
-    ...columnasJson(['id', 'numero', 'orden_cargue_id', 'orden_numero']),
-    contenedor_id: sql.ref('orden_cargue_id'),
-    contenedor_numero: sql`coalesce(contenedor_numero, orden_numero)`,
-    estado: sql`CASE WHEN cerrado THEN 'CERRADO' ELSE 'ABIERTO' END`,
-    total_cajas: CAJAS_DEL_PALLET,
-    ...columnasJson(['total_registros', 'total_fotos', 'hablador_generado', 'hablador_url', 'hablador_desactualizado']),
-    ...columnasJson(['cerrado']),
-    ...columnasJson(['fecha_cierre', 'cerrado_por', 'observaciones', 'creado_por', 'fecha_creacion']),
-  });
   const { j } = await db
     .selectFrom(consultaPallets(db).as('p'))
-    .select(arregloJson(registroJson(pallet)).as('j'))
+    .select(arregloJson(registroJson(palletJson)).as('j'))
     .executeTakeFirstOrThrow();
   return j;
+}
+
+/** The listing's pallets in its order from the one after `despuesDe`. */
+export function paginaDePallets(db: Db, limite: number, despuesDe?: number): Promise<PaginaJson<number>> {
+  const q = db
+    .selectFrom(consultaPallets(db, { despuesDe }).as('p'))
+    .select(['id as clave', registroJson(palletJson).as('j')])
+    .orderBy('orden_cargue_id')
+    .orderBy('numero');
+  return leerPagina(q, limite);
+}
+
+/** How many pallets the listing holds. */
+export async function cuentaDePallets(db: Db): Promise<Record<string, number>> {
+  const { total } = await db
+    .selectFrom('pallets as p')
+    .innerJoin('ordenes_cargue as o', 'o.id', 'p.orden_cargue_id')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('p.reg_eli', '=', 0)
+    .where('o.reg_eli', '=', 0)
+    .executeTakeFirstOrThrow();
+  return { total };
 }
 
 export function palletPorId(db: Db, id: number): Promise<FilaPallet | undefined> {

@@ -1,9 +1,10 @@
-import type { Insertable, Selectable } from 'kysely';
+import { type Insertable, type Selectable, sql } from 'kysely';
 import { columnasDe, consultaCompilada } from '../db/compilada.js';
 import type { Db } from '../db/database.js';
 import { arregloJson, columnasJson, listaDeTextosJson, objetoJson } from '../db/json.js';
 import type { TablaProductos } from '../db/tablas/exportacion.js';
 import { registroJson } from '../db/sobre-json.js';
+import { leerPagina, type PaginaJson } from './pagina.js';
 
 export type FilaProducto = Selectable<TablaProductos>;
 
@@ -30,20 +31,45 @@ const COLUMNAS_GUARDADAS = [
 
 export type DatosProducto = Pick<FilaProducto, (typeof COLUMNAS_GUARDADAS)[number]>;
 
-/** The listing's reply, one result object per product by id, as `productoAWire` writes each product. */
+/** A product as `productoAWire` writes it. */
+const productoJson = objetoJson({
+  ...columnasJson(['id', 'ean14', 'sku', 'codigo_sap', 'descripcion', 'peso', 'largo', 'ancho', 'alto']),
+  ...columnasJson(['volumen', 'partida_arancelaria', 'subpartida_arancelaria', 'pais_origen', 'maneja_lote']),
+  lotes_autorizados: listaDeTextosJson('lotes_autorizados'),
+  ...columnasJson(['unidades_por_caja', 'cajas_por_pallet', 'activo', 'fecha_creacion', 'fecha_actualizacion']),
+  ...columnasJson(['creado_por', 'actualizado_por']),
+});
+
+/** The listing's reply, one result object per product by id. */
 export async function listadoDeProductos(db: Db): Promise<string> {
-  const producto = objetoJson({
-    ...columnasJson(['id', 'ean14', 'sku', 'codigo_sap', 'descripcion', 'peso', 'largo', 'ancho', 'alto']),
-    ...columnasJson(['volumen', 'partida_arancelaria', 'subpartida_arancelaria', 'pais_origen', 'maneja_lote']),
-    lotes_autorizados: listaDeTextosJson('lotes_autorizados'),
-    ...columnasJson(['unidades_por_caja', 'cajas_por_pallet', 'activo', 'fecha_creacion', 'fecha_actualizacion']),
-    ...columnasJson(['creado_por', 'actualizado_por']),
-  });
   const { j } = await db
     .selectFrom(db.selectFrom('productos').selectAll().orderBy('id').as('p'))
-    .select(arregloJson(registroJson(producto)).as('j'))
+    .select(arregloJson(registroJson(productoJson)).as('j'))
     .executeTakeFirstOrThrow();
   return j;
+}
+
+/** The listing's products by id from the one after `despuesDe`. */
+export function paginaDeProductos(db: Db, limite: number, despuesDe?: number): Promise<PaginaJson<number>> {
+  let q = db
+    .selectFrom('productos')
+    .select(['id as clave', registroJson(productoJson).as('j')])
+    .orderBy('id');
+  if (despuesDe !== undefined) q = q.where('id', '>', despuesDe);
+  return leerPagina(q, limite);
+}
+
+/** The figures the catalogue screen shows over the whole catalogue. */
+export async function cuentaDeProductos(db: Db): Promise<Record<string, number>> {
+  const c = await db
+    .selectFrom('productos')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('total'),
+      sql<number>`coalesce(sum(activo <> 0), 0)`.as('activos'),
+      sql<number>`coalesce(sum(maneja_lote = 1), 0)`.as('con_lote'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { total: c.total, activos: c.activos, con_lote: c.con_lote };
 }
 
 const porId = consultaCompilada((db, v: { id: number }) =>

@@ -1,7 +1,10 @@
+import { Type } from '@sinclair/typebox';
 import { modulo } from '../auth/permisos.js';
-import { listadoDeClientes } from '../dominio/clientes.js';
+import { cuentaDeClientes, listadoDeClientes, paginaDeClientes } from '../dominio/clientes.js';
 import { accion, type Endpoint } from '../http/endpoint.js';
+import { limiteDePagina, listadoPaginado } from '../http/pagina.js';
 import { JsonListo } from '../http/sobre.js';
+import { textoRequerido } from '../http/validacion.js';
 
 export function endpointClientes(): Endpoint {
   return {
@@ -10,8 +13,14 @@ export function endpointClientes(): Endpoint {
       accion({
         metodo: 'GET',
         permiso: modulo('clientes'),
-        async manejar({ db }) {
-          return new JsonListo(await listadoDeClientes(db));
+        // A page starts after the customer with the code `despuesDe`.
+        query: Type.Object({ limite: limiteDePagina, despuesDe: Type.Optional(textoRequerido(50)) }),
+        async manejar({ db, query }) {
+          return listadoPaginado(query.limite, query.despuesDe, {
+            entera: async () => new JsonListo(await listadoDeClientes(db)),
+            pagina: (limite, desde) => paginaDeClientes(db, limite, desde),
+            cuenta: () => cuentaDeClientes(db),
+          });
         },
       }),
     ],

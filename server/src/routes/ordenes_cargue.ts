@@ -4,13 +4,16 @@ import {
   cerrarOrden,
   crearOrden,
   eliminarOrden,
+  cuentaDeOrdenes,
   ESTADOS_ORDEN,
   leerOrden,
   listadoDeOrdenes,
   listarOrdenes,
   modificarOrden,
+  paginaDeOrdenes,
 } from '../dominio/ordenes.js';
 import { accion, type Endpoint } from '../http/endpoint.js';
+import { limiteDePagina, listadoPaginado } from '../http/pagina.js';
 import { exito, fallo, JsonListo } from '../http/sobre.js';
 import { entero0, enumerado, id, nulable, texto, textoRequerido } from '../http/validacion.js';
 
@@ -27,10 +30,17 @@ export function endpointOrdenesCargue(): Endpoint {
       accion({
         metodo: 'GET',
         permiso: SESION,
-        async manejar({ db }) {
-          const ordenes = await listadoDeOrdenes(db);
-          // The empty listing is one success object whose data is an empty array.
-          return ordenes === '[]' ? exito([]) : new JsonListo(ordenes);
+        query: Type.Object({ limite: limiteDePagina, antesDe: Type.Optional(id) }),
+        async manejar({ db, query }) {
+          return listadoPaginado(query.limite, query.antesDe, {
+            async entera() {
+              const ordenes = await listadoDeOrdenes(db);
+              // The empty listing is one success object whose data is an empty array.
+              return ordenes === '[]' ? exito([]) : new JsonListo(ordenes);
+            },
+            pagina: (limite, desde) => paginaDeOrdenes(db, limite, desde),
+            cuenta: () => cuentaDeOrdenes(db),
+          });
         },
       }),
       accion({

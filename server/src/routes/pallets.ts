@@ -14,12 +14,15 @@ import {
   actualizarDatosPallet,
   cerrarPallet,
   crearPallet,
+  cuentaDePallets,
   detallePallet,
   eliminarPallet,
   listadoDePallets,
   listarPallets,
+  paginaDePallets,
 } from '../dominio/pallets.js';
 import { accion, Binario, type Endpoint } from '../http/endpoint.js';
+import { limiteDePagina, listadoPaginado } from '../http/pagina.js';
 import { ConEstado, exito, exitoPorRegistro, fallo, JsonListo } from '../http/sobre.js';
 import {
   bandera,
@@ -130,8 +133,13 @@ export function endpointPallets(): Endpoint {
         metodo: 'GET',
         entidad: 'pallet',
         permiso: SESION,
-        async manejar({ db }) {
-          return new JsonListo(await listadoDePallets(db));
+        query: Type.Object({ limite: limiteDePagina, despuesDe: Type.Optional(id) }),
+        async manejar({ db, query }) {
+          return listadoPaginado(query.limite, query.despuesDe, {
+            entera: async () => new JsonListo(await listadoDePallets(db)),
+            pagina: (limite, desde) => paginaDePallets(db, limite, desde),
+            cuenta: () => cuentaDePallets(db),
+          });
         },
       }),
       accion({

@@ -2,13 +2,16 @@ import { Type } from '@sinclair/typebox';
 import { modulo, SESION } from '../auth/permisos.js';
 import {
   crearProducto,
+  cuentaDeProductos,
   listadoDeProductos,
   modificarProducto,
+  paginaDeProductos,
   productoAWire,
   productoPorEan,
   productoPorSku,
 } from '../dominio/productos.js';
 import { accion, type Endpoint } from '../http/endpoint.js';
+import { limiteDePagina, listadoPaginado } from '../http/pagina.js';
 import { exito, fallo, JsonListo } from '../http/sobre.js';
 import { bandera, decimal0, ean14, entero0, id, nulable, texto, textoRequerido } from '../http/validacion.js';
 
@@ -42,8 +45,13 @@ export function endpointProductos(): Endpoint {
       accion({
         metodo: 'GET',
         permiso: SESION,
-        async manejar({ db }) {
-          return new JsonListo(await listadoDeProductos(db));
+        query: Type.Object({ limite: limiteDePagina, despuesDe: Type.Optional(id) }),
+        async manejar({ db, query }) {
+          return listadoPaginado(query.limite, query.despuesDe, {
+            entera: async () => new JsonListo(await listadoDeProductos(db)),
+            pagina: (limite, desde) => paginaDeProductos(db, limite, desde),
+            cuenta: () => cuentaDeProductos(db),
+          });
         },
       }),
       accion({
