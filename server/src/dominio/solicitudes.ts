@@ -33,8 +33,16 @@ export interface SolicitudIdentificada {
   huella: string;
 }
 
+/**
+ * Fields that carry a password. They stay out of the fingerprint: a fast unsalted hash of a password kept in the
+ * database would let anyone who reads it test guesses. The rest of the request still binds its id.
+ */
+const CAMPOS_SECRETOS = new Set(['pass', 'password', 'actual', 'nueva']);
+
 export function huellaDePeticion({ metodo, archivo, query, body }: Peticion): string {
-  const { idSolicitud: _id, ...datos } = body;
+  const datos = Object.fromEntries(
+    Object.entries(body).filter(([clave]) => clave !== 'idSolicitud' && !CAMPOS_SECRETOS.has(clave)),
+  );
   return hash('sha256', canonico([metodo, archivo, query, datos]), 'hex');
 }
 
