@@ -5,7 +5,8 @@
 export type Nivel = 'debug' | 'error';
 export type Oyente = (nivel: Nivel, datos: unknown[]) => void;
 
-const CLAVES_SECRETAS = /^(pass|password|clave|contrasena|token|auth_token|authorization|id_usuario)$/i;
+// `actual` and `nueva` are the current and the new password of a password change.
+const CLAVES_SECRETAS = /^(pass|password|clave|contrasena|actual|nueva|token|auth_token|authorization|id_usuario)$/i;
 const BEARER = /Bearer\s+\S+/g;
 
 let silencioso = false;
