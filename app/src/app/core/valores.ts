@@ -60,7 +60,7 @@ export function aTexto(valor: unknown, defecto = ''): string {
  * A number with exactly `decimales` decimals. A tie of the exact binary value rounds away from zero, which is what
  * `toFixed` does (1.005 is stored as 1.00499… and gives "1.00"; 0.125 gives "0.13").
  */
-function conDecimales(valor: number, decimales: number): string {
+export function conDecimales(valor: number, decimales: number): string {
   const n = Number.isFinite(valor) ? valor : 0;
   const texto = n.toFixed(decimales);
   return /^-0\.?0*$/.test(texto) ? texto.slice(1) : texto;
