@@ -41,6 +41,7 @@ import {
   textoO,
 } from './lectura-campos';
 import { ConfiguracionService } from './configuracion.service';
+import { type LecturaPorPaginas, leerPorPaginas, soloTotal } from './lista-por-paginas';
 import { totalesPallet } from './reglas-pallet';
 
 /** The pallet's scan records and photos still on this device, waiting to be sent. */
@@ -330,6 +331,17 @@ export class ContenedoresService {
       .get<unknown>('pallets.php', { params: { entidad: 'pallet' } })
       .pipe(map((r) => leerLista(r, mapearPallet)));
     return this.copia.leerConCopia('pallets', peticion, []);
+  }
+
+  /** The pallets as `getPallets`, read by pages: the first page at once with the listing's total, then all of them. */
+  getPalletsPorPaginas(): Observable<LecturaPorPaginas<Pallet>> {
+    return leerPorPaginas(this.copia, {
+      copia: 'pallets',
+      pedir: (params) => this.http.get<unknown>('pallets.php', { params: { entidad: 'pallet', ...params } }),
+      leer: (r) => leerLista(r, mapearPallet),
+      desde: 'despuesDe',
+      cifras: soloTotal,
+    });
   }
 
   /** The pallets of one loading order (the backend's "porOrden"), with a copy of their own. */

@@ -7,6 +7,7 @@ import { CopiaLocalService } from '../core/copia-local/copia-local.service';
 import { registro } from '../core/registro';
 import { leerBusqueda, leerLista } from '../core/sobre';
 import { aDecimal, esBandera, esVerdadero } from '../core/valores';
+import { cifra, type CifrasDeListado, type LecturaPorPaginas, leerPorPaginas } from './lista-por-paginas';
 import { comoCampos, enteroO, enteroOpcional, esObjeto, fechaOAhora, fechaOpcional, textoO } from './lectura-campos';
 
 const LARGO_DESCRIPCION_CORTA = 50;
@@ -43,6 +44,12 @@ export function mapearProducto(data: unknown): Producto {
     fechaActualizacion: fechaOpcional(d['fecha_actualizacion']),
     creadoPor: 1,
   };
+}
+
+/** The catalogue's figures over every product: how many, how many active, how many lot-controlled. */
+export interface CifrasCatalogo extends CifrasDeListado {
+  activos: number;
+  conLote: number;
 }
 
 /** The product a save answers with: the reply is one result object, its `data` the product or a list of it. */
@@ -101,6 +108,24 @@ export class ProductosService {
       tap((productos) => productos.forEach((p) => this.guardarEnCache(p))),
     );
     return this.copia.leerConCopia(COPIA_CATALOGO, peticion, []);
+  }
+
+  /**
+   * The catalogue as `getProductos`, read by pages: the first page at once with the catalogue's figures, then the
+   * whole catalogue (which alone primes the cache and is kept on the device).
+   */
+  getProductosPorPaginas(): Observable<LecturaPorPaginas<Producto, CifrasCatalogo>> {
+    return leerPorPaginas(this.copia, {
+      copia: COPIA_CATALOGO,
+      pedir: (params) => this.http.get<unknown>('productos.php', { params }),
+      leer: (r) => leerLista(r, mapearProducto),
+      desde: 'despuesDe',
+      cifras: (c) => ({ total: cifra(c, 'total'), activos: cifra(c, 'activos'), conLote: cifra(c, 'con_lote') }),
+    }).pipe(
+      tap((lectura) => {
+        if (!lectura.primeraPagina && !lectura.fallo) lectura.datos.forEach((p) => this.guardarEnCache(p));
+      }),
+    );
   }
 
   getProductoPorSKU(sku: string): Observable<Producto | undefined> {

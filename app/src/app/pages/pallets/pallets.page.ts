@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ListaVirtual } from '../../ionic/lista-virtual';
 import { Router } from '@angular/router';
-import { firstValueFrom, type Subscription } from 'rxjs';
+import { firstValueFrom, lastValueFrom, type Observable, Subject, type Subscription, takeUntil, tap } from 'rxjs';
 import {
   IonButton,
   IonButtons,
@@ -122,6 +122,9 @@ export class PalletsPage {
     registrarIconosFila({ checkmarkCircle, closeCircle, eye, lockClosed, trash });
   }
 
+  /** Told when a load starts, so that one still reading the rest of the list stops. */
+  private readonly cargaNueva = new Subject<void>();
+
   /** The orders a new pallet can go to, read on each visit; creating a pallet waits for them. */
   private ordenesLeidas: Promise<void> = Promise.resolve();
 
@@ -175,25 +178,41 @@ export class PalletsPage {
     }
   }
 
+  /**
+   * The list shows the first page of all pallets as soon as it comes and all of them once the rest has been read;
+   * the pallets of one container come in one reply. A newer load replaces one still reading.
+   */
   async cargarPallets(): Promise<void> {
+    this.cargaNueva.next();
     this.cargando = true;
     try {
-      const lectura = await firstValueFrom(
-        this.contenedorSeleccionado
-          ? this.contenedoresService.getPalletsPorContenedor(this.contenedorSeleccionado)
-          : this.contenedoresService.getPallets(),
+      const lecturas: Observable<Lectura<Pallet[]>> = this.contenedorSeleccionado
+        ? this.contenedoresService.getPalletsPorContenedor(this.contenedorSeleccionado)
+        : this.contenedoresService.getPalletsPorPaginas();
+      await lastValueFrom(
+        lecturas.pipe(
+          takeUntil(this.cargaNueva),
+          tap((lectura) => this.mostrarPallets(lectura)),
+        ),
+        {
+          defaultValue: undefined,
+        },
       );
-      this.falloCarga = lectura.fallo ? lectura : undefined;
-      this.pallets = lectura.datos.filter((p) =>
-        this.filtroEstado === 'CERRADO' ? p.cerrado : this.filtroEstado === 'ABIERTO' ? !p.cerrado : true,
-      );
-      this.filtrarPorNumero();
     } catch (error) {
       registro.error('Error al cargar pallets:', error);
       await this.mostrarToast('Error al cargar pallets', 'danger');
     } finally {
       this.cargando = false;
     }
+  }
+
+  private mostrarPallets(lectura: Lectura<Pallet[]>): void {
+    this.falloCarga = lectura.fallo ? lectura : undefined;
+    this.pallets = lectura.datos.filter((p) =>
+      this.filtroEstado === 'CERRADO' ? p.cerrado : this.filtroEstado === 'ABIERTO' ? !p.cerrado : true,
+    );
+    this.filtrarPorNumero();
+    this.cargando = false;
   }
 
   filtrarPorEstado(valor: unknown): void {

@@ -1,7 +1,7 @@
 import { Component, inject, type OnInit } from '@angular/core';
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ListaVirtual } from '../../../ionic/lista-virtual';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, lastValueFrom, tap } from 'rxjs';
 import {
   IonButton,
   IonCard,
@@ -25,13 +25,14 @@ import {
   pricetagOutline,
 } from 'ionicons/icons';
 import type { Producto } from '../../../models/producto.model';
+import type { LecturaPorPaginas } from '../../../services/lista-por-paginas';
 import { IconoFila, registrarIconosFila } from '../../../ionic/icono-fila';
 import { AvisosService, type ColorAviso } from '../../../core/avisos.service';
 import { AvisoFallo } from '../../../core/copia-local/aviso-fallo.component';
 import type { Lectura } from '../../../core/copia-local/lectura';
 import { registro } from '../../../core/registro';
 import { conRazon } from '../../../core/sobre';
-import { ProductosService } from '../../../services/productos.service';
+import { type CifrasCatalogo, ProductosService } from '../../../services/productos.service';
 import {
   estadisticasProductos,
   faltanRequeridos,
@@ -82,6 +83,8 @@ export class ProductosTabComponent implements OnInit {
 
   protected productos: Producto[] = [];
   protected productosFiltrados: Producto[] = [];
+  /** The products shown are the catalogue's first page, the rest still being read. */
+  private soloPrimeraPagina = false;
   protected busquedaProducto = '';
   protected cargandoProductos = false;
   /** The last load, when it failed: the cards then are the device's copy of the catalogue, or none. */
@@ -104,21 +107,40 @@ export class ProductosTabComponent implements OnInit {
     this.primeraCarga = this.cargarProductos();
   }
 
-  /** Resolves when the load has ended, with its result or its error (pull-to-refresh waits for it). */
+  /**
+   * Resolves when the load has ended, with its result or its error (pull-to-refresh waits for it). The first page
+   * shows at once with the catalogue's figures; the whole catalogue replaces it, the search applied to it.
+   */
   async cargarProductos(): Promise<void> {
     this.cargandoProductos = true;
     try {
-      const lectura = await firstValueFrom(this.productosService.getProductos());
-      this.falloCarga = lectura.fallo ? lectura : undefined;
-      this.productos = lectura.datos;
-      this.productosFiltrados = lectura.datos;
-      this.calcularEstadisticasProductos();
+      await lastValueFrom(
+        this.productosService.getProductosPorPaginas().pipe(tap((lectura) => this.mostrarProductos(lectura))),
+        { defaultValue: undefined },
+      );
     } catch (error) {
       registro.debug('Error al cargar productos:', error);
       await this.mostrarToast('Error al cargar productos', 'danger');
     } finally {
       this.cargandoProductos = false;
     }
+  }
+
+  private mostrarProductos(lectura: LecturaPorPaginas<Producto, CifrasCatalogo>): void {
+    const completaUnaPrimeraPagina = this.soloPrimeraPagina;
+    this.soloPrimeraPagina = !!lectura.primeraPagina;
+    this.falloCarga = lectura.fallo ? lectura : undefined;
+    this.productos = lectura.datos;
+    this.productosFiltrados = completaUnaPrimeraPagina
+      ? filtrarProductos(lectura.datos, this.busquedaProducto)
+      : lectura.datos;
+    if (lectura.primeraPagina) {
+      const { total, activos, conLote } = lectura.primeraPagina;
+      [this.totalProductos, this.productosActivos, this.productosConLote] = [total, activos, conLote];
+    } else {
+      this.calcularEstadisticasProductos();
+    }
+    this.cargandoProductos = false;
   }
 
   protected calcularEstadisticasProductos(): void {
