@@ -1,5 +1,5 @@
 import { Pipe, type PipeTransform } from '@angular/core';
-import { cantidad, fechaHora, numero, numeroConDecimales } from './formato';
+import { cantidad, etiquetaDe, fechaHora, numero, numeroConDecimales } from './formato';
 
 /** `{{ registro.fechaEscaneo | fechaHora }}` → 03/01/2027 06:55 */
 @Pipe({ name: 'fechaHora' })
@@ -23,5 +23,13 @@ export class NumeroPipe implements PipeTransform {
 export class CantidadPipe implements PipeTransform {
   transform(valor: number | null | undefined, singular: string, plural: string): string {
     return cantidad(valor ?? 0, singular, plural);
+  }
+}
+
+/** `{{ evento.severidad | etiqueta: etiquetasSeveridad }}` → Advertencia */
+@Pipe({ name: 'etiqueta' })
+export class EtiquetaPipe implements PipeTransform {
+  transform(codigo: string | null | undefined, tabla: Readonly<Record<string, string>>): string {
+    return etiquetaDe(tabla, codigo);
   }
 }

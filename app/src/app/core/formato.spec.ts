@@ -1,4 +1,4 @@
-import { cantidad, fechaHora, fechaLarga, hora, numero, numeroConDecimales, soloFecha } from './formato';
+import { cantidad, etiquetaDe, fechaHora, fechaLarga, hora, numero, numeroConDecimales, soloFecha } from './formato';
 
 describe('fechas en la forma colombiana', () => {
   it.each([
@@ -65,4 +65,18 @@ describe('cantidades con la palabra que concuerda', () => {
     [1.5, '1,5 cajas'],
     [1250, '1.250 cajas'],
   ])('%s → %s', (valor, esperado) => expect(cantidad(valor, 'caja', 'cajas')).toBe(esperado));
+});
+
+describe('nombres de los códigos', () => {
+  const TABLA = { EN_PROCESO: 'En proceso', CREACION: 'Creación' };
+
+  it.each([
+    ['EN_PROCESO', 'En proceso'],
+    ['CREACION', 'Creación'],
+    ['NUEVO_TIPO', 'Nuevo tipo'],
+    ['DE__DOBLE_', 'De doble'],
+    ['toString', 'Tostring'],
+    ['', ''],
+    [undefined, ''],
+  ])('%s → "%s"', (codigo, esperado) => expect(etiquetaDe(TABLA, codigo)).toBe(esperado));
 });

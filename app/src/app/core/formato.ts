@@ -83,3 +83,14 @@ export function numeroConDecimales(valor: number, decimales: number): string {
 export function cantidad(valor: number, singular: string, plural: string): string {
   return `${numero(valor)} ${Math.abs(valor) === 1 ? singular : plural}`;
 }
+
+/**
+ * The name a screen shows for a code: its entry in the table of its kind, or, for a code the app does not know yet,
+ * the code itself in plain words ("NUEVO_TIPO" reads "Nuevo tipo").
+ */
+export function etiquetaDe(tabla: Readonly<Record<string, string>>, codigo: string | null | undefined): string {
+  const texto = codigo ?? '';
+  if (Object.hasOwn(tabla, texto)) return tabla[texto];
+  const palabras = texto.replace(/_+/g, ' ').trim().toLowerCase();
+  return palabras.charAt(0).toUpperCase() + palabras.slice(1);
+}

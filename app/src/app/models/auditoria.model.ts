@@ -47,6 +47,54 @@ export enum AccionAuditoria {
   JUSTIFICAR_DIFERENCIA = 'JUSTIFICAR_DIFERENCIA',
 }
 
+/** What the audit screen shows for each code; the filters and the backend keep the codes. */
+export const ETIQUETAS_TIPO_EVENTO: Readonly<Record<TipoEvento, string>> = {
+  [TipoEvento.CREACION]: 'Creación',
+  [TipoEvento.EDICION]: 'Edición',
+  [TipoEvento.ELIMINACION]: 'Eliminación',
+  [TipoEvento.ESCANEO]: 'Escaneo',
+  [TipoEvento.FOTO_TOMADA]: 'Foto tomada',
+  [TipoEvento.HABLADOR_GENERADO]: 'Hablador generado',
+  [TipoEvento.PALLET_CERRADO]: 'Pallet cerrado',
+  [TipoEvento.CONTENEDOR_CERRADO]: 'Contenedor cerrado',
+  [TipoEvento.VALIDACION]: 'Validación',
+  [TipoEvento.ALERTA]: 'Alerta',
+  [TipoEvento.EXCEPCION]: 'Excepción',
+  [TipoEvento.LOGIN]: 'Inicio de sesión',
+  [TipoEvento.LOGOUT]: 'Cierre de sesión',
+  [TipoEvento.CAMBIO_CONFIGURACION]: 'Cambio de configuración',
+};
+
+export const ETIQUETAS_ENTIDAD: Readonly<Record<TipoEntidad, string>> = {
+  [TipoEntidad.PRODUCTO]: 'Producto',
+  [TipoEntidad.PROFORMA]: 'Proforma',
+  [TipoEntidad.CONTENEDOR]: 'Contenedor',
+  [TipoEntidad.PALLET]: 'Pallet',
+  [TipoEntidad.REGISTRO_ESCANEO]: 'Registro de escaneo',
+  [TipoEntidad.FOTO]: 'Foto',
+  [TipoEntidad.PARTIDA_ARANCELARIA]: 'Partida arancelaria',
+  [TipoEntidad.USUARIO]: 'Usuario',
+  [TipoEntidad.CONFIGURACION]: 'Configuración',
+};
+
+export const ETIQUETAS_ACCION: Readonly<Record<AccionAuditoria, string>> = {
+  [AccionAuditoria.CREAR]: 'Crear',
+  [AccionAuditoria.EDITAR]: 'Editar',
+  [AccionAuditoria.ELIMINAR]: 'Eliminar',
+  [AccionAuditoria.ESCANEAR]: 'Escanear',
+  [AccionAuditoria.VALIDAR]: 'Validar',
+  [AccionAuditoria.CERRAR]: 'Cerrar',
+  [AccionAuditoria.ABRIR]: 'Abrir',
+  [AccionAuditoria.IMPRIMIR]: 'Imprimir',
+  [AccionAuditoria.FOTOGRAFIAR]: 'Fotografiar',
+  [AccionAuditoria.LOGIN]: 'Iniciar sesión',
+  [AccionAuditoria.LOGOUT]: 'Cerrar sesión',
+  [AccionAuditoria.CAMBIAR_ESTADO]: 'Cambiar estado',
+  [AccionAuditoria.MODIFICAR_MEDIDAS]: 'Modificar medidas',
+  [AccionAuditoria.MODIFICAR_PARTIDA]: 'Modificar partida',
+  [AccionAuditoria.JUSTIFICAR_DIFERENCIA]: 'Justificar diferencia',
+};
+
 /** From mild to grave. */
 export enum SeveridadEvento {
   INFO = 'INFO',
@@ -54,6 +102,13 @@ export enum SeveridadEvento {
   ERROR = 'ERROR',
   CRITICAL = 'CRITICAL',
 }
+
+export const ETIQUETAS_SEVERIDAD: Readonly<Record<SeveridadEvento, string>> = {
+  [SeveridadEvento.INFO]: 'Información',
+  [SeveridadEvento.WARNING]: 'Advertencia',
+  [SeveridadEvento.ERROR]: 'Error',
+  [SeveridadEvento.CRITICAL]: 'Crítico',
+};
 
 /** One event of the audit trail: who did what to which entity, when, from where, and how severe it was. */
 export interface EventoAuditoria {

@@ -238,7 +238,7 @@ describe('AuditoriaPage', () => {
       medianoche.setHours(0, 0, 0, 0);
       expect(hoyDesde).toEqual(medianoche);
       expect(descripciones()).toEqual(['Pallet #3 cerrado', 'Foto PALLET capturada']);
-      expect(textos('.contador .cifra')).toEqual(['5112', '44', '7']);
+      expect(textos('.contador .cifra')).toEqual(['5.112', '44', '7']);
 
       // Committing the same text again (leaving the field after Enter) does not load again.
       const pedidas = trazabilidad.obtenerPrimeraPagina.mock.calls.length;
@@ -285,12 +285,29 @@ describe('AuditoriaPage', () => {
   describe('tarjetas', () => {
     it('muestran tipo, descripción, severidad y detalles; entidad y EAN solo cuando existen', async () => {
       await cargar([ESCANEO, evento({ entidad: '' as TipoEntidad })]);
-      expect(textos('.evento .tipo')).toEqual(['ESCANEO', 'LOGIN']);
-      expect(textos('.evento .severidad')).toEqual(['ERROR', 'INFO']);
+      expect(textos('.evento .tipo')).toEqual(['Escaneo', 'Inicio de sesión']);
+      expect(textos('.evento .severidad')).toEqual(['Error', 'Información']);
       expect(textos('.evento .fecha')).toEqual(['10/01/2026 09:05', '10/01/2026 09:05']);
-      expect(textos('.evento .entidad')).toEqual(['REGISTRO_ESCANEO']);
+      expect(textos('.evento .entidad')).toEqual(['Registro de escaneo']);
       expect(textos('.evento .ean')).toEqual(['17501234567890']);
       expect(textos('.evento .usuario')).toEqual(['Marta Ruiz', 'Ana Pérez']);
+    });
+
+    it('los filtros ofrecen los nombres y eligen por el código', async () => {
+      await cargar([ESCANEO]);
+      const opciones = (filtro: string) =>
+        [...fixture.nativeElement.querySelectorAll(`.${filtro} ion-select-option`)].map(
+          (o: HTMLElement & { value: string }) => [o.value, o.textContent?.trim()],
+        );
+      expect(opciones('filtro-tipo')).toContainEqual([TipoEvento.CAMBIO_CONFIGURACION, 'Cambio de configuración']);
+      expect(opciones('filtro-entidad')).toContainEqual([TipoEntidad.REGISTRO_ESCANEO, 'Registro de escaneo']);
+      expect(opciones('filtro-severidad')).toEqual([
+        ['TODOS', 'Todas'],
+        [SeveridadEvento.INFO, 'Información'],
+        [SeveridadEvento.WARNING, 'Advertencia'],
+        [SeveridadEvento.ERROR, 'Error'],
+        [SeveridadEvento.CRITICAL, 'Crítico'],
+      ]);
     });
 
     it.each([
@@ -333,7 +350,7 @@ describe('AuditoriaPage', () => {
       await fixture.whenStable();
       fixture.detectChanges();
       expect(textos('.timeline .hora')).toEqual(['09:05']);
-      expect(textos('.timeline .tipo')).toEqual(['PALLET_CERRADO']);
+      expect(textos('.timeline .tipo')).toEqual(['Pallet cerrado']);
       (fixture.nativeElement.querySelector('.timeline .bloque') as HTMLElement).click();
       await fixture.whenStable();
       expect(modales.create).toHaveBeenCalledWith(expect.objectContaining({ component: DetalleEventoModal }));
@@ -362,12 +379,12 @@ describe('AuditoriaPage', () => {
     it('compone las líneas en orden, con el JSON sangrado a 2 espacios y el texto que no es JSON tal cual', () => {
       const lineas = page.generarMensajeDetalle(CON_DATOS);
       expect(lineas).toEqual([
-        { etiqueta: 'Tipo:', valor: 'PALLET_CERRADO' },
-        { etiqueta: 'Acción:', valor: 'CERRAR' },
-        { etiqueta: 'Entidad:', valor: 'PALLET (ID: 2)' },
+        { etiqueta: 'Tipo:', valor: 'Pallet cerrado' },
+        { etiqueta: 'Acción:', valor: 'Cerrar' },
+        { etiqueta: 'Entidad:', valor: 'Pallet (ID: 2)' },
         { etiqueta: 'Usuario:', valor: 'Luis Gómez' },
-        { etiqueta: 'Fecha:', valor: CON_DATOS.fecha.toLocaleString('es-CO') },
-        { etiqueta: 'Severidad:', valor: 'WARNING' },
+        { etiqueta: 'Fecha:', valor: '10/01/2026 09:05' },
+        { etiqueta: 'Severidad:', valor: 'Advertencia' },
         { etiqueta: 'Dispositivo:', valor: 'Galaxy Tab A8' },
         { etiqueta: 'Origen:', valor: 'Reportado por la app' },
         { etiqueta: 'Datos Antes:', bloque: '{\n  "cerrado": false,\n  "fotos": [\n    1,\n    2\n  ]\n}' },

@@ -65,6 +65,10 @@ import {
 import { firstValueFrom } from 'rxjs';
 import {
   type ContadoresAuditoria,
+  ETIQUETAS_ACCION,
+  ETIQUETAS_ENTIDAD,
+  ETIQUETAS_SEVERIDAD,
+  ETIQUETAS_TIPO_EVENTO,
   type EventoAuditoria,
   type FiltroAuditoria,
   SeveridadEvento,
@@ -78,6 +82,8 @@ import type { Lectura } from '../../core/copia-local/lectura';
 import { IconoFila, registrarIconosFila } from '../../ionic/icono-fila';
 import { registro } from '../../core/registro';
 import { aFecha, esVerdadero } from '../../core/valores';
+import { etiquetaDe, fechaHora, hora } from '../../core/formato';
+import { EtiquetaPipe, NumeroPipe } from '../../core/formato.pipe';
 import { DetalleEventoModal, type LineaDetalle } from './detalle-evento-modal/detalle-evento.modal';
 
 const TODOS = 'TODOS';
@@ -114,9 +120,6 @@ const COLORES_SEVERIDAD: Record<string, { color: string; tinte?: string }> = {
   WARNING: { color: 'warning', tinte: '#f59e0b' },
   INFO: { color: 'primary', tinte: '#3b82f6' },
 };
-
-const dos = (n: number) => String(n).padStart(2, '0');
-const hora = (f: Date) => `${dos(f.getHours())}:${dos(f.getMinutes())}`;
 
 function mismoDia(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
@@ -175,6 +178,8 @@ function comoDia(fecha: Date | undefined): string | undefined {
     CdkVirtualScrollViewport,
     ListaVirtual,
     CdkVirtualForOf,
+    EtiquetaPipe,
+    NumeroPipe,
   ],
 })
 export class AuditoriaPage implements OnInit {
@@ -196,6 +201,9 @@ export class AuditoriaPage implements OnInit {
   readonly tiposEvento = Object.values(TipoEvento);
   readonly entidades = Object.values(TipoEntidad);
   readonly severidades = Object.values(SeveridadEvento);
+  protected readonly etiquetasTipo = ETIQUETAS_TIPO_EVENTO;
+  protected readonly etiquetasEntidad = ETIQUETAS_ENTIDAD;
+  protected readonly etiquetasSeveridad = ETIQUETAS_SEVERIDAD;
   vistaActiva: 'lista' | 'timeline' = 'lista';
   totalEventos = 0;
   eventosCriticos = 0;
@@ -412,12 +420,12 @@ export class AuditoriaPage implements OnInit {
   /** The detail's lines; the dialog shows every value as plain text, never as markup. */
   generarMensajeDetalle(evento: EventoAuditoria): LineaDetalle[] {
     const lineas: LineaDetalle[] = [
-      { etiqueta: 'Tipo:', valor: evento.tipoEvento },
-      { etiqueta: 'Acción:', valor: evento.accion },
-      { etiqueta: 'Entidad:', valor: `${evento.entidad} (ID: ${evento.entidadId})` },
+      { etiqueta: 'Tipo:', valor: etiquetaDe(ETIQUETAS_TIPO_EVENTO, evento.tipoEvento) },
+      { etiqueta: 'Acción:', valor: etiquetaDe(ETIQUETAS_ACCION, evento.accion) },
+      { etiqueta: 'Entidad:', valor: `${etiquetaDe(ETIQUETAS_ENTIDAD, evento.entidad)} (ID: ${evento.entidadId})` },
       { etiqueta: 'Usuario:', valor: evento.usuarioNombre },
-      { etiqueta: 'Fecha:', valor: evento.fecha.toLocaleString('es-CO') },
-      { etiqueta: 'Severidad:', valor: evento.severidad },
+      { etiqueta: 'Fecha:', valor: fechaHora(evento.fecha) },
+      { etiqueta: 'Severidad:', valor: etiquetaDe(ETIQUETAS_SEVERIDAD, evento.severidad) },
     ];
     if (esVerdadero(evento.eanEscaneado)) lineas.push({ etiqueta: 'EAN:', valor: evento.eanEscaneado });
     if (esVerdadero(evento.dispositivo)) lineas.push({ etiqueta: 'Dispositivo:', valor: evento.dispositivo });
@@ -480,9 +488,8 @@ export class AuditoriaPage implements OnInit {
     return COLORES_SEVERIDAD[severidad]?.tinte ?? null;
   }
 
-  /** dd/MM/yyyy HH:mm in local time. */
   protected fechaCorta(fecha: Date): string {
-    return `${dos(fecha.getDate())}/${dos(fecha.getMonth() + 1)}/${fecha.getFullYear()} ${hora(fecha)}`;
+    return fechaHora(fecha);
   }
 
   protected horaDe(fecha: Date): string {
