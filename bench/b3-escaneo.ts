@@ -1,6 +1,7 @@
 // B3: from a decoded code to the product card painted, for a code seen before (answered from the product cache)
-// and for a new one (answered by the local server), against a raw fetch() of the same look-up in the same page; and,
-// for information, a code seen before scanned right after the box before it was saved, as operators work.
+// and for a new one (answered by the local server), against a raw fetch() of the same look-up in the same page; the
+// same from a keyboard-wedge scanner's Enter; and, for information, a code seen before scanned right after the box
+// before it was saved, as operators work.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,10 +10,15 @@ import type { Page } from 'playwright-core';
 import { construirAmbas } from './lib/construccion.mjs';
 import { fila, guardar, mediana, percentil } from './lib/resultados.mjs';
 import { entorno, limitarCpu, paginaConSesion } from './lib/navegador.js';
+import { pintadoTras } from './lib/pintado.js';
+import { sembrarProductos } from './lib/siembra.js';
 import { imagenPgm, modulosCode128 } from '../e2e/lib/codigos.js';
 
 const VECES = Number(process.env.BENCH_B3_VECES ?? 10);
+/** Wedge reads of each kind, new and seen before: typed codes need no label, so each p95 has 100 samples. */
+const TECLADO = Number(process.env.BENCH_B3_TECLADO ?? 100);
 const CUADROS_2 = 33.3;
+const TARJETA = 'app-escaneo .tarjeta-producto ion-card-content';
 
 /** A GS1-128 box label (01 + EAN-14) as a PNG data URL. */
 function etiqueta(ean14: string): string {
@@ -44,11 +50,13 @@ const CAMARA = `
   const parar = MediaStreamTrack.prototype.stop;
   MediaStreamTrack.prototype.stop = function () { window.__decodificado = performance.now(); return parar.call(this); };`;
 
-interface Sonda {
-  elemento: HTMLElement;
-  observador: ResizeObserver;
-  vista: boolean;
-}
+// A wedge scanner's keys as the page receives them, before the app's own listener: the Enter marks the code read.
+const TECLAS = `
+  window.__teclas = [];
+  addEventListener('keydown', (e) => {
+    window.__teclas.push(e.timeStamp);
+    if (e.key === 'Enter') window.__enter = e.timeStamp;
+  }, true);`;
 
 interface Escaneo {
   ms: number;
@@ -56,8 +64,20 @@ interface Escaneo {
   peticion?: { inicio: number; red: number; despues: number };
 }
 
+interface Producto {
+  ean14: string;
+  sku: string;
+}
+
+interface Tecleo extends Escaneo {
+  /** From the first key to the Enter, and the longest gap between two keys. */
+  rafaga: number;
+  hueco: number;
+}
+
 /** What one CPU factor gives: the scans themselves and their figures. */
 type Medidas = Record<'conocidos' | 'nuevos' | 'trasGuardar', Escaneo[]> &
+  Record<'tecladoConocidos' | 'tecladoNuevos', Tecleo[]> &
   Record<
     | 'conocidoP95'
     | 'conocidoMediana'
@@ -70,62 +90,62 @@ type Medidas = Record<'conocidos' | 'nuevos' | 'trasGuardar', Escaneo[]> &
     | 'fetch'
     | 'xhr'
     | 'trasGuardarP95'
-    | 'trasGuardarMediana',
+    | 'trasGuardarMediana'
+    | 'tecladoConocidoP95'
+    | 'tecladoNuevoP95'
+    | 'tecladoConPeticion'
+    | 'rafaga'
+    | 'huecoMaximo',
     number
   >;
 
 async function escanear(pagina: Page, etiquetaUrl: string, sku: string, ean14: string): Promise<Escaneo> {
-  await pagina.evaluate(`window.__pintada = undefined; window.__sonda?.elemento.remove(); window.__sonda = undefined;
-    window.__mostrarEtiqueta(${JSON.stringify(etiquetaUrl)})`);
-  await pagina.locator('app-escaneo .boton-escanear', { hasText: 'Escanear Código EAN-14' }).click();
-  // The card is looked for once a frame has run all its animation frame callbacks, the one where Angular renders it
-  // included (it may come after this poll's), and its layout: a resize observer's callback, on a probe observed anew
-  // by each poll, comes at that point. A task of the highest priority posted from there runs as soon as that frame is
-  // painted, before the timers and messages already waiting. A function, not a text: the app's content security
-  // policy refuses to evaluate text.
-  const h = await pagina.waitForFunction(
-    (buscado) => {
-      const w = window as unknown as { __decodificado: number; __pintada?: number; __sonda?: Sonda };
-      if (w.__pintada !== undefined) return w.__pintada - w.__decodificado;
-      if (!w.__sonda) {
-        const elemento = document.createElement('div');
-        elemento.style.cssText = 'position:fixed;top:0;left:0;width:1px;height:1px;visibility:hidden';
-        document.body.append(elemento);
-        const sonda: Sonda = {
-          elemento,
-          vista: false,
-          observador: new ResizeObserver(() => {
-            // The card stays in the page, hidden, between a saved box and the next: its content is what shows.
-            const tarjeta = document.querySelector('app-escaneo .tarjeta-producto ion-card-content');
-            if (
-              sonda.vista ||
-              !tarjeta?.checkVisibility({ visibilityProperty: true }) ||
-              !tarjeta.textContent?.includes(buscado)
-            ) {
-              return;
-            }
-            sonda.vista = true;
-            void scheduler.postTask(() => (w.__pintada = performance.now()), { priority: 'user-blocking' });
-          }),
-        };
-        w.__sonda = sonda;
-      }
-      w.__sonda.observador.unobserve(w.__sonda.elemento);
-      w.__sonda.observador.observe(w.__sonda.elemento);
-      return false;
+  const ms = await pintadoTras(
+    pagina,
+    async () => {
+      await pagina.evaluate(`window.__mostrarEtiqueta(${JSON.stringify(etiquetaUrl)})`);
+      await pagina.locator('app-escaneo .boton-escanear', { hasText: 'Escanear Código EAN-14' }).click();
     },
-    sku,
-    { polling: 'raf', timeout: 30_000 },
+    { selector: TARJETA, texto: sku, desde: '__decodificado' },
   );
-  const ms = (await h.jsonValue()) as number;
-  const peticion = await pagina.evaluate<Escaneo['peticion']>(`(() => {
-    const fin = window.__decodificado + ${ms};
-    const e = performance.getEntriesByType('resource')
-      .filter((r) => r.name.includes('ean14=${ean14}') && r.startTime >= window.__decodificado).pop();
-    return e ? { inicio: e.startTime - window.__decodificado, red: e.responseEnd - e.startTime, despues: fin - e.responseEnd } : undefined;
-  })()`);
+  const peticion = await peticionDeLaConsulta(pagina, ean14, '__decodificado', ms);
   await hastaSinAvisos(pagina);
   return { ms, peticion };
+}
+
+/** The same read from a keyboard-wedge scanner: the code typed at 5 ms a key outside any field, then Enter. */
+async function teclear(pagina: Page, sku: string, ean14: string): Promise<Tecleo> {
+  const ms = await pintadoTras(
+    pagina,
+    async () => {
+      await pagina.evaluate('document.activeElement?.blur(); window.__teclas = []');
+      await pagina.keyboard.type(ean14, { delay: 5 });
+      await pagina.keyboard.press('Enter');
+    },
+    { selector: TARJETA, texto: sku, desde: '__enter' },
+  );
+  const teclas = await pagina.evaluate<number[]>('window.__teclas');
+  const peticion = await peticionDeLaConsulta(pagina, ean14, '__enter', ms);
+  // The screen takes the next code once this one is handled, which its toast closes.
+  await pagina.locator('ion-toast', { hasText: sku }).waitFor({ state: 'attached' });
+  await hastaSinAvisos(pagina);
+  return {
+    ms,
+    peticion,
+    rafaga: teclas[teclas.length - 1] - teclas[0],
+    hueco: Math.max(...teclas.slice(1).map((t, i) => t - teclas[i])),
+  };
+}
+
+/** The look-up of `ean14` made since the page's mark `desde`, as the browser timed it, relative to that mark. */
+function peticionDeLaConsulta(pagina: Page, ean14: string, desde: string, ms: number) {
+  return pagina.evaluate<Escaneo['peticion']>(`(() => {
+    const inicio = window.${desde};
+    const fin = inicio + ${ms};
+    const e = performance.getEntriesByType('resource')
+      .filter((r) => r.name.includes('ean14=${ean14}') && r.startTime >= inicio).pop();
+    return e ? { inicio: e.startTime - inicio, red: e.responseEnd - e.startTime, despues: fin - e.responseEnd } : undefined;
+  })()`);
 }
 
 async function hastaSinAvisos(pagina: Page): Promise<void> {
@@ -185,32 +205,52 @@ const navegador = await abrirNavegador();
 const servidor = await iniciarServidor();
 const medidas: Record<string, Medidas> = {};
 try {
-  const productos = servidor.conexion.sqlite
-    .prepare('SELECT ean14, sku FROM productos WHERE activo = 1 ORDER BY id LIMIT ?')
-    .all(VECES * 2 + 2) as { ean14: string; sku: string }[];
-  const etiquetas = new Map(productos.map((p) => [p.ean14, etiqueta(p.ean14)]));
-  let siguiente = 0;
+  const previo = servidor.conexion.sqlite
+    .prepare('SELECT ean14, sku FROM productos WHERE activo = 1 ORDER BY id LIMIT 1')
+    .get() as Producto;
+  const etiquetas = new Map([[previo.ean14, etiqueta(previo.ean14)]]);
+  let sembrados = 0;
+  // The app reads the whole catalogue when it starts and answers every product in it from memory: a new code is a
+  // product added once the page has read it, which only a look-up on the server finds.
+  const productosNuevos = (n: number) => {
+    const nuevos = sembrarProductos(servidor.conexion.sqlite, n, sembrados);
+    sembrados += n;
+    return nuevos;
+  };
   for (const factor of [1, 4]) {
     const { contexto, pagina } = await paginaConSesion(navegador, servidor.url, CLAVE_DEMO);
     await contexto.addInitScript(CAMARA);
+    await contexto.addInitScript(TECLAS);
     await pagina.goto('/escaneo');
     await pagina.locator('app-escaneo .boton-escanear').waitFor();
+    await pagina.waitForLoadState('networkidle');
+    const deCamara = productosNuevos(VECES * 2);
+    for (const p of deCamara) etiquetas.set(p.ean14, etiqueta(p.ean14));
+    // Wedge reads need no label: so many that each of their p95 rests on 100 reads.
+    const deTeclado = productosNuevos(Math.ceil(TECLADO / 2) * 2);
     await limitarCpu(pagina, factor);
     const nuevos: Escaneo[] = [];
     const conocidos: Escaneo[] = [];
-    const vistos: typeof productos = [];
+    const vistos: Producto[] = [];
     // Warm-up: the reader's first start loads its WebAssembly.
-    const previo = productos[productos.length - 1];
     await escanear(pagina, etiquetas.get(previo.ean14)!, previo.sku, previo.ean14);
     for (let i = 0; i < VECES; i++) {
-      const a = productos[siguiente++ % (productos.length - 1)];
-      const b = productos[siguiente++ % (productos.length - 1)];
+      const [a, b] = deCamara.slice(2 * i, 2 * i + 2);
       nuevos.push(await escanear(pagina, etiquetas.get(a.ean14)!, a.sku, a.ean14));
       nuevos.push(await escanear(pagina, etiquetas.get(b.ean14)!, b.sku, b.ean14));
       conocidos.push(await escanear(pagina, etiquetas.get(a.ean14)!, a.sku, a.ean14));
       vistos.push(a, b);
     }
-    const rt = await idaYVuelta(pagina, productos[0].ean14);
+    const rt = await idaYVuelta(pagina, previo.ean14);
+    const tecladoNuevos: Tecleo[] = [];
+    const tecladoConocidos: Tecleo[] = [];
+    for (let i = 0; i < deTeclado.length; i += 2) {
+      const [a, b] = deTeclado.slice(i, i + 2);
+      tecladoNuevos.push(await teclear(pagina, a.sku, a.ean14));
+      tecladoNuevos.push(await teclear(pagina, b.sku, b.ean14));
+      tecladoConocidos.push(await teclear(pagina, a.sku, a.ean14));
+      tecladoConocidos.push(await teclear(pagina, b.sku, b.ean14));
+    }
     // Last, as it selects a proforma (every later scan gets its alert lines): save the box on screen, scan the next.
     await prepararGuardado(pagina);
     const trasGuardar: Escaneo[] = [];
@@ -242,13 +282,33 @@ try {
         95,
       ),
       trasGuardarMediana: mediana(trasGuardar.map((t) => t.ms)),
+      tecladoConocidoP95: percentil(
+        tecladoConocidos.map((t) => t.ms),
+        95,
+      ),
+      tecladoNuevoP95: percentil(
+        tecladoNuevos.map((t) => t.ms),
+        95,
+      ),
+      tecladoConPeticion: tecladoConocidos.filter((t) => t.peticion).length,
+      rafaga: mediana([...tecladoNuevos, ...tecladoConocidos].map((t) => t.rafaga)),
+      huecoMaximo: Math.max(...[...tecladoNuevos, ...tecladoConocidos].map((t) => t.hueco)),
       conocidos,
       nuevos,
       trasGuardar,
+      tecladoConocidos,
+      tecladoNuevos,
     };
     console.log(
       `${factor}x`,
-      JSON.stringify({ ...medidas[`${factor}x`], conocidos: undefined, nuevos: undefined, trasGuardar: undefined }),
+      JSON.stringify({
+        ...medidas[`${factor}x`],
+        conocidos: undefined,
+        nuevos: undefined,
+        trasGuardar: undefined,
+        tecladoConocidos: undefined,
+        tecladoNuevos: undefined,
+      }),
     );
     await contexto.close();
   }
@@ -325,6 +385,42 @@ for (const [factor, m] of Object.entries(medidas)) {
       unidad: 'ms',
       par: m.conocidoP95,
       nota: 'informativo (par: conocido sin guardar)',
+    }),
+  );
+  filas.push(
+    fila({
+      medida: `lector de teclado, código conocido ${factor}: p95 Enter -> tarjeta`,
+      valor: m.tecladoConocidoP95,
+      unidad: 'ms',
+      par: CUADROS_2,
+      maximo: 1,
+      nota: `par: 2 cuadros, como la cámara; ${m.tecladoConocidos.length} lecturas`,
+    }),
+  );
+  filas.push(
+    fila({
+      medida: `lector de teclado, código nuevo ${factor}: p95 Enter -> tarjeta`,
+      valor: m.tecladoNuevoP95,
+      unidad: 'ms',
+      par: limite,
+      maximo: 1,
+      nota: `par: 2 cuadros + 1.5 fetch, como la cámara; ${m.tecladoNuevos.length} lecturas`,
+    }),
+  );
+  filas.push(
+    fila({
+      medida: `  teclado ${factor}: de la primera tecla al Enter (mediana)`,
+      valor: m.rafaga,
+      unidad: 'ms',
+      nota: `informativo; 5 ms por tecla pedidos, el mayor hueco ${m.huecoMaximo.toFixed(1)} ms (una ráfaga: hasta 35)`,
+    }),
+  );
+  filas.push(
+    fila({
+      medida: `teclado conocido ${factor}: peticiones al servidor`,
+      valor: m.tecladoConPeticion,
+      objetivo: '0',
+      pasa: m.tecladoConPeticion === 0,
     }),
   );
 }
