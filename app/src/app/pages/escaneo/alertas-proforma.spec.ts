@@ -44,6 +44,14 @@ describe('revisarContraProforma', () => {
       reparos: false,
     },
     {
+      caso: '99 of 100 done: one box, in the singular',
+      items: [{ sku: 'CAF-GR-500', cajasRealizadas: 99 }],
+      cajas: 1,
+      alertas: ['📦 Falta 1 caja de CAF-GR-500'],
+      excede: false,
+      reparos: false,
+    },
+    {
       caso: 'a complete line of 100',
       items: [{ sku: 'CAF-GR-500', cajasRealizadas: 100, completado: true }],
       cajas: 1,

@@ -49,6 +49,7 @@ export function revisarContraProforma(
   }
   const tolerancia = reglas.validarTolerancia(item.cantidadCajas, realizadas);
   if (!tolerancia.valido && configuracion.alertarToleranciaExcedida) revision.alertas.push(tolerancia.mensaje);
-  if (faltantes > 0) revision.alertas.push(`📦 Faltan ${faltantes} cajas de ${producto.sku}`);
+  if (faltantes === 1) revision.alertas.push(`📦 Falta 1 caja de ${producto.sku}`);
+  else if (faltantes > 0) revision.alertas.push(`📦 Faltan ${faltantes} cajas de ${producto.sku}`);
   return revision;
 }

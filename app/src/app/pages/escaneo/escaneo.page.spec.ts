@@ -384,7 +384,9 @@ describe('EscaneoPage', () => {
     estado().formularioRegistro.pallet = 9;
     fixture.detectChanges();
 
-    expect(textos('.fila-historial .cajas-pallet')).toEqual(['1 cajas - Pallet 4', '5 cajas - Pallet 3']);
+    expect(textos('.fila-historial .cajas-pallet')).toEqual(['1 caja - Pallet 4', '5 cajas - Pallet 3']);
+    for (const fecha of textos('.fila-historial .fecha-escaneo'))
+      expect(fecha).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
     expect(textos('ion-card-title').at(-1)).toBe('Historial (2)');
     expect(toasts()).toContain('success: ✅ Registro guardado correctamente');
   });
@@ -460,7 +462,7 @@ describe('EscaneoPage', () => {
       '104900',
       'Té verde 100 g',
       '40 x 30 x 22 cm',
-      '6.6 kg',
+      '6,6 kg',
     ]);
     expect(campos().filter((c, i) => c !== antes[i])).toEqual([]);
     expect(campos().map((c) => c.value)).toEqual(['TCLU7730214', 1, 'T2601', 1, '']);

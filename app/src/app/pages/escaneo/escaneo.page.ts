@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import {
   Component,
   DestroyRef,
@@ -56,6 +55,7 @@ import { BandejaSalidaService } from '../../core/bandeja-salida/bandeja-salida.s
 import { registro } from '../../core/registro';
 import { mensajeDeError } from '../../core/sobre';
 import { aEntero, aTexto } from '../../core/valores';
+import { CantidadPipe, FechaHoraPipe, NumeroPipe } from '../../core/formato.pipe';
 import { type Foto, TipoFoto } from '../../models/foto.model';
 import type { OrdenCargue } from '../../models/orden-cargue.model';
 import type { Producto } from '../../models/producto.model';
@@ -128,7 +128,9 @@ function formularioNuevo(): FormularioRegistro {
   encapsulation: ViewEncapsulation.None,
   providers: [OrdenDelContenedor],
   imports: [
-    DatePipe,
+    FechaHoraPipe,
+    NumeroPipe,
+    CantidadPipe,
     FormsModule,
     IonHeader,
     IonToolbar,
