@@ -8,6 +8,14 @@ export enum TipoFoto {
   OTRA = 'OTRA',
 }
 
+export const ETIQUETAS_TIPO_FOTO: Readonly<Record<TipoFoto, string>> = {
+  [TipoFoto.PALLET]: 'Pallet',
+  [TipoFoto.HABLADOR]: 'Hablador',
+  [TipoFoto.PRODUCTO]: 'Producto',
+  [TipoFoto.CONTENEDOR]: 'Contenedor',
+  [TipoFoto.OTRA]: 'Otra',
+};
+
 export interface Foto {
   id?: number;
   palletId: number;

@@ -8,6 +8,13 @@ export enum EstadoPallet {
   CERRADO = 'CERRADO',
 }
 
+export const ETIQUETAS_ESTADO_PALLET: Readonly<Record<EstadoPallet, string>> = {
+  [EstadoPallet.ABIERTO]: 'Abierto',
+  [EstadoPallet.EN_CARGUE]: 'En cargue',
+  [EstadoPallet.COMPLETO]: 'Completo',
+  [EstadoPallet.CERRADO]: 'Cerrado',
+};
+
 /** A pallet being built; the "contenedor" fields hold its loading order. */
 export interface Pallet {
   id?: number;

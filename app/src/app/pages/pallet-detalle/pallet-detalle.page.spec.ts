@@ -284,6 +284,43 @@ describe('PalletDetallePage', () => {
       expect(toast).toHaveBeenCalledWith(texto, 'danger');
     });
   });
+  it('escribe cifras, fechas y códigos como se leen en el país', async () => {
+    buscar.mockReturnValue(
+      of({
+        ...PALLET,
+        estado: EstadoPallet.CERRADO,
+        fechaCierre: new Date(2026, 11, 31, 23, 59),
+        registros: [{ ...EN_ESPERA, numeroCajas: 1500, pesoCaja: 0.823, numeroUnidades: 12000 }],
+        fotos: [
+          {
+            id: 4,
+            nombreArchivo: 'CO_1.jpg',
+            tipo: 'CONTENEDOR',
+            tamanoBytes: 2_621_440,
+            fechaToma: new Date(2027, 0, 1, 0, 5),
+          },
+        ],
+      }),
+    );
+    const fixture = TestBed.createComponent(PalletDetallePage);
+    const page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(page['cargando']).toBe(false));
+    const textos = (selector: string) => {
+      fixture.detectChanges();
+      return Array.from(fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>).map((e) =>
+        (e.textContent ?? '').replace(/\s+/g, ' ').trim(),
+      );
+    };
+    expect(textos('.chip-estado')).toEqual(['Cerrado']);
+    expect(textos('.cifra strong')).toEqual(['1.500', '12.000', '1.234,50', '1']);
+    expect(textos('ion-card.registro p').slice(2, 4)).toEqual(['Cajas: 1.500', 'Peso/caja: 0,823 kg']);
+    expect(textos('.tarjeta-cerrado p')).toEqual(['Fecha de cierre: 31/12/2026 23:59']);
+    page.cambiarVista('fotos');
+    expect(textos('.miniatura .chip-tipo')).toEqual(['Contenedor']);
+    expect(page['tamanoEnKb'](page['fotos'][0])).toBe('2.560,00 KB');
+  });
+
   describe('lo que espera en el dispositivo', () => {
     async function mostrar(): Promise<{ page: PalletDetallePage; textos: (selector: string) => string[] }> {
       const fixture = TestBed.createComponent(PalletDetallePage);

@@ -1,5 +1,5 @@
-import { Component, DestroyRef, inject, LOCALE_ID } from '@angular/core';
-import { DatePipe, formatNumber, NgTemplateOutlet } from '@angular/common';
+import { Component, DestroyRef, inject } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { ActivatedRoute } from '@angular/router';
 import { catchError, firstValueFrom, merge, of, Subject, type Subscription, switchMap } from 'rxjs';
 import {
@@ -45,9 +45,11 @@ import { esEnCola, TEXTOS_BANDEJA } from '../../core/bandeja-salida/bandeja-sali
 import { BandejaSalidaService } from '../../core/bandeja-salida/bandeja-salida.service';
 import { registro } from '../../core/registro';
 import { conRazon } from '../../core/sobre';
-import { aEntero, conDosDecimales } from '../../core/valores';
-import { type Foto, TipoFoto } from '../../models/foto.model';
-import { EstadoPallet, type Pallet } from '../../models/pallet.model';
+import { aEntero } from '../../core/valores';
+import { numeroConDecimales } from '../../core/formato';
+import { EtiquetaPipe, FechaHoraPipe, NumeroPipe } from '../../core/formato.pipe';
+import { ETIQUETAS_TIPO_FOTO, type Foto, TipoFoto } from '../../models/foto.model';
+import { EstadoPallet, ETIQUETAS_ESTADO_PALLET, type Pallet } from '../../models/pallet.model';
 import type { Proforma } from '../../models/proforma.model';
 import type { RegistroEscaneo } from '../../models/registro-escaneo.model';
 import { avisoPendientesCierre, ContenedoresService, type PendientesPallet } from '../../services/contenedores.service';
@@ -90,7 +92,9 @@ function textoDeFallo(textoFijo: string, error: unknown): string {
   templateUrl: './pallet-detalle.page.html',
   styleUrls: ['./pallet-detalle.page.scss'],
   imports: [
-    DatePipe,
+    EtiquetaPipe,
+    FechaHoraPipe,
+    NumeroPipe,
     NgTemplateOutlet,
     IonHeader,
     IonToolbar,
@@ -125,8 +129,9 @@ export class PalletDetallePage {
   private readonly authService = inject(AuthService);
   private readonly avisos = inject(AvisosService);
   private readonly bandeja = inject(BandejaSalidaService);
-  private readonly locale = inject(LOCALE_ID);
 
+  protected readonly etiquetasEstado = ETIQUETAS_ESTADO_PALLET;
+  protected readonly etiquetasTipoFoto = ETIQUETAS_TIPO_FOTO;
   protected palletId = 0;
   protected pallet?: Pallet;
   protected registros: RegistroEscaneo[] = [];
@@ -443,13 +448,13 @@ export class PalletDetallePage {
     return foto.tipo === TipoFoto.PALLET ? 'primary' : 'secondary';
   }
 
-  /** Weight with two decimals in the app's number form (1,234.50). */
+  /** Weight with two decimals in the app's number form (1.234,50). */
   protected pesoConDosDecimales(): string {
-    return formatNumber(Number(conDosDecimales(this.pesoTotal)), this.locale, '1.2-2');
+    return numeroConDecimales(this.pesoTotal, 2);
   }
 
   protected tamanoEnKb(foto: Foto): string {
-    return `${conDosDecimales(foto.tamanoBytes / 1024)} KB`;
+    return `${numeroConDecimales(foto.tamanoBytes / 1024, 2)} KB`;
   }
 
   /** What of the pallet is still waiting on the device as the closing is asked for; the last known when unreadable. */
