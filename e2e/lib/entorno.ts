@@ -16,6 +16,10 @@ const APP_DIR = process.env.E2E_APP_DIR ?? path.join(RAIZ, 'app', 'dist', 'app',
 export interface ServidorE2E extends Servidor {
   url: string;
   ajustes: Ajustes;
+  /** Stops the server as a crash would: open connections are cut, nothing more is answered; the files stay. */
+  detener(): Promise<void>;
+  /** After `detener`, a new server on the same port over the same database and photo folder. */
+  levantar(): Promise<void>;
   cerrar(): Promise<void>;
 }
 
@@ -41,15 +45,29 @@ export async function iniciarServidor(cambios: Partial<Ajustes> = {}): Promise<S
   const puerto = typeof direccion === 'object' && direccion ? direccion.port : 0;
   const url = `http://127.0.0.1:${puerto}`;
   ajustes.publicUrl = cambios.publicUrl ?? url;
-  return {
+  let enMarcha = true;
+  const e2e: ServidorE2E = {
     ...servidor,
     url,
     ajustes,
+    async detener() {
+      enMarcha = false;
+      // At once, as when the process dies: no new connection is taken and the open ones are cut.
+      e2e.app.server.close();
+      e2e.app.server.closeAllConnections();
+      await e2e.app.close();
+    },
+    async levantar() {
+      Object.assign(e2e, await construirApp({ ajustes }));
+      await e2e.app.listen({ port: puerto, host: '127.0.0.1' });
+      enMarcha = true;
+    },
     async cerrar() {
-      await servidor.app.close();
+      if (enMarcha) await e2e.app.close();
       fs.rmSync(carpeta, { recursive: true, force: true });
     },
   };
+  return e2e;
 }
 
 function rutaChromium(): string {

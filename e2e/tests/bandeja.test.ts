@@ -2,32 +2,50 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { digitoControl, modulosCode128, videoCamara } from '../lib/codigos.js';
+import { digitoControl, videoCamara } from '../lib/codigos.js';
 import { abrirNavegador, iniciarServidor, iniciarSesionUI, nuevaPagina, type ServidorE2E } from '../lib/entorno.js';
 
 // Demonstration data: loading order OC-2026-0041 (container TCLU7730214) loads proforma PF-2026-0101, which holds
-// CAF-GR-500; its pallet 3 is open and empty, its pallet 1 has its photos and label and can be closed.
+// CAF-GR-500 (lots L2611A and L2612A, 40 of 120 boxes done); its pallet 3 is open and empty, its pallet 1 has its
+// photos and label and can be closed.
 const EAN_CAFE = '1770452100002' + digitoControl('1770452100002');
 const API = '/web/services/estibal';
 const ORDEN = 'OC-2026-0041';
+const GUARDADO = '✅ Registro guardado correctamente';
 const EN_DISPOSITIVO = '📴 Sin conexión: guardado en el dispositivo; se enviará al volver la red';
+const AVISO_DE_GUARDADO = /^(✅ Registro guardado correctamente|📴 Sin conexión: guardado)/;
+const AVISO_DE_FOTO = /^(Foto capturada correctamente|📴 Sin conexión: guardado)/;
 
-/** How the network stands for each scan, in order: the reloads come between the blocks. */
-const TRAMOS = [
-  { red: true, escaneos: 3 },
-  { red: false, escaneos: 4, recargarSinRed: true },
-  { red: true, escaneos: 3 },
-  { red: false, escaneos: 3 },
-  { red: true, escaneos: 1, recargar: true },
-  { red: false, escaneos: 2 },
+/** What happens once a stretch of scans is done. */
+type Suceso = 'recargar' | 'caerServidor' | 'levantarServidor';
+
+/**
+ * The 50 boxes in stretches of a few seconds each: whether the network is on and the server up for them, and what
+ * comes after the stretch. Successive codes alternate between the two lots, as a scanner would not read the same
+ * label twice in a row.
+ */
+const TRAMOS: { red: boolean; servidor?: false; escaneos: number; luego?: Suceso }[] = [
+  { red: true, escaneos: 5 },
+  { red: false, escaneos: 6, luego: 'recargar' },
+  { red: false, escaneos: 4 },
+  { red: true, escaneos: 6 },
+  { red: false, escaneos: 5, luego: 'caerServidor' },
+  { red: true, servidor: false, escaneos: 4, luego: 'levantarServidor' },
+  { red: true, escaneos: 6, luego: 'recargar' },
+  { red: false, escaneos: 5 },
+  { red: true, escaneos: 5 },
+  { red: false, escaneos: 4 },
 ];
-const FOTOS = [true, false, false, true];
+/** The network for each photo of the pallet. */
+const FOTOS = [true, false, false, true, false, true];
 
-/** The part of an Ionic toast the test reads: its text lives in the element's shadow tree. */
-interface HTMLIonToastElementLike extends HTMLElement {
-  message?: unknown;
-}
+// A text, not a function: the test runner's compiler would name the functions inside with a helper of its own.
+const ANOTAR_TOASTS = `
+  window.__toasts = [];
+  document.addEventListener('ionToastWillPresent', function (e) { window.__toasts.push(e.target.message); }, true);
+`;
 
 /** Writes kept in the device outbox, read from IndexedDB itself. */
 function elementosEnLaBandeja(): Promise<number> {
@@ -60,13 +78,16 @@ describe('bandeja de salida: lo que el operario confirma llega una vez', () => {
   let contexto: BrowserContext;
   let pagina: Page;
   let video: string;
+  let cajas = 0;
   const escaneo = () => pagina.locator('app-escaneo');
   const entrada = (nombre: string) => escaneo().locator(`ion-input[name="${nombre}"] input`);
+  const estado = (texto: string) => pagina.locator('app-estado-bandeja', { hasText: texto }).waitFor();
 
   before(async () => {
-    video = videoCamara(modulosCode128('01' + EAN_CAFE, { gs1: true }), 'bandeja-cafe');
+    video = videoCamara(undefined, 'bandeja-vacia');
     [servidor, navegador] = await Promise.all([iniciarServidor(), abrirNavegador({ videoFalso: video })]);
     ({ contexto, pagina } = await nuevaPagina(navegador, servidor));
+    await contexto.addInitScript(ANOTAR_TOASTS);
     await iniciarSesionUI(pagina, 'operador01');
   });
   after(async () => {
@@ -93,57 +114,107 @@ describe('bandeja de salida: lo que el operario confirma llega una vez', () => {
     return (orden as { pallets: { id: number; numero: number }[] }).pallets.find((p) => p.numero === numero)!.id;
   }
 
-  const filas = (tabla: 'registros_escaneo' | 'fotos', palletId: number) =>
+  /** The pallet's scan records on the server, and how many of them differ (a record sent twice is the same). */
+  const registros = (palletId: number) =>
     servidor.conexion.db
-      .selectFrom(tabla)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .selectFrom('registros_escaneo')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('total'),
+        eb.fn.count<number>('fecha_escaneo').distinct().as('distintos'),
+      ])
       .where('pallet_id', '=', palletId)
       .executeTakeFirstOrThrow()
-      .then((r) => Number(r.n));
+      .then((r) => ({ total: Number(r.total), distintos: Number(r.distintos) }));
+
+  /** The pallet's photos on the server: listed, and as files in its photo folder. */
+  async function fotos(palletId: number): Promise<{ filas: number; archivos: number }> {
+    const { n } = await servidor.conexion.db
+      .selectFrom('fotos')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('pallet_id', '=', palletId)
+      .executeTakeFirstOrThrow();
+    const carpeta = servidor.ajustes.fotosDir;
+    const archivos = fs.existsSync(carpeta) ? fs.readdirSync(carpeta).filter((a) => a.startsWith(`${palletId}-`)) : [];
+    return { filas: Number(n), archivos: archivos.length };
+  }
 
   async function enRed(valor: boolean): Promise<void> {
     await contexto.setOffline(!valor);
   }
 
-  async function cerrarToasts(): Promise<void> {
-    await pagina.evaluate(() =>
-      Promise.all(
-        [...document.querySelectorAll<HTMLElement & { dismiss(): Promise<boolean> }>('ion-toast')].map((t) =>
-          t.dismiss(),
-        ),
-      ),
+  /** Forgets the toasts shown so far, so that the next one looked for is the next action's. */
+  const olvidarToasts = () =>
+    pagina.evaluate(() => void (window as unknown as { __toasts: string[] }).__toasts.splice(0));
+
+  /** The first toast since `olvidarToasts` whose text `patron` matches. */
+  async function toastQue(patron: RegExp): Promise<string> {
+    const aviso = await pagina.waitForFunction(
+      (p) => (window as unknown as { __toasts: string[] }).__toasts.find((t) => new RegExp(p).test(t)),
+      patron.source,
     );
-    await pagina.locator('ion-toast').waitFor({ state: 'detached' });
+    return String(await aviso.jsonValue());
   }
 
-  /** The scanning screen ready for the next box of pallet `numero` (after a reload it starts empty). */
-  async function prepararEscaneo(numero: number): Promise<void> {
+  /** The next box's label as a keyboard-wedge scanner types it, outside any field. */
+  async function leerCaja(): Promise<void> {
+    const lote = cajas++ % 2 ? 'L2612A' : 'L2611A';
+    await pagina.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await pagina.keyboard.type(`01${EAN_CAFE}10${lote}`, { delay: 5 });
+    await pagina.keyboard.press('Enter');
+  }
+
+  /** In continuous mode a clean read is stored at once; what the screen says tells where it went. */
+  async function escanear(): Promise<string> {
+    await olvidarToasts();
+    await leerCaja();
+    return toastQue(AVISO_DE_GUARDADO);
+  }
+
+  /**
+   * The first box on a fresh screen: read, then container and pallet typed (the order's proforma is taken) and
+   * "Guardar y seguir".
+   */
+  async function primeraCaja(numero: number): Promise<string> {
     await escaneo().locator('.boton-escanear').waitFor();
-    await escanear();
-    const elegida = escaneo().locator('ion-select[name="proformaId"] .select-text', { hasText: 'PF-2026-0101' });
-    if (!(await elegida.count())) {
-      await escaneo().locator('ion-select[name="proformaId"]').click();
-      await pagina.locator('ion-popover ion-item', { hasText: 'PF-2026-0101' }).click();
-      await pagina.locator('ion-popover').waitFor({ state: 'detached' });
-    }
+    await olvidarToasts();
+    await leerCaja();
+    await toastQue(/^✅ Producto: CAF-GR-500$/);
     await entrada('contenedor').fill(ORDEN);
+    await entrada('contenedor').blur();
+    await escaneo()
+      .locator('ion-select[name="proformaId"] .select-text', { hasText: 'PF-2026-0101' })
+      .waitFor({ state: 'attached' });
     await entrada('pallet').fill(String(numero));
+    await olvidarToasts();
+    await escaneo().locator('.boton-seguir').click();
+    return toastQue(AVISO_DE_GUARDADO);
   }
 
-  async function escanear(): Promise<void> {
-    await cerrarToasts();
-    await escaneo().locator('.boton-escanear').click();
-    await pagina.locator('ion-toast', { hasText: '✅ Producto: CAF-GR-500' }).waitFor();
+  async function activarModoContinuo(): Promise<void> {
+    await escaneo().locator('.boton-ajustes-lectura').click();
+    await pagina.locator('ion-alert button', { hasText: 'Modo continuo' }).click();
+    await pagina.locator('ion-alert button', { hasText: 'Aplicar' }).click();
+    await pagina.locator('ion-alert').waitFor({ state: 'detached' });
   }
 
-  /** Confirms the box on the form; what the screen says tells whether it went through or stayed on the device. */
-  async function confirmar(): Promise<string> {
-    await cerrarToasts();
-    await escaneo().locator('.boton-guardar').click();
-    await pagina.locator('ion-alert button', { hasText: 'Guardar' }).click();
-    const aviso = pagina.locator('ion-toast', { hasText: /Registro guardado correctamente|Sin conexión: guardado/ });
-    await aviso.waitFor();
-    return aviso.evaluate((t) => String((t as HTMLIonToastElementLike).message));
+  /**
+   * The next scan record that reaches the server is stored and its reply is never written: settles once the server
+   * has it, for the server to be stopped before the device hears anything.
+   */
+  function retenerRespuestaDelSiguiente(): Promise<void> {
+    return new Promise((retenida) => {
+      const alPedir = (req: IncomingMessage, res: ServerResponse) => {
+        if (req.method !== 'POST' || !req.url?.includes('entidad=registro')) return;
+        servidor.app.server.off('request', alPedir);
+        res.writeHead = () => {
+          retenida();
+          return res;
+        };
+        res.write = () => true;
+        res.end = () => res;
+      };
+      servidor.app.server.prependListener('request', alPedir);
+    });
   }
 
   async function bandejaVacia(): Promise<void> {
@@ -152,42 +223,48 @@ describe('bandeja de salida: lo que el operario confirma llega una vez', () => {
     });
   }
 
-  it('escaneos y fotos confirmados con la red yendo y viniendo y dos recargas: ni uno perdido ni repetido', async () => {
+  it('50 escaneos y 6 fotos con la red yendo y viniendo, dos recargas y el servidor caído y levantado: ni uno perdido ni repetido', async () => {
     const pallet3 = await palletDeLaOrden(3);
-    const [registrosAntes, fotosAntes] = [await filas('registros_escaneo', pallet3), await filas('fotos', pallet3)];
+    const registrosAntes = await registros(pallet3);
+    const fotosAntes = await fotos(pallet3);
     await pagina.goto('/escaneo');
     await pagina.waitForFunction(cacheCompleta, undefined, { timeout: 45_000, polling: 250 });
-    await prepararEscaneo(3);
+    await activarModoContinuo();
 
     let confirmados = 0;
-    let primero = true;
+    let porEnviar = 0;
+    let enPantalla = false;
     for (const tramo of TRAMOS) {
-      if (tramo.recargar) {
-        await pagina.reload();
-        await prepararEscaneo(3);
-        primero = true;
-      }
       await enRed(tramo.red);
+      const esperado = tramo.red && tramo.servidor !== false ? GUARDADO : EN_DISPOSITIVO;
       for (let i = 0; i < tramo.escaneos; i++) {
-        if (!primero) await escanear();
-        primero = false;
-        const aviso = await confirmar();
-        assert.equal(aviso, tramo.red ? '✅ Registro guardado correctamente' : EN_DISPOSITIVO);
+        const aviso: string = enPantalla ? await escanear() : await primeraCaja(3);
+        enPantalla = true;
+        assert.equal(aviso, esperado, `caja ${confirmados + 1}`);
         confirmados++;
+        // A box that got through went after every one waiting before it.
+        porEnviar = aviso === GUARDADO ? 0 : porEnviar + 1;
       }
-      if (!tramo.red) {
-        await pagina.locator('app-estado-bandeja', { hasText: '📴 Sin conexión' }).waitFor();
-        await pagina.locator('app-estado-bandeja', { hasText: `⏳ ${tramo.escaneos} por enviar` }).waitFor();
+      if (porEnviar) {
+        if (!tramo.red) await estado('📴 Sin conexión');
+        await estado(`⏳ ${porEnviar} por enviar`);
       }
-      if (tramo.recargarSinRed) {
-        // The service worker serves the app; what waited is still on the device.
+      if (tramo.luego === 'recargar') {
+        // Offline the service worker serves the app; either way what waited is still on the device.
         await pagina.reload();
-        await pagina.locator('app-estado-bandeja', { hasText: `⏳ ${tramo.escaneos} por enviar` }).waitFor();
+        if (porEnviar) await estado(`⏳ ${porEnviar} por enviar`);
+        enPantalla = false;
+      } else if (tramo.luego === 'caerServidor') {
+        const retenida = retenerRespuestaDelSiguiente();
         await enRed(true);
-        await bandejaVacia();
-        await pagina.reload();
-        await prepararEscaneo(3);
-        primero = true;
+        await retenida;
+        const enElServidor = (await registros(pallet3)).total - registrosAntes.total;
+        await servidor.detener();
+        // The record whose reply was lost is on the server and still waits on the device.
+        assert.equal(enElServidor, confirmados - porEnviar + 1);
+        await estado(`⏳ ${porEnviar} por enviar`);
+      } else if (tramo.luego === 'levantarServidor') {
+        await servidor.levantar();
       }
     }
 
@@ -197,36 +274,42 @@ describe('bandeja de salida: lo que el operario confirma llega una vez', () => {
     await detalle.locator('ion-button.boton-camara').waitFor();
     for (const red of FOTOS) {
       await enRed(red);
-      await cerrarToasts();
+      await olvidarToasts();
       await detalle.locator('ion-button.boton-camara').click();
       await pagina.locator('pwa-camera .shutter').click();
       await pagina.locator('pwa-camera .accept-use').click();
-      const aviso = red ? 'Foto capturada correctamente' : EN_DISPOSITIVO;
-      await pagina.locator('ion-toast', { hasText: aviso }).waitFor();
+      assert.equal(await toastQue(AVISO_DE_FOTO), red ? 'Foto capturada correctamente' : EN_DISPOSITIVO);
     }
 
     await enRed(true);
     await bandejaVacia();
-    assert.equal((await filas('registros_escaneo', pallet3)) - registrosAntes, confirmados);
-    assert.equal((await filas('fotos', pallet3)) - fotosAntes, FOTOS.length);
+    const ahora = await registros(pallet3);
+    assert.deepEqual(
+      { total: ahora.total - registrosAntes.total, distintos: ahora.distintos - registrosAntes.distintos },
+      { total: 50, distintos: 50 },
+    );
+    const fotosAhora = await fotos(pallet3);
+    assert.deepEqual(
+      { filas: fotosAhora.filas - fotosAntes.filas, archivos: fotosAhora.archivos - fotosAntes.archivos },
+      { filas: FOTOS.length, archivos: FOTOS.length },
+    );
     assert.equal(await pagina.evaluate(elementosEnLaBandeja), 0);
   });
 
   it('un registro para un pallet que se cerró mientras tanto queda en rechazados con el motivo del servidor', async () => {
     const pallet1 = await palletDeLaOrden(1);
     await pagina.goto('/escaneo');
-    await prepararEscaneo(1);
     await enRed(false);
-    assert.equal(await confirmar(), EN_DISPOSITIVO);
+    assert.equal(await primeraCaja(1), EN_DISPOSITIVO);
 
     const cierre = await peticion('PUT', 'pallets.php', { entidad: 'pallet', accion: 'cerrar' }, { id: pallet1 });
     assert.equal(cierre[0].status, 'success', cierre[0].message);
-    const registrosAntes = await filas('registros_escaneo', pallet1);
+    const registrosAntes = (await registros(pallet1)).total;
 
     await enRed(true);
-    const estado = pagina.locator('app-estado-bandeja .estado-bandeja', { hasText: '⚠️ 1 rechazado' });
-    await estado.waitFor({ timeout: 45_000 });
-    await estado.click();
+    const aviso = pagina.locator('app-estado-bandeja .estado-bandeja', { hasText: '⚠️ 1 rechazado' });
+    await aviso.waitFor({ timeout: 45_000 });
+    await aviso.click();
     const hoja = pagina.locator('ion-modal.hoja-bandeja');
     const rechazado = hoja.locator('.envio.rechazado');
     await rechazado.waitFor();
@@ -235,7 +318,7 @@ describe('bandeja de salida: lo que el operario confirma llega una vez', () => {
     await rechazado
       .locator('.motivo', { hasText: 'El pallet 1 de la orden OC-2026-0041 está cerrado y no admite más registros' })
       .waitFor();
-    assert.equal(await filas('registros_escaneo', pallet1), registrosAntes);
+    assert.equal((await registros(pallet1)).total, registrosAntes);
 
     // Discarding asks first; then nothing is left on the device.
     await rechazado.locator('ion-button.descartar').click();
