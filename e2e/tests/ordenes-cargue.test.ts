@@ -253,7 +253,7 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
     await cerrarAlerta(pagina, 'Guardar');
     await alerta(pagina).locator('.alert-title', { hasText: 'Cerrar Orden de Cargue' }).waitFor();
     await cerrarAlerta(pagina, 'Cancelar');
-    assert.equal(await texto(d.locator('.linea-estado ion-badge')), 'EN_PROCESO');
+    assert.equal(await texto(d.locator('.linea-estado ion-badge')), 'En Proceso');
 
     await d.locator('ion-header ion-button.cambiar-estado').click();
     await alerta(pagina).locator('.alert-radio-label', { hasText: 'Completada' }).click();
@@ -264,7 +264,7 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
     await alerta(pagina).locator('textarea[placeholder="Observaciones finales (opcional)"]').fill('Cerrada en muelle');
     await cerrarAlerta(pagina, 'Cerrar Orden');
     await esperarToast(pagina, 'success', 'Orden cerrada correctamente');
-    await d.locator('.linea-estado ion-badge', { hasText: 'COMPLETADA' }).waitFor();
+    await d.locator('.linea-estado ion-badge', { hasText: 'Completada' }).waitFor();
     const cerrada = await db()
       .selectFrom('ordenes_cargue')
       .select('fecha_cierre')

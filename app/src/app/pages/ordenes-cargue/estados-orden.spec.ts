@@ -1,19 +1,20 @@
-import { admitePallets, getEstadoColor, getEstadoIcon } from './estados-orden';
+import { admitePallets, getEstadoColor, getEstadoEtiqueta, getEstadoIcon } from './estados-orden';
 
-describe('colores e iconos de los estados de una orden', () => {
+describe('nombres, colores e iconos de los estados de una orden', () => {
   it.each([
-    ['PENDIENTE', 'warning', 'time-outline'],
-    ['EN_PROCESO', 'primary', 'hourglass-outline'],
-    ['COMPLETADA', 'success', 'checkmark-circle-outline'],
-    ['CANCELADA', 'danger', 'close-circle-outline'],
-    ['ABIERTO', 'medium', 'help-circle-outline'],
-    ['pendiente', 'medium', 'help-circle-outline'],
-    ['', 'medium', 'help-circle-outline'],
-    [undefined, 'medium', 'help-circle-outline'],
+    ['PENDIENTE', 'warning', 'time-outline', 'Pendiente'],
+    ['EN_PROCESO', 'primary', 'hourglass-outline', 'En Proceso'],
+    ['COMPLETADA', 'success', 'checkmark-circle-outline', 'Completada'],
+    ['CANCELADA', 'danger', 'close-circle-outline', 'Cancelada'],
+    ['ABIERTO', 'medium', 'help-circle-outline', 'Abierto'],
+    ['pendiente', 'medium', 'help-circle-outline', 'Pendiente'],
+    ['', 'medium', 'help-circle-outline', ''],
+    [undefined, 'medium', 'help-circle-outline', ''],
     // Names every object carries are not states either.
-    ['toString', 'medium', 'help-circle-outline'],
-    ['constructor', 'medium', 'help-circle-outline'],
-  ])('%s → %s, %s', (estado, color, icono) => {
+    ['toString', 'medium', 'help-circle-outline', 'Tostring'],
+    ['constructor', 'medium', 'help-circle-outline', 'Constructor'],
+  ])('%s → %s, %s, "%s"', (estado, color, icono, etiqueta) => {
+    expect(getEstadoEtiqueta(estado)).toBe(etiqueta);
     expect(getEstadoColor(estado)).toBe(color);
     expect(getEstadoIcon(estado)).toBe(icono);
   });

@@ -7,6 +7,7 @@ import {
 } from 'ionicons/icons';
 import { EstadoOrdenCargue } from '../../models/orden-cargue.model';
 import type { ColorAviso } from '../../core/avisos.service';
+import { etiquetaDe } from '../../core/formato';
 
 interface PresentacionEstado {
   etiqueta: string;
@@ -33,6 +34,11 @@ export const ICONOS_ESTADO = {
 
 function presentacion(estado: string | undefined): PresentacionEstado | undefined {
   return Object.hasOwn(ESTADOS_ORDEN, estado ?? '') ? ESTADOS_ORDEN[estado as EstadoOrdenCargue] : undefined;
+}
+
+/** A state the app does not know is shown by its code in plain words. */
+export function getEstadoEtiqueta(estado: string | undefined): string {
+  return presentacion(estado)?.etiqueta ?? etiquetaDe({}, estado);
 }
 
 /** A state the app does not know is shown grey. */

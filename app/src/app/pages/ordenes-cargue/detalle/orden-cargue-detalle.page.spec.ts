@@ -129,7 +129,7 @@ describe('OrdenCargueDetallePage', () => {
     await conOrden({ fecha_cierre: '2026-12-24T17:45:00', cerrado_por_nombre: 'Administrador Sistema' });
     expect(lecturas().length).toBe(0);
     expect(texto('ion-card-title')[0]).toBe('OC-2026-0041');
-    expect(texto('.linea-estado ion-badge')).toEqual(['EN_PROCESO']);
+    expect(texto('.linea-estado ion-badge')).toEqual(['En Proceso']);
     expect(texto('.linea-creacion h3')).toEqual(['19/12/2026 00:00']);
     expect(texto('.linea-estimada h3')).toEqual(['23/12/2026']);
     expect(texto('.linea-cierre h3')).toEqual(['24/12/2026 17:45']);

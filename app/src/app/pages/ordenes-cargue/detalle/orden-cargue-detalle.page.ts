@@ -58,7 +58,8 @@ import {
   MENSAJES_ESTADO,
   pedirObservacionesCierre,
 } from '../dialogos-orden';
-import { admitePallets, getEstadoColor, getEstadoIcon, ICONOS_ESTADO } from '../estados-orden';
+import { admitePallets, getEstadoColor, getEstadoEtiqueta, getEstadoIcon, ICONOS_ESTADO } from '../estados-orden';
+import { NumeroPipe } from '../../../core/formato.pipe';
 import { fechaConHora, fechaCorta } from '../fechas-orden';
 import { leerNumeroPallet, palletDeDialogo, type ValoresNuevoPallet } from './nuevo-pallet';
 import { cajasDePallet, palletCerrado } from './resumen-pallets';
@@ -68,6 +69,7 @@ import { cajasDePallet, palletCerrado } from './resumen-pallets';
   templateUrl: './orden-cargue-detalle.page.html',
   styleUrl: './orden-cargue-detalle.page.scss',
   imports: [
+    NumeroPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -110,6 +112,7 @@ export class OrdenCargueDetallePage implements OnInit {
   protected readonly fechaConHora = fechaConHora;
   protected readonly getEstadoColor = getEstadoColor;
   protected readonly getEstadoIcon = getEstadoIcon;
+  protected readonly getEstadoEtiqueta = getEstadoEtiqueta;
   protected readonly admitePallets = admitePallets;
   protected readonly palletCerrado = palletCerrado;
   protected readonly cajasDePallet = cajasDePallet;

@@ -18,8 +18,10 @@ describe('resumen de un pallet de la orden', () => {
   });
 
   it.each([
-    [40, '40'],
-    ['12', '12'],
+    [40, '40 cajas'],
+    ['12', '12 cajas'],
+    [1, '1 caja'],
+    [1250, '1.250 cajas'],
     [0, undefined],
     ['', undefined],
     [null, undefined],
