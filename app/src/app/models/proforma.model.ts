@@ -7,6 +7,15 @@ export enum EstadoProforma {
   CANCELADA = 'CANCELADA',
 }
 
+export const ETIQUETAS_ESTADO_PROFORMA: Readonly<Record<EstadoProforma, string>> = {
+  [EstadoProforma.BORRADOR]: 'Borrador',
+  [EstadoProforma.APROBADA]: 'Aprobada',
+  [EstadoProforma.EN_PROCESO]: 'En proceso',
+  [EstadoProforma.COMPLETADA]: 'Completada',
+  [EstadoProforma.CERRADA]: 'Cerrada',
+  [EstadoProforma.CANCELADA]: 'Cancelada',
+};
+
 export interface ProformaItem {
   id?: number;
   proformaId: number;

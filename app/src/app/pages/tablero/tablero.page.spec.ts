@@ -102,10 +102,10 @@ describe('TableroPage', () => {
 
   it('sin datos: cifras en cero, sin tendencias, sin anillo y solo "Todo en orden"', () => {
     expect(page.metricas.map((m) => [m.titulo, m.valor, m.tendencia])).toEqual([
-      ['Pallets Totales', 0, undefined],
+      ['Pallets Totales', '0', undefined],
       ['Cajas Procesadas', '0', undefined],
-      ['Contenedores Activos', 0, undefined],
-      ['Proformas Activas', 0, undefined],
+      ['Contenedores Activos', '0', undefined],
+      ['Proformas Activas', '0', undefined],
     ]);
     expect(textos('.tendencia')).toEqual([]);
     expect(textos('.titulo-alerta')).toEqual(['Todo en orden']);
@@ -150,7 +150,8 @@ describe('TableroPage', () => {
       expect(page.avancesProformas).toEqual([
         { numero: 'PF-9', avance: 0, totalCajas: 1, cajasRealizadas: 0, estado: 'EN_PROCESO' },
       ]);
-      expect(textos('.avance .cajas')).toEqual(['0 / 1 cajas']);
+      expect(textos('.avance .cajas')).toEqual(['0 / 1 caja']);
+      expect(textos('.avance .estado')).toEqual(['En proceso']);
     });
 
     it('solo las proformas en proceso cuentan, y la alerta nombra cuántas', async () => {
@@ -165,7 +166,7 @@ describe('TableroPage', () => {
         ],
       });
       expect(textos('.avance .numero')).toEqual(['PF-B', 'PF-C', 'PF-E']);
-      expect(page.metricas[3].valor).toBe(3);
+      expect(page.metricas[3].valor).toBe('3');
       expect(textos('.titulo-alerta')).toEqual(['Proformas con bajo avance']);
       expect(textos('.mensaje-alerta')).toEqual(['2 proforma(s) tienen menos del 50% de avance']);
     });
@@ -209,8 +210,7 @@ describe('TableroPage', () => {
   });
 
   describe('estado de pallets y métricas', () => {
-    it('cuenta abiertos y cerrados, dibuja el anillo y agrupa los miles en el idioma del equipo', async () => {
-      vi.spyOn(navigator, 'language', 'get').mockReturnValue('es-CO');
+    it('cuenta abiertos y cerrados, dibuja el anillo y agrupa los miles a la colombiana', async () => {
       await mostrar({
         pallets: [
           pallet({ totalCajas: 12000, estado: EstadoPallet.CERRADO, cerrado: true }),
@@ -220,7 +220,7 @@ describe('TableroPage', () => {
         ],
         contenedores: [contenedor('ABIERTO'), contenedor('CERRADO'), contenedor('ABIERTO')],
       });
-      expect(page.metricas.map((m) => m.valor)).toEqual([4, '12.345', 2, 0]);
+      expect(page.metricas.map((m) => m.valor)).toEqual(['4', '12.345', '2', '0']);
       expect(textos('.caja .rotulo')).toEqual(['Abiertos', 'Cerrados']);
       expect(textos('.caja .cifra')).toEqual(['3', '1']);
       const cerrados = fixture.nativeElement.querySelector('.arco-cerrados') as SVGElement;
@@ -311,7 +311,7 @@ describe('TableroPage', () => {
       );
       await mostrar();
       expect(textos('app-aviso-fallo .guardada')).toEqual(['Datos guardados el 15/01/2025 a las 10:30']);
-      expect(page.metricas[0].valor).toBe(1);
+      expect(page.metricas[0].valor).toBe('1');
       expect(textos('.caja .cifra')).toEqual(['0', '1']);
       expect(textos('.titulo-alerta')).toEqual([]);
     });
@@ -324,7 +324,7 @@ describe('TableroPage', () => {
       await fixture.whenStable();
       fixture.detectChanges();
       expect(fixture.nativeElement.querySelector('app-aviso-fallo')).toBeNull();
-      expect(page.metricas[0].valor).toBe(1);
+      expect(page.metricas[0].valor).toBe('1');
     });
   });
 

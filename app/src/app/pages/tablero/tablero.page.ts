@@ -49,13 +49,15 @@ import {
 import { firstValueFrom } from 'rxjs';
 import type { Contenedor } from '../../models/contenedor.model';
 import { EstadoPallet, type Pallet } from '../../models/pallet.model';
-import { EstadoProforma, type Proforma } from '../../models/proforma.model';
+import { EstadoProforma, ETIQUETAS_ESTADO_PROFORMA, type Proforma } from '../../models/proforma.model';
 import { ContenedoresService } from '../../services/contenedores.service';
 import { fotosDelPallet, MINIMO_FOTOS_CIERRE } from '../../services/reglas-pallet';
 import { ProformasService } from '../../services/proformas.service';
 import { AvisoFallo } from '../../core/copia-local/aviso-fallo.component';
 import { guardadaMasAntigua, type Lectura } from '../../core/copia-local/lectura';
 import { registro } from '../../core/registro';
+import { numero } from '../../core/formato';
+import { CantidadPipe, EtiquetaPipe, NumeroPipe } from '../../core/formato.pipe';
 
 /** What a figure added in the last 7 days, next to what it added in the 7 before. */
 export interface TendenciaSemanal {
@@ -68,7 +70,8 @@ export interface TendenciaSemanal {
 
 export interface MetricaTablero {
   titulo: string;
-  valor: number | string;
+  /** Written with thousands separators. */
+  valor: string;
   icono: string;
   color: string;
   /** The trend lines show only when there is one. */
@@ -103,10 +106,9 @@ const TEXTO_AVANCE: Record<string, string> = { success: '#2ca434', warning: '#f5
  */
 export function tendenciaSemanal(estaSemana: number, semanaAnterior: number): TendenciaSemanal | undefined {
   if (estaSemana === 0 && semanaAnterior === 0) return undefined;
-  const cifra = (n: number) => n.toLocaleString(navigator.language);
   return {
-    texto: `+${cifra(estaSemana)} esta semana`,
-    comparacion: `vs. ${cifra(semanaAnterior)} la semana anterior`,
+    texto: `+${numero(estaSemana)} esta semana`,
+    comparacion: `vs. ${numero(semanaAnterior)} la semana anterior`,
     sentido: estaSemana > semanaAnterior ? 'sube' : estaSemana < semanaAnterior ? 'baja' : 'igual',
   };
 }
@@ -128,6 +130,9 @@ const sumaCajas = (pallets: Pallet[]) => pallets.reduce((suma, p) => suma + p.to
   templateUrl: './tablero.page.html',
   styleUrl: './tablero.page.scss',
   imports: [
+    CantidadPipe,
+    EtiquetaPipe,
+    NumeroPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -171,6 +176,7 @@ export class TableroPage implements OnInit {
   metricas: MetricaTablero[] = [];
   alertas: AlertaTablero[] = [];
   avancesProformas: AvanceTablero[] = [];
+  protected readonly etiquetasEstado = ETIQUETAS_ESTADO_PROFORMA;
 
   protected readonly circunferencia = CIRCUNFERENCIA_ANILLO;
   protected readonly textoAvance = TEXTO_AVANCE;
@@ -256,27 +262,27 @@ export class TableroPage implements OnInit {
     this.metricas = [
       {
         titulo: 'Pallets Totales',
-        valor: this.pallets.length,
+        valor: numero(this.pallets.length),
         icono: 'cube',
         color: 'primary',
         tendencia: tendenciaSemanal(recientes.length, anteriores.length),
       },
       {
         titulo: 'Cajas Procesadas',
-        valor: sumaCajas(this.pallets).toLocaleString(navigator.language),
+        valor: numero(sumaCajas(this.pallets)),
         icono: 'archive',
         color: 'success',
         tendencia: tendenciaSemanal(sumaCajas(recientes), sumaCajas(anteriores)),
       },
       {
         titulo: 'Contenedores Activos',
-        valor: this.contenedores.filter((c) => c.estado === 'ABIERTO').length,
+        valor: numero(this.contenedores.filter((c) => c.estado === 'ABIERTO').length),
         icono: 'boat',
         color: 'warning',
       },
       {
         titulo: 'Proformas Activas',
-        valor: this.proformas.filter(enProceso).length,
+        valor: numero(this.proformas.filter(enProceso).length),
         icono: 'document-text',
         color: 'secondary',
       },
