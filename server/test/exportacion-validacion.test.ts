@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { JPEG_DEMO } from '../src/dominio/fotos-demo.js';
 import { crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
 import { idSolicitud, pedir, sinCambios, volcado } from './exportacion-ayuda.js';
 import {
@@ -334,7 +335,7 @@ const CASOS: {
     nombre: 'foto de un pallet cerrado',
     metodo: 'POST',
     url: 'pallets.php?entidad=foto',
-    body: (f) => ({ palletId: f.cerrado, imagenBase64: '/9j/4AAQ' }),
+    body: (f) => ({ palletId: f.cerrado, imagenBase64: JPEG_DEMO[0] }),
     mensaje: /cerrado y no admite más fotos/,
   },
   {

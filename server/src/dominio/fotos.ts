@@ -103,63 +103,73 @@ export function medirJpeg(datos: Buffer): { ancho: number; alto: number } {
   return tamano;
 }
 
+/** A photo's file, written before its row's transaction; removed when that transaction does not keep it. */
+export interface FotoPreparada {
+  archivo: string;
+  bytes: number;
+  ancho: number;
+  alto: number;
+  sha256: string;
+  fecha: string;
+  deshacer(): Promise<void>;
+}
+
 /**
- * Stores the photo file under a name the server makes and lists it on the pallet, with the hash of its bytes. A
- * hash sent by the device must match the bytes that arrived. The file is created once and never written again; if
- * anything fails after it was written (the listing, the audit event, the commit), it is removed.
+ * Checks the photo's bytes and writes its file under a name the server makes, outside the write transaction: a slow
+ * disk then holds no other write. A hash sent by the device must match the bytes that arrived. The file is created
+ * once and never written again.
  */
-export async function guardarFoto({ db, sesion, auditar }: Cambio, fotosDir: string, f: FotoEntrada) {
-  const pallet = await palletVivo(db, f.palletId);
-  if (pallet.cerrado) throw new Rechazo(`El pallet ${pallet.numero} está cerrado y no admite más fotos`);
-  await comprobarContenedorAbierto(db, pallet.orden_cargue_id, 'más fotos');
+export async function prepararFoto(fotosDir: string, f: FotoEntrada): Promise<FotoPreparada> {
   const { datos, ancho, alto } = decodificarJpeg(f.imagenBase64);
   const sha256 = huellaSha256(datos);
   if (f.sha256 !== undefined && f.sha256.toLowerCase() !== sha256) {
     throw new Rechazo('La foto llegó alterada o incompleta: su huella SHA-256 no coincide con la del dispositivo');
   }
-  const fechaFoto = fechaIso(f.fechaToma, 'fechaToma');
-
-  const archivo = `${pallet.id}-${randomUUID()}.jpg`;
+  const fecha = fechaIso(f.fechaToma, 'fechaToma');
+  const archivo = `${f.palletId}-${randomUUID()}.jpg`;
   const ruta = path.join(fotosDir, archivo);
   await fs.mkdir(fotosDir, { recursive: true });
   await fs.writeFile(ruta, datos, { flag: 'wx' });
-  try {
-    const geo = f.geolocalizacion ?? undefined;
-    const fila = await insertarFoto(db, {
-      pallet_id: pallet.id,
-      tipo: f.tipo ?? 'PALLET',
-      nombre_archivo: (f.nombreConvencion || f.nombreArchivo || archivo).trim(),
-      archivo,
-      size_bytes: datos.length,
-      width: ancho,
-      height: alto,
-      latitud: geo?.latitud ?? null,
-      longitud: geo?.longitud ?? null,
-      precision_gps: geo?.precision === undefined ? null : Math.round(geo.precision),
-      tomada_por: sesion.usuarioId,
-      fecha_foto: fechaFoto,
-      dispositivo: (f.dispositivo ?? '').trim(),
-      sha256,
-    });
-    const foto = fotoAWire(fila);
-    const orden = await ordenViva(db, pallet.orden_cargue_id);
-    await auditar({
-      tipo_evento: 'FOTO_TOMADA',
-      entidad: 'FOTO',
-      entidad_id: foto.id,
-      accion: 'FOTOGRAFIAR',
-      descripcion: `Foto ${foto.tipo} capturada`,
-      datos_despues: foto,
-      geolocalizacion: geo,
-      pallet_id: pallet.id,
-      contenedor_id: orden.id,
-      proforma_id: orden.proforma_id,
-    });
-    return foto;
-  } catch (err) {
-    await fs.rm(ruta, { force: true });
-    throw err;
-  }
+  return { archivo, bytes: datos.length, ancho, alto, sha256, fecha, deshacer: () => fs.rm(ruta, { force: true }) };
+}
+
+/** Lists the prepared photo on its pallet, with the hash of its bytes, and audits it. */
+export async function guardarFoto({ db, sesion, auditar }: Cambio, p: FotoPreparada, f: FotoEntrada) {
+  const pallet = await palletVivo(db, f.palletId);
+  if (pallet.cerrado) throw new Rechazo(`El pallet ${pallet.numero} está cerrado y no admite más fotos`);
+  await comprobarContenedorAbierto(db, pallet.orden_cargue_id, 'más fotos');
+  const geo = f.geolocalizacion ?? undefined;
+  const fila = await insertarFoto(db, {
+    pallet_id: pallet.id,
+    tipo: f.tipo ?? 'PALLET',
+    nombre_archivo: (f.nombreConvencion || f.nombreArchivo || p.archivo).trim(),
+    archivo: p.archivo,
+    size_bytes: p.bytes,
+    width: p.ancho,
+    height: p.alto,
+    latitud: geo?.latitud ?? null,
+    longitud: geo?.longitud ?? null,
+    precision_gps: geo?.precision === undefined ? null : Math.round(geo.precision),
+    tomada_por: sesion.usuarioId,
+    fecha_foto: p.fecha,
+    dispositivo: (f.dispositivo ?? '').trim(),
+    sha256: p.sha256,
+  });
+  const foto = fotoAWire(fila);
+  const orden = await ordenViva(db, pallet.orden_cargue_id);
+  await auditar({
+    tipo_evento: 'FOTO_TOMADA',
+    entidad: 'FOTO',
+    entidad_id: foto.id,
+    accion: 'FOTOGRAFIAR',
+    descripcion: `Foto ${foto.tipo} capturada`,
+    datos_despues: foto,
+    geolocalizacion: geo,
+    pallet_id: pallet.id,
+    contenedor_id: orden.id,
+    proforma_id: orden.proforma_id,
+  });
+  return foto;
 }
 
 /** The JPEG bytes of a stored photo, or undefined when there is no such photo. */

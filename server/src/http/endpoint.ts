@@ -14,7 +14,7 @@ export const BASE_SERVICIOS = '/web/services/estibal';
 
 export type Metodo = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-export interface Contexto<B = unknown, Q = unknown> {
+export interface Contexto<B = unknown, Q = unknown, P = unknown> {
   /** The database; inside a write, the write's own transaction. */
   db: Db;
   /** The signed-in user; absent only on public actions. */
@@ -25,6 +25,13 @@ export interface Contexto<B = unknown, Q = unknown> {
   ajustes: Ajustes;
   /** Records an audit event for the signed-in user, inside the current transaction. */
   auditar: Auditar;
+  /** What the action's `antesDeEscribir` prepared; undefined before it and for actions without one. */
+  previo: P;
+}
+
+/** Work done before a write's transaction that is undone when the transaction does not keep it. */
+export interface Previo {
+  deshacer(): Promise<void>;
 }
 
 /**
@@ -32,7 +39,11 @@ export interface Contexto<B = unknown, Q = unknown> {
  * (query string first, then body), checks the session and the declared permission,
  * validates query and body, and runs writes (POST, PUT, DELETE) in one transaction.
  */
-export interface Accion<B extends TSchema = TSchema, Q extends TSchema = TSchema> {
+export interface Accion<
+  B extends TSchema = TSchema,
+  Q extends TSchema = TSchema,
+  P extends Previo | undefined = Previo | undefined,
+> {
   metodo: Metodo;
   entidad?: string;
   /** The `accion` parameter this action answers; absent means no `accion` was sent. */
@@ -53,11 +64,21 @@ export interface Accion<B extends TSchema = TSchema, Q extends TSchema = TSchema
    * `idSolicitud` (the app gives every POST one), so asking again always reads the data as it is now.
    */
   soloLectura?: boolean;
-  manejar(ctx: Contexto<Static<B>, Static<Q>>): Promise<unknown> | unknown;
+  /**
+   * Slow work of a write done before its transaction, so outside the write turn that the server processes share (a
+   * photo's file on a slow disk would hold every write). Its result reaches `manejar` as `previo`; it is undone when
+   * the transaction fails, refuses or answers with the reply kept for the same request.
+   */
+  antesDeEscribir?(ctx: Contexto<Static<B>, Static<Q>, undefined>): Promise<P>;
+  manejar(ctx: Contexto<Static<B>, Static<Q>, P>): Promise<unknown> | unknown;
 }
 
 /** One action, with its body and query types taken from its schemas. */
-export function accion<B extends TSchema = TSchema, Q extends TSchema = TSchema>(a: Accion<B, Q>): Accion {
+export function accion<
+  B extends TSchema = TSchema,
+  Q extends TSchema = TSchema,
+  P extends Previo | undefined = undefined,
+>(a: Accion<B, Q, P>): Accion {
   return a;
 }
 
@@ -152,7 +173,7 @@ export function registrarEndpoint(
     if (errorBody) return rechazo(errorBody);
 
     const cliente: Cliente = { ip: req.ip, dispositivo: String(req.headers['user-agent'] ?? '').slice(0, 255) };
-    const crear = (dbActual: Db): Contexto => ({
+    const crear = <P>(dbActual: Db, previo: P): Contexto<unknown, unknown, P> => ({
       db: dbActual,
       sesion: sesion as Sesion,
       body,
@@ -160,10 +181,12 @@ export function registrarEndpoint(
       cliente,
       ajustes,
       auditar: auditorDe(dbActual, sesion, cliente),
+      previo,
     });
 
     try {
-      if (!ES_ESCRITURA.has(metodo) || elegida.soloLectura) return enviar(reply, await elegida.manejar(crear(db)));
+      if (!ES_ESCRITURA.has(metodo) || elegida.soloLectura)
+        return enviar(reply, await elegida.manejar(crear(db, undefined)));
 
       const idSolicitud = texto(body.idSolicitud);
       if (idSolicitud !== undefined && !ID_SOLICITUD.test(idSolicitud)) {
@@ -174,17 +197,27 @@ export function registrarEndpoint(
         id: idSolicitud,
         huella: huellaDePeticion({ metodo, archivo: endpoint.archivo, query, body }),
       };
-      const respuesta = await db.transaction().execute(async (trx) => {
-        if (solicitud) {
-          const previa = await respuestaPrevia(trx, usuarioId, solicitud);
-          if (previa !== undefined) return previa;
-        }
-        const resultado = await elegida.manejar(crear(trx));
-        // A reply with its own status is not kept: it would be sent again as a plain 200.
-        if (solicitud && !(resultado instanceof ConEstado))
-          await guardarRespuesta(trx, usuarioId, solicitud, resultado);
-        return resultado;
-      });
+      const previo = await elegida.antesDeEscribir?.(crear(db, undefined));
+      let manejada = false;
+      let respuesta: unknown;
+      try {
+        respuesta = await db.transaction().execute(async (trx) => {
+          if (solicitud) {
+            const previa = await respuestaPrevia(trx, usuarioId, solicitud);
+            if (previa !== undefined) return previa;
+          }
+          const resultado = await elegida.manejar(crear(trx, previo));
+          // A reply with its own status is not kept: it would be sent again as a plain 200.
+          if (solicitud && !(resultado instanceof ConEstado))
+            await guardarRespuesta(trx, usuarioId, solicitud, resultado);
+          manejada = true;
+          return resultado;
+        });
+      } catch (err) {
+        await previo?.deshacer();
+        throw err;
+      }
+      if (!manejada) await previo?.deshacer();
       return enviar(reply, respuesta);
     } catch (err) {
       if (err instanceof Rechazo) return reply.code(err.codigo).send(rechazo(err.message));

@@ -9,7 +9,7 @@ import {
 } from '../dominio/contenedores.js';
 import { eliminarRegistro, registrarEscaneo } from '../dominio/escaneos.js';
 import { PATRON_FECHA_HORA } from '../dominio/fechas.js';
-import { guardarFoto, leerImagen, MAXIMO_BYTES_FOTO } from '../dominio/fotos.js';
+import { guardarFoto, leerImagen, MAXIMO_BYTES_FOTO, prepararFoto } from '../dominio/fotos.js';
 import {
   actualizarDatosPallet,
   cerrarPallet,
@@ -283,8 +283,9 @@ export function endpointPallets(): Endpoint {
           sha256: Type.Optional(Type.String({ pattern: '^[0-9a-fA-F]{64}$' })),
           imagenBase64: Type.String({ minLength: 1, maxLength: Math.ceil((MAXIMO_BYTES_FOTO * 4) / 3) + 64 }),
         }),
+        antesDeEscribir: ({ ajustes, body }) => prepararFoto(ajustes.fotosDir, body),
         async manejar(ctx) {
-          return exito(await guardarFoto(ctx, ctx.ajustes.fotosDir, ctx.body), 'Foto guardada correctamente');
+          return exito(await guardarFoto(ctx, ctx.previo, ctx.body), 'Foto guardada correctamente');
         },
       }),
       accion({
