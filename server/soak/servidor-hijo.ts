@@ -28,6 +28,8 @@ export interface OpcionesHijo {
   registro?: boolean;
   /** Server processes (`ESTIBAL_PROCESOS`); the server's default when absent. */
   procesos?: number;
+  /** Further settings, such as `ESTIBAL_TURNO_SEGUNDOS`. */
+  entorno?: Record<string, string>;
 }
 
 /**
@@ -57,6 +59,13 @@ export class ServidorHijo {
     return this.hijo?.pid;
   }
 
+  /** The server processes under the main one (Linux lists a process's children in /proc). */
+  procesos(): number[] {
+    if (!this.hijo?.pid) return [];
+    const texto = fs.readFileSync(`/proc/${this.hijo.pid}/task/${this.hijo.pid}/children`, 'utf8').trim();
+    return texto ? texto.split(' ').map(Number) : [];
+  }
+
   /** Starts the server and resolves once it listens. */
   async arrancar(): Promise<void> {
     const puerto = this.url ? Number(new URL(this.url).port) : await puertoLibre();
@@ -72,6 +81,7 @@ export class ServidorHijo {
         ESTIBAL_DEMO_PASSWORD: this.opciones.clave,
         ESTIBAL_LOG: this.opciones.registro ? '1' : '0',
         ...(this.opciones.procesos ? { ESTIBAL_PROCESOS: String(this.opciones.procesos) } : {}),
+        ...this.opciones.entorno,
         INIT_CWD: RAIZ_SERVIDOR,
         // As `npm start` runs it.
         UV_THREADPOOL_SIZE: '8',

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { constants as zlib } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
@@ -48,9 +50,28 @@ const ORIGENES_NATIVOS = ['capacitor://localhost', 'https://localhost', 'http://
 const MENSAJES_HTTP: Record<number, string> = {
   400: 'Petición incorrecta',
   404: 'Recurso no encontrado',
+  408: 'La petición tardó demasiado en llegar; se cerró la conexión. Intente nuevamente.',
   413: 'La petición es demasiado grande',
   415: 'Tipo de contenido no admitido: envíe JSON',
+  431: 'Las cabeceras de la petición son demasiado grandes',
 };
+
+/**
+ * A request Node refused before Fastify read it: too slow to arrive (408), headers too large (431) or not HTTP (400).
+ * Answered in the envelope, in Spanish, and the connection closed.
+ */
+function responderErrorDeCliente(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const codigo = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const cuerpo = JSON.stringify(fallo(MENSAJES_HTTP[codigo]));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${codigo} ${STATUS_CODES[codigo]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(cuerpo)}\r\n\r\n${cuerpo}`,
+    );
+  }
+  socket.destroy();
+}
 
 async function ponerAlDia(conexion: Conexion, ajustes: Ajustes): Promise<ResultadoSiembra> {
   await migrar(conexion.db);
@@ -73,9 +94,18 @@ export async function construirApp({ ajustes, flujoRegistro, turno }: OpcionesAp
   // A process under a main one (it has the turn) starts on the database that main process has already prepared.
   const siembra = turno ? { sembrada: false } : await ponerAlDia(conexion, ajustes);
 
+  // Node checks each connection's request time at this interval; its default (30 s) would let a slow body stay on
+  // for half as long again as the limit.
+  const plazos = { headersTimeout: ajustes.peticionMs, connectionsCheckingInterval: 1000 };
   const app = Fastify({
     bodyLimit: 1024 * 1024,
-    ...(ajustes.tls ? { https: ajustes.tls } : {}),
+    // A body that stops arriving, or arrives too slowly, is not kept open: a photo at the 4 MB limit is about 5.5 MB
+    // of JSON, a minute at 0.75 Mbit/s. Longer silence on a connection (a reply nobody reads) closes it too.
+    requestTimeout: ajustes.peticionMs,
+    connectionTimeout: 2 * ajustes.peticionMs,
+    http: plazos,
+    ...(ajustes.tls ? { https: { ...ajustes.tls, ...plazos } } : {}),
+    clientErrorHandler: responderErrorDeCliente,
     // Only the listed proxies are believed about the client's address (sign-in limits, audit) and the protocol.
     trustProxy: ajustes.proxies.length > 0 ? ajustes.proxies : false,
     // Unique across the server processes and their restarts, so a log line leads to one request.

@@ -42,6 +42,13 @@ export interface Ajustes {
   metricas?: string;
   /** Server processes that share the port and the database file. */
   procesos: number;
+  /**
+   * How long a request may take to arrive whole, headers and body; then it is answered 408 and closed. A connection
+   * that sends and receives nothing for twice as long is closed too.
+   */
+  peticionMs: number;
+  /** The longest a server process may hold the write turn; then the main process ends it. */
+  turnoMs: number;
   /** The Android app that the pallet label's links open: its package and its signing certificates' SHA-256. */
   enlacesAndroid?: { paquete: string; huellas: string[] };
   /** The iOS app that the pallet label's links open: its App ID, team ID and bundle ID ("ABCDE12345.co.x.y"). */
@@ -213,6 +220,8 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     proxies: proxies(env),
     metricas: metricas(env),
     procesos: entero(env, 'ESTIBAL_PROCESOS', PROCESOS_POR_DEFECTO, 1, 64),
+    peticionMs: entero(env, 'ESTIBAL_PETICION_SEGUNDOS', 60, 1, 3600) * 1000,
+    turnoMs: entero(env, 'ESTIBAL_TURNO_SEGUNDOS', 10, 1, 600) * 1000,
     enlacesAndroid: enlacesAndroid(env),
     enlacesIos: enlacesIos(env),
   };

@@ -65,7 +65,7 @@ function alTerminar(cerrar: () => Promise<unknown>): void {
 async function principal(): Promise<void> {
   const siembra = await prepararBase(ajustes);
   avisarClave(siembra);
-  repartirTurnos();
+  repartirTurnos(ajustes.turnoMs);
   if (ajustes.metricas) repartirMetricas();
 
   let cerrando = false;

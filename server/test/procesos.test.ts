@@ -1,6 +1,5 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import http from 'node:http';
 import { ServidorHijo } from '../soak/servidor-hijo.js';
 import { API, CLAVE_DEMO } from './ayuda.js';
@@ -47,12 +46,6 @@ function pedir<T = Sobre>(
   });
 }
 
-/** The server processes under the main one (Linux lists a process's children in /proc). */
-function hijosDe(pid: number): number[] {
-  const texto = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
-  return texto ? texto.split(' ').map(Number) : [];
-}
-
 async function hasta(condicion: () => boolean, msg: string, ms = 20_000): Promise<void> {
   const fin = Date.now() + ms;
   while (!condicion()) {
@@ -77,7 +70,7 @@ describe('el servidor en varios procesos sobre un mismo archivo', () => {
       salida(),
       new RegExp(`Estibal escuchando en http://127\\.0\\.0\\.1:${puerto}/ \\(${PROCESOS} procesos\\)`),
     );
-    assert.equal(hijosDe(servidor.pid!).length, PROCESOS);
+    assert.equal(servidor.procesos().length, PROCESOS);
     const r = await pedir<{ id_usuario: string }[]>(puerto, `usuarios.php?usu=admin&pass=${CLAVE_DEMO}`);
     token = `Bearer ${r.cuerpo[0].id_usuario}`;
     muestra = (await pedir<Sobre<Producto>>(puerto, 'productos.php', { token })).cuerpo.slice(0, 4).map((p) => p.data);
@@ -135,7 +128,7 @@ describe('el servidor en varios procesos sobre un mismo archivo', () => {
     // Saves under way on every process, so the one killed is likely to hold or await the write turn.
     const enCurso = Promise.allSettled(Array.from({ length: 40 }, (_, i) => guardar(i, 'caida')));
     await new Promise((r) => setTimeout(r, 30));
-    const [caido] = hijosDe(servidor.pid!);
+    const [caido] = servidor.procesos();
     process.kill(caido, 'SIGKILL');
     await enCurso;
     // Until the main process sees the exit it may still hand a new connection to the dead process (Node's cluster).
@@ -146,13 +139,13 @@ describe('el servidor en varios procesos sobre un mismo archivo', () => {
     );
     assert.deepEqual(new Set(respuestas.map((r) => r.estado)), new Set([200]));
     await hasta(() => {
-      const hijos = hijosDe(servidor.pid!);
+      const hijos = servidor.procesos();
       return hijos.length === PROCESOS && !hijos.includes(caido);
     }, 'no se inició un proceso en lugar del caído');
   });
 
   it('al recibir SIGTERM se detienen todos los procesos', async () => {
-    const hijos = hijosDe(servidor.pid!);
+    const hijos = servidor.procesos();
     assert.equal(await servidor.parar(), 0);
     for (const pid of hijos) assert.throws(() => process.kill(pid, 0), /ESRCH/);
   });

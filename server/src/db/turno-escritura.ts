@@ -29,15 +29,28 @@ export function turnoDelPrincipal(): TurnoEscritura {
 /**
  * In the main process: gives the turn to one server process at a time, in the order they asked. A process that
  * ends while it holds the turn (or waits for it) leaves its place: SQLite has already rolled back what it left open.
+ * One that holds it longer than `maximoMs` (stopped, stuck in a loop) is ended, so the others' writes go on.
  */
-export function repartirTurnos(): void {
+export function repartirTurnos(maximoMs: number): void {
   const cola: Worker[] = [];
   let quienEscribe: Worker | undefined;
+  let plazo: NodeJS.Timeout | undefined;
 
   function siguiente(): void {
+    clearTimeout(plazo);
     quienEscribe = cola.shift();
+    if (!quienEscribe) return;
+    const retenido = quienEscribe;
     // A process whose channel has just closed is ending: its exit, below, moves the turn on.
-    quienEscribe?.send(CONCEDE, () => {});
+    retenido.send(CONCEDE, () => {});
+    plazo = setTimeout(() => {
+      console.error(
+        `El proceso ${retenido.process.pid} del servidor retuvo el turno de escritura más de ${maximoMs / 1000} s: ` +
+          'se termina y su transacción se deshace.',
+      );
+      // Its exit hands the turn on, once the system has released its locks on the database file.
+      retenido.process.kill('SIGKILL');
+    }, maximoMs);
   }
 
   cluster.on('message', (proceso, m) => {
