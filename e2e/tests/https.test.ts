@@ -71,15 +71,19 @@ describe('la app en la red del almacén, por su nombre', () => {
   async function escanear(servidor: ServidorE2E, protocolo: 'http' | 'https') {
     const url = enElHost(servidor, protocolo);
     const { pagina } = await nuevaPagina(navegador, { ...servidor, url });
+    await pagina.goto('/login');
+    await pagina.locator('app-login ion-button.iniciar').waitFor();
+    const conexionSegura = await pagina.locator('app-login .seguro').count();
     await iniciarSesionUI(pagina, 'operador01');
     const documento = await pagina.goto('/escaneo');
     await pagina.locator('app-escaneo .boton-escanear').click();
-    return { pagina, cabeceras: documento!.headers() };
+    return { pagina, cabeceras: documento!.headers(), conexionSegura };
   }
 
   it('sobre HTTPS la cámara lee la etiqueta de una caja, y el servidor pide seguir en HTTPS', async () => {
     const url = enElHost(seguro, 'https');
-    const { pagina, cabeceras } = await escanear(seguro, 'https');
+    const { pagina, cabeceras, conexionSegura } = await escanear(seguro, 'https');
+    assert.equal(conexionSegura, 1, '"Conexión segura" al entrar por HTTPS');
     const inicio = await pagina.evaluate(() => ({ seguro: window.isSecureContext, origen: location.origin }));
     assert.deepEqual(inicio, { seguro: true, origen: url });
     await pagina.locator('ion-toast', { hasText: '✅ Producto: CAF-GR-500' }).waitFor();
@@ -88,7 +92,8 @@ describe('la app en la red del almacén, por su nombre', () => {
   });
 
   it('en claro por la red dice que la cámara necesita HTTPS, no que falta el permiso', async () => {
-    const { pagina, cabeceras } = await escanear(plano, 'http');
+    const { pagina, cabeceras, conexionSegura } = await escanear(plano, 'http');
+    assert.equal(conexionSegura, 0, 'sin "Conexión segura" al entrar en claro');
     assert.equal(await pagina.evaluate(() => window.isSecureContext), false);
     const aviso = pagina.locator('ion-toast', { hasText: 'La cámara necesita una conexión segura (HTTPS)' });
     await aviso.waitFor();

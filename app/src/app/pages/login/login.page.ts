@@ -9,6 +9,7 @@ import { defineCustomElement as definirContenidoTarjeta } from '@ionic/core/comp
 import { defineCustomElement as definirContenido } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as definirCampo } from '@ionic/core/components/ion-input.js';
 import { AuthService, MENSAJE_ERROR_CONEXION } from '../../core/auth.service';
+import { baseDelBackend } from '../../core/entorno';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
 import { IconoFila, registrarIconosFila } from '../../ionic/icono-fila';
 import { CampoTexto } from '../../ionic/ionic';
@@ -40,6 +41,11 @@ export class LoginPage {
   });
   protected showPassword = false;
   protected returnUrl = '/home';
+
+  /** Only a backend reached over HTTPS is a secure connection for the password (a local address in clear is not). */
+  protected get conexionSegura(): boolean {
+    return new URL(baseDelBackend(), location.href).protocol === 'https:';
+  }
 
   /** Read on every visit: Ionic may keep this screen alive while the guards send the user back with a new URL. */
   ionViewWillEnter(): void {
