@@ -315,6 +315,10 @@ describe('administración', () => {
     // The seven modules of the choice, and the loading orders' entry, which the server keeps as it was.
     const chips = supervisor.locator('.modulos ion-chip');
     assert.equal(await chips.count(), 8);
+    assert.equal(
+      (await supervisor.locator('ion-chip[data-modulo="ordenes_cargue"]').innerText()).trim(),
+      'Órdenes de Cargue',
+    );
     assert.equal(await supervisor.locator('ion-chip[data-modulo="escaneo"]').getAttribute('data-acceso'), 'true');
     assert.equal(await supervisor.locator('ion-chip[data-modulo="auditoria"]').getAttribute('data-acceso'), 'false');
     const activos = await supervisor.locator('ion-chip[data-acceso="true"]').count();

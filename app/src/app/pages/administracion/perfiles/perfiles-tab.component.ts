@@ -18,6 +18,7 @@ import {
   checkmarkDoneOutline,
   createOutline,
   cubeOutline,
+  documentTextOutline,
   helpOutline,
   homeOutline,
   lockClosedOutline,
@@ -36,9 +37,10 @@ import { AvisosService, type ColorAviso } from '../../../core/avisos.service';
 import { registro } from '../../../core/registro';
 import { conRazon } from '../../../core/sobre';
 import { esVerdadero } from '../../../core/valores';
+import { CantidadPipe } from '../../../core/formato.pipe';
 import { UsuariosService, type UsuarioAdministrado } from '../../../services/usuarios.service';
 import { valoresDe } from '../valores-alerta';
-import { filtrarPerfiles, modulosConAcceso, registroPerfil } from './permisos-perfil';
+import { filtrarPerfiles, modulosConAcceso, presentacionModulo, registroPerfil } from './permisos-perfil';
 
 interface ValoresPerfil {
   nombre?: string;
@@ -49,7 +51,18 @@ interface ValoresPerfil {
   selector: 'app-perfiles-tab',
   templateUrl: './perfiles-tab.component.html',
   styleUrl: '../administracion-tabs.scss',
-  imports: [IonSearchbar, IonButton, IonIcon, IonSpinner, IonCard, IonCardContent, IonChip, IonLabel, AvisoFallo],
+  imports: [
+    IonSearchbar,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonCard,
+    IonCardContent,
+    IonChip,
+    IonLabel,
+    AvisoFallo,
+    CantidadPipe,
+  ],
 })
 export class PerfilesTabComponent implements OnInit {
   /** Set once the tab has been shown: its content is drawn from then on. */
@@ -84,6 +97,7 @@ export class PerfilesTabComponent implements OnInit {
       homeOutline,
       scanOutline,
       cubeOutline,
+      documentTextOutline,
       barChartOutline,
       peopleOutline,
       timeOutline,
@@ -135,11 +149,11 @@ export class PerfilesTabComponent implements OnInit {
   }
 
   protected getIconoModulo(modulo: string): string {
-    return this.modulosDisponibles.find((m) => m.id === modulo)?.icono ?? 'help-outline';
+    return presentacionModulo(this.modulosDisponibles, modulo).icono;
   }
 
   protected getNombreModulo(modulo: string): string {
-    return this.modulosDisponibles.find((m) => m.id === modulo)?.nombre ?? modulo;
+    return presentacionModulo(this.modulosDisponibles, modulo).nombre;
   }
 
   protected async crearPerfil(): Promise<void> {

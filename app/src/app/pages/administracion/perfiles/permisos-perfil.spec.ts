@@ -1,5 +1,5 @@
 import type { ModuloDisponible, Perfil } from '../../../models/perfil.model';
-import { filtrarPerfiles, modulosConAcceso, registroPerfil } from './permisos-perfil';
+import { filtrarPerfiles, modulosConAcceso, presentacionModulo, registroPerfil } from './permisos-perfil';
 
 const CATALOGO: ModuloDisponible[] = [
   { id: 'dashboard', nombre: 'Dashboard', icono: 'home-outline' },
@@ -82,5 +82,15 @@ describe('búsqueda de perfiles', () => {
     { texto: '   ', ids: [1, 2, 3] },
   ])('"$texto"', ({ texto, ids }) => {
     expect(filtrarPerfiles(perfiles, texto).map((p) => p.id)).toEqual(ids);
+  });
+});
+
+describe('presentacionModulo', () => {
+  it.each([
+    ['escaneo', 'Escaneo EAN-14', 'scan-outline'],
+    ['ordenes_cargue', 'Órdenes de Cargue', 'document-text-outline'],
+    ['modulo_retirado', 'Modulo retirado', 'help-outline'],
+  ])('%s → %s (%s)', (id, nombre, icono) => {
+    expect(presentacionModulo(CATALOGO, id)).toEqual({ nombre, icono });
   });
 });

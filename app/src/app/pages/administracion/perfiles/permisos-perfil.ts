@@ -2,6 +2,8 @@ import type { PermisoModulo } from '../../../models/usuario.model';
 import type { ModuloDisponible, Perfil } from '../../../models/perfil.model';
 import type { NuevoPerfil } from '../../../services/usuarios.service';
 import { esVerdadero } from '../../../core/valores';
+import { etiquetaDe } from '../../../core/formato';
+import { appPages } from '../../../core/menu';
 
 /**
  * One entry per catalogue module, in catalogue order: a checked module opens with view, create and edit; deletion
@@ -25,6 +27,21 @@ export function registroPerfil(
   elegidos: readonly string[],
 ): NuevoPerfil {
   return { nombre, descripcion, permisos: permisosDesdeSeleccion(modulos, elegidos), activo: true, esAdmin: false };
+}
+
+/**
+ * How a profile's module shows: by its catalogue entry, else by its side menu entry (the loading orders are granted
+ * outside the catalogue), else by its id in plain words with a question mark icon.
+ */
+export function presentacionModulo(
+  modulos: readonly ModuloDisponible[],
+  id: string,
+): { nombre: string; icono: string } {
+  const delCatalogo = modulos.find((m) => m.id === id);
+  if (delCatalogo) return { nombre: delCatalogo.nombre, icono: delCatalogo.icono };
+  const delMenu = appPages.find((p) => p.modulo === id);
+  if (delMenu) return { nombre: delMenu.title, icono: delMenu.icon };
+  return { nombre: etiquetaDe({}, id), icono: 'help-outline' };
 }
 
 /** Modules whose entry grants access; a new profile has none. */
