@@ -1,6 +1,7 @@
 import type { PermisoModulo, Usuario } from '../../models/usuario.model';
 import { filtrarOpciones } from '../../core/menu';
-import { fechaLarga, menuItems } from './home.page';
+import { menuItems } from './home.page';
+import { fechaLarga } from '../../core/formato';
 
 const acceso = (...modulos: string[]): PermisoModulo[] =>
   modulos.map((modulo) => ({

@@ -32,6 +32,7 @@ import type { Usuario } from '../../models/usuario.model';
 import { AuthService } from '../../core/auth.service';
 import { CierreSesionService } from '../../core/cierre-sesion.service';
 import { filtrarOpciones } from '../../core/menu';
+import { fechaLarga } from '../../core/formato';
 import { enReposo } from '../../core/reposo';
 import { ScannerService } from '../../services/scanner.service';
 
@@ -94,13 +95,6 @@ export const menuItems: readonly Required<OpcionMenu>[] = [
     modulo: 'administracion',
   },
 ];
-
-const FORMATO_FECHA = new Intl.DateTimeFormat('es-ES', { day: 'numeric', month: 'long', year: 'numeric' });
-
-/** Today in Spanish long form, e.g. "5 de marzo de 2025". */
-export function fechaLarga(fecha: Date): string {
-  return FORMATO_FECHA.format(fecha);
-}
 
 @Component({
   selector: 'app-home',
