@@ -64,10 +64,14 @@ describe('clientes e historial de pedidos', () => {
     const historial = pagina.locator('app-lista-pedidos-modal');
     await historial.getByText('Historial de Pedidos').waitFor();
     await historial.getByText('Código SAP: 0000100101').waitFor();
+    assert.deepEqual(
+      (await historial.locator('.totales ion-chip').allInnerTexts()).map((t) => t.trim()),
+      ['Pedidos: USD 48.250,75', 'Facturado: USD 31.120,40'],
+    );
     const pedidos = historial.locator('ion-card.pedido');
     assert.deepEqual(await pedidos.locator('.numero').allTextContents(), ['4500012001', '4500012002', '4500012003']);
     assert.deepEqual(await pedidos.locator('.estado').allTextContents(), ['Facturado', 'Pendiente', 'Facturado']);
-    assert.equal(await pedidos.nth(1).locator('.cant-pedido').textContent(), '12.5');
+    assert.equal(await pedidos.nth(1).locator('.cant-pedido').textContent(), '12,5');
     assert.equal((await pedidos.nth(1).locator('.fecha').textContent())?.trim(), 'Sin fecha');
 
     await pedidos.first().click();
@@ -78,10 +82,10 @@ describe('clientes e historial de pedidos', () => {
       ['Parcial', 'Completado'],
     );
     assert.deepEqual(await detalle.locator('.caja strong').allTextContents(), [
-      '10.00 CJ',
-      '5.00 CJ',
-      '3.00 CJ',
-      '3.00 CJ',
+      '10,00 CJ',
+      '5,00 CJ',
+      '3,00 CJ',
+      '3,00 CJ',
     ]);
 
     await detalle.locator('ion-footer ion-button').click();

@@ -38,13 +38,13 @@ describe('DetallePedidoModal', () => {
   });
 
   it.each<[number | string | undefined, string]>([
-    [12.5, '12.50'],
-    [13, '13.00'],
-    ['7.500', '7.50'],
-    ['1250.755', '1250.76'],
-    ['', '0.00'],
-    [undefined, '0.00'],
-    ['abc', '0.00'],
+    [12.5, '12,50'],
+    [13, '13,00'],
+    ['7.500', '7,50'],
+    ['1250.755', '1.250,76'],
+    ['', '0,00'],
+    [undefined, '0,00'],
+    ['abc', '0,00'],
   ])('formatearNumero(%j) → %s', (valor, esperado) => {
     expect(modal.formatearNumero(valor)).toBe(esperado);
   });
@@ -79,10 +79,10 @@ describe('DetallePedidoModal', () => {
     Object.assign(modal, { pedido, headerData: { Kunnr: '1', Waerk: 'USD', VlPedido: '1', VlFact: '1' } });
     fixture.detectChanges();
     expect(texto('.pedido h2')).toEqual(['4500012001']);
-    expect(texto('.totales strong')).toEqual(['3', '12.50', '7.50']);
+    expect(texto('.totales strong')).toEqual(['3', '12,50', '7,50']);
     expect(texto('.posicion')).toEqual(['1', '2', '3']);
     expect(texto('.estado')).toEqual(['Parcial', 'Completado', 'Pendiente']);
-    expect(texto('.caja strong')).toEqual(['10.00 CJ', '5.00 CJ', '2.50 CJ', '2.50 CJ', '0.00 KG', '0.00 KG']);
+    expect(texto('.caja strong')).toEqual(['10,00 CJ', '5,00 CJ', '2,50 CJ', '2,50 CJ', '0,00 KG', '0,00 KG']);
     expect(texto('.factura p')).toEqual(['Factura: F1', 'Fecha: Sin fecha', 'Factura: F2', 'Fecha: 18/03/2024']);
     expect(texto('.sin-facturar')).toEqual(['Sin facturar']);
 

@@ -27,7 +27,7 @@ import {
 } from 'ionicons/icons';
 import type { CabeceraHistorial, LineaPedido, PedidoAgrupado } from '../../../models/cliente.model';
 import { HistorialService, leerCantidad } from '../../../services/historial.service';
-import { conDosDecimales } from '../../../core/valores';
+import { numeroConDecimales } from '../../../core/formato';
 
 type EstadoLinea = 'PENDIENTE' | 'PARCIAL' | 'COMPLETADO';
 
@@ -93,9 +93,9 @@ export class DetallePedidoModal {
     return this.historialService.formatearFecha(fecha);
   }
 
-  /** Order totals arrive as numbers, line quantities as text; both show with two decimals, nothing as 0.00. */
+  /** Order totals arrive as numbers, line quantities as text; both show with two decimals, nothing as 0,00. */
   formatearNumero(valor: number | string | undefined): string {
-    return conDosDecimales(leerCantidad(valor));
+    return numeroConDecimales(leerCantidad(valor), 2);
   }
 
   getIconoEstado(linea: LineaPedido): string {

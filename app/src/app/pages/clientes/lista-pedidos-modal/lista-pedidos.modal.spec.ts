@@ -46,7 +46,7 @@ describe('ListaPedidosModal', () => {
   it('muestra el cliente, los totales tal como llegan y un pedido por número con su estado', () => {
     abrir({ EHeader: CABECERA, TDetail: LINEAS });
     expect(texto('.cliente h2, .cliente p')).toEqual(['Distribuidora Andina', 'Código SAP: 0000100101']);
-    expect(texto('.totales ion-chip')).toEqual(['Pedidos: USD 48250.75', 'Facturado: USD 31120.40']);
+    expect(texto('.totales ion-chip')).toEqual(['Pedidos: USD 48.250,75', 'Facturado: USD 31.120,40']);
     expect(texto('.numero')).toEqual(['A', 'B', 'C']);
     expect(texto('.estado')).toEqual(['Facturado', 'Pendiente', 'Facturado']);
     const colores = Array.from(
@@ -54,14 +54,15 @@ describe('ListaPedidosModal', () => {
       (b) => b.color,
     );
     expect(colores).toEqual(['success', 'warning', 'success']);
-    expect(texto('.cant-pedido')).toEqual(['13', '12.5', '1']);
+    expect(texto('.cant-pedido')).toEqual(['13', '12,5', '1']);
     expect(texto('.cant-facturada')).toEqual(['8', '0', '1']);
     expect(texto('.fecha')).toEqual(['18/03/2024', 'Sin fecha']);
     expect(texto('.vacio')).toEqual([]);
   });
 
   it('líneas sin número de pedido dejan el historial sin pedidos', () => {
-    abrir({ EHeader: CABECERA, TDetail: [{ Vbeln: '' }, { Vbeln: '  ' }] });
+    abrir({ EHeader: { ...CABECERA, VlPedido: '1234567', VlFact: 'N/D' }, TDetail: [{ Vbeln: '' }, { Vbeln: '  ' }] });
+    expect(texto('.totales ion-chip')).toEqual(['Pedidos: USD 1.234.567,00', 'Facturado: USD N/D']);
     expect(texto('ion-card.pedido')).toEqual([]);
     expect(texto('.vacio h3, .vacio p')).toEqual(['No hay pedidos', 'Este cliente no tiene historial de pedidos']);
   });

@@ -27,6 +27,10 @@ import {
 import type { HistorialPedidos, LineaPedido, PedidoAgrupado } from '../../../models/cliente.model';
 import { HistorialService } from '../../../services/historial.service';
 import { DetallePedidoModal } from '../detalle-pedido-modal/detalle-pedido.modal';
+import { numeroConDecimales } from '../../../core/formato';
+import { NumeroPipe } from '../../../core/formato.pipe';
+
+const IMPORTE = /^\s*-?\d+(\.\d+)?\s*$/;
 
 /** A customer's orders with their invoicing state; an order opens its lines. */
 @Component({
@@ -47,6 +51,7 @@ import { DetallePedidoModal } from '../detalle-pedido-modal/detalle-pedido.modal
     IonCardHeader,
     IonCardContent,
     IonBadge,
+    NumeroPipe,
   ],
 })
 export class ListaPedidosModal implements OnInit {
@@ -89,6 +94,12 @@ export class ListaPedidosModal implements OnInit {
 
   getColorEstado(pedido: PedidoAgrupado): string {
     return this.isPedidoFacturado(pedido.items) ? 'success' : 'warning';
+  }
+
+  /** An amount as the backend sends it ("48250.75") with a decimal comma and thousands separators; other text as it came. */
+  protected importe(valor: string | undefined): string {
+    const texto = valor ?? '';
+    return IMPORTE.test(texto) ? numeroConDecimales(Number(texto), 2) : texto;
   }
 
   formatearFecha(fecha: string | undefined): string {
