@@ -1,11 +1,11 @@
 import { Pipe, type PipeTransform } from '@angular/core';
 import { cantidad, etiquetaDe, fechaHora, numero, numeroConDecimales } from './formato';
 
-/** `{{ registro.fechaEscaneo | fechaHora }}` → 03/01/2027 06:55 */
+/** `{{ registro.fechaEscaneo | fechaHora }}` → 03/01/2027 06:55; a number is milliseconds since the epoch. */
 @Pipe({ name: 'fechaHora' })
 export class FechaHoraPipe implements PipeTransform {
-  transform(fecha: Date | null | undefined): string {
-    return fechaHora(fecha);
+  transform(fecha: Date | number | null | undefined): string {
+    return fechaHora(typeof fecha === 'number' ? new Date(fecha) : fecha);
   }
 }
 

@@ -1,5 +1,4 @@
 import { Component, inject, output } from '@angular/core';
-import { DatePipe } from '@angular/common';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonButton,
@@ -22,6 +21,7 @@ import { AvisosService } from '../../core/avisos.service';
 import type { ElementoBandeja } from '../../core/bandeja-salida/bandeja-salida';
 import { BandejaSalidaService } from '../../core/bandeja-salida/bandeja-salida.service';
 import { notaOtrosUsuarios, palletDelEnvio, tipoDelEnvio } from './resumen-bandeja';
+import { CantidadPipe, FechaHoraPipe } from '../../core/formato.pipe';
 
 /**
  * The sheet of the writes still on this device: those waiting to be sent and those the server refused, with its
@@ -32,7 +32,8 @@ import { notaOtrosUsuarios, palletDelEnvio, tipoDelEnvio } from './resumen-bande
   templateUrl: './hoja-bandeja.component.html',
   styleUrl: './hoja-bandeja.component.scss',
   imports: [
-    DatePipe,
+    FechaHoraPipe,
+    CantidadPipe,
     IonModal,
     IonHeader,
     IonToolbar,
