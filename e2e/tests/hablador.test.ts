@@ -182,8 +182,9 @@ describe('hablador: una página con sus códigos, unidades y medidas del servido
     await detalle.locator('ion-segment-button', { hasText: 'Fotos (2)' }).waitFor();
 
     const unidades = usados(8).reduce((suma, p) => suma + cajas * p.unidades_por_caja, 0);
-    assert.equal((await detalle.locator('.cifra-unidades strong').textContent())?.trim(), String(unidades));
-    assert.equal((await detalle.locator('.cifra-cajas strong').textContent())?.trim(), String(8 * cajas));
+    const cifra = new Intl.NumberFormat('es-CO');
+    assert.equal((await detalle.locator('.cifra-unidades strong').textContent())?.trim(), cifra.format(unidades));
+    assert.equal((await detalle.locator('.cifra-cajas strong').textContent())?.trim(), cifra.format(8 * cajas));
 
     await generarYLeer(pagina, 'hablador-volumen');
     await detalle.locator('.acciones ion-button', { hasText: 'Cerrar Pallet' }).click();

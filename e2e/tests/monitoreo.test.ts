@@ -24,6 +24,8 @@ interface PalletListado {
 }
 
 const abierto = (p: PalletListado) => Number(p.cerrado) !== 1;
+/** How the screens write counts: 1.166. */
+const CIFRA = new Intl.NumberFormat('es-CO');
 
 describe('monitoreo: tablero de control y auditoría', () => {
   let servidor: ServidorE2E;
@@ -56,7 +58,9 @@ describe('monitoreo: tablero de control y auditoría', () => {
   const tablero = () => pagina.locator('app-tablero');
   const auditoria = () => pagina.locator('app-auditoria');
   const cifra = (caja: 'abiertos' | 'cerrados') => tablero().locator(`.caja.${caja} .cifra`);
-  const totalEventos = async () => Number(await auditoria().locator('.contador.total .cifra').textContent());
+  // The counters group thousands with a point: 1.166.
+  const totalEventos = async () =>
+    Number((await auditoria().locator('.contador.total .cifra').textContent())?.replaceAll('.', ''));
 
   async function abrirTablero(): Promise<void> {
     await pagina.goto('/tablero');
@@ -124,7 +128,7 @@ describe('monitoreo: tablero de control y auditoría', () => {
     await pagina.goto('/auditoria');
     const primera = auditoria().locator('button.evento').first();
     await primera.waitFor();
-    assert.equal((await primera.locator('.tipo').textContent())?.trim(), 'PALLET_CERRADO');
+    assert.equal((await primera.locator('.tipo').textContent())?.trim(), 'Pallet cerrado');
     assert.equal((await primera.locator('.descripcion').textContent())?.trim(), `Pallet #${listo.numero} cerrado`);
     assert.equal((await primera.locator('.usuario').textContent())?.trim(), operador.nombre);
 
@@ -165,7 +169,7 @@ describe('monitoreo: tablero de control y auditoría', () => {
     const esperados = data.filter((e) => e.fecha.startsWith(hoy)).length;
     assert.ok(esperados > 0, 'el cierre de hoy debe estar en la lista');
     assert.equal(await totalEventos(), esperados);
-    assert.equal(await auditoria().locator('button.evento .tipo').first().textContent(), 'PALLET_CERRADO');
+    assert.equal(await auditoria().locator('button.evento .tipo').first().textContent(), 'Pallet cerrado');
 
     await auditoria().locator('ion-button.limpiar').click();
     await pagina.waitForFunction(
@@ -179,7 +183,7 @@ describe('monitoreo: tablero de control y auditoría', () => {
     const hoyDesde = await pagina.evaluate(() => new Date(new Date().setHours(0, 0, 0, 0)).toISOString());
     const query = new URLSearchParams({ accion: 'contar', ...filtro, hoy_desde: hoyDesde });
     const [{ data }] = await pedir<{ data: Record<string, number> }[]>(`auditoria.php?${query}`);
-    return [data.total_eventos, data.eventos_criticos, data.eventos_hoy].map(String);
+    return [data.total_eventos, data.eventos_criticos, data.eventos_hoy].map((n) => CIFRA.format(n));
   }
   const contadoresEnPantalla = () => auditoria().locator('.contador .cifra').allTextContents();
 
