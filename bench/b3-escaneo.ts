@@ -11,6 +11,7 @@ import { construirAmbas } from './lib/construccion.mjs';
 import { fila, guardar, mediana, percentil } from './lib/resultados.mjs';
 import { entorno, limitarCpu, paginaConSesion } from './lib/navegador.js';
 import { pintadoTras } from './lib/pintado.js';
+import { hastaSinAvisos, prepararGuardado } from './lib/pantalla-escaneo.js';
 import { sembrarProductos } from './lib/siembra.js';
 import { imagenPgm, modulosCode128 } from '../e2e/lib/codigos.js';
 
@@ -51,7 +52,9 @@ const CAMARA = `
   MediaStreamTrack.prototype.stop = function () { window.__decodificado = performance.now(); return parar.call(this); };`;
 
 // A wedge scanner's keys as the page receives them, before the app's own listener: the Enter marks the code read.
+// Every look-up stays in the resource timing buffer (250 entries by default).
 const TECLAS = `
+  performance.setResourceTimingBufferSize(100000);
   window.__teclas = [];
   addEventListener('keydown', (e) => {
     window.__teclas.push(e.timeStamp);
@@ -146,24 +149,6 @@ function peticionDeLaConsulta(pagina: Page, ean14: string, desde: string, ms: nu
       .filter((r) => r.name.includes('ean14=${ean14}') && r.startTime >= inicio).pop();
     return e ? { inicio: e.startTime - inicio, red: e.responseEnd - e.startTime, despues: fin - e.responseEnd } : undefined;
   })()`);
-}
-
-async function hastaSinAvisos(pagina: Page): Promise<void> {
-  await pagina
-    .locator('ion-loading')
-    .waitFor({ state: 'detached' })
-    .catch(() => {});
-  await pagina.evaluate('Promise.all([...document.querySelectorAll("ion-toast")].map((t) => t.dismiss()))');
-}
-
-/** The demonstration order's open pallet and its proforma: they stay in the form from one box to the next. */
-async function prepararGuardado(pagina: Page): Promise<void> {
-  const escaneo = pagina.locator('app-escaneo');
-  await escaneo.locator('ion-input[name="contenedor"] input').fill('TCLU7730214');
-  await escaneo.locator('ion-input[name="pallet"] input').fill('3');
-  await escaneo.locator('ion-select[name="proformaId"]').click();
-  await pagina.locator('ion-popover ion-item', { hasText: 'PF-2026-0101' }).click();
-  await pagina.locator('ion-popover').waitFor({ state: 'detached' });
 }
 
 /** Saves the box on screen and waits until the screen has read the proforma's line again, as it does after a save. */

@@ -14,6 +14,7 @@ const TODOS = [
   { id: 'b5', archivo: 'b5-hablador.ts', navegador: true },
   { id: 'b2', archivo: 'b2-arranque.ts', navegador: true },
   { id: 'b3', archivo: 'b3-escaneo.ts', navegador: true },
+  { id: 'b10', archivo: 'b10-bandeja.ts', navegador: true },
   { id: 'b6', archivo: 'b6-foto.ts', navegador: true },
   { id: 'b8', archivo: 'b8-lector.ts', navegador: true },
 ];

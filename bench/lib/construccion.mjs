@@ -20,6 +20,41 @@ function construirApp(salida) {
   return resultado(salida);
 }
 
+/** What the build copies of the app: its sources and settings, not its builds, caches or native projects. */
+const FUERA_DE_LA_COPIA = new Set(['node_modules', 'dist', '.angular', 'android', 'ios']);
+
+/**
+ * The app built as `npm run build` makes it from a copy of its sources with `cambios` made, for a peer that differs
+ * from the app in one place only. Each `antes` must appear exactly once in its file (`archivo`, from `app/`), so a
+ * change to the app that moves it stops the benchmark instead of measuring something else. The copy sits in a
+ * temporary folder beside a link to the repository's node_modules and goes once built.
+ */
+export function construirVariante(salida, cambios) {
+  const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'estibal-variante-'));
+  try {
+    const copia = path.join(carpeta, 'app');
+    fs.cpSync(path.join(RAIZ, 'app'), copia, {
+      recursive: true,
+      filter: (origen) => !FUERA_DE_LA_COPIA.has(path.relative(path.join(RAIZ, 'app'), origen)),
+    });
+    fs.symlinkSync(path.join(RAIZ, 'node_modules'), path.join(carpeta, 'node_modules'));
+    for (const { archivo, antes, despues } of cambios) {
+      const ruta = path.join(copia, archivo);
+      const texto = fs.readFileSync(ruta, 'utf8');
+      const veces = texto.split(antes).length - 1;
+      if (veces !== 1) throw new Error(`${archivo}: "${antes}" aparece ${veces} veces, no una`);
+      fs.writeFileSync(
+        ruta,
+        texto.replace(antes, () => despues),
+      );
+    }
+    execFileSync(process.execPath, [path.join(copia, 'scripts', 'construir.mjs'), '--output-path', salida], SALIDA);
+    return resultado(salida);
+  } finally {
+    fs.rmSync(carpeta, { recursive: true, force: true });
+  }
+}
+
 /**
  * The starter as its generator left it: a plain `ng build`, served with .br and .gz copies as the app is.
  * `env` adds build settings, e.g. the chunk merging the app's build uses, to weigh that apart.
