@@ -201,9 +201,17 @@ export class AuditoriaPage implements OnInit {
   readonly tiposEvento = Object.values(TipoEvento);
   readonly entidades = Object.values(TipoEntidad);
   readonly severidades = Object.values(SeveridadEvento);
-  protected readonly etiquetasTipo = ETIQUETAS_TIPO_EVENTO;
-  protected readonly etiquetasEntidad = ETIQUETAS_ENTIDAD;
-  protected readonly etiquetasSeveridad = ETIQUETAS_SEVERIDAD;
+  // Getters, not fields copied at construction: the unit tests' bundle can build the page before the tables'
+  // module has run, and a copied field stays undefined.
+  protected get etiquetasTipo(): typeof ETIQUETAS_TIPO_EVENTO {
+    return ETIQUETAS_TIPO_EVENTO;
+  }
+  protected get etiquetasEntidad(): typeof ETIQUETAS_ENTIDAD {
+    return ETIQUETAS_ENTIDAD;
+  }
+  protected get etiquetasSeveridad(): typeof ETIQUETAS_SEVERIDAD {
+    return ETIQUETAS_SEVERIDAD;
+  }
   vistaActiva: 'lista' | 'timeline' = 'lista';
   totalEventos = 0;
   eventosCriticos = 0;

@@ -130,8 +130,14 @@ export class PalletDetallePage {
   private readonly avisos = inject(AvisosService);
   private readonly bandeja = inject(BandejaSalidaService);
 
-  protected readonly etiquetasEstado = ETIQUETAS_ESTADO_PALLET;
-  protected readonly etiquetasTipoFoto = ETIQUETAS_TIPO_FOTO;
+  // Getters, not fields copied at construction: the unit tests' bundle can build the page before the tables'
+  // module has run, and a copied field stays undefined.
+  protected get etiquetasEstado(): typeof ETIQUETAS_ESTADO_PALLET {
+    return ETIQUETAS_ESTADO_PALLET;
+  }
+  protected get etiquetasTipoFoto(): typeof ETIQUETAS_TIPO_FOTO {
+    return ETIQUETAS_TIPO_FOTO;
+  }
   protected palletId = 0;
   protected pallet?: Pallet;
   protected registros: RegistroEscaneo[] = [];

@@ -176,7 +176,11 @@ export class TableroPage implements OnInit {
   metricas: MetricaTablero[] = [];
   alertas: AlertaTablero[] = [];
   avancesProformas: AvanceTablero[] = [];
-  protected readonly etiquetasEstado = ETIQUETAS_ESTADO_PROFORMA;
+  // Getters, not fields copied at construction: the unit tests' bundle can build the page before the tables'
+  // module has run, and a copied field stays undefined.
+  protected get etiquetasEstado(): typeof ETIQUETAS_ESTADO_PROFORMA {
+    return ETIQUETAS_ESTADO_PROFORMA;
+  }
 
   protected readonly circunferencia = CIRCUNFERENCIA_ANILLO;
   protected readonly textoAvance = TEXTO_AVANCE;
