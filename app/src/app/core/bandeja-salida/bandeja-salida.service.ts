@@ -6,6 +6,7 @@ import { AuthService } from '../auth.service';
 import { registro } from '../registro';
 import { nuevoIdSolicitud } from '../solicitud';
 import { AlmacenBandeja } from './almacen-bandeja';
+import { RED_DISPOSITIVO } from './red-dispositivo';
 import {
   type CuerpoEnvio,
   type Desenlace,
@@ -41,9 +42,10 @@ function esDe(e: ElementoBandeja, usuario: Usuario): boolean {
 @Injectable({ providedIn: 'root' })
 export class BandejaSalidaService {
   private readonly http = inject(HttpClient);
+  private readonly red = inject(RED_DISPOSITIVO);
   private readonly almacen = new AlmacenBandeja();
   private readonly estadoActual = new BehaviorSubject<EstadoBandeja>({
-    enLinea: navigator.onLine,
+    enLinea: this.red.conectado(),
     pausado: false,
     pendientes: [],
     rechazados: [],
@@ -64,9 +66,7 @@ export class BandejaSalidaService {
   private readonly esperas = new Map<number, (d: Desenlace) => void>();
 
   constructor() {
-    const alCambiarRed = () => void (navigator.onLine ? this.enviarAhora() : this.publicar());
-    addEventListener('online', alCambiarRed);
-    addEventListener('offline', alCambiarRed);
+    const dejarDeEscuchar = this.red.escuchar(() => void (this.red.conectado() ? this.enviarAhora() : this.publicar()));
     const sesion = inject(AuthService).currentUser.subscribe((usuario) => {
       this.usuario = usuario;
       // A sign-in is what lifts a pause caused by a refused session.
@@ -74,8 +74,7 @@ export class BandejaSalidaService {
       void this.enviarAhora();
     });
     inject(DestroyRef).onDestroy(() => {
-      removeEventListener('online', alCambiarRed);
-      removeEventListener('offline', alCambiarRed);
+      dejarDeEscuchar();
       sesion.unsubscribe();
       clearTimeout(this.temporizador);
       void this.almacen.cerrar();
@@ -181,7 +180,7 @@ export class BandejaSalidaService {
   /** Sends the next element and tells whether to go on. Two tabs never send at the same time. */
   private async enviarSiguiente(): Promise<boolean> {
     const usuario = this.usuario;
-    if (!usuario || this.pausado || !navigator.onLine) return false;
+    if (!usuario || this.pausado || !this.red.conectado()) return false;
     const cerrojos = navigator.locks;
     if (cerrojos) return cerrojos.request(CERROJO, () => this.enviarUno(usuario, false));
     return this.enviarUno(usuario, true);
@@ -268,7 +267,7 @@ export class BandejaSalidaService {
         const usuario = this.usuario;
         const propios = usuario ? todos.filter((e) => esDe(e, usuario)) : [];
         this.estadoActual.next({
-          enLinea: navigator.onLine,
+          enLinea: this.red.conectado(),
           pausado: this.pausado,
           pendientes: propios.filter((e) => e.estado === 'pendiente'),
           rechazados: propios.filter((e) => e.estado === 'rechazado'),
