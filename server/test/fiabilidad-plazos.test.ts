@@ -167,13 +167,14 @@ describe('un proceso detenido con el turno de escritura', () => {
 
       try {
         assert.ok(await hasta(() => confirmadas.length >= 30, 20_000), 'no llegaron las primeras escrituras');
-        // Under this load every process has writes waiting for the turn, so the stopped one soon holds it.
+        // Under this load every process has writes waiting for the turn, so a stopped one often holds it; on a busy
+        // machine it may take a few tries (a process stopped between two writes holds nothing and is let go).
         let detenido: number | undefined;
-        for (let intento = 0; intento < 5 && !detenido; intento++) {
-          const [pid] = servidor.procesos();
+        for (let intento = 0; intento < 25 && !detenido; intento++) {
+          const pid = servidor.procesos()[intento % 3];
           process.kill(pid, 'SIGSTOP');
           const aviso = `El proceso ${pid} del servidor retuvo el turno de escritura más de 1 s: se termina y su transacción se deshace.`;
-          if (await hasta(() => servidor.salida().includes(aviso), 3000)) detenido = pid;
+          if (await hasta(() => servidor.salida().includes(aviso), 2000)) detenido = pid;
           else process.kill(pid, 'SIGCONT');
         }
         assert.ok(detenido, 'ningún proceso detenido llegó a tener el turno');
