@@ -68,7 +68,12 @@ const cuerpoEscritura = ([, ean14, sku, descripcion]: Clave) => ({ ean14, sku, d
 const acciones = endpointProductos().acciones;
 const accionDe = (metodo: string, accion?: string) => acciones.find((a) => a.metodo === metodo && a.accion === accion)!;
 
-function contexto(dbActual: Db, sesion: Contexto['sesion'], query: Record<string, unknown>, body: unknown): Contexto {
+function contexto(
+  dbActual: Db,
+  sesion: Contexto['sesion'],
+  query: Record<string, unknown>,
+  body: unknown,
+): Contexto<unknown, unknown, undefined> {
   const cliente = { ip: '127.0.0.1', dispositivo: 'bench' };
   return {
     db: dbActual,
@@ -85,6 +90,8 @@ function contexto(dbActual: Db, sesion: Contexto['sesion'], query: Record<string
         direccion_ip: cliente.ip,
         ...e,
       }),
+    // The products' actions prepare nothing before their transaction.
+    previo: undefined,
   };
 }
 
