@@ -13,6 +13,7 @@ import { entorno, limitarCpu, paginaConSesion } from './lib/navegador.js';
 import { pintadoTras } from './lib/pintado.js';
 import { hastaSinAvisos, prepararGuardado } from './lib/pantalla-escaneo.js';
 import { sembrarProductos } from './lib/siembra.js';
+import { PAUSA_MAXIMA_MS } from '../app/src/app/services/lector/rafaga-teclado.js';
 import { imagenPgm, modulosCode128 } from '../e2e/lib/codigos.js';
 
 const VECES = Number(process.env.BENCH_B3_VECES ?? 10);
@@ -58,7 +59,10 @@ const TECLAS = `
   window.__teclas = [];
   addEventListener('keydown', (e) => {
     window.__teclas.push(e.timeStamp);
-    if (e.key === 'Enter') window.__enter = e.timeStamp;
+    if (e.key === 'Enter') {
+      window.__enter = e.timeStamp;
+      window.__enterManejado = performance.now();
+    }
   }, true);`;
 
 interface Escaneo {
@@ -76,6 +80,10 @@ interface Tecleo extends Escaneo {
   /** From the first key to the Enter, and the longest gap between two keys. */
   rafaga: number;
   hueco: number;
+  /** Bursts typed before this one that the screen did not take as a scan. */
+  repetidas: number;
+  /** From the Enter's event time to the page handling it. */
+  espera: number;
 }
 
 /** What one CPU factor gives: the scans themselves and their figures. */
@@ -98,7 +106,9 @@ type Medidas = Record<'conocidos' | 'nuevos' | 'trasGuardar', Escaneo[]> &
     | 'tecladoNuevoP95'
     | 'tecladoConPeticion'
     | 'rafaga'
-    | 'huecoMaximo',
+    | 'huecoMaximo'
+    | 'repetidas'
+    | 'esperaEnter',
     number
   >;
 
@@ -116,28 +126,50 @@ async function escanear(pagina: Page, etiquetaUrl: string, sku: string, ean14: s
   return { ms, peticion };
 }
 
-/** The same read from a keyboard-wedge scanner: the code typed at 5 ms a key outside any field, then Enter. */
+/** The longest time between two keys of a burst. */
+function mayorHueco(teclas: number[]): number {
+  return Math.max(...teclas.slice(1).map((t, i) => t - teclas[i]));
+}
+
+/**
+ * The same read from a keyboard-wedge scanner: the code typed at 5 ms a key outside any field, then Enter. The
+ * driver sends each key once the page has handled the one before, so on a loaded page a gap may pass the reader's
+ * limit, where a scanner's keys keep their own timing: such a burst, not taken as a scan, is typed again and counted.
+ */
 async function teclear(pagina: Page, sku: string, ean14: string): Promise<Tecleo> {
-  const ms = await pintadoTras(
-    pagina,
-    async () => {
-      await pagina.evaluate('document.activeElement?.blur(); window.__teclas = []');
-      await pagina.keyboard.type(ean14, { delay: 5 });
-      await pagina.keyboard.press('Enter');
-    },
-    { selector: TARJETA, texto: sku, desde: '__enter' },
-  );
-  const teclas = await pagina.evaluate<number[]>('window.__teclas');
-  const peticion = await peticionDeLaConsulta(pagina, ean14, '__enter', ms);
-  // The screen takes the next code once this one is handled, which its toast closes.
-  await pagina.locator('ion-toast', { hasText: sku }).waitFor({ state: 'attached' });
-  await hastaSinAvisos(pagina);
-  return {
-    ms,
-    peticion,
-    rafaga: teclas[teclas.length - 1] - teclas[0],
-    hueco: Math.max(...teclas.slice(1).map((t, i) => t - teclas[i])),
-  };
+  for (let repetidas = 0; ; repetidas++) {
+    let ms: number;
+    try {
+      ms = await pintadoTras(
+        pagina,
+        async () => {
+          await pagina.evaluate('document.activeElement?.blur(); window.__teclas = []');
+          await pagina.keyboard.type(ean14, { delay: 5 });
+          await pagina.keyboard.press('Enter');
+        },
+        { selector: TARJETA, texto: sku, desde: '__enter' },
+        5_000,
+      );
+    } catch (error) {
+      const teclas = await pagina.evaluate<number[]>('window.__teclas');
+      if (repetidas < 3 && mayorHueco(teclas) > PAUSA_MAXIMA_MS) continue;
+      throw error;
+    }
+    const teclas = await pagina.evaluate<number[]>('window.__teclas');
+    const espera = await pagina.evaluate<number>('window.__enterManejado - window.__enter');
+    const peticion = await peticionDeLaConsulta(pagina, ean14, '__enter', ms);
+    // The screen takes the next code once this one is handled, which its toast closes.
+    await pagina.locator('ion-toast', { hasText: sku }).waitFor({ state: 'attached' });
+    await hastaSinAvisos(pagina);
+    return {
+      ms,
+      peticion,
+      rafaga: teclas[teclas.length - 1] - teclas[0],
+      hueco: mayorHueco(teclas),
+      repetidas,
+      espera,
+    };
+  }
 }
 
 /** The look-up of `ean14` made since the page's mark `desde`, as the browser timed it, relative to that mark. */
@@ -278,6 +310,8 @@ try {
       tecladoConPeticion: tecladoConocidos.filter((t) => t.peticion).length,
       rafaga: mediana([...tecladoNuevos, ...tecladoConocidos].map((t) => t.rafaga)),
       huecoMaximo: Math.max(...[...tecladoNuevos, ...tecladoConocidos].map((t) => t.hueco)),
+      repetidas: [...tecladoNuevos, ...tecladoConocidos].reduce((s, t) => s + t.repetidas, 0),
+      esperaEnter: mediana([...tecladoNuevos, ...tecladoConocidos].map((t) => t.espera)),
       conocidos,
       nuevos,
       trasGuardar,
@@ -397,7 +431,17 @@ for (const [factor, m] of Object.entries(medidas)) {
       medida: `  teclado ${factor}: de la primera tecla al Enter (mediana)`,
       valor: m.rafaga,
       unidad: 'ms',
-      nota: `informativo; 5 ms por tecla pedidos, el mayor hueco ${m.huecoMaximo.toFixed(1)} ms (una ráfaga: hasta 35)`,
+      nota:
+        `informativo; 5 ms por tecla pedidos, el mayor hueco ${m.huecoMaximo.toFixed(1)} ms ` +
+        `(una ráfaga: hasta ${PAUSA_MAXIMA_MS}); ${m.repetidas} ráfagas con un hueco mayor, tecleadas de nuevo`,
+    }),
+  );
+  filas.push(
+    fila({
+      medida: `  teclado ${factor}: del Enter a su manejo en la página (mediana)`,
+      valor: m.esperaEnter,
+      unidad: 'ms',
+      nota: 'informativo; la espera de la tecla en el navegador, que la cámara no tiene',
     }),
   );
   filas.push(

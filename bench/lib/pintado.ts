@@ -12,14 +12,19 @@ type Ventana = { __pintada?: number; __sonda?: HTMLElement; __vigilar?: () => vo
 
 /**
  * Does `accion` and gives the milliseconds from `window[buscado.desde]` to the first frame painted that shows
- * `buscado.selector` visible with `buscado.texto`. The watch starts before the action, so a page that paints at
+ * `buscado.selector` visible with `buscado.texto`, or fails after `limiteMs`. The watch starts before the action, so a page that paints at
  * once is not missed. Every frame, once it has run its animation frame callbacks (the one where Angular renders
  * included, which may come after the watch's) and its layout, a resize observer's callback on a probe observed anew
  * looks for the element; a task of the highest priority posted from there runs as soon as that frame is painted,
  * before the timers and messages already waiting. Functions, not texts: the app's content security policy refuses
  * to evaluate text.
  */
-export async function pintadoTras(pagina: Page, accion: () => Promise<void>, buscado: Buscado): Promise<number> {
+export async function pintadoTras(
+  pagina: Page,
+  accion: () => Promise<void>,
+  buscado: Buscado,
+  limiteMs = 30_000,
+): Promise<number> {
   await pagina.evaluate(({ selector, texto }) => {
     const w = window as unknown as Ventana;
     w.__sonda?.remove();
@@ -55,7 +60,7 @@ export async function pintadoTras(pagina: Page, accion: () => Promise<void>, bus
       return w.__pintada === undefined ? false : { ms: w.__pintada - (w[desde] as number) };
     },
     buscado.desde,
-    { polling: 'raf', timeout: 30_000 },
+    { polling: 'raf', timeout: limiteMs },
   );
   return ((await h.jsonValue()) as { ms: number }).ms;
 }
