@@ -128,8 +128,8 @@ async function confirmarCaja(p: Pagina, ean14: string): Promise<Confirmacion> {
     return { inicio: e.startTime - desde, red: e.responseEnd - e.startTime, despues: desde + ${ms} - e.responseEnd,
       guardado: g ? g.t - desde : undefined };
   })()`);
-  // The next box's read closes this one's toasts.
   await pagina.locator('ion-alert').waitFor({ state: 'detached' });
+  await hastaSinAvisos(pagina);
   return { ms, ...partes };
 }
 
