@@ -1,13 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import {
-  entradasDeClave,
-  problemaDeClave,
-  type ValoresClave,
-} from '../pages/administracion/usuarios/usuarios-formulario';
 import { UsuariosService } from '../services/usuarios.service';
 import { AuthService } from './auth.service';
 import { AvisosService } from './avisos.service';
+import { entradasDeClave, problemaDeClave, type ValoresClave } from './reglas-clave';
 import { conRazon } from './sobre';
 
 /** What the dialog holds: the current password and the new one typed twice. */

@@ -1,12 +1,7 @@
 import type { Perfil } from '../../../models/perfil.model';
 import type { UsuarioAdministrado } from '../../../services/usuarios.service';
-import {
-  faltanRequeridos,
-  filtrarUsuarios,
-  nombrePerfil,
-  opcionesPerfil,
-  problemaDeClave,
-} from './usuarios-formulario';
+import { faltanRequeridos, filtrarUsuarios, nombrePerfil, opcionesPerfil } from './usuarios-formulario';
+import { problemaDeClave } from '../../../core/reglas-clave';
 
 const perfil = (id: number, nombre: string, activo = true, descripcion = 'desc'): Perfil => ({
   id,

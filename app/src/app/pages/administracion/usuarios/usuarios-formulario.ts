@@ -1,6 +1,7 @@
 import type { AlertInput } from '@ionic/angular/standalone';
 import type { Perfil } from '../../../models/perfil.model';
 import type { UsuarioAdministrado } from '../../../services/usuarios.service';
+import type { ValoresClave } from '../../../core/reglas-clave';
 import { esVerdadero } from '../../../core/valores';
 
 /** The profile preselected for a new user: the scanning operator's. */
@@ -8,9 +9,6 @@ export const PERFIL_POR_DEFECTO = 2;
 
 /** The account that cannot be deleted from this screen. */
 export const ID_ADMINISTRADOR = 99;
-
-/** Passwords: at least this long, and not the account's user name (the server refuses the same). */
-export const LARGO_MINIMO_CLAVE = 10;
 
 export interface ValoresUsuario {
   usuario?: string;
@@ -21,40 +19,8 @@ export interface ValoresUsuario {
   celular?: string;
 }
 
-/** A password typed twice. */
-export interface ValoresClave {
-  password?: string;
-  confirmacion?: string;
-}
-
 export function faltanRequeridos(valores: ValoresUsuario & ValoresClave): boolean {
   return !valores.usuario || !valores.nombre || !valores.apellidos || !valores.email || !valores.password;
-}
-
-/** Why a new password cannot be used for the account `usuario`, or undefined when it can. */
-export function problemaDeClave(
-  { password = '', confirmacion = '' }: ValoresClave,
-  usuario: string,
-): string | undefined {
-  if (password.length < LARGO_MINIMO_CLAVE) return `La contraseña debe tener al menos ${LARGO_MINIMO_CLAVE} caracteres`;
-  if (password.trim().toLowerCase() === usuario.trim().toLowerCase()) {
-    return 'La contraseña no puede ser el nombre de usuario';
-  }
-  if (password !== confirmacion) return 'Las contraseñas no coinciden';
-  return undefined;
-}
-
-/** The two password inputs of an alert. */
-export function entradasDeClave(placeholder: string): AlertInput[] {
-  return [
-    { name: 'password', type: 'password', placeholder, attributes: { autocomplete: 'new-password' } },
-    {
-      name: 'confirmacion',
-      type: 'password',
-      placeholder: 'Repetir contraseña',
-      attributes: { autocomplete: 'new-password' },
-    },
-  ];
 }
 
 /** Trimmed and ignoring case; matched against name, surnames, login, e-mail and job title. */

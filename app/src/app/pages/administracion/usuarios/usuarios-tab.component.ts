@@ -36,17 +36,15 @@ import { conRazon } from '../../../core/sobre';
 import { UsuariosService, type UsuarioAdministrado } from '../../../services/usuarios.service';
 import { valoresDe } from '../valores-alerta';
 import {
-  entradasDeClave,
   faltanRequeridos,
   filtrarUsuarios,
   ID_ADMINISTRADOR,
   nombrePerfil,
   opcionesPerfil,
   PERFIL_POR_DEFECTO,
-  problemaDeClave,
-  type ValoresClave,
   type ValoresUsuario,
 } from './usuarios-formulario';
+import { entradasDeClave, problemaDeClave, type ValoresClave } from '../../../core/reglas-clave';
 
 @Component({
   selector: 'app-usuarios-tab',
