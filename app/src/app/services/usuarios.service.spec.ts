@@ -44,10 +44,12 @@ interface Arranque {
   http: HttpTestingController;
 }
 
-/** Creates the store; the two start-up requests stay pending for the test to answer. */
+/** Creates the store and reads its lists, as the administration screen does; both requests stay pending. */
 function crearStore(): Arranque {
   TestBed.configureTestingModule({ providers: [...httpDePrueba()] });
-  return { store: TestBed.inject(UsuariosService), http: TestBed.inject(HttpTestingController) };
+  const store = TestBed.inject(UsuariosService);
+  store.getUsuarios().subscribe().unsubscribe();
+  return { store, http: TestBed.inject(HttpTestingController) };
 }
 
 function responder(req: TestRequest, respuesta: Respuesta): void {
@@ -92,6 +94,16 @@ function copiaGuardada(usuarios: unknown[], perfiles: unknown[], el = '2025-01-1
 }
 
 describe('UsuariosService al arrancar', () => {
+  it('cambiar la contraseña propia no pide las listas de la administración', async () => {
+    TestBed.configureTestingModule({ providers: [...httpDePrueba()] });
+    const store = TestBed.inject(UsuariosService);
+    const http = TestBed.inject(HttpTestingController);
+    const resultado = firstValueFrom(store.cambiarPassword('clave-actual-1', 'clave-nueva-22'));
+    http.expectOne((r) => r.method === 'PUT' && r.url === URL_USUARIOS).flush([{ status: 'success', message: 'ok' }]);
+    expect(await resultado).toBe(true);
+    http.verify();
+  });
+
   it('pide usuarios y perfiles con sus permisos a la vez', () => {
     const { http } = crearStore();
     const usuarios = http.expectOne((r) => r.url === URL_USUARIOS);

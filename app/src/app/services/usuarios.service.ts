@@ -101,6 +101,8 @@ export class UsuariosService {
   private readonly endpointUsuarios = 'usuarios.php';
   private readonly endpointPerfiles = 'perfiles.php';
   private carga?: Subscription;
+  /** The lists are asked for when a screen first reads them: the own-password dialog needs neither. */
+  private pedida = false;
 
   /** "api" once both lists came from the backend, "local" while they are the device's copy. */
   modo: 'local' | 'api' = 'local';
@@ -108,16 +110,13 @@ export class UsuariosService {
   /** Why the last load failed and how old the lists shown are; absent after a good load. */
   readonly falloCarga$ = this.fallo.asObservable();
 
-  constructor() {
-    this.recargar();
-  }
-
   /**
    * Both lists are asked for at once and taken together: the first failure (time limit included) cancels the other,
    * so the lists are never half from the server and half from the device.
    */
   recargar(): void {
     this.carga?.unsubscribe();
+    this.pedida = true;
     this.carga = forkJoin([
       this.api.get(this.endpointUsuarios).pipe(map((r) => registrosDeRespuesta<UsuarioAdministrado>(r))),
       this.api.get(this.endpointPerfiles, { accion: 'conPermisos' }).pipe(map((r) => registrosDeRespuesta<Perfil>(r))),
@@ -134,7 +133,12 @@ export class UsuariosService {
     });
   }
 
+  private pedirSiFalta(): void {
+    if (!this.pedida) this.recargar();
+  }
+
   getUsuarios(): Observable<UsuarioAdministrado[]> {
+    this.pedirSiFalta();
     return this.usuarios.asObservable();
   }
 
@@ -192,6 +196,7 @@ export class UsuariosService {
   }
 
   getPerfiles(): Observable<Perfil[]> {
+    this.pedirSiFalta();
     return this.perfiles.asObservable();
   }
 
