@@ -5,7 +5,8 @@ import { firstValueFrom, type Observable, of, throwError } from 'rxjs';
 import type { Usuario } from '../../models/usuario.model';
 import { httpDePrueba } from '../../../testing/http';
 import { AuthService } from '../auth.service';
-import { CopiaLocalService } from './copia-local.service';
+import { openDB } from 'idb';
+import { CopiaLocalService, DIAS_CONSERVADA, NOMBRE_BD_COPIAS } from './copia-local.service';
 import { guardadaMasAntigua, textoGuardada } from './lectura';
 
 const ANA = { id: 1, usuario: 'ana', nombre: 'Ana', token: 'tok-ana', permisos: [] } as unknown as Usuario;
@@ -117,6 +118,26 @@ describe('CopiaLocalService', () => {
         ),
       ).toEqual({ error: rechazo });
     });
+  });
+
+  it(`al abrir borra las copias de más de ${DIAS_CONSERVADA} días, de cualquier cuenta, y deja las recientes`, async () => {
+    const dia = 24 * 60 * 60 * 1000;
+    const bd = await openDB(NOMBRE_BD_COPIAS, 1, { upgrade: (b) => void b.createObjectStore('copias') });
+    const guardadas: [string, unknown][] = [
+      ['1:ana/pallets', new Date(Date.now() - 2 * dia)],
+      ['1:ana/clientes', new Date(Date.now() - (DIAS_CONSERVADA + 1) * dia)],
+      ['2:beto/pallets', new Date(Date.now() - 90 * dia)],
+      ['2:beto/productos', 'no es una fecha'],
+    ];
+    for (const [clave, guardadaEl] of guardadas) await bd.put('copias', { datos: [clave], guardadaEl }, clave);
+    bd.close();
+
+    auth.setSession(ANA);
+    expect(await copia.leer('pallets')).toMatchObject({ datos: ['1:ana/pallets'] });
+    expect(await copia.leer('clientes')).toBeUndefined();
+    const despues = await openDB(NOMBRE_BD_COPIAS, 1);
+    expect(await despues.getAllKeys('copias')).toEqual(['1:ana/pallets']);
+    despues.close();
   });
 });
 

@@ -8,6 +8,11 @@ import { type Lectura, SIN_CONEXION } from './lectura';
 
 export const NOMBRE_BD_COPIAS = 'estibal-copias';
 const RESPUESTA_INVALIDA = 'Respuesta inválida del servidor';
+/**
+ * Copies older than this are dropped when the store opens: on a shared device every account that ever signed in
+ * leaves its copies (the catalogue alone is megabytes), and a month-old listing is no help offline.
+ */
+export const DIAS_CONSERVADA = 30;
 
 /** The last good reading of one listing, kept on this device for when the backend cannot be reached. */
 export interface Copia<T> {
@@ -32,6 +37,16 @@ export function textoDeFallo(error: unknown): string {
   return mensajeDeError(error, SIN_CONEXION);
 }
 
+async function podarViejas(bd: IDBPDatabase<EsquemaCopias>): Promise<void> {
+  const limite = Date.now() - DIAS_CONSERVADA * 24 * 60 * 60 * 1000;
+  let cursor = await bd.transaction('copias', 'readwrite').store.openCursor();
+  while (cursor) {
+    const { guardadaEl } = cursor.value;
+    if (!(guardadaEl instanceof Date && guardadaEl.getTime() >= limite)) await cursor.delete();
+    cursor = await cursor.continue();
+  }
+}
+
 /**
  * Copies of the listings on the device (IndexedDB), refreshed by every successful reading. A copy that cannot be
  * read or written is only logged: it must never spoil the reading it backs.
@@ -48,6 +63,9 @@ export class CopiaLocalService {
       upgrade(bd) {
         bd.createObjectStore('copias');
       },
+    }).then(async (bd) => {
+      await podarViejas(bd).catch((error: unknown) => registro.debug('⚠️ No se pudieron borrar copias viejas:', error));
+      return bd;
     });
     return this.bd;
   }
