@@ -11,6 +11,8 @@ import {
   type Proforma,
   type Resultado,
   type Sobre,
+  sinCambios,
+  volcado,
 } from './exportacion-ayuda.js';
 import { esEan14Valido } from '../src/dominio/ean.js';
 import {
@@ -205,6 +207,58 @@ describe('catálogo de productos y proformas', () => {
       p.id,
     );
     assert.equal(JSON.parse(datos_antes).maneja_lote, 0);
+  });
+
+  it('guarda el margen de vencimiento en días: lo dan el listado, sus páginas y la consulta; sin él, queda el guardado', async () => {
+    const nuevo = { ...NUEVO, sku: 'CAF-MV-250', ean14: '17704521999989' };
+    const guardar = async (metodo: 'POST' | 'PUT', url: string, cuerpo: object) =>
+      (await pedir<Resultado<Producto>>(s, admin, metodo, url, { ...cuerpo, idSolicitud: idSolicitud() })).json;
+    const sinMargen = await guardar('POST', 'productos.php', nuevo);
+    assert.equal(sinMargen.data.margen_vencimiento_dias, null, sinMargen.message);
+    const id = sinMargen.data.id;
+    const margenLeido = async () => {
+      const porEan = await pedir<Sobre<Producto>>(
+        s,
+        operador,
+        'GET',
+        `productos.php?accion=porEAN&ean14=${nuevo.ean14}`,
+      );
+      const listado = await listadoEscrito<Producto>(s, operador, 'productos.php');
+      const pagina = await pedir<Sobre<Producto>>(s, operador, 'GET', `productos.php?limite=1&despuesDe=${id - 1}`);
+      return [porEan.json[0].data, listado.find((x) => x.data.id === id)?.data, pagina.json[0].data].map(
+        (p) => p?.margen_vencimiento_dias,
+      );
+    };
+    assert.deepEqual(await margenLeido(), [null, null, null]);
+
+    // A peer that does not know the margin leaves it out of its saves: the stored one stays.
+    const casos: [string, object, number | null][] = [
+      ['dado', { margenVencimientoDias: 30 }, 30],
+      ['sin el campo', {}, 30],
+      ['cero: avisa desde el mismo día', { margenVencimientoDias: 0 }, 0],
+      ['null lo quita', { margenVencimientoDias: null }, null],
+    ];
+    for (const [caso, cambio, esperado] of casos) {
+      const r = await guardar('PUT', `productos.php?id=${id}`, { ...nuevo, ...cambio });
+      assert.equal(r.status, 'success', `${caso}: ${r.message}`);
+      assert.deepEqual(await margenLeido(), [esperado, esperado, esperado], caso);
+    }
+
+    const creadoConMargen = await guardar('POST', 'productos.php', {
+      ...nuevo,
+      sku: 'CAF-MV-500',
+      ean14: '17704521999972',
+      margenVencimientoDias: 45,
+    });
+    assert.equal(creadoConMargen.data.margen_vencimiento_dias, 45, creadoConMargen.message);
+
+    for (const malo of [-1, 2.5, '30', 3651]) {
+      const antes = volcado(s);
+      const r = await guardar('PUT', `productos.php?id=${id}`, { ...nuevo, margenVencimientoDias: malo });
+      assert.equal(r.status, 'error', String(malo));
+      assert.match(r.message, /«margenVencimientoDias»/, String(malo));
+      sinCambios(s, antes);
+    }
   });
 
   it('lista las proformas con sus líneas y totales, y filtra por estado, id y número', async () => {

@@ -40,6 +40,7 @@ export function productoAWire(f: FilaProducto) {
     lotes_autorizados: listaDeTextos(f.lotes_autorizados),
     unidades_por_caja: f.unidades_por_caja,
     cajas_por_pallet: f.cajas_por_pallet,
+    margen_vencimiento_dias: f.margen_vencimiento_dias,
     activo: f.activo,
     fecha_creacion: f.fecha_creacion,
     fecha_actualizacion: f.fecha_actualizacion,
@@ -66,6 +67,8 @@ export interface ProductoEntrada {
   lotesAutorizados?: string[];
   unidadesPorCaja?: number;
   cajasPorPallet?: number | null;
+  /** Whole days; null clears it. Left out, the stored margin stays (peers that know nothing of it keep it). */
+  margenVencimientoDias?: number | null;
   activo?: unknown;
 }
 
@@ -100,6 +103,8 @@ function filaDesde(p: ProductoEntrada, actual?: FilaProducto): DatosProducto {
     lotes_autorizados: lotes ? JSON.stringify(lotes) : (actual?.lotes_autorizados ?? '[]'),
     unidades_por_caja: p.unidadesPorCaja ?? actual?.unidades_por_caja ?? 1,
     cajas_por_pallet: p.cajasPorPallet === undefined ? (actual?.cajas_por_pallet ?? null) : p.cajasPorPallet,
+    margen_vencimiento_dias:
+      p.margenVencimientoDias === undefined ? (actual?.margen_vencimiento_dias ?? null) : p.margenVencimientoDias,
     activo: p.activo === undefined ? (actual?.activo ?? 1) : comoBandera(p.activo),
   };
 }

@@ -26,6 +26,7 @@ const COLUMNAS_GUARDADAS = [
   'lotes_autorizados',
   'unidades_por_caja',
   'cajas_por_pallet',
+  'margen_vencimiento_dias',
   'activo',
 ] as const;
 
@@ -36,7 +37,8 @@ const productoJson = objetoJson({
   ...columnasJson(['id', 'ean14', 'sku', 'codigo_sap', 'descripcion', 'peso', 'largo', 'ancho', 'alto']),
   ...columnasJson(['volumen', 'partida_arancelaria', 'subpartida_arancelaria', 'pais_origen', 'maneja_lote']),
   lotes_autorizados: listaDeTextosJson('lotes_autorizados'),
-  ...columnasJson(['unidades_por_caja', 'cajas_por_pallet', 'activo', 'fecha_creacion', 'fecha_actualizacion']),
+  ...columnasJson(['unidades_por_caja', 'cajas_por_pallet', 'margen_vencimiento_dias', 'activo']),
+  ...columnasJson(['fecha_creacion', 'fecha_actualizacion']),
   ...columnasJson(['creado_por', 'actualizado_por']),
 });
 

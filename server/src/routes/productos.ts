@@ -35,6 +35,8 @@ const cuerpoProducto = Type.Object({
   lotesAutorizados: Type.Optional(Type.Array(texto(50), { maxItems: 500 })),
   unidadesPorCaja: Type.Optional(entero0),
   cajasPorPallet: nulable(id),
+  // Up to ten years: a longer margin would warn about every box from the day it is made.
+  margenVencimientoDias: nulable(Type.Integer({ minimum: 0, maximum: 3650 })),
   activo: Type.Optional(bandera),
 });
 

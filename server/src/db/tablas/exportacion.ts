@@ -23,6 +23,8 @@ export interface TablaProductos {
   lotes_autorizados: string;
   unidades_por_caja: number;
   cajas_por_pallet: number | null;
+  /** Days before the expiry at which a scanned box already warns; null for none. */
+  margen_vencimiento_dias: number | null;
   activo: number;
   fecha_creacion: string;
   fecha_actualizacion: string | null;
