@@ -18,6 +18,8 @@ export interface Producto {
   lotesAutorizados: string[];
   unidadesPorCaja: number;
   cajasPorPallet?: number;
+  /** How many days before its expiry a box read with its label already warns; absent, only once expired. */
+  margenVencimientoDias?: number;
   activo: boolean;
   fechaCreacion: Date;
   fechaActualizacion?: Date;

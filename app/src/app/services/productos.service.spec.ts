@@ -36,6 +36,7 @@ const PRODUCTO_RESPUESTA = {
   lotes_autorizados: ['L1', 'L2'],
   unidades_por_caja: '12',
   cajas_por_pallet: 40,
+  margen_vencimiento_dias: '30',
   activo: 1,
   fecha_creacion: '2025-01-15T10:30:00Z',
   fecha_actualizacion: null,
@@ -64,11 +65,23 @@ describe('mapearProducto', () => {
       lotesAutorizados: ['L1', 'L2'],
       unidadesPorCaja: 12,
       cajasPorPallet: 40,
+      margenVencimientoDias: 30,
       activo: true,
       fechaCreacion: new Date('2025-01-15T10:30:00Z'),
       fechaActualizacion: undefined,
       creadoPor: 1,
     });
+  });
+
+  it.each([
+    ['0: un margen de cero días', 0, 0],
+    ['días enteros como texto', '15', 15],
+    ['null: ninguno', null, undefined],
+    ['texto vacío: ninguno', '', undefined],
+    ['un número negativo: ninguno', -3, undefined],
+    ['un texto que no es número: ninguno', 'treinta', undefined],
+  ])('margen de vencimiento %s', (_caso, valor, margen) => {
+    expect(mapearProducto({ margen_vencimiento_dias: valor }).margenVencimientoDias).toBe(margen);
   });
 
   it('sin campos toma los valores de ausencia', () => {
@@ -356,6 +369,14 @@ describe('peticiones a productos.php', () => {
       expect(peticion.method).toBe('PUT');
       expect(peticion.params.get('id')).toBe('12');
       expect(valor?.sku).toBe('CAF-500');
+    });
+
+    it('un margen de vencimiento quitado va como null, para que el servidor no guarde el anterior', async () => {
+      const { peticion } = await guardar(
+        { ...nuevo(), id: 12, margenVencimientoDias: undefined },
+        { status: 'success', data: PRODUCTO_RESPUESTA },
+      );
+      expect(JSON.parse(JSON.stringify(peticion.body)).margenVencimientoDias).toBeNull();
     });
 
     it.each([

@@ -6,7 +6,7 @@ import type { Lectura } from '../core/copia-local/lectura';
 import { CopiaLocalService } from '../core/copia-local/copia-local.service';
 import { registro } from '../core/registro';
 import { leerBusqueda, leerLista } from '../core/sobre';
-import { aDecimal, esBandera, esVerdadero } from '../core/valores';
+import { aDecimal, aEntero, esBandera, esVerdadero } from '../core/valores';
 import { cifra, type CifrasDeListado, type LecturaPorPaginas, leerPorPaginas } from './lista-por-paginas';
 import { comoCampos, enteroO, enteroOpcional, esObjeto, fechaOAhora, fechaOpcional, textoO } from './lectura-campos';
 
@@ -39,11 +39,18 @@ export function mapearProducto(data: unknown): Producto {
     lotesAutorizados: Array.isArray(lotes) ? lotes.filter((l): l is string => typeof l === 'string') : [],
     unidadesPorCaja: enteroO(d['unidades_por_caja'], 1),
     cajasPorPallet: enteroOpcional(d['cajas_por_pallet']),
+    margenVencimientoDias: margenVencimiento(d['margen_vencimiento_dias']),
     activo: d['activo'] !== 0 && d['activo'] !== '0',
     fechaCreacion: fechaOAhora(d['fecha_creacion']),
     fechaActualizacion: fechaOpcional(d['fecha_actualizacion']),
     creadoPor: 1,
   };
+}
+
+/** Whole days, 0 included (a box then warns on its expiry day); anything else is no margin. */
+function margenVencimiento(valor: unknown): number | undefined {
+  const dias = aEntero(valor, -1);
+  return dias >= 0 ? dias : undefined;
 }
 
 /** The catalogue's figures over every product: how many, how many active, how many lot-controlled. */
@@ -142,10 +149,12 @@ export class ProductosService {
 
   /** Creates a product without `id` (POST) or changes the one with that `id` (PUT); the saved product or an error. */
   guardarProducto(producto: Producto): Observable<Producto> {
+    // A margin taken away is sent as null: left out, the backend would keep the one it has.
+    const cuerpo = { ...producto, margenVencimientoDias: producto.margenVencimientoDias ?? null };
     const peticion =
       producto.id === undefined || producto.id === null
-        ? this.http.post<unknown>('productos.php', producto)
-        : this.http.put<unknown>('productos.php', producto, { params: { id: producto.id } });
+        ? this.http.post<unknown>('productos.php', cuerpo)
+        : this.http.put<unknown>('productos.php', cuerpo, { params: { id: producto.id } });
     return peticion.pipe(
       map(leerProductoGuardado),
       tap((guardado) => this.guardarEnCache(guardado)),

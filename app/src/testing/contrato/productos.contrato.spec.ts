@@ -29,6 +29,7 @@ function productoNuevo(): Producto {
     lotesAutorizados: ['L-A1', 'L-B2'],
     unidadesPorCaja: 12,
     cajasPorPallet: 48,
+    margenVencimientoDias: 21,
     activo: true,
   };
 }
@@ -51,6 +52,7 @@ const CAMPOS_ESCRITOS: (keyof Producto)[] = [
   'lotesAutorizados',
   'unidadesPorCaja',
   'cajasPorPallet',
+  'margenVencimientoDias',
   'activo',
 ];
 
@@ -91,6 +93,7 @@ describe('productos.php contra el servidor real', () => {
       descripcion: 'Descripción cambiada',
       manejaLote: false,
       lotesAutorizados: [],
+      margenVencimientoDias: undefined,
       activo: false,
     };
     await firstValueFrom(servicio.guardarProducto(cambiado));
@@ -139,6 +142,7 @@ describe('productos.php contra el servidor real', () => {
         'lotes_autorizados',
         'unidades_por_caja',
         'cajas_por_pallet',
+        'margen_vencimiento_dias',
         'activo',
         'fecha_creacion',
         'fecha_actualizacion',

@@ -70,6 +70,11 @@ describe('alta de producto', () => {
     });
   });
 
+  it('el margen de vencimiento dado va en días enteros', () => {
+    const valores = { sku: 'SKU-9', ean14: '17501234567890', descripcion: 'Nuevo', margenVencimientoDias: '45' };
+    expect(registroNuevoProducto(valores, AHORA).margenVencimientoDias).toBe(45);
+  });
+
   it.each([
     { valores: { sku: '', ean14: '1', descripcion: 'x' }, faltan: true },
     { valores: { sku: 'a', ean14: '', descripcion: 'x' }, faltan: true },
@@ -88,8 +93,24 @@ describe('edición de producto', () => {
     { caso: 'descripción vaciada', cambios: { descripcion: '' }, esperado: { descripcion: '' } },
     { caso: 'peso sin número', cambios: { pesoCaja: 'abc' }, esperado: { peso: 0 } },
     { caso: 'medidas nuevas', cambios: { ancho: '35.5', alto: 25 }, esperado: { ancho: 35.5, alto: 25 } },
+    { caso: 'margen cambiado', cambios: { margenVencimientoDias: '30' }, esperado: { margenVencimientoDias: 30 } },
+    {
+      caso: 'margen en 0 se queda en 0',
+      cambios: { margenVencimientoDias: 0 },
+      esperado: { margenVencimientoDias: 0 },
+    },
+    {
+      caso: 'margen borrado: sin margen',
+      cambios: { margenVencimientoDias: '' },
+      esperado: { margenVencimientoDias: undefined },
+    },
+    {
+      caso: 'margen negativo: sin margen',
+      cambios: { margenVencimientoDias: '-2' },
+      esperado: { margenVencimientoDias: undefined },
+    },
   ])('$caso', ({ cambios, esperado }) => {
-    const original = producto();
+    const original = producto({ margenVencimientoDias: 15 });
     const valores = {
       descripcion: 'Café molido 500 g',
       pesoCaja: '10.5',
@@ -97,6 +118,7 @@ describe('edición de producto', () => {
       largo: '40',
       ancho: '30',
       alto: '20',
+      margenVencimientoDias: '15',
       ...cambios,
     };
     expect(productoEditado(original, valores, AHORA)).toEqual({

@@ -8,6 +8,7 @@ export interface ValoresNuevoProducto {
   descripcion?: string;
   pesoCaja?: string | number;
   unidadesPorCaja?: string | number;
+  margenVencimientoDias?: string | number;
 }
 
 /** The values of the editing alert. */
@@ -18,6 +19,7 @@ export interface ValoresEdicionProducto {
   largo?: string | number;
   ancho?: string | number;
   alto?: string | number;
+  margenVencimientoDias?: string | number;
 }
 
 /** Who creates or changes a product is not recorded per user by this screen. */
@@ -41,7 +43,14 @@ export type NuevoProducto = Pick<
   | 'alto'
   | 'creadoPor'
   | 'fechaCreacion'
+  | 'margenVencimientoDias'
 >;
+
+/** The expiry margin's field: whole days from 0; left empty (or not a number of days), no margin. */
+export function margenDelCampo(valor: string | number | undefined): number | undefined {
+  const dias = aEntero(valor, -1);
+  return dias >= 0 ? dias : undefined;
+}
 
 export function faltanRequeridos(valores: ValoresNuevoProducto): boolean {
   return !valores.sku || !valores.ean14 || !valores.descripcion;
@@ -66,6 +75,7 @@ export function registroNuevoProducto(valores: ValoresNuevoProducto, ahora = new
     alto: 0,
     creadoPor: USUARIO_ADMINISTRACION,
     fechaCreacion: ahora,
+    margenVencimientoDias: margenDelCampo(valores.margenVencimientoDias),
   };
 }
 
@@ -79,6 +89,7 @@ export function productoEditado(producto: Producto, valores: ValoresEdicionProdu
     largo: aDecimal(valores.largo, 0),
     ancho: aDecimal(valores.ancho, 0),
     alto: aDecimal(valores.alto, 0),
+    margenVencimientoDias: margenDelCampo(valores.margenVencimientoDias),
     ...marcaDeCambio(ahora),
   };
 }

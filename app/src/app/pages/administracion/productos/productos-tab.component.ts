@@ -13,6 +13,7 @@ import {
   IonSearchbar,
   IonSpinner,
 } from '@ionic/angular/standalone';
+import type { AlertInput } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -51,6 +52,18 @@ import { valoresDe } from '../valores-alerta';
  * long texts are cut short rather than making a card taller.
  */
 const ALTO_FILA = 274;
+
+/** The expiry margin's input, the same when creating and editing: empty means no margin. */
+function campoMargenVencimiento(dias: number | undefined): AlertInput {
+  return {
+    name: 'margenVencimientoDias',
+    type: 'number',
+    placeholder: 'Margen de vencimiento (días)',
+    value: dias ?? '',
+    min: 0,
+    attributes: { step: 1, 'aria-label': 'Margen de vencimiento (días)' },
+  };
+}
 
 /**
  * The catalogue tab. Its list scrolls with the administration screen's scrolling element (the
@@ -170,6 +183,7 @@ export class ProductosTabComponent implements OnInit {
         },
         { name: 'pesoCaja', type: 'number', placeholder: 'Peso por caja (kg)', attributes: { step: 0.01 } },
         { name: 'unidadesPorCaja', type: 'number', placeholder: 'Unidades por caja', value: 1 },
+        campoMargenVencimiento(undefined),
       ],
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
@@ -210,6 +224,7 @@ export class ProductosTabComponent implements OnInit {
         { name: 'largo', type: 'number', placeholder: 'Largo (cm)', value: producto.largo, attributes: { step: 0.01 } },
         { name: 'ancho', type: 'number', placeholder: 'Ancho (cm)', value: producto.ancho, attributes: { step: 0.01 } },
         { name: 'alto', type: 'number', placeholder: 'Alto (cm)', value: producto.alto, attributes: { step: 0.01 } },
+        campoMargenVencimiento(producto.margenVencimientoDias),
       ],
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
