@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
+import { NotificationType } from '@capacitor/haptics';
 import { AjustesLecturaService, CLAVE_AJUSTES_LECTURA } from './ajustes-lectura.service';
-import { AvisoLecturaService, VIBRACION_BIEN, VIBRACION_MAL } from './aviso-lectura';
+import { AvisoLecturaService } from './aviso-lectura';
+import { PATRONES_VIBRACION, VIBRACION_DISPOSITIVO, vibracionNativa } from './vibracion-dispositivo';
 
 /** The tones asked of Web Audio, by frequency. */
 class AudioFalso {
@@ -25,6 +27,28 @@ class AudioFalso {
   }
 }
 
+/** The platform's haptics plugin: the notification types it was asked for. */
+function hapticosFalsos(falla = false) {
+  const tipos: NotificationType[] = [];
+  return {
+    tipos,
+    plugin: {
+      notification: async ({ type }: { type: NotificationType }) => {
+        tipos.push(type);
+        if (falla) throw new Error('Haptics not available');
+      },
+    },
+  };
+}
+
+/** What each signal played: its tones and the vibrations asked of the browser. */
+function senales(aviso: AvisoLecturaService, vibraciones: number[][]) {
+  return (['bien', 'aviso', 'mal'] as const).map((senal) => {
+    aviso[senal]();
+    return { tonos: AudioFalso.tonos.splice(0), vibraciones: vibraciones.splice(0) };
+  });
+}
+
 describe('AvisoLecturaService', () => {
   let vibraciones: number[][];
 
@@ -44,24 +68,61 @@ describe('AvisoLecturaService', () => {
     localStorage.clear();
   });
 
-  it('a good read and a bad one sound and feel different', () => {
-    const aviso = TestBed.inject(AvisoLecturaService);
-    aviso.bien();
-    const bien = AudioFalso.tonos.splice(0);
-    aviso.mal();
-    expect(bien).toHaveLength(1);
-    expect(AudioFalso.tonos).toHaveLength(2);
-    expect(AudioFalso.tonos[0]).toBeLessThan(bien[0]);
-    expect(vibraciones).toEqual([VIBRACION_BIEN, VIBRACION_MAL]);
+  it('in a browser a good read, a warning and an error each sound and vibrate their own way', () => {
+    const [bien, aviso, error] = senales(TestBed.inject(AvisoLecturaService), vibraciones);
+    expect([bien.vibraciones, aviso.vibraciones, error.vibraciones]).toEqual([
+      [PATRONES_VIBRACION.bien],
+      [PATRONES_VIBRACION.aviso],
+      [PATRONES_VIBRACION.error],
+    ]);
+    expect(new Set([bien, aviso, error].map((s) => JSON.stringify(s))).size).toBe(3);
+    expect(bien.tonos).toHaveLength(1);
+    // The warning stays on one note; the error falls, and ends below every other tone.
+    expect(new Set(aviso.tonos).size).toBe(1);
+    expect(error.tonos[1]).toBeLessThan(Math.min(...bien.tonos, ...aviso.tonos, error.tonos[0]));
   });
 
-  it("muted, only the vibration is left; the setting is this device's and survives a restart", () => {
+  it("in a native build the platform's haptics vibrate, with its success, warning and error patterns", () => {
+    const hapticos = hapticosFalsos();
+    TestBed.configureTestingModule({
+      providers: [{ provide: VIBRACION_DISPOSITIVO, useValue: vibracionNativa(hapticos.plugin) }],
+    });
+    const [bien] = senales(TestBed.inject(AvisoLecturaService), vibraciones);
+    expect(hapticos.tipos).toEqual([NotificationType.Success, NotificationType.Warning, NotificationType.Error]);
+    expect(vibraciones).toEqual([]);
+    expect(bien.tonos).toHaveLength(1);
+  });
+
+  it('muted, a native build and a browser alike keep only the vibration', () => {
+    TestBed.inject(AjustesLecturaService).guardar({ silencio: true });
+    TestBed.inject(AvisoLecturaService).mal();
+    expect([AudioFalso.tonos, vibraciones]).toEqual([[], [PATRONES_VIBRACION.error]]);
+
+    TestBed.resetTestingModule();
+    const hapticos = hapticosFalsos();
+    TestBed.configureTestingModule({
+      providers: [{ provide: VIBRACION_DISPOSITIVO, useValue: vibracionNativa(hapticos.plugin) }],
+    });
+    TestBed.inject(AvisoLecturaService).aviso();
+    expect([AudioFalso.tonos, hapticos.tipos]).toEqual([[], [NotificationType.Warning]]);
+  });
+
+  it('a device whose haptics fail still sounds the tone', async () => {
+    const hapticos = hapticosFalsos(true);
+    TestBed.configureTestingModule({
+      providers: [{ provide: VIBRACION_DISPOSITIVO, useValue: vibracionNativa(hapticos.plugin) }],
+    });
+    expect(() => TestBed.inject(AvisoLecturaService).bien()).not.toThrow();
+    expect([hapticos.tipos, AudioFalso.tonos]).toEqual([[NotificationType.Success], [1760]]);
+    // The plugin's refusal is handled: nothing is left unhandled once it has settled.
+    await Promise.resolve();
+  });
+
+  it("the mute setting is this device's and survives a restart", () => {
     TestBed.inject(AjustesLecturaService).guardar({ silencio: true });
     expect(JSON.parse(localStorage.getItem(CLAVE_AJUSTES_LECTURA) ?? '')).toEqual({ silencio: true, continuo: false });
     TestBed.resetTestingModule();
-    TestBed.inject(AvisoLecturaService).mal();
-    expect(AudioFalso.tonos).toEqual([]);
-    expect(vibraciones).toEqual([VIBRACION_MAL]);
+    expect(TestBed.inject(AjustesLecturaService).ajustes.silencio).toBe(true);
   });
 
   it('unreadable settings read as the defaults', () => {

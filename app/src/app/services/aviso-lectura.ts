@@ -1,50 +1,61 @@
 import { inject, Injectable } from '@angular/core';
 import { AjustesLecturaService } from './ajustes-lectura.service';
+import { type SenalLectura, VIBRACION_DISPOSITIVO } from './vibracion-dispositivo';
 
 interface Tono {
   hz: number;
   ms: number;
 }
 
-/** One high short beep: the box is read and fits. */
-const TONOS_BIEN: Tono[] = [{ hz: 1760, ms: 70 }];
-/** Two low beeps, falling: look at the screen. */
-const TONOS_MAL: Tono[] = [
-  { hz: 440, ms: 140 },
-  { hz: 294, ms: 220 },
-];
-export const VIBRACION_BIEN = [40];
-export const VIBRACION_MAL = [120, 80, 120];
+const TONOS: Readonly<Record<SenalLectura, readonly Tono[]>> = {
+  /** One high short beep: the box is read and fits. */
+  bien: [{ hz: 1760, ms: 70 }],
+  /** Two middle beeps on one note: read, but look at the screen. */
+  aviso: [
+    { hz: 880, ms: 90 },
+    { hz: 880, ms: 90 },
+  ],
+  /** Two low beeps, falling: the read failed. */
+  error: [
+    { hz: 440, ms: 140 },
+    { hz: 294, ms: 220 },
+  ],
+};
 
 const PAUSA_ENTRE_TONOS_MS = 50;
 
 type ConstructorAudio = typeof AudioContext;
 
 /**
- * What a read sounds and feels like, so the operator need not look: a tone through Web Audio and a vibration
- * pattern. The tones follow the device's mute setting; the vibration does not.
+ * What a read sounds and feels like, so the operator need not look: a tone through Web Audio and a vibration (the
+ * platform's haptics in a native build). The mute setting silences the tones; the vibration stays.
  */
 @Injectable({ providedIn: 'root' })
 export class AvisoLecturaService {
   private readonly ajustes = inject(AjustesLecturaService);
+  private readonly vibracion = inject(VIBRACION_DISPOSITIVO);
   private audio?: AudioContext;
 
   bien(): void {
-    this.avisar(TONOS_BIEN, VIBRACION_BIEN);
+    this.avisar('bien');
   }
 
-  /** An error or a warning about the box just read. */
+  /** A box read that needs the operator: a proforma, lot or expiry warning. */
+  aviso(): void {
+    this.avisar('aviso');
+  }
+
+  /** A read that gives no box: an invalid or unknown code, a failed look-up. */
   mal(): void {
-    this.avisar(TONOS_MAL, VIBRACION_MAL);
+    this.avisar('error');
   }
 
-  private avisar(tonos: Tono[], vibracion: number[]): void {
-    // Browsers without vibration (desktops, iOS) have no navigator.vibrate.
-    navigator.vibrate?.(vibracion);
-    if (!this.ajustes.ajustes.silencio) this.sonar(tonos);
+  private avisar(senal: SenalLectura): void {
+    this.vibracion.vibrar(senal);
+    if (!this.ajustes.ajustes.silencio) this.sonar(TONOS[senal]);
   }
 
-  private sonar(tonos: Tono[]): void {
+  private sonar(tonos: readonly Tono[]): void {
     const Contexto = (window.AudioContext ??
       (window as unknown as { webkitAudioContext?: ConstructorAudio }).webkitAudioContext) as
       ConstructorAudio | undefined;

@@ -788,13 +788,16 @@ describe('EscaneoPage', () => {
     expect(toasts()).toContain('success: ✅ Registro guardado correctamente');
   });
   describe('una sola entrada de lecturas', () => {
-    let aviso: { bien: ReturnType<typeof vi.spyOn>; mal: ReturnType<typeof vi.spyOn> };
+    let aviso: Record<'bien' | 'aviso' | 'mal', ReturnType<typeof vi.spyOn>>;
     const GS = '\x1d';
 
     beforeEach(() => {
       const lectura = TestBed.inject(AvisoLecturaService);
-      aviso = { bien: vi.spyOn(lectura, 'bien'), mal: vi.spyOn(lectura, 'mal') };
+      aviso = { bien: vi.spyOn(lectura, 'bien'), aviso: vi.spyOn(lectura, 'aviso'), mal: vi.spyOn(lectura, 'mal') };
     });
+
+    /** How many times each signal sounded: good read, warning, error. */
+    const senales = () => [aviso.bien, aviso.aviso, aviso.mal].map((s) => s.mock.calls.length);
 
     /** A keyboard-wedge scanner: every key of the code at once, then Enter, outside any field. */
     async function teclear(codigo: string, objetivo: EventTarget = document.body): Promise<void> {
@@ -832,7 +835,21 @@ describe('EscaneoPage', () => {
       expect(textos('.codigo-leido')).toEqual([CAFE.ean14]);
       expect(estado().formularioRegistro.lote).toBe(lote);
       expect(textos('.linea-alerta')).toEqual(alertas);
-      expect([aviso.bien.mock.calls.length, aviso.mal.mock.calls.length]).toEqual(bien ? [1, 0] : [0, 1]);
+      expect(senales()).toEqual(bien ? [1, 0, 0] : [0, 1, 0]);
+    });
+
+    it("an expiry within the product's margin warns, counting the days left", async () => {
+      TestBed.inject(ProductosService).productosCache.set(CAFE.ean14, { ...CAFE, margenVencimientoDias: 30 });
+      const hoy = new Date();
+      const vence = new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() + 10);
+      const dos = (n: number) => String(n).padStart(2, '0');
+      const [anio, mes, dia] = [vence.getFullYear(), vence.getMonth() + 1, vence.getDate()];
+      await escanear(`(01)${CAFE.ean14}(17)${dos(anio % 100)}${dos(mes)}${dos(dia)}(10)L2611A`);
+      expect(textos('.linea-alerta')).toEqual([
+        '📦 Faltan 2 cajas de CAF-GR-500',
+        `⚠️ Producto vence el ${dos(dia)}/${dos(mes)}/${anio}, en 10 días (margen de 30 días)`,
+      ]);
+      expect(senales()).toEqual([0, 1, 0]);
     });
 
     it('the count of a label (AI 37) is the number of boxes, checked against the line', async () => {
@@ -851,7 +868,7 @@ describe('EscaneoPage', () => {
         'La etiqueta GS1 0117704521000020 no se pudo leer: (01) 17704521000020 con dígito de control errado',
       );
       expect(estado().productoActual).toBe(CAFE);
-      expect(aviso.mal).toHaveBeenCalledTimes(1);
+      expect(senales()).toEqual([1, 0, 1]);
     });
 
     it("a code typed by a scanner outside any field is read; inside a field it is the field's", async () => {

@@ -64,6 +64,7 @@ import type { RegistroEscaneo } from '../../models/registro-escaneo.model';
 import type { Usuario } from '../../models/usuario.model';
 import { AjustesLecturaService } from '../../services/ajustes-lectura.service';
 import { AvisoLecturaService } from '../../services/aviso-lectura';
+import { avisoDeVencimiento } from '../../services/gs1-vencimiento';
 import { ConfiguracionService } from '../../services/configuracion.service';
 import { ContenedoresService } from '../../services/contenedores.service';
 import { FotosService } from '../../services/fotos.service';
@@ -103,17 +104,6 @@ const DEMORA_CARGA_CONSULTA_MS = 150;
 /** Settles in the first task after the browser has painted the next frame. */
 function trasElPintado(): Promise<void> {
   return new Promise((listo) => requestAnimationFrame(() => setTimeout(listo)));
-}
-
-/** Today on this device as "YYYY-MM-DD", to compare with a label's expiry. */
-function hoyLocal(): string {
-  const hoy = new Date();
-  return [hoy.getFullYear(), hoy.getMonth() + 1, hoy.getDate()].map((n) => String(n).padStart(2, '0')).join('-');
-}
-
-/** "YYYY-MM-DD" as the operator reads dates, "DD/MM/YYYY". */
-function fechaLegible(fecha: string): string {
-  return fecha.split('-').reverse().join('/');
 }
 
 function formularioNuevo(): FormularioRegistro {
@@ -200,7 +190,7 @@ export class EscaneoPage implements OnInit, OnDestroy {
   protected codigoManual = '';
   /** The box on the form has a fault of its own against the proforma (see `RevisionProforma.reparos`). */
   private reparosProforma = false;
-  /** The box's label gives an expiry already past. */
+  /** The box's label gives an expiry already past, or within the product's margin. */
   private vencida = false;
   private origenCaja?: OrigenLectura;
   /** The box's code as its reader gave it. */
@@ -424,9 +414,10 @@ export class EscaneoPage implements OnInit, OnDestroy {
     if (etiqueta?.cantidad) this.formularioRegistro.numeroCajas = etiqueta.cantidad;
     this.reparosProforma = false;
     const revision = this.proformaActual ? this.validarContraProforma() : undefined;
-    const vencimiento = etiqueta?.vencimiento ?? '';
-    this.vencida = vencimiento !== '' && vencimiento < hoyLocal();
-    if (this.vencida) this.alertas = [...this.alertas, `⚠️ Producto vencido el ${fechaLegible(vencimiento)}`];
+    const vencimiento =
+      etiqueta?.vencimiento && avisoDeVencimiento(etiqueta.vencimiento, producto.margenVencimientoDias);
+    this.vencida = !!vencimiento;
+    if (vencimiento) this.alertas = [...this.alertas, vencimiento];
     // Toasts are overlays of their own to build and animate: the card is painted first. Outside Angular's zone, the
     // frame callback does not check the whole app a second time before that frame is painted.
     await this.zona.runOutsideAngular(trasElPintado);
@@ -437,7 +428,7 @@ export class EscaneoPage implements OnInit, OnDestroy {
     // The label's lot is checked at once, as a lot typed is when its field is left.
     if (loteDeEtiqueta) this.validarLote();
     if (this.sinFaltas) this.avisoLectura.bien();
-    else this.avisoLectura.mal();
+    else this.avisoLectura.aviso();
     if (this.puedeSeguir && this.ajustesLectura.ajustes.continuo) await this.guardarYSeguir();
   }
 
