@@ -148,12 +148,8 @@ describe('documento del hablador', () => {
     const espacios = [c[2], c[4], c[6], c[8], c[10], c[12], p.stack[0], p.stack[2]];
     expect(espacios).toEqual([10, 10, 15, 15, 5, 15, 10, 10].map((alto) => ({ canvas: [], margin: [0, alto, 0, 0] })));
     expect(c[9]).toEqual({ text: 'CONTENIDO DEL PALLET', style: 'sectionTitle' });
-    expect(p.stack[4]).toEqual({
-      text: `Generado: ${GENERADO.toLocaleString('es-CO')}`,
-      style: 'footer',
-      margin: [0, 10, 0, 0],
-    });
-    expect(p.stack[4]).toMatchObject({ text: expect.stringMatching(/^Generado: 14\/3\/2025/) });
+    // Day before month, two digits each, on a 24-hour clock: the form every screen shows.
+    expect(p.stack[4]).toEqual({ text: 'Generado: 14/03/2025 16:05', style: 'footer', margin: [0, 10, 0, 0] });
   });
 
   it('pone el pie solo en la primera página', () => {

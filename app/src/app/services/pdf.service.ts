@@ -2,6 +2,7 @@ import { inject, Injectable, NgZone } from '@angular/core';
 import JsBarcode from 'jsbarcode';
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { entorno } from '../core/entorno';
+import { fechaHora } from '../core/formato';
 import { registro } from '../core/registro';
 import { conDosDecimales } from '../core/valores';
 import { ESTILOS_HABLADOR } from './estilos-hablador';
@@ -74,6 +75,18 @@ export class PdfService {
   private readonly logo = unaVez(leerLogo);
   /** pdfmake and its fonts, loaded the first time a label is made and kept. */
   private readonly compositor = unaVez(cargarCompositor);
+
+  /**
+   * Starts loading the composer, its fonts and the logo, so that the first label of a visit does not wait for them.
+   * A failure is only logged: the label loads them again when it is asked for.
+   */
+  precargar(): void {
+    this.zona.runOutsideAngular(() => {
+      Promise.all([this.compositor(), this.getLogoBase64()]).catch((error: unknown) =>
+        registro.debug('⚠️ No se pudo precargar el hablador:', error),
+      );
+    });
+  }
 
   /**
    * The label of a pallet and its records. The customer, destination and proforma reference come from the
@@ -228,7 +241,7 @@ export class PdfService {
         },
         espacio(10),
         linea(1),
-        { text: `Generado: ${generado.toLocaleString('es-CO')}`, style: 'footer', margin: [0, 10, 0, 0] },
+        { text: `Generado: ${fechaHora(generado)}`, style: 'footer', margin: [0, 10, 0, 0] },
       ],
     };
   }

@@ -118,7 +118,7 @@ describe('PalletDetallePage', () => {
         },
         { provide: OrdenesCargueService, useValue: { getOrdenCargueById: leerOrden } },
         { provide: ProformasService, useValue: { getProforma: leerProforma } },
-        { provide: PdfService, useValue: { generarHablador: generar } },
+        { provide: PdfService, useValue: { generarHablador: generar, precargar: () => undefined } },
         { provide: DISPOSITIVO_DOCUMENTOS, useValue: { abrirPdf: vi.fn(async () => undefined) } },
         { provide: FotosService, useValue: {} },
         {

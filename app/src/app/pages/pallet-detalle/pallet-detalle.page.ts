@@ -180,6 +180,8 @@ export class PalletDetallePage {
   }
 
   ionViewWillEnter(): void {
+    // The label's composer is loaded while the pallet is read, not when the first label is asked for.
+    this.pdfService.precargar();
     this.pallet = undefined;
     this.registros = [];
     this.fotos = [];
