@@ -49,6 +49,8 @@ export interface Ajustes {
   peticionMs: number;
   /** The longest a server process may hold the write turn; then the main process ends it. */
   turnoMs: number;
+  /** The longest a server process may leave the main process's check unanswered (stopped, stuck); then it is ended. */
+  latidoMs: number;
   /** The Android app that the pallet label's links open: its package and its signing certificates' SHA-256. */
   enlacesAndroid?: { paquete: string; huellas: string[] };
   /** The iOS app that the pallet label's links open: its App ID, team ID and bundle ID ("ABCDE12345.co.x.y"). */
@@ -222,6 +224,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     procesos: entero(env, 'ESTIBAL_PROCESOS', PROCESOS_POR_DEFECTO, 1, 64),
     peticionMs: entero(env, 'ESTIBAL_PETICION_SEGUNDOS', 60, 1, 3600) * 1000,
     turnoMs: entero(env, 'ESTIBAL_TURNO_SEGUNDOS', 10, 1, 600) * 1000,
+    latidoMs: entero(env, 'ESTIBAL_LATIDO_SEGUNDOS', 3, 1, 600) * 1000,
     enlacesAndroid: enlacesAndroid(env),
     enlacesIos: enlacesIos(env),
   };
