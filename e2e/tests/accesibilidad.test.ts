@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   controlesPequenos,
   esperarQuieta,
@@ -22,43 +22,48 @@ interface Pantalla {
   ruta: string;
   /** Shown once the screen has its data. */
   lista: string;
+  /** What to tap on the screen, once shown, to reach the view checked (a tab, a sheet). */
+  abrir?: (pagina: Page) => Promise<void>;
 }
 
 const LOGIN: Pantalla = { ruta: '/login', lista: 'app-login ion-input[formcontrolname="usuario"] input' };
+
+const pestana = (valor: string) => (pagina: Page) =>
+  pagina.locator(`app-administracion ion-segment-button[value="${valor}"]`).click();
 
 const PANTALLAS: Pantalla[] = [
   { ruta: '/home', lista: 'app-home .modulo' },
   { ruta: '/escaneo', lista: 'app-escaneo .boton-escanear' },
   { ruta: '/pallets', lista: 'app-pallets .pallet' },
   { ruta: '/pallet-detalle/1', lista: 'app-pallet-detalle .chip-estado' },
+  {
+    ruta: '/pallet-detalle/1',
+    lista: 'app-pallet-detalle .aviso-centrado, app-pallet-detalle .galeria',
+    abrir: (pagina) => pagina.locator('app-pallet-detalle ion-segment-button[value="fotos"]').click(),
+  },
   { ruta: '/ordenes-cargue/list', lista: 'app-ordenes-cargue-list .orden' },
   { ruta: '/tablero', lista: 'app-tablero .metrica' },
   { ruta: '/auditoria', lista: 'app-auditoria .evento' },
   { ruta: '/clientes', lista: 'app-clientes .tarjeta-cliente' },
   { ruta: '/administracion', lista: 'app-administracion [data-sku]' },
+  { ruta: '/administracion', lista: 'app-usuarios-tab [data-usuario]', abrir: pestana('usuarios') },
+  { ruta: '/administracion', lista: 'app-perfiles-tab [data-perfil]', abrir: pestana('perfiles') },
+  { ruta: '/administracion', lista: 'app-configuracion-tab ion-card', abrir: pestana('configuracion') },
 ];
 
 /*
- * Colours that the screens set themselves, not the theme's: left out of the contrast check until those screens
- * take the theme's colours.
+ * Screens still being brought to these rules: what they still fail is left out inside their own element only, so
+ * the shell around them (menu, outbox strip) is checked there as everywhere.
  */
-const COLORES_DE_PANTALLA: Record<string, Excepcion[]> = {
+const PENDIENTES: Record<string, Excepcion[]> = {
   // Closed pallets are drawn at 70 % opacity, which greys their texts and buttons below 4.5:1.
-  '/pallets': [{ regla: 'color-contrast', selector: '.pallet-cerrado' }],
-  // The weekly trend (#2ca434) and the progress percentage (#ef4444, #f59e0b) have colours of their own.
-  '/tablero': [
-    { regla: 'color-contrast', selector: '.tendencia' },
-    { regla: 'color-contrast', selector: '.avance .porcentaje' },
+  '/pallets': [
+    { regla: 'color-contrast', selector: '.pallet-cerrado' },
+    { regla: 'role-img-alt', selector: 'app-pallets' },
   ],
+  '/auditoria': [{ regla: 'role-img-alt', selector: 'app-auditoria' }],
+  '/administracion': [{ regla: 'role-img-alt', selector: 'app-productos-tab' }],
 };
-
-// In the dark scheme the sign-in card's title keeps its night blue on the card's dark ground.
-const COLORES_DE_PANTALLA_OSCURA: Record<string, Excepcion[]> = {
-  '/login': [{ regla: 'color-contrast', selector: 'app-login h1' }],
-};
-
-/** What must be 0 on every screen: text that cannot be read, a page that cannot be zoomed. */
-const REGLAS_EXIGIDAS = ['color-contrast', 'meta-viewport'];
 
 const VISTAS = [
   { nombre: 'teléfono', tamano: TELEFONO, oscuro: false, medirControles: true },
@@ -75,7 +80,7 @@ function describir(violaciones: Violacion[]): string {
     .join('\n');
 }
 
-describe('accesibilidad: contraste, zoom y controles de 44 px en las pantallas principales', () => {
+describe('accesibilidad: axe sin fallos y controles de 44 px en las pantallas principales', () => {
   let servidor: ServidorE2E;
   let navegador: Browser;
 
@@ -89,29 +94,22 @@ describe('accesibilidad: contraste, zoom y controles de 44 px en las pantallas p
   });
 
   for (const vista of VISTAS) {
-    it(`${vista.nombre}: sin fallos de contraste ni de zoom${vista.medirControles ? ', controles de 44 px' : ''}`, async (t) => {
+    it(`${vista.nombre}: ninguna regla de axe falla${vista.medirControles ? ', controles de 44 px' : ''}`, async () => {
       const { contexto, pagina } = await nuevaPagina(navegador, servidor, vista.tamano);
       await pagina.emulateMedia({ colorScheme: vista.oscuro ? 'dark' : 'light' });
       await prepararAxe(pagina);
       const fallos: string[] = [];
-      const otras: string[] = [];
 
       async function revisar(pantalla: Pantalla): Promise<void> {
+        await pantalla.abrir?.(pagina);
         await pagina.locator(pantalla.lista).first().waitFor();
         await esperarQuieta(pagina);
-        const excepciones = [
-          ...(COLORES_DE_PANTALLA[pantalla.ruta] ?? []),
-          ...((vista.oscuro && COLORES_DE_PANTALLA_OSCURA[pantalla.ruta]) || []),
-        ];
-        const violaciones = await revisarAxe(pagina, excepciones);
-        const exigidas = violaciones.filter((v) => REGLAS_EXIGIDAS.includes(v.regla));
-        if (exigidas.length) fallos.push(`${pantalla.ruta}:\n${describir(exigidas)}`);
-        const resto = violaciones.filter((v) => !REGLAS_EXIGIDAS.includes(v.regla));
-        if (resto.length)
-          otras.push(`${pantalla.ruta}: ${resto.map((v) => `${v.regla} ×${v.nodos.length}`).join(', ')}`);
+        const violaciones = await revisarAxe(pagina, PENDIENTES[pantalla.ruta]);
+        const vistaRevisada = `${pantalla.ruta}${pantalla.abrir ? ` (${pantalla.lista.split(' ')[0]})` : ''}`;
+        if (violaciones.length) fallos.push(`${vistaRevisada}:\n${describir(violaciones)}`);
         if (vista.medirControles) {
           for (const c of await controlesPequenos(pagina)) {
-            fallos.push(`${pantalla.ruta}: ${c.descripcion} mide ${c.ancho}x${c.alto} px`);
+            fallos.push(`${vistaRevisada}: ${c.descripcion} mide ${c.ancho}x${c.alto} px`);
           }
         }
       }
@@ -121,14 +119,12 @@ describe('accesibilidad: contraste, zoom y controles de 44 px en las pantallas p
         await revisar(LOGIN);
         await iniciarSesionUI(pagina, 'admin');
         for (const pantalla of PANTALLAS) {
-          await pagina.goto(pantalla.ruta);
+          if (new URL(pagina.url()).pathname !== pantalla.ruta) await pagina.goto(pantalla.ruta);
           await revisar(pantalla);
         }
       } finally {
         await contexto.close();
       }
-      // The other rules are not this test's to enforce; they are shown for whoever takes them on next.
-      if (otras.length) t.diagnostic(`otras reglas de axe (${vista.nombre}):\n${otras.join('\n')}`);
       assert.deepEqual(fallos, [], fallos.join('\n'));
     });
   }

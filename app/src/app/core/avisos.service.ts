@@ -31,7 +31,9 @@ export class AvisosService {
       color,
       duration: opciones.duracion ?? 3000,
       position: opciones.posicion ?? 'bottom',
-      buttons: opciones.botonCerrar ? [{ icon: 'assets/icon/close.svg', role: 'cancel' }] : undefined,
+      buttons: opciones.botonCerrar
+        ? [{ icon: 'assets/icon/close.svg', role: 'cancel', htmlAttributes: { 'aria-label': 'Cerrar' } }]
+        : undefined,
     });
     await toast.present();
   }

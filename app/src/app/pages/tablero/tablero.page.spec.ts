@@ -137,9 +137,9 @@ describe('TableroPage', () => {
         await mostrar({ proformas: [proforma('PF-1', caso.items)] });
         expect(textos('.avance .porcentaje')).toEqual([caso.texto]);
         expect(fixture.nativeElement.querySelector('.avance ion-progress-bar').getAttribute('color')).toBe(caso.color);
-        const colorTexto = { success: 'rgb(44, 164, 52)', warning: 'rgb(245, 158, 11)', danger: 'rgb(239, 68, 68)' };
-        expect(fixture.nativeElement.querySelector('.avance .porcentaje').style.color).toBe(
-          colorTexto[caso.color as keyof typeof colorTexto],
+        // The percentage is written in the theme's colour of its state, as the bar and the chip.
+        expect(fixture.nativeElement.querySelector('.avance .porcentaje').classList).toContain(
+          `ion-color-${caso.color}`,
         );
         expect(page.alertas.some((a) => a.titulo === 'Proformas con bajo avance')).toBe(caso.bajo);
       });

@@ -98,8 +98,6 @@ export interface AvanceTablero {
 export const CIRCUNFERENCIA_ANILLO = 502.4;
 const SEMANA_MS = 7 * 24 * 60 * 60 * 1000;
 
-const TEXTO_AVANCE: Record<string, string> = { success: '#2ca434', warning: '#f59e0b', danger: '#ef4444' };
-
 /**
  * The week's additions captioned with the week they are compared with, so a quiet week never reads as a fall of
  * the total. None when neither week added anything.
@@ -183,7 +181,6 @@ export class TableroPage implements OnInit {
   }
 
   protected readonly circunferencia = CIRCUNFERENCIA_ANILLO;
-  protected readonly textoAvance = TEXTO_AVANCE;
 
   constructor() {
     addIcons({
