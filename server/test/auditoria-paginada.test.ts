@@ -35,36 +35,30 @@ async function sembrarVariados(s: ServidorDePrueba): Promise<void> {
   }
 }
 
-describe('auditoría por páginas', () => {
-  let s: ServidorDePrueba;
-  let supervisor: string;
-  before(async () => {
-    s = await crearServidorDePrueba();
-    await sembrarVariados(s);
-    supervisor = await iniciarSesion(s, 'supervisor01');
-  });
-  after(() => s.cerrar());
-
+/** Readings of the listing as the screen asks for them, and the same conditions written by hand in SQL. */
+function lecturas(s: () => ServidorDePrueba, sesion: () => string) {
   const leer = async <T = Pagina>(query: Record<string, string>) => {
-    const r = await s.app.inject({
+    const r = await s().app.inject({
       method: 'GET',
       url: `${API}/auditoria.php`,
       query,
-      headers: { authorization: supervisor },
+      headers: { authorization: sesion() },
     });
     const [primero] = r.json();
     assert.equal(primero.status, 'success', primero.message);
     return primero as T;
   };
   const contarDirecto = (donde: string, args: unknown[]) =>
-    (s.conexion.sqlite.prepare(`SELECT count(*) AS n FROM auditoria WHERE ${donde}`).get(...args) as { n: number }).n;
+    (
+      s()
+        .conexion.sqlite.prepare(`SELECT count(*) AS n FROM auditoria WHERE ${donde}`)
+        .get(...args) as { n: number }
+    ).n;
   const idsDirectos = (donde: string, args: unknown[]) =>
     (
-      s.conexion.sqlite
-        .prepare(`SELECT id FROM auditoria WHERE ${donde} ORDER BY fecha DESC, id DESC`)
-        .all(...args) as {
-        id: number;
-      }[]
+      s()
+        .conexion.sqlite.prepare(`SELECT id FROM auditoria WHERE ${donde} ORDER BY fecha DESC, id DESC`)
+        .all(...args) as { id: number }[]
     ).map((f) => f.id);
 
   /** Every page of a listing, `limite` events at a time. */
@@ -86,6 +80,38 @@ describe('auditoría por páginas', () => {
     } while (antesDe);
     return ids;
   }
+
+  /** The three counters of a filter against a COUNT written by hand with the same condition. */
+  async function compararContadores(nombre: string, filtro: Record<string, string>, donde: string, hoyDesde: string) {
+    const { data } = await leer<{ data: Record<string, number> }>({ accion: 'contar', hoy_desde: hoyDesde, ...filtro });
+    assert.deepEqual(
+      data,
+      {
+        total_eventos: contarDirecto(donde, []),
+        eventos_criticos: contarDirecto(`(${donde}) AND severidad IN ('ERROR', 'CRITICAL')`, []),
+        eventos_hoy: contarDirecto(`(${donde}) AND fecha >= ?`, [hoyDesde]),
+      },
+      nombre,
+    );
+    return data;
+  }
+
+  return { leer, contarDirecto, idsDirectos, recorrer, compararContadores };
+}
+
+describe('auditoría por páginas', () => {
+  let s: ServidorDePrueba;
+  let supervisor: string;
+  before(async () => {
+    s = await crearServidorDePrueba();
+    await sembrarVariados(s);
+    supervisor = await iniciarSesion(s, 'supervisor01');
+  });
+  after(() => s.cerrar());
+  const { leer, contarDirecto, idsDirectos, recorrer, compararContadores } = lecturas(
+    () => s,
+    () => supervisor,
+  );
 
   // Each filter as the screen sends it, with the same condition written by hand.
   const CASOS: [string, Record<string, string>, string, unknown[]][] = [
@@ -125,26 +151,25 @@ describe('auditoría por páginas', () => {
       "tipo_evento = 'ALERTA' AND severidad IN ('ERROR', 'CRITICAL') AND usuario_id = 52 AND descripcion LIKE '%cajas%'",
       [],
     ],
+    ['palabra de casi todos los eventos', { busqueda: 'cajas' }, "descripcion LIKE '%cajas%'", []],
+    [
+      'palabra frecuente con otros filtros',
+      { busqueda: 'CAJAS', severidad: 'ERROR,CRITICAL', usuario_id: '51' },
+      "descripcion LIKE '%cajas%' AND severidad IN ('ERROR', 'CRITICAL') AND usuario_id = 51",
+      [],
+    ],
+    [
+      'palabra frecuente en otro tipo',
+      { busqueda: 'cajas', tipo_evento: 'PALLET_CERRADO' },
+      "descripcion LIKE '%cajas%' AND tipo_evento = 'PALLET_CERRADO'",
+      [],
+    ],
     ['nada coincide', { busqueda: 'ningún evento dice esto' }, '0', []],
   ];
 
   it('los contadores valen lo que un COUNT directo con el mismo filtro, sobre todo el registro', async () => {
-    const hoyDesde = '2018-06-01T01:00:00.000Z';
-    for (const [nombre, filtro, donde, args] of CASOS) {
-      const { data } = await leer<{ data: Record<string, number> }>({
-        accion: 'contar',
-        hoy_desde: hoyDesde,
-        ...filtro,
-      });
-      assert.deepEqual(
-        data,
-        {
-          total_eventos: contarDirecto(donde, args),
-          eventos_criticos: contarDirecto(`(${donde}) AND severidad IN ('ERROR', 'CRITICAL')`, args),
-          eventos_hoy: contarDirecto(`(${donde}) AND fecha >= ?`, [...args, hoyDesde]),
-        },
-        nombre,
-      );
+    for (const [nombre, filtro, donde] of CASOS) {
+      const data = await compararContadores(nombre, filtro, donde, '2018-06-01T01:00:00.000Z');
       if (nombre !== 'nada coincide') assert.ok(data.total_eventos > 0, `${nombre}: el caso no prueba nada`);
     }
   });
@@ -156,24 +181,32 @@ describe('auditoría por páginas', () => {
   });
 
   it('mientras llegan eventos nuevos, las páginas siguientes no repiten ni saltan ninguno', async () => {
-    const antes = idsDirectos('1', []);
-    const nuevos: number[] = [];
-    const ids = await recorrer({}, 25, async () => {
-      // Dated now by the server, as every event: newer than all, so in none of the pages still to read.
-      nuevos.push(
-        await registrarEvento(s.conexion.db, {
-          tipo_evento: 'ALERTA',
-          entidad: 'PALLET',
-          accion: 'VALIDAR',
-          descripcion: 'Llegó durante la lectura',
-          usuario_id: 1,
-          usuario_nombre: 'Administrador',
-        }),
+    for (const [filtro, donde] of [
+      [{}, '1'],
+      [{ busqueda: 'cajas' }, "descripcion LIKE '%cajas%'"],
+    ] as const) {
+      const antes = idsDirectos(donde, []);
+      const nuevos: number[] = [];
+      const ids = await recorrer(filtro, 25, async () => {
+        // Dated now by the server, as every event: newer than all, so in none of the pages still to read.
+        nuevos.push(
+          await registrarEvento(s.conexion.db, {
+            tipo_evento: 'ALERTA',
+            entidad: 'PALLET',
+            accion: 'VALIDAR',
+            descripcion: 'Llegó durante la lectura: 3 cajas',
+            usuario_id: 1,
+            usuario_nombre: 'Administrador',
+          }),
+        );
+      });
+      assert.deepEqual(ids, antes, JSON.stringify(filtro));
+      assert.ok(nuevos.length > 10);
+      assert.deepEqual(
+        (await recorrer({ busqueda: 'Llegó durante' }, 4)).slice(0, nuevos.length).sort(),
+        nuevos.sort(),
       );
-    });
-    assert.deepEqual(ids, antes);
-    assert.ok(nuevos.length > 10);
-    assert.deepEqual((await recorrer({ busqueda: 'Llegó durante' }, 4)).sort(), nuevos.sort());
+    }
   });
 
   it('la lectura sin límite dice desde dónde sigue, y "historial" también pagina', async () => {
@@ -207,6 +240,82 @@ describe('auditoría por páginas', () => {
       const [resultado] = r.json();
       assert.equal(resultado.status, 'error', JSON.stringify(query));
       assert.match(resultado.message, mensaje);
+    }
+  });
+});
+
+/**
+ * 9000 events of 2019 in which "cajas" is in most: every scan, and the alerts before the 1500th event. The newest
+ * 2500 alerts lack it, so a page of alerts with that word reads past all of them; severities alternate and the
+ * second half of the year is "today", so each counter's filter holds thousands of events.
+ */
+function sembrarFrecuentes(s: ServidorDePrueba): void {
+  const insertar = s.conexion.sqlite.prepare(
+    `INSERT INTO auditoria (tipo_evento, entidad, accion, descripcion, usuario_id, usuario_nombre, fecha, severidad)
+     VALUES (?, 'PALLET', 'VALIDAR', ?, ?, ?, ?, ?)`,
+  );
+  s.conexion.sqlite.transaction(() => {
+    for (let i = 0; i < 9000; i++) {
+      const alerta = i % 3 === 0;
+      insertar.run(
+        alerta ? 'ALERTA' : 'ESCANEO',
+        alerta ? (i < 1500 ? `Alerta: faltan ${i} cajas` : 'Alerta de peso') : `Escaneado EAN - ${i % 60} cajas`,
+        i % 40,
+        `Operario ${i % 40}`,
+        new Date(Date.UTC(2019, 0, 1) + i * 3_500_000).toISOString(),
+        i % 2 === 0 ? 'CRITICAL' : 'INFO',
+      );
+    }
+  })();
+}
+
+describe('auditoría con una palabra en casi todos los eventos', () => {
+  let s: ServidorDePrueba;
+  let supervisor: string;
+  before(async () => {
+    s = await crearServidorDePrueba();
+    sembrarFrecuentes(s);
+    supervisor = await iniciarSesion(s, 'supervisor01');
+  });
+  after(() => s.cerrar());
+  const { idsDirectos, recorrer, compararContadores } = lecturas(
+    () => s,
+    () => supervisor,
+  );
+
+  const CASOS: [string, Record<string, string>, string, number][] = [
+    ['sola', { busqueda: 'cajas' }, "descripcion LIKE '%cajas%'", 50],
+    [
+      'con un tipo',
+      { busqueda: 'cajas', tipo_evento: 'ESCANEO' },
+      "descripcion LIKE '%cajas%' AND tipo_evento = 'ESCANEO'",
+      50,
+    ],
+    [
+      'escasa en un tipo',
+      { busqueda: 'cajas', tipo_evento: 'ALERTA' },
+      "descripcion LIKE '%cajas%' AND tipo_evento = 'ALERTA'",
+      7,
+    ],
+    ['con un usuario', { busqueda: 'CAJAS', usuario_id: '7' }, "descripcion LIKE '%cajas%' AND usuario_id = 7", 7],
+    [
+      'con fechas',
+      { busqueda: 'cajas', fecha_desde: '2019-03-01T00:00:00.000Z', fecha_hasta: '2019-05-01T00:00:00.000Z' },
+      "descripcion LIKE '%cajas%' AND fecha BETWEEN '2019-03-01T00:00:00.000Z' AND '2019-05-01T00:00:00.000Z'",
+      50,
+    ],
+  ];
+
+  it('los contadores valen lo que un COUNT directo', async () => {
+    for (const [nombre, filtro, donde] of CASOS) {
+      const data = await compararContadores(nombre, filtro, donde, '2019-07-03T00:00:00.000Z');
+      assert.ok(data.total_eventos > 0, `${nombre}: el caso no prueba nada`);
+    }
+  });
+
+  it('las páginas dan, en orden, cada evento del filtro una sola vez', async () => {
+    for (const [nombre, filtro, donde, limite] of CASOS) {
+      assert.deepEqual(await recorrer(filtro, limite), idsDirectos(donde, []), nombre);
     }
   });
 });

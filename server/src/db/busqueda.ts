@@ -1,4 +1,5 @@
-import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
+import type { Db } from './database.js';
 import type { BaseDatos } from './schema.js';
 
 /*
@@ -6,12 +7,19 @@ import type { BaseDatos } from './schema.js';
  * case. Only this file knows how it is indexed: SQLite's FTS5 with the trigram tokenizer (`auditoria_busqueda`,
  * migration 017), which finds any substring of three characters or more. Another database changes this file and
  * that index (PostgreSQL: pg_trgm's GIN index with ILIKE).
+ *
+ * The index answers a text's events as a set of ids, which is cheap for a rare text and costly for one found in most
+ * events (800k ids for a word of 80 % of a million). For those, the callers test the few rows they need instead:
+ * `contienenEntre` for the rows of a page, `contarContienen` for the counters.
  */
 
 /** The trigram index finds nothing shorter; such a text is looked for row by row. */
 const MINIMO_INDEXADO = 3;
 
 type Eb = ExpressionBuilder<BaseDatos, 'auditoria'>;
+/** A query answering event ids in its only column. */
+export type ConsultaIds = SelectQueryBuilder<BaseDatos, 'auditoria', { id: number }>;
+
 const COLUMNAS = ['descripcion', 'usuario_nombre', 'ean_escaneado'] as const;
 
 /** A phrase of FTS5's query language matching the text as written: quotes inside it are doubled. */
@@ -23,8 +31,13 @@ function patronLike(texto: string): string {
   return `%${texto.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** Whether the text is looked for through the index; only then do the other readings below apply. */
+export function busquedaIndexada(texto: string): boolean {
+  return [...texto].length >= MINIMO_INDEXADO;
+}
+
 export function eventoContiene(eb: Eb, texto: string): Expression<SqlBool> {
-  if ([...texto].length >= MINIMO_INDEXADO) {
+  if (busquedaIndexada(texto)) {
     return eb(
       'auditoria.id',
       'in',
@@ -37,4 +50,72 @@ export function eventoContiene(eb: Eb, texto: string): Expression<SqlBool> {
       eb(eb.fn('lower', [eb.fn.coalesce(c, sql.lit(''))]), 'like', sql<string>`${patron} escape '\\'`),
     ),
   );
+}
+
+/**
+ * A rowid bound as FTS5 narrows its reading to: the driver binds JavaScript numbers as reals, and FTS5 walks every
+ * event of the text for a bound that is not an integer.
+ */
+const entero = (n: number) => sql<number>`CAST(${n} AS INTEGER)`;
+
+/** Events compared with the text to tell how common it is: the newest ids. */
+const MUESTRA = 4096;
+
+/**
+ * Whether the text is in at least one of the newest events in `de` (say 8, for one in eight): a count over the
+ * index for the newest ids only, cheap whatever the text.
+ */
+export async function textoFrecuente(db: Db, texto: string, de: number): Promise<boolean> {
+  const desde = sql`(SELECT coalesce(max(id), 0) FROM auditoria) - ${entero(MUESTRA)}`;
+  const { rows } = await sql<{ con: number; todos: number }>`SELECT
+    (SELECT count(*) FROM auditoria_busqueda
+      WHERE auditoria_busqueda MATCH ${frase(texto)} AND rowid > ${desde}) AS con,
+    (SELECT count(*) FROM auditoria WHERE id > ${desde}) AS todos`.execute(db);
+  return rows[0].con > 0 && rows[0].con * de >= rows[0].todos;
+}
+
+/**
+ * Ids further apart than this are read from the index in ranges of their own: a range costs about one look-up, and
+ * reading the events between two ids costs as many steps as the text's events between them.
+ */
+const HUECO = 512;
+
+/** Runs of ids, each from its first to its last, broken where two ids are more than HUECO apart. */
+function tramos(ids: readonly number[]): [number, number][] {
+  const ordenados = [...ids].sort((a, b) => a - b);
+  const lista: [number, number][] = [];
+  for (const id of ordenados) {
+    const ultimo = lista.at(-1);
+    if (ultimo && id - ultimo[1] <= HUECO) ultimo[1] = id;
+    else lista.push([id, id]);
+  }
+  return lista;
+}
+
+/**
+ * Which of the given events contain the text: the index read over the ranges the ids span (cheap for ids close to
+ * each other, as the newest events of a filter are).
+ */
+export async function contienenEntre(db: Db, texto: string, ids: readonly number[]): Promise<Set<number>> {
+  const pedidos = new Set(ids);
+  const hallados = new Set<number>();
+  for (const [desde, hasta] of tramos(ids)) {
+    const { rows } = await sql<{ id: number }>`SELECT rowid AS id FROM auditoria_busqueda
+      WHERE auditoria_busqueda MATCH ${frase(texto)} AND rowid BETWEEN ${entero(desde)} AND ${entero(hasta)}`.execute(
+      db,
+    );
+    for (const { id } of rows) if (pedidos.has(id)) hallados.add(id);
+  }
+  return hallados;
+}
+
+/**
+ * How many events contain the text, among those `entre` answers when given: the index's own events walked once
+ * and each looked up in the set of `entre`'s ids, never the other way round (a look-up in the index per event costs
+ * a hundred times a step through it).
+ */
+export async function contarContienen(db: Db, texto: string, entre?: ConsultaIds): Promise<number> {
+  const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM auditoria_busqueda
+    WHERE auditoria_busqueda MATCH ${frase(texto)}${entre ? sql` AND +rowid IN (${entre})` : sql``}`.execute(db);
+  return rows[0].n;
 }

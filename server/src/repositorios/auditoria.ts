@@ -1,5 +1,12 @@
 import { type Insertable, sql } from 'kysely';
-import { eventoContiene } from '../db/busqueda.js';
+import {
+  busquedaIndexada,
+  type ConsultaIds,
+  contarContienen,
+  contienenEntre,
+  eventoContiene,
+  textoFrecuente,
+} from '../db/busqueda.js';
 import { columnasDe, consultaCompilada } from '../db/compilada.js';
 import type { Db } from '../db/database.js';
 import { columnasJson, objetoJson } from '../db/json.js';
@@ -78,6 +85,95 @@ export interface PaginaEventos {
   siguiente: number | null;
 }
 
+/** A text in at least one of this many of the newest events is read by walking the rows (see below). */
+const FRECUENTE = 8;
+
+/** The filter's search text when the index would answer most of the trail for it, else undefined. */
+async function busquedaFrecuente(db: Db, f: FiltroEventos): Promise<string | undefined> {
+  const texto = f.busqueda;
+  return texto && busquedaIndexada(texto) && (await textoFrecuente(db, texto, FRECUENTE)) ? texto : undefined;
+}
+
+function sinFiltros(f: FiltroEventos): boolean {
+  return Object.values(f).every((v) => v === undefined || v === '' || (Array.isArray(v) && v.length === 0));
+}
+
+/** The page's rows, in the listing's order, and where the next page starts. */
+function paginaDe(filas: { id: number; j: string }[], limite: number): PaginaEventos {
+  const pagina = filas.slice(0, limite);
+  return {
+    eventos: pagina.map((f) => f.j),
+    siguiente: filas.length > limite ? pagina[pagina.length - 1].id : null,
+  };
+}
+
+async function paginaPorConjunto(db: Db, f: FiltroEventos, limite: number, antesDe?: number) {
+  let q = filtrados(db, f)
+    .select(['id', objetoJson(columnasJson(COLUMNAS_EVENTO)).as('j')])
+    .orderBy('fecha', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limite + 1);
+  if (antesDe !== undefined) {
+    q = q.where(sql<boolean>`(fecha, id) < (SELECT a.fecha, a.id FROM auditoria a WHERE a.id = ${antesDe})`);
+  }
+  return paginaDe(await q.execute(), limite);
+}
+
+/** The first window of a walk holds this many rows per event of the page; each next one twice the last. */
+const VENTANA_POR_EVENTO = 8;
+/** A walk that read this many rows per event of the page without filling it gives way to the index's set. */
+const RECORRIDO_POR_EVENTO = 128;
+
+/**
+ * A page of a common text: the filter's newest rows read in windows, newest first, and each window's rows tested
+ * against the index, until the page is full. With the text in one event of eight a page of 50 reads a few hundred
+ * rows, where the index's set would be most of the trail. Undefined when the walk reads its whole allowance first
+ * (the text is rare among this filter's events).
+ */
+async function paginaRecorriendo(
+  db: Db,
+  f: FiltroEventos,
+  texto: string,
+  limite: number,
+  antesDe?: number,
+): Promise<PaginaEventos | undefined> {
+  let desde: { fecha: string; id: number } | undefined;
+  if (antesDe !== undefined) {
+    desde = await db.selectFrom('auditoria').select(['fecha', 'id']).where('id', '=', antesDe).executeTakeFirst();
+    if (!desde) return { eventos: [], siguiente: null };
+  }
+  const hallados: number[] = [];
+  let ventana = VENTANA_POR_EVENTO * (limite + 1);
+  for (let leidas = 0; leidas < RECORRIDO_POR_EVENTO * (limite + 1); leidas += ventana, ventana *= 2) {
+    let q = filtrados(db, f).select(['fecha', 'id']).orderBy('fecha', 'desc').orderBy('id', 'desc').limit(ventana);
+    const cursor = desde;
+    if (cursor) q = q.where((eb) => eb(eb.refTuple('fecha', 'id'), '<', eb.tuple(cursor.fecha, cursor.id)));
+    const filas = await q.execute();
+    const contienen = await contienenEntre(
+      db,
+      texto,
+      filas.map((fila) => fila.id),
+    );
+    for (const fila of filas) {
+      if (hallados.length > limite) break;
+      if (contienen.has(fila.id)) hallados.push(fila.id);
+    }
+    if (hallados.length > limite || filas.length < ventana) {
+      if (hallados.length === 0) return { eventos: [], siguiente: null };
+      const leidos = await db
+        .selectFrom('auditoria')
+        .select(['id', objetoJson(columnasJson(COLUMNAS_EVENTO)).as('j')])
+        .where('id', 'in', hallados)
+        .orderBy('fecha', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      return paginaDe(leidos, limite);
+    }
+    desde = filas.at(-1);
+  }
+  return undefined;
+}
+
 /**
  * Up to `limite` events of the filter, newest first, older than the event `antesDe` when given (by date, then id:
  * the order of the listing, so pages neither repeat nor skip an event while new ones arrive).
@@ -88,26 +184,25 @@ export async function paginaDeEventos(
   limite: number,
   antesDe?: number,
 ): Promise<PaginaEventos> {
-  let q = filtrados(db, f)
-    .select(['id', objetoJson(columnasJson(COLUMNAS_EVENTO)).as('j')])
-    .orderBy('fecha', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limite + 1);
-  if (antesDe !== undefined) {
-    q = q.where(sql<boolean>`(fecha, id) < (SELECT a.fecha, a.id FROM auditoria a WHERE a.id = ${antesDe})`);
-  }
-  const filas = await q.execute();
-  const pagina = filas.slice(0, limite);
-  return {
-    eventos: pagina.map((f) => f.j),
-    siguiente: filas.length > limite ? pagina[pagina.length - 1].id : null,
-  };
+  const texto = await busquedaFrecuente(db, f);
+  const recorrida = texto && (await paginaRecorriendo(db, { ...f, busqueda: undefined }, texto, limite, antesDe));
+  return recorrida || paginaPorConjunto(db, f, limite, antesDe);
 }
 
 export interface CuentaEventos {
   total: number;
   criticos: number;
   hoy: number;
+}
+
+/** Events that few: their rows are tested against the index by ranges of ids, not the index's whole set. */
+const POCOS = 4096;
+
+/** How many of the query's events contain a common text. */
+async function contarConTextoFrecuente(db: Db, texto: string, q: ConsultaIds): Promise<number> {
+  const ids = (await q.limit(POCOS).execute()).map((f) => f.id);
+  if (ids.length < POCOS) return (await contienenEntre(db, texto, ids)).size;
+  return contarContienen(db, texto, q);
 }
 
 /** The filter's events counted whole, those of the given severities, and those since `hoyDesde`. */
@@ -117,6 +212,16 @@ export async function contarEventos(
   severidadesCriticas: readonly string[],
   hoyDesde: string,
 ): Promise<CuentaEventos> {
+  const texto = await busquedaFrecuente(db, f);
+  if (texto) {
+    const resto = { ...f, busqueda: undefined };
+    const ids = () => filtrados(db, resto).select('id');
+    return {
+      total: sinFiltros(resto) ? await contarContienen(db, texto) : await contarConTextoFrecuente(db, texto, ids()),
+      criticos: await contarConTextoFrecuente(db, texto, ids().where('severidad', 'in', severidadesCriticas)),
+      hoy: await contarConTextoFrecuente(db, texto, ids().where('fecha', '>=', hoyDesde)),
+    };
+  }
   const contar = async (q: ReturnType<typeof filtrados>) =>
     (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
   const [total, criticos, hoy] = await Promise.all([
