@@ -222,6 +222,28 @@ describe('auditoría por páginas', () => {
     assert.equal(primeras.siguiente, todos.at(-2));
   });
 
+  it('"usuarios" da una vez a cada usuario con eventos, con el nombre de su evento más reciente', async () => {
+    await registrarEvento(s.conexion.db, {
+      tipo_evento: 'ALERTA',
+      entidad: 'PALLET',
+      accion: 'VALIDAR',
+      descripcion: 'Después de cambiar de nombre',
+      usuario_id: 50,
+      usuario_nombre: 'Julián Restrepo',
+    });
+    const esperados = s.conexion.sqlite
+      .prepare(
+        `SELECT usuario_id, usuario_nombre FROM auditoria a WHERE usuario_id > 0 AND NOT EXISTS (
+           SELECT 1 FROM auditoria b WHERE b.usuario_id = a.usuario_id AND (b.fecha, b.id) > (a.fecha, a.id))
+         ORDER BY usuario_nombre`,
+      )
+      .all();
+    const { data } = await leer<{ data: unknown[] }>({ accion: 'usuarios' });
+    assert.deepEqual(data, esperados);
+    assert.ok(esperados.length >= 4);
+    assert.ok(esperados.some((u) => (u as { usuario_nombre: string }).usuario_nombre === 'Julián Restrepo'));
+  });
+
   it('rechaza límites fuera de rango, un antesDe que no es un id y contar sin "hoy_desde"', async () => {
     const casos: [Record<string, string>, RegExp][] = [
       [{ accion: 'listar', limite: '0' }, /limite/],

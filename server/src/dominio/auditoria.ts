@@ -11,7 +11,7 @@ import type { Cambio } from './eventos.js';
 import { LimiteIntentos } from './limite.js';
 import { Rechazo } from './rechazo.js';
 
-export { eventoPorId, MAXIMO_EVENTOS, type PaginaEventos } from '../repositorios/auditoria.js';
+export { eventoPorId, MAXIMO_EVENTOS, type PaginaEventos, usuariosDelRegistro } from '../repositorios/auditoria.js';
 
 /** The audit trail's enumerations; their values travel as these very texts. */
 export const TIPOS_EVENTO = [

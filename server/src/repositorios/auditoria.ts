@@ -255,3 +255,44 @@ export async function insertarEvento(db: Db, fila: FilaEvento): Promise<number> 
   if (!insertado) throw new Error('el evento no se registró');
   return insertado.id;
 }
+
+/**
+ * Each user with events in the trail (id above 0) and the name of their newest event, by name: one look-up in the
+ * user index per user, never a reading of the whole trail.
+ */
+export async function usuariosDelRegistro(db: Db) {
+  return db
+    .withRecursive('u(id)', (db) =>
+      db
+        .selectFrom('auditoria')
+        .select((eb) => eb.fn.min<number | null>('usuario_id').as('id'))
+        .where('usuario_id', '>', 0)
+        .unionAll((db) =>
+          db
+            .selectFrom('u')
+            .select((eb) =>
+              eb
+                .selectFrom('auditoria')
+                .select((eb) => eb.fn.min('usuario_id').as('siguiente'))
+                .whereRef('usuario_id', '>', 'u.id')
+                .as('id'),
+            )
+            .where('u.id', 'is not', null),
+        ),
+    )
+    .selectFrom('u')
+    .select((eb) => [
+      'u.id as usuario_id',
+      eb
+        .selectFrom('auditoria')
+        .select('usuario_nombre')
+        .whereRef('usuario_id', '=', 'u.id')
+        .orderBy('fecha', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .as('usuario_nombre'),
+    ])
+    .where('u.id', 'is not', null)
+    .orderBy('usuario_nombre')
+    .execute();
+}

@@ -13,6 +13,7 @@ import {
   registrarEventoDeLaApp,
   SEVERIDADES,
   TIPOS_EVENTO,
+  usuariosDelRegistro,
 } from '../dominio/auditoria.js';
 import { accion, type Endpoint } from '../http/endpoint.js';
 import { exito, exitoDeTextos, fallo } from '../http/sobre.js';
@@ -121,6 +122,15 @@ export function endpointAuditoria(): Endpoint {
             { total_eventos: c.total, eventos_criticos: c.criticos, eventos_hoy: c.hoy },
             'Eventos contados',
           );
+        },
+      }),
+      accion({
+        metodo: 'GET',
+        accion: 'usuarios',
+        permiso: lectura,
+        // The screen's user filter: whoever has events, former users included.
+        async manejar({ db }) {
+          return exito(await usuariosDelRegistro(db), 'Usuarios obtenidos');
         },
       }),
       accion({
