@@ -223,6 +223,22 @@ describe('ScannerService', () => {
       expect(document.body.classList.contains('scanner-active')).toBe(false);
       expect(vistas).toEqual([false, true, false]);
     });
+
+    it('a stop in the pause before the camera starts keeps it from starting', async () => {
+      vi.useFakeTimers();
+      try {
+        const escanear = vi.spyOn(lector, 'escanear');
+        let terminado = false;
+        void scanner.startScan().then(() => (terminado = true));
+        await vi.advanceTimersByTimeAsync(0);
+        expect(document.body.classList.contains('scanner-active')).toBe(true);
+        scanner.stopScan();
+        await vi.advanceTimersByTimeAsync(100);
+        expect([escanear.mock.calls.length, terminado]).toEqual([0, false]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   describe('stopScan', () => {

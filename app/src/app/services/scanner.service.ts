@@ -36,6 +36,8 @@ export class ScannerService {
   private readonly lector = inject(LECTOR_CODIGOS);
   private readonly escaneando = new BehaviorSubject<boolean>(false);
   private readonly ultimoEscaneado = new BehaviorSubject<string | undefined>(undefined);
+  /** How many times the page has been restored: a scan stopped before its camera starts sees it changed. */
+  private paradas = 0;
 
   readonly isScanning$ = this.escaneando.asObservable();
   readonly lastScanned$ = this.ultimoEscaneado.asObservable();
@@ -81,8 +83,11 @@ export class ScannerService {
       registro.debug('🎨 Configurando visibilidad de la interfaz...');
       document.body.classList.add(CLASE_ACTIVA);
       this.escaneando.next(true);
+      const paradasAntes = this.paradas;
       // The page must be hidden before the camera image starts behind it.
       await new Promise((resolve) => setTimeout(resolve, 100));
+      // Cancelled in that pause: the camera must not start behind a page shown again. A stopped scan never completes.
+      if (this.paradas !== paradasAntes) return new Promise<undefined>(() => undefined);
       registro.debug('📸 Iniciando captura de código...');
       const codigo = await this.lector.escanear(FORMATOS, descartar);
       this.stopScan();
@@ -103,6 +108,7 @@ export class ScannerService {
 
   stopScan(): void {
     registro.debug('🛑 Deteniendo escáner...');
+    this.paradas++;
     try {
       this.lector.detener().catch((error) => registro.debug('⚠️ Error al detener scanner:', error));
     } catch (error) {
