@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ListaVirtual } from '../../ionic/lista-virtual';
 import { Router } from '@angular/router';
@@ -23,7 +24,7 @@ import {
 } from '@ionic/angular/standalone';
 import type { AlertInput, RefresherCustomEvent } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { add, checkmarkCircle, chevronExpand, closeCircle, eye, lockClosed, trash } from 'ionicons/icons';
+import { add, checkmarkCircle, chevronExpand, closeCircle, eye, lockClosed, scan, trash } from 'ionicons/icons';
 import { AuthService } from '../../core/auth.service';
 import { AvisoFallo } from '../../core/copia-local/aviso-fallo.component';
 import type { Lectura } from '../../core/copia-local/lectura';
@@ -31,6 +32,7 @@ import { BotonAtras } from '../../ionic/boton-atras';
 import { IconoFila, registrarIconosFila } from '../../ionic/icono-fila';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
 import { esEnCola, TEXTOS_BANDEJA } from '../../core/bandeja-salida/bandeja-salida';
+import { numero } from '../../core/formato';
 import { registro } from '../../core/registro';
 import { mensajeDeError } from '../../core/sobre';
 import { aEntero } from '../../core/valores';
@@ -39,13 +41,16 @@ import { EstadoOrdenCargue, type OrdenCargue } from '../../models/orden-cargue.m
 import { EstadoPallet, type Pallet } from '../../models/pallet.model';
 import { Modulo, type PermisosAccion } from '../../models/usuario.model';
 import { ContenedoresService } from '../../services/contenedores.service';
-import { interpretarLectura } from '../../services/lector/lectura';
+import { AvisoLecturaService } from '../../services/aviso-lectura';
+import { lecturaDePallet } from '../../services/lector/lectura';
 import { LectorTecladoService } from '../../services/lector/lector-teclado.service';
+import { ScannerService } from '../../services/scanner.service';
 import { fotosDelPallet } from '../../services/reglas-pallet';
 import { OrdenesCargueService } from '../../services/ordenes-cargue.service';
 import { avisoEliminacion } from './eliminacion';
 import { enviarCierre } from '../pallet-detalle/cierre';
 import { etiquetaContenedor, SelectorContenedorModal } from './selector-contenedor.modal';
+import { VisorEtiqueta } from './visor-etiqueta.component';
 
 export type FiltroEstado = 'TODOS' | 'ABIERTO' | 'CERRADO';
 
@@ -88,6 +93,7 @@ interface ValoresPallet {
     CdkVirtualScrollViewport,
     ListaVirtual,
     CdkVirtualForOf,
+    VisorEtiqueta,
   ],
 })
 export class PalletsPage {
@@ -98,6 +104,8 @@ export class PalletsPage {
   private readonly router = inject(Router);
   private readonly modales = inject(ModalController);
   private readonly lectorTeclado = inject(LectorTecladoService);
+  private readonly scanner = inject(ScannerService);
+  private readonly avisoLectura = inject(AvisoLecturaService);
 
   protected readonly ALTO_TARJETA = ALTO_TARJETA;
   protected pallets: Pallet[] = [];
@@ -116,10 +124,14 @@ export class PalletsPage {
   protected puedeEliminar = false;
   protected filtroEstado: FiltroEstado = 'TODOS';
   protected contenedorSeleccionado?: number;
+  /** The camera is reading a label: the page is see-through and the label's frame shows. */
+  protected escaneando = false;
+  protected readonly numero = numero;
 
   constructor() {
-    addIcons({ add, chevronExpand });
+    addIcons({ add, chevronExpand, scan });
     registrarIconosFila({ checkmarkCircle, closeCircle, eye, lockClosed, trash });
+    this.scanner.isScanning$.pipe(takeUntilDestroyed()).subscribe((activo) => (this.escaneando = activo));
   }
 
   /** Told when a load starts, so that one still reading the rest of the list stops. */
@@ -138,7 +150,7 @@ export class PalletsPage {
     this.contenedorSeleccionado = undefined;
     this.busqueda = '';
     // A scanner typing a label's link or a pallet number, without a field having the focus.
-    this.lecturasTeclado ??= this.lectorTeclado.lecturas().subscribe((codigo) => this.buscarPallet(codigo));
+    this.lecturasTeclado ??= this.lectorTeclado.lecturas().subscribe((codigo) => this.buscarPallet(codigo, true));
     const pintadas = this.cargarPallets().then(trasPintar);
     this.ordenesLeidas = pintadas.then(() => this.cargarOrdenesCargue());
     void pintadas.then(() => this.cargarContenedores());
@@ -147,6 +159,7 @@ export class PalletsPage {
   ionViewWillLeave(): void {
     this.lecturasTeclado?.unsubscribe();
     this.lecturasTeclado = undefined;
+    if (this.escaneando) this.scanner.stopScan();
   }
 
   /** Only the actions the server would take from this profile are offered (see the permission of each action). */
@@ -245,18 +258,48 @@ export class PalletsPage {
 
   /**
    * A pallet label's link opens its pallet; a number keeps the pallets with that number (each loading order counts
-   * its pallets from 1) and, when that is a single one, opens it.
+   * its pallets from 1) and, when that is a single one, opens it. A read (`leido`: the camera or a scanner) also
+   * sounds whether it found a pallet.
    */
-  protected buscarPallet(texto: string): void {
-    const lectura = interpretarLectura(texto);
-    if (lectura.tipo === 'pallet') {
+  protected buscarPallet(texto: string, leido = false): void {
+    const lectura = lecturaDePallet(texto);
+    if (lectura?.tipo === 'pallet') {
+      if (leido) this.avisoLectura.bien();
       this.busqueda = '';
       void this.router.navigate(['/pallet-detalle', lectura.palletId]);
       return;
     }
-    this.busqueda = texto.trim();
+    this.busqueda = lectura?.numero ?? texto.trim();
     this.filtrarPorNumero();
+    if (leido && this.palletsMostrados.length) this.avisoLectura.bien();
+    else if (leido) this.avisoLectura.mal();
     if (this.busqueda && this.palletsMostrados.length === 1) this.verDetalle(this.palletsMostrados[0]);
+  }
+
+  /**
+   * The camera reads until it sees a pallet's link or number: the box code the label prints beside its QR is passed
+   * over, and the camera reads on.
+   */
+  protected async escanearEtiqueta(): Promise<void> {
+    try {
+      const codigo = await this.scanner.startScan((leido) => lecturaDePallet(leido) === undefined);
+      if (codigo) this.buscarPallet(codigo, true);
+    } catch (error) {
+      registro.error('❌ Error en escaneo:', error);
+      this.avisoLectura.mal();
+      const mensaje = mensajeDeError(error, '');
+      if (mensaje.includes('permiso')) await this.avisos.informar('🔐 Permiso de Cámara Requerido', mensaje);
+      else await this.mostrarToast(mensaje || 'Error al escanear', 'danger');
+    }
+  }
+
+  protected cancelarEscaneo(): void {
+    this.scanner.stopScan();
+  }
+
+  /** A card's figure label, in agreement with its number: "1 Caja", "2 Cajas". */
+  protected etiquetaCifra(valor: number, singular: string, plural: string): string {
+    return Math.abs(valor) === 1 ? singular : plural;
   }
 
   protected alEscribirBusqueda(texto: unknown): void {

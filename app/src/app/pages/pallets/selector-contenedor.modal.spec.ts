@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular/standalone';
 import type { Contenedor } from '../../models/contenedor.model';
-import { SelectorContenedorModal } from './selector-contenedor.modal';
+import { etiquetaContenedor, SelectorContenedorModal } from './selector-contenedor.modal';
 
 const contenedor = (id: number, numero: string, totalPallets: number) => ({ id, numero, totalPallets }) as Contenedor;
 const CONTENEDORES = [
@@ -9,6 +9,16 @@ const CONTENEDORES = [
   contenedor(3, 'TCLU7730214', 3),
   contenedor(5, 'msku9000001', 0),
 ];
+
+describe('etiquetaContenedor', () => {
+  it.each([
+    [1, 'MSKU4412873 - 1 pallet'],
+    [0, 'MSKU4412873 - 0 pallets'],
+    [1250, 'MSKU4412873 - 1.250 pallets'],
+  ])('%i pallets', (total, etiqueta) => {
+    expect(etiquetaContenedor(contenedor(2, 'MSKU4412873', total))).toBe(etiqueta);
+  });
+});
 
 describe('SelectorContenedorModal', () => {
   let fixture: ComponentFixture<SelectorContenedorModal>;

@@ -18,10 +18,11 @@ import type { SearchbarCustomEvent } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
 import type { Contenedor } from '../../models/contenedor.model';
+import { cantidad } from '../../core/formato';
 
 /** How a container reads in the filter. */
 export function etiquetaContenedor(contenedor: Contenedor): string {
-  return `${contenedor.numero} - ${contenedor.totalPallets} pallets`;
+  return `${contenedor.numero} - ${cantidad(contenedor.totalPallets, 'pallet', 'pallets')}`;
 }
 
 /** Height of one choice; the virtual list places every row at a multiple of it. */

@@ -1,4 +1,11 @@
-import { GuardiaRebote, interpretarLectura, type Lectura, REBOTE_MS } from './lectura';
+import {
+  GuardiaRebote,
+  interpretarLectura,
+  type Lectura,
+  lecturaDePallet,
+  type LecturaPallet,
+  REBOTE_MS,
+} from './lectura';
 
 const GS = '\x1d';
 const HOY = new Date(2026, 0, 3);
@@ -81,6 +88,20 @@ describe('interpretarLectura', () => {
     ],
   ])('%s', (_caso, leido, lectura) => {
     expect(interpretarLectura(leido, HOY)).toEqual(lectura);
+  });
+});
+
+describe('lecturaDePallet', () => {
+  it.each<[string, string, LecturaPallet]>([
+    ["a label's QR", 'https://estibal.valdemora.co/estibal/pallet/42', { tipo: 'pallet', palletId: 42 }],
+    ['a pallet number', '12', { tipo: 'numero', numero: '12' }],
+    ['a Code 128 with leading zeros and its identifier', ']C00007', { tipo: 'numero', numero: '7' }],
+    ["the label's box code beside its QR", '17704521000029', undefined],
+    ['an EAN-8', '96385074', undefined],
+    ['a GS1 box label', '0117704521000029', undefined],
+    ['text', 'PAL-3', undefined],
+  ])('%s', (_caso, leido, lectura) => {
+    expect(lecturaDePallet(leido)).toEqual(lectura);
   });
 });
 

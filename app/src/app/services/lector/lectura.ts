@@ -48,6 +48,20 @@ export function interpretarLectura(leido: string, hoy = new Date()): Lectura {
   return caja;
 }
 
+/** A pallet number as a label or a person gives it: a few digits (box codes, EAN-8 and up, have 8 or more). */
+const NUMERO_PALLET = /^[0-9]{1,6}$/;
+
+/** What a read names on the pallet list: a pallet by its label's link, a pallet number, or nothing of a pallet's. */
+export type LecturaPallet = { tipo: 'pallet'; palletId: number } | { tipo: 'numero'; numero: string } | undefined;
+
+export function lecturaDePallet(leido: string): LecturaPallet {
+  const lectura = interpretarLectura(leido);
+  if (lectura.tipo === 'pallet') return lectura;
+  return lectura.tipo === 'codigo' && NUMERO_PALLET.test(lectura.codigo)
+    ? { tipo: 'numero', numero: String(Number(lectura.codigo)) }
+    : undefined;
+}
+
 /** How long the same code read again counts as the same read (a scanner's double trigger, a box left in view). */
 export const REBOTE_MS = 1500;
 
