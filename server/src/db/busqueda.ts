@@ -36,12 +36,18 @@ export function busquedaIndexada(texto: string): boolean {
   return [...texto].length >= MINIMO_INDEXADO;
 }
 
-export function eventoContiene(eb: Eb, texto: string): Expression<SqlBool> {
+/**
+ * The event contains the text. With `entre`, the index's events of the text are walked once and kept when among
+ * `entre`'s ids: cheaper than the whole set of a common text when few of `entre`'s events hold it.
+ */
+export function eventoContiene(eb: Eb, texto: string, entre?: ConsultaIds): Expression<SqlBool> {
   if (busquedaIndexada(texto)) {
     return eb(
       'auditoria.id',
       'in',
-      sql<number>`(SELECT rowid FROM auditoria_busqueda WHERE auditoria_busqueda MATCH ${frase(texto)})`,
+      sql<number>`(SELECT rowid FROM auditoria_busqueda WHERE auditoria_busqueda MATCH ${frase(texto)}${
+        entre ? sql` AND +rowid IN (${entre})` : sql``
+      })`,
     );
   }
   const patron = patronLike(texto);

@@ -107,8 +107,8 @@ function paginaDe(filas: { id: number; j: string }[], limite: number): PaginaEve
   };
 }
 
-async function paginaPorConjunto(db: Db, f: FiltroEventos, limite: number, antesDe?: number) {
-  let q = filtrados(db, f)
+async function paginaPorConjunto(eventos: ReturnType<typeof filtrados>, limite: number, antesDe?: number) {
+  let q = eventos
     .select(['id', objetoJson(columnasJson(COLUMNAS_EVENTO)).as('j')])
     .orderBy('fecha', 'desc')
     .orderBy('id', 'desc')
@@ -185,8 +185,17 @@ export async function paginaDeEventos(
   antesDe?: number,
 ): Promise<PaginaEventos> {
   const texto = await busquedaFrecuente(db, f);
-  const recorrida = texto && (await paginaRecorriendo(db, { ...f, busqueda: undefined }, texto, limite, antesDe));
-  return recorrida || paginaPorConjunto(db, f, limite, antesDe);
+  if (!texto) return paginaPorConjunto(filtrados(db, f), limite, antesDe);
+  const resto = { ...f, busqueda: undefined };
+  const recorrida = await paginaRecorriendo(db, resto, texto, limite, antesDe);
+  if (recorrida) return recorrida;
+  // The text is rare among the filter's events: the few of them that hold it, found in one pass over the index.
+  const entre = sinFiltros(resto) ? undefined : filtrados(db, resto).select('id');
+  return paginaPorConjunto(
+    filtrados(db, resto).where((eb) => eventoContiene(eb, texto, entre)),
+    limite,
+    antesDe,
+  );
 }
 
 export interface CuentaEventos {
