@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { Ajustes } from './config.js';
-import { abrirBaseDeDatos, migrar, type Conexion } from './db/database.js';
+import { abrirBaseDeDatos, alinearIdentidades, migrar, type Conexion } from './db/database.js';
 import type { TurnoEscritura } from './db/turno-escritura.js';
 import { sembrarSiVacia, type ResultadoSiembra } from './seed/index.js';
 import { type AccionRegistrada, BASE_SERVICIOS, registrarEndpoint, RUTA_DEL_DESPACHADOR } from './http/endpoint.js';
@@ -75,12 +75,18 @@ function responderErrorDeCliente(err: NodeJS.ErrnoException, socket: Duplex): vo
 
 async function ponerAlDia(conexion: Conexion, ajustes: Ajustes): Promise<ResultadoSiembra> {
   await migrar(conexion.db);
-  return sembrarSiVacia(conexion.db, { clave: ajustes.demoPassword, scryptLogN: ajustes.scryptLogN });
+  const siembra = await sembrarSiVacia(conexion.db, { clave: ajustes.demoPassword, scryptLogN: ajustes.scryptLogN });
+  await alinearIdentidades(conexion.db);
+  return siembra;
+}
+
+function abrir(ajustes: Ajustes, turno?: TurnoEscritura): Conexion {
+  return abrirBaseDeDatos(ajustes.dbPath, { turno, conexiones: ajustes.dbConexiones, retencionMs: ajustes.turnoMs });
 }
 
 /** Brings the database file up to date and seeds a new one, before the server processes start on it. */
 export async function prepararBase(ajustes: Ajustes): Promise<ResultadoSiembra> {
-  const conexion = abrirBaseDeDatos(ajustes.dbPath);
+  const conexion = abrir(ajustes);
   try {
     return await ponerAlDia(conexion, ajustes);
   } finally {
@@ -90,7 +96,7 @@ export async function prepararBase(ajustes: Ajustes): Promise<ResultadoSiembra> 
 
 /** Builds the server without listening; tests call `app.inject()`. */
 export async function construirApp({ ajustes, flujoRegistro, turno }: OpcionesApp): Promise<Servidor> {
-  const conexion = abrirBaseDeDatos(ajustes.dbPath, turno);
+  const conexion = abrir(ajustes, turno);
   // A process under a main one (it has the turn) starts on the database that main process has already prepared.
   const siembra = turno ? { sembrada: false } : await ponerAlDia(conexion, ajustes);
 

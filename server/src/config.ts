@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { esDireccionPostgres } from './db/dialecto.js';
 
 const raizServidor = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const raizProyecto = path.resolve(raizServidor, '..');
@@ -12,8 +13,10 @@ const raizProyecto = path.resolve(raizServidor, '..');
 export interface Ajustes {
   port: number;
   host: string;
-  /** SQLite database file; ":memory:" is accepted by tests. */
+  /** SQLite database file (":memory:" is accepted by tests), or a `postgres://` URL. */
   dbPath: string;
+  /** PostgreSQL: the connections each server process keeps open. */
+  dbConexiones: number;
   /** Password of the demonstration users when the database is first seeded; generated when absent. */
   demoPassword?: string;
   /** Public web base URL used in the pallet label's QR link. */
@@ -99,6 +102,34 @@ function unoDe<T extends string>(env: NodeJS.ProcessEnv, nombre: string, opcione
   if (valor === undefined || valor === '') return defecto;
   if (!opciones.includes(valor as T)) invalido(nombre, valor, `no es ninguno de: ${opciones.join(', ')}`);
   return valor as T;
+}
+
+/** ESTIBAL_DB: a file path, or a PostgreSQL URL (postgres://usuario:clave@equipo:5432/base). */
+function baseDeDatos(env: NodeJS.ProcessEnv, ruta: (valor: string) => string): string {
+  const valor = env.ESTIBAL_DB;
+  if (!valor) return path.join(raizProyecto, 'data', 'estibal.db');
+  if (!esDireccionPostgres(valor)) return ruta(valor);
+  let direccion: URL | undefined;
+  try {
+    direccion = new URL(valor);
+  } catch {
+    // answered below
+  }
+  // The message never repeats the URL: it may carry the password.
+  if (!direccion?.hostname || direccion.pathname.length < 2) {
+    throw new AjusteInvalido(
+      'ESTIBAL_DB: la dirección de PostgreSQL no es válida (postgres://usuario:clave@equipo:5432/base)',
+    );
+  }
+  return valor;
+}
+
+/** The database as a message may name it: a PostgreSQL URL without its password. */
+export function baseParaMostrar(dbPath: string): string {
+  if (!esDireccionPostgres(dbPath)) return dbPath;
+  const direccion = new URL(dbPath);
+  if (direccion.password) direccion.password = '***';
+  return direccion.toString();
 }
 
 /** Names that Fastify's proxy trust understands besides addresses and networks. */
@@ -200,7 +231,9 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
   // npm runs workspace scripts inside server/; a relative path means the folder the command was typed in.
   const base = env.INIT_CWD || process.cwd();
   const ruta = (valor: string) => path.resolve(base, valor);
-  const dbPath = env.ESTIBAL_DB ? ruta(env.ESTIBAL_DB) : path.join(raizProyecto, 'data', 'estibal.db');
+  const dbPath = baseDeDatos(env, ruta);
+  // On PostgreSQL the photos are kept in the database; the folder is the SQLite default's, left unused.
+  const carpetaDatos = esDireccionPostgres(dbPath) ? path.join(raizProyecto, 'data') : path.dirname(dbPath);
   const port = entero(env, 'PORT', 8100, 1, 65535);
   const host = env.HOST || '127.0.0.1';
   const certificado = tls(env, ruta);
@@ -208,12 +241,13 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     port,
     host,
     dbPath,
+    dbConexiones: entero(env, 'ESTIBAL_DB_CONEXIONES', 10, 1, 500),
     demoPassword: env.ESTIBAL_DEMO_PASSWORD || undefined,
     publicUrl: url(env, 'ESTIBAL_PUBLIC_URL') ?? `${certificado ? 'https' : 'http'}://${host}:${port}`,
     apiUrl: url(env, 'ESTIBAL_API_URL'),
     sesionMs: entero(env, 'ESTIBAL_SESSION_HOURS', 12, 1, 24 * 90) * 3600_000,
     appDir: env.ESTIBAL_APP_DIR ? ruta(env.ESTIBAL_APP_DIR) : path.join(raizProyecto, 'app', 'dist', 'app', 'browser'),
-    fotosDir: env.ESTIBAL_FOTOS_DIR ? ruta(env.ESTIBAL_FOTOS_DIR) : path.join(path.dirname(dbPath), 'fotos'),
+    fotosDir: env.ESTIBAL_FOTOS_DIR ? ruta(env.ESTIBAL_FOTOS_DIR) : path.join(carpetaDatos, 'fotos'),
     scryptLogN: 17,
     origenesExtra: env.NODE_ENV === 'development' ? ['http://localhost:4200'] : [],
     registro: unoDe(env, 'ESTIBAL_LOG', ['0', '1'], '1') === '1',

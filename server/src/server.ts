@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
-import { AjusteInvalido, type Ajustes, leerAjustes } from './config.js';
+import { AjusteInvalido, type Ajustes, baseParaMostrar, leerAjustes } from './config.js';
 import { construirApp, prepararBase } from './app.js';
 import { repartirDerivaciones } from './auth/claves.js';
 import { repartirTurnos, turnoDelPrincipal } from './db/turno-escritura.js';
@@ -25,7 +25,7 @@ const ajustes = ajustesDelEntorno();
 function avisarClave(siembra: ResultadoSiembra): void {
   if (!siembra.claveGenerada) return;
   // Printed once, on the first start of a new database; it is never stored in clear.
-  console.log(`\nBase de datos nueva con datos de demostración en ${ajustes.dbPath}`);
+  console.log(`\nBase de datos nueva con datos de demostración en ${baseParaMostrar(ajustes.dbPath)}`);
   console.log(`Usuarios: admin, operador01, supervisor01 — contraseña generada: ${siembra.claveGenerada}`);
   console.log('Guárdela ahora: no se volverá a mostrar (npm run reset-password -w server -- <usuario> fija otra).\n');
 }

@@ -2,25 +2,79 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import pg from 'pg';
 import { leerAjustes, type Ajustes } from '../src/config.js';
 import { construirApp, type Servidor } from '../src/app.js';
+import type { ConexionSqlite } from '../src/db/database.js';
+import type { Motor } from '../src/db/dialecto.js';
 import { CARPETA_CANARIO, vigilarServidor } from './fiabilidad-canario.js';
 
 export const CLAVE_DEMO = 'clave-de-prueba-9';
 
+/**
+ * Given by the test runner for the PostgreSQL run: the address of its throwaway cluster (no database in it) and the
+ * migrated database each test server's database is copied from.
+ */
+const POSTGRES = process.env.ESTIBAL_PRUEBA_POSTGRES;
+export const PLANTILLA_POSTGRES = 'estibal_plantilla';
+export const MOTOR_DE_PRUEBA: Motor = POSTGRES ? 'postgres' : 'sqlite';
+
+let bases = 0;
+
+/** One statement on the cluster's maintenance database; its connection would keep the test process alive. */
+async function enMantenimiento(sentencia: string): Promise<void> {
+  const cliente = new pg.Client({ connectionString: `${POSTGRES}/postgres` });
+  await cliente.connect();
+  try {
+    await cliente.query(sentencia);
+  } finally {
+    await cliente.end();
+  }
+}
+
+/** A new database of the cluster with every migration applied and nothing else. */
+export async function basePostgresNueva(): Promise<string> {
+  const nombre = `estibal_${process.pid}_${++bases}`;
+  await enMantenimiento(`CREATE DATABASE ${nombre} TEMPLATE ${PLANTILLA_POSTGRES}`);
+  return `${POSTGRES}/${nombre}`;
+}
+
+async function borrarBasePostgres(url: string): Promise<void> {
+  await enMantenimiento(`DROP DATABASE IF EXISTS ${new URL(url).pathname.slice(1)} WITH (FORCE)`);
+}
+
+/** The connection of a test that reads the SQLite file directly: on PostgreSQL it says so instead of failing later. */
+function conexionDePrueba(servidor: Servidor): ConexionSqlite {
+  if (servidor.conexion.motor === 'sqlite') return servidor.conexion;
+  const { db } = servidor.conexion;
+  return {
+    motor: 'sqlite',
+    db,
+    get sqlite(): never {
+      throw new Error('esta prueba lee la base SQLite directamente y no corre sobre PostgreSQL');
+    },
+  };
+}
+
 export interface ServidorDePrueba extends Servidor {
+  conexion: ConexionSqlite;
   ajustes: Ajustes;
   /** Everything the server logged, for tests that look for leaks. */
   registro(): string;
   cerrar(): Promise<void>;
 }
 
-/** A server on a fresh database in a temporary folder, seeded like a first start, with a captured log. */
+/**
+ * A server on a fresh database (a file in a temporary folder, or a new PostgreSQL database in the PostgreSQL run),
+ * seeded like a first start, with a captured log.
+ */
 export async function crearServidorDePrueba(cambios: Partial<Ajustes> = {}): Promise<ServidorDePrueba> {
   const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'estibal-test-'));
+  const postgres = POSTGRES && cambios.dbPath === undefined ? await basePostgresNueva() : undefined;
   const ajustes: Ajustes = {
     ...leerAjustes({}),
-    dbPath: path.join(carpeta, 'estibal.db'),
+    dbPath: postgres ?? path.join(carpeta, 'estibal.db'),
+    dbConexiones: 4,
     fotosDir: path.join(carpeta, 'fotos'),
     appDir: path.join(carpeta, 'sin-app'),
     demoPassword: CLAVE_DEMO,
@@ -36,10 +90,12 @@ export async function crearServidorDePrueba(cambios: Partial<Ajustes> = {}): Pro
   if (CARPETA_CANARIO) vigilarServidor(servidor.app, flujo, CARPETA_CANARIO);
   return {
     ...servidor,
+    conexion: conexionDePrueba(servidor),
     ajustes,
     registro: () => Buffer.concat(trozos).toString('utf8'),
     async cerrar() {
       await servidor.app.close();
+      if (postgres) await borrarBasePostgres(postgres);
       fs.rmSync(carpeta, { recursive: true, force: true });
     },
   };

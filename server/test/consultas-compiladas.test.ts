@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 import { consultaCompilada } from '../src/db/compilada.js';
-import { abrirBaseDeDatos, type Conexion } from '../src/db/database.js';
+import { abrirSqlite, type ConexionSqlite } from '../src/db/database.js';
 
 const porCodigo = consultaCompilada((db, v: { codigo: string }) =>
   db
@@ -13,9 +13,9 @@ const porCodigo = consultaCompilada((db, v: { codigo: string }) =>
 const versionActual = consultaCompilada((db) => db.selectFrom('version_accesos').select('n'));
 
 describe('consultas compiladas una vez', () => {
-  let c: Conexion;
+  let c: ConexionSqlite;
   before(() => {
-    c = abrirBaseDeDatos(':memory:');
+    c = abrirSqlite(':memory:');
     c.sqlite.exec('CREATE TABLE version_accesos (n integer not null); INSERT INTO version_accesos VALUES (1);');
   });
   after(() => c.db.destroy());

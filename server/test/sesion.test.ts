@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { abrirBaseDeDatos } from '../src/db/database.js';
+import { abrirSqlite } from '../src/db/database.js';
 import { API, CLAVE_DEMO, crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
 import { idDeUsuario, nombreDe } from './fixturas.js';
 
@@ -308,7 +308,7 @@ describe('sesiones ya comprobadas', () => {
 
   /** A write made by another process on the same database file, as the password command does. */
   function enOtraConexion(sentencia: string) {
-    const otra = abrirBaseDeDatos(s.ajustes.dbPath);
+    const otra = abrirSqlite(s.ajustes.dbPath);
     try {
       otra.sqlite.prepare(sentencia).run();
     } finally {

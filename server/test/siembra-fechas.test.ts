@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { abrirBaseDeDatos, migrar } from '../src/db/database.js';
+import { abrirSqlite, migrar } from '../src/db/database.js';
 import { sembrarSiVacia } from '../src/seed/index.js';
 import { CLAVE_DEMO, crearServidorDePrueba } from './ayuda.js';
 
@@ -13,7 +13,7 @@ const ULTIMA_ACTIVIDAD = `SELECT substr(max(f), 1, 10) FROM (
 
 /** Every row of every table a seed writes, password hashes left out (each seed salts its own). */
 async function sembrada(ahora: Date): Promise<Record<string, Record<string, unknown>[]>> {
-  const conexion = abrirBaseDeDatos(':memory:');
+  const conexion = abrirSqlite(':memory:');
   try {
     await migrar(conexion.db);
     await sembrarSiVacia(conexion.db, { clave: CLAVE_DEMO, scryptLogN: 10, ahora });

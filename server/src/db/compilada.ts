@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery } from 'kysely';
 import { type Db, ejecutarAlInstante } from './database.js';
+import { type Motor, motorDe } from './dialecto.js';
 
 /** Stands for the value of one field while a query is built: the compiled query keeps it as a parameter. */
 class Hueco {
@@ -23,16 +24,20 @@ export interface ConsultaCompilada<V, O> {
 export function consultaCompilada<V extends object, O>(
   armar: (db: Db, valores: V) => Compilable<O>,
 ): ConsultaCompilada<V, O> {
-  let compilada: CompiledQuery<O> | undefined;
-  /** For each parameter, the field it comes from; undefined for a constant of the query. */
-  let campos: (string | undefined)[] = [];
+  /** Each database writes the query in its own SQL. */
+  const porMotor = new Map<Motor, { compilada: CompiledQuery<O>; campos: (string | undefined)[] }>();
 
   function conValores(db: Db, valores: V): CompiledQuery<O> {
-    if (!compilada) {
+    const motor = motorDe(db);
+    let hecha = porMotor.get(motor);
+    if (!hecha) {
       const huecos = new Proxy({}, { get: (_, campo) => new Hueco(String(campo)) }) as V;
-      compilada = armar(db, huecos).compile();
-      campos = compilada.parameters.map((p) => (p instanceof Hueco ? p.campo : undefined));
+      const compilada = armar(db, huecos).compile();
+      // For each parameter, the field it comes from; undefined for a constant of the query.
+      hecha = { compilada, campos: compilada.parameters.map((p) => (p instanceof Hueco ? p.campo : undefined)) };
+      porMotor.set(motor, hecha);
     }
+    const { compilada, campos } = hecha;
     const { parameters } = compilada;
     const valoresPorCampo = valores as Record<string, unknown>;
     return {

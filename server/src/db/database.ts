@@ -8,26 +8,56 @@ import {
   FileMigrationProvider,
   Kysely,
   Migrator,
+  PostgresDialect,
+  type PostgresDialectConfig,
+  PostgresDriver,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
   type SqliteDatabase,
+  sql,
 } from 'kysely';
+import pg from 'pg';
+import { esDireccionPostgres, esPostgres, PluginPostgres } from './dialecto.js';
 import type { BaseDatos } from './schema.js';
 import type { TurnoEscritura } from './turno-escritura.js';
 
 export type Db = Kysely<BaseDatos>;
 
-export interface Conexion {
+export interface ConexionSqlite {
+  motor: 'sqlite';
   sqlite: SQLite.Database;
   db: Db;
+}
+
+export interface ConexionPostgres {
+  motor: 'postgres';
+  sqlite?: undefined;
+  db: Db;
+}
+
+export type Conexion = ConexionSqlite | ConexionPostgres;
+
+export interface OpcionesBase {
+  /** The write turn among server processes that share a SQLite file. */
+  turno?: TurnoEscritura;
+  /** PostgreSQL: the connections this process keeps open. */
+  conexiones?: number;
+  /** PostgreSQL: the longest a write transaction may sit idle holding the write lock (a stopped process). */
+  retencionMs?: number;
+}
+
+/** Opens the database: a SQLite file, or PostgreSQL when `destino` is a `postgres://` URL. */
+export function abrirBaseDeDatos(destino: string, opciones: OpcionesBase = {}): Conexion {
+  if (esDireccionPostgres(destino)) return abrirPostgres(destino, opciones);
+  return abrirSqlite(destino, opciones.turno);
 }
 
 /**
  * Opens this process's connection with the pragmas every write relies on. `turno` is given when several server
  * processes share the file: each write transaction then waits for its turn among them.
  */
-export function abrirBaseDeDatos(archivo: string, turno?: TurnoEscritura): Conexion {
+export function abrirSqlite(archivo: string, turno?: TurnoEscritura): ConexionSqlite {
   if (archivo !== ':memory:') fs.mkdirSync(path.dirname(archivo), { recursive: true });
   const sqlite = new SQLite(archivo);
   sqlite.pragma('journal_mode = WAL');
@@ -44,7 +74,7 @@ export function abrirBaseDeDatos(archivo: string, turno?: TurnoEscritura): Conex
     sentencia.run(parametros);
     return [];
   });
-  return { sqlite, db };
+  return { motor: 'sqlite', sqlite, db };
 }
 
 /**
@@ -110,6 +140,62 @@ class DialectoSqlite extends SqliteDialect {
   }
 }
 
+/**
+ * Integers are `bigint` (int8) on PostgreSQL and sums of them `numeric`: every figure here fits a double. JSON the
+ * database built is read as its text, as SQLite gives it, and sent as it is.
+ */
+const TIPOS_PG: pg.CustomTypesConfig = {
+  getTypeParser(oid: number, formato?: 'text' | 'binary') {
+    const { INT8, NUMERIC, JSON, JSONB } = pg.types.builtins;
+    if (oid === INT8 || oid === NUMERIC) return Number;
+    if (oid === JSON || oid === JSONB) return String;
+    return pg.types.getTypeParser(oid, formato);
+  },
+};
+
+/**
+ * Every write transaction of every server process, wherever it runs, takes this lock as it begins: the writes were
+ * written to run one at a time (a line's loaded boxes read and added, the next pallet number, a request id kept once,
+ * the sign-in attempts counted before one is noted), as SQLite runs them. It is a transaction's advisory lock:
+ * PostgreSQL releases it at commit, at rollback and when the connection is lost. Reads never take it.
+ */
+const CLAVE_ESCRITURA = 0x45535442; // 'ESTB'
+
+class DriverPostgres extends PostgresDriver {
+  override async beginTransaction(
+    conexion: DatabaseConnection,
+    ajustes: Parameters<PostgresDriver['beginTransaction']>[1],
+  ): Promise<void> {
+    await super.beginTransaction(conexion, ajustes);
+    await conexion.executeQuery(CompiledQuery.raw(`select pg_advisory_xact_lock(${CLAVE_ESCRITURA})`));
+  }
+}
+
+class DialectoPostgres extends PostgresDialect {
+  constructor(private readonly config: PostgresDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): PostgresDriver {
+    return new DriverPostgres(this.config);
+  }
+}
+
+function abrirPostgres(url: string, { conexiones = 10, retencionMs = 10_000 }: OpcionesBase): ConexionPostgres {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: conexiones,
+    types: TIPOS_PG,
+    // A process stopped inside a write transaction (SIGSTOP, a debugger) would hold the write lock: the server ends
+    // its session instead, the transaction rolls back and the others' writes go on.
+    options: `-c idle_in_transaction_session_timeout=${retencionMs} -c TimeZone=UTC`,
+  });
+  // A connection lost while idle in the pool (the server restarted) is dropped; the next query opens another.
+  pool.on('error', () => {});
+  const db = new Kysely<BaseDatos>({ dialect: new DialectoPostgres({ pool }), plugins: [new PluginPostgres()] });
+  return { motor: 'postgres', db };
+}
+
 type Directa = (texto: string, parametros: readonly unknown[]) => unknown[] | undefined;
 const directas = new WeakMap<Db, Directa>();
 
@@ -147,6 +233,20 @@ function conSentenciasGuardadas(sqlite: SQLite.Database): SqliteDatabase {
       return sentencia;
     },
   };
+}
+
+/**
+ * On PostgreSQL, moves each identity column's next value past the rows written with their own ids (the demonstration
+ * seed writes some), as SQLite's keys do by themselves.
+ */
+export async function alinearIdentidades(db: Db): Promise<void> {
+  if (!esPostgres(db)) return;
+  const { rows } = await sql<{ tabla: string; columna: string }>`SELECT table_name AS tabla, column_name AS columna
+    FROM information_schema.columns WHERE is_identity = 'YES' AND table_schema = current_schema()`.execute(db);
+  for (const { tabla, columna } of rows) {
+    await sql`SELECT setval(pg_get_serial_sequence(${tabla}, ${columna}), coalesce(max(${sql.ref(columna)}), 0) + 1, false)
+      FROM ${sql.table(tabla)}`.execute(db);
+  }
 }
 
 export async function migrar(db: Db): Promise<void> {

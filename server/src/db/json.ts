@@ -1,8 +1,10 @@
 import { type Expression, type RawBuilder, sql } from 'kysely';
+import { segunMotor } from './dialecto.js';
 
 /*
- * JSON built by the database, for listings too long to map row by row. Only this file speaks SQLite's JSON
- * functions; another database changes them here (PostgreSQL: json_build_object, json_agg, ::json).
+ * JSON built by the database, for listings too long to map row by row. Only this file speaks the databases' JSON
+ * functions: SQLite's json_object and json_group_array, PostgreSQL's json_build_object and json_agg. Both hand the
+ * built JSON to the server as text (on PostgreSQL the json type is read as its text, `database.ts`).
  */
 
 type Valor = Expression<unknown>;
@@ -10,7 +12,7 @@ type Valor = Expression<unknown>;
 /** An object with the keys in the given order; numbers, texts and nulls keep their JSON types. */
 export function objetoJson(campos: Record<string, Valor>): RawBuilder<string> {
   const partes = Object.entries(campos).flatMap(([clave, valor]) => [sql.lit(clave), valor]);
-  return sql<string>`json_object(${sql.join(partes)})`;
+  return segunMotor(sql<string>`json_object(${sql.join(partes)})`, sql<string>`json_build_object(${sql.join(partes)})`);
 }
 
 /** Each named column under its own name. */
@@ -24,22 +26,28 @@ export function columnasJson(columnas: readonly string[]): Record<string, Valor>
  * reading the rows in order is much cheaper than `json_group_array(... ORDER BY ...)`, which sorts the built texts.
  */
 export function arregloJson(elemento: Valor): RawBuilder<string> {
-  return sql<string>`json_group_array(${elemento})`;
+  return segunMotor(
+    sql<string>`json_group_array(${elemento})`,
+    sql<string>`coalesce(json_agg(${elemento}), '[]'::json)`,
+  );
 }
 
 /** Each group's elements in one array text, in the given order (inside a GROUP BY, where rows come unordered). */
 export function arregloOrdenadoJson(elemento: Valor, orden: Valor): RawBuilder<string> {
-  return sql<string>`json_group_array(${elemento} ORDER BY ${orden})`;
+  return segunMotor(
+    sql<string>`json_group_array(${elemento} ORDER BY ${orden})`,
+    sql<string>`json_agg(${elemento} ORDER BY ${orden})`,
+  );
 }
 
 /** JSON text that came out of a subquery or a join, as JSON again: it would go into an object as a string. */
 export function comoJson(texto: Valor): RawBuilder<unknown> {
-  return sql`json(${texto})`;
+  return segunMotor(sql`json(${texto})`, sql`(${texto})::json`);
 }
 
 /** An array of the given values. */
 export function listaJson(...valores: Valor[]): RawBuilder<string> {
-  return sql<string>`json_array(${sql.join(valores)})`;
+  return segunMotor(sql<string>`json_array(${sql.join(valores)})`, sql<string>`json_build_array(${sql.join(valores)})`);
 }
 
 /**
@@ -48,8 +56,12 @@ export function listaJson(...valores: Valor[]): RawBuilder<string> {
  */
 export function listaDeTextosJson(columna: string): RawBuilder<unknown> {
   const c = sql.ref(columna);
-  return sql`(CASE WHEN NOT json_valid(${c}) OR json_type(${c}) <> 'array' THEN json_array()
-    ELSE (SELECT json_group_array(value) FROM json_each(${c}) WHERE type = 'text') END)`;
+  return segunMotor(
+    sql`(CASE WHEN NOT json_valid(${c}) OR json_type(${c}) <> 'array' THEN json_array()
+    ELSE (SELECT json_group_array(value) FROM json_each(${c}) WHERE type = 'text') END)`,
+    // A function of migration 002: PostgreSQL has no test of a text's JSON that does not fail on a bad one.
+    sql`lista_de_textos_json(${c})`,
+  );
 }
 
 /** A literal value inside a built object. */

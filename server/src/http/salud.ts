@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { Conexion } from '../db/database.js';
 
 /**
@@ -13,7 +14,7 @@ export function registrarSalud(app: FastifyInstance, conexion: Conexion): void {
   app.get('/readyz', async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
     try {
-      conexion.sqlite.prepare('select count(*) from kysely_migration').get();
+      await sql`select count(*) from kysely_migration`.execute(conexion.db);
       return { estado: 'ok', baseDeDatos: 'ok' };
     } catch (err) {
       req.log.error({ err: { message: (err as Error).message } }, 'base de datos no disponible');

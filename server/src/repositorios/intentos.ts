@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { segunMotor } from '../db/dialecto.js';
 
 /** Sign-in attempts noted under a key (an account or an address) after the given instant. */
 export async function intentosDesde(db: Db, clave: string, desde: number): Promise<number> {
@@ -57,7 +58,14 @@ export async function borrarIntentosDeCuenta(db: Db, cuenta: string): Promise<vo
         eb.and([
           eb('clave', 'like', 'p:%'),
           // The address holds no '|', so the account is all that follows the first one; compared whole, not as a pattern.
-          eb(sql<string>`substr(clave, instr(clave, '|') + 1)`, '=', cuenta),
+          eb(
+            segunMotor(
+              sql<string>`substr(clave, instr(clave, '|') + 1)`,
+              sql<string>`substr(clave, strpos(clave, '|') + 1)`,
+            ),
+            '=',
+            cuenta,
+          ),
         ]),
       ]),
     )

@@ -101,7 +101,7 @@ const palletJson = objetoJson({
   ...columnasJson(['id', 'numero', 'orden_cargue_id', 'orden_numero']),
   contenedor_id: sql.ref('orden_cargue_id'),
   contenedor_numero: sql`coalesce(contenedor_numero, orden_numero)`,
-  estado: sql`CASE WHEN cerrado THEN 'CERRADO' ELSE 'ABIERTO' END`,
+  estado: sql`CASE WHEN cerrado <> 0 THEN 'CERRADO' ELSE 'ABIERTO' END`,
   total_cajas: CAJAS_DEL_PALLET,
   ...columnasJson(['total_registros', 'total_fotos', 'hablador_generado', 'hablador_url', 'hablador_desactualizado']),
   ...columnasJson(['cerrado']),

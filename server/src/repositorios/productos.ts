@@ -67,8 +67,8 @@ export async function cuentaDeProductos(db: Db): Promise<Record<string, number>>
     .selectFrom('productos')
     .select((eb) => [
       eb.fn.countAll<number>().as('total'),
-      sql<number>`coalesce(sum(activo <> 0), 0)`.as('activos'),
-      sql<number>`coalesce(sum(maneja_lote = 1), 0)`.as('con_lote'),
+      sql<number>`count(*) FILTER (WHERE activo <> 0)`.as('activos'),
+      sql<number>`count(*) FILTER (WHERE maneja_lote = 1)`.as('con_lote'),
     ])
     .executeTakeFirstOrThrow();
   return { total: c.total, activos: c.activos, con_lote: c.con_lote };

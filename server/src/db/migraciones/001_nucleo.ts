@@ -1,4 +1,5 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import { crearDisparador } from '../dialecto.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -84,8 +85,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('auditoria_entidad').on('auditoria').columns(['entidad', 'entidad_id']).execute();
 
   // The trail is append-only: no statement may change or remove an event.
-  await sql`CREATE TRIGGER auditoria_sin_cambios BEFORE UPDATE ON auditoria
-    BEGIN SELECT RAISE(ABORT, 'auditoria es de solo anexado'); END`.execute(db);
-  await sql`CREATE TRIGGER auditoria_sin_borrado BEFORE DELETE ON auditoria
-    BEGIN SELECT RAISE(ABORT, 'auditoria es de solo anexado'); END`.execute(db);
+  const rechazo = 'auditoria es de solo anexado';
+  await crearDisparador(db, {
+    nombre: 'auditoria_sin_cambios',
+    cuando: 'BEFORE UPDATE ON auditoria',
+    hace: { rechazo },
+  });
+  await crearDisparador(db, {
+    nombre: 'auditoria_sin_borrado',
+    cuando: 'BEFORE DELETE ON auditoria',
+    hace: { rechazo },
+  });
 }

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { esPostgres } from '../dialecto.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -188,4 +189,21 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('dispositivo', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
   await db.schema.createIndex('fotos_pallet').on('fotos').column('pallet_id').execute();
+
+  if (esPostgres(db)) {
+    // `listaDeTextosJson` (db/json.ts): a column's JSON list of texts, or none when it holds anything else.
+    await sql`CREATE FUNCTION lista_de_textos_json(texto text) RETURNS json LANGUAGE plpgsql IMMUTABLE AS $$
+      DECLARE
+        valor json;
+      BEGIN
+        valor := texto::json;
+        IF json_typeof(valor) <> 'array' THEN
+          RETURN '[]'::json;
+        END IF;
+        RETURN coalesce((SELECT json_agg(e ORDER BY i) FROM json_array_elements(valor) WITH ORDINALITY AS t(e, i)
+          WHERE json_typeof(e) = 'string'), '[]'::json);
+      EXCEPTION WHEN others THEN
+        RETURN '[]'::json;
+      END $$`.execute(db);
+  }
 }

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { crearDisparador } from '../dialecto.js';
 
 /**
  * One number that every change to who may do what moves forward, whoever makes it (this server, the password
@@ -11,15 +12,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('n', 'integer', (c) => c.notNull())
     .execute();
   await sql`INSERT INTO version_accesos (n) VALUES (0)`.execute(db);
-  const avanzar = sql.raw('BEGIN UPDATE version_accesos SET n = n + 1; END');
+  const hace = 'UPDATE version_accesos SET n = n + 1';
   for (const tabla of ['usuarios', 'perfiles', 'perfil_permisos']) {
     for (const evento of ['INSERT', 'UPDATE', 'DELETE']) {
-      await sql`CREATE TRIGGER ${sql.id(`version_accesos_${tabla}_${evento.toLowerCase()}`)}
-        AFTER ${sql.raw(evento)} ON ${sql.id(tabla)} ${avanzar}`.execute(db);
+      const nombre = `version_accesos_${tabla}_${evento.toLowerCase()}`;
+      await crearDisparador(db, { nombre, cuando: `AFTER ${evento} ON ${tabla}`, hace });
     }
   }
-  await sql`CREATE TRIGGER version_accesos_sesiones_delete AFTER DELETE ON sesiones ${avanzar}`.execute(db);
-  await sql`CREATE TRIGGER version_accesos_sesiones_update AFTER UPDATE ON sesiones
-    WHEN NOT (NEW.expira > OLD.expira AND NEW.usuario_id = OLD.usuario_id AND NEW.secreto_hash = OLD.secreto_hash)
-    ${avanzar}`.execute(db);
+  await crearDisparador(db, { nombre: 'version_accesos_sesiones_delete', cuando: 'AFTER DELETE ON sesiones', hace });
+  await crearDisparador(db, {
+    nombre: 'version_accesos_sesiones_update',
+    cuando: 'AFTER UPDATE ON sesiones',
+    si: 'NOT (NEW.expira > OLD.expira AND NEW.usuario_id = OLD.usuario_id AND NEW.secreto_hash = OLD.secreto_hash)',
+    hace,
+  });
 }

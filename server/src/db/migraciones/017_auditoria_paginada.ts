@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { esPostgres } from '../dialecto.js';
 
 /**
  * The trail read a page at a time, newest first, with the screen's filters: each filter has an index that keeps
@@ -19,6 +20,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       .execute();
   }
 
+  if (esPostgres(db)) {
+    // pg_trgm's GIN indexes find ILIKE '%…%' of three characters or more, as FTS5's trigrams do.
+    await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+    for (const columna of ['descripcion', 'usuario_nombre', 'ean_escaneado']) {
+      await sql`CREATE INDEX ${sql.id(`auditoria_busqueda_${columna}`)} ON auditoria
+        USING gin (${sql.ref(columna)} gin_trgm_ops)`.execute(db);
+    }
+    return;
+  }
   await sql`CREATE VIRTUAL TABLE auditoria_busqueda USING fts5(
     descripcion, usuario_nombre, ean_escaneado, content='', tokenize='trigram')`.execute(db);
   await sql`INSERT INTO auditoria_busqueda (rowid, descripcion, usuario_nombre, ean_escaneado)
