@@ -56,11 +56,6 @@ const PANTALLAS: Pantalla[] = [
  * the shell around them (menu, outbox strip) is checked there as everywhere.
  */
 const PENDIENTES: Record<string, Excepcion[]> = {
-  // Closed pallets are drawn at 70 % opacity, which greys their texts and buttons below 4.5:1.
-  '/pallets': [
-    { regla: 'color-contrast', selector: '.pallet-cerrado' },
-    { regla: 'role-img-alt', selector: 'app-pallets' },
-  ],
   '/auditoria': [{ regla: 'role-img-alt', selector: 'app-auditoria' }],
   '/administracion': [{ regla: 'role-img-alt', selector: 'app-productos-tab' }],
 };

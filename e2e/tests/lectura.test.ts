@@ -185,7 +185,7 @@ describe('lectura: cámara, lector de teclado, etiquetas GS1 y el ciclo de una m
       '❌ Lote L9 no está autorizado para este producto',
     ]);
     await escaneo().getByText('Lote no válido').waitFor();
-    assert.deepEqual(await senales(), { tonos: [440, 294], vibraciones: [[120, 80, 120]] });
+    assert.deepEqual(await senales(), { tonos: [880, 880], vibraciones: [[60, 60, 60]] });
     await mostrarEtiqueta([]);
   });
 
@@ -361,5 +361,36 @@ describe('lectura: cámara, lector de teclado, etiquetas GS1 y el ciclo de una m
     await tarjetas.first().waitFor();
     await teclear(`${servidor.ajustes.publicUrl}/estibal/pallet/${id}`, 5);
     await pagina.waitForURL(`**/pallet-detalle/${id}`);
+  });
+
+  it('la lista de pallets abre con la cámara el pallet de la etiqueta; "Cancelar" la deja como estaba', async () => {
+    const id = await idDelPallet3();
+    await pagina.goto('/pallets');
+    const lista = pagina.locator('app-pallets');
+    const visor = lista.locator('app-visor-etiqueta');
+    await lista.locator('.pallet').first().waitFor();
+    // A card's figures agree with their number.
+    const conUnRegistro = lista.locator('.pallet', { hasText: 'OC-2026-0038' }).filter({ hasText: 'Pallet #2' });
+    assert.deepEqual(await conUnRegistro.locator('.cifra-registros, .cifra-fotos').allInnerTexts(), [
+      '1\nRegistro',
+      '3\nFotos',
+    ]);
+
+    await lista.locator('.boton-escanear-etiqueta').click();
+    await visor.getByText('Escanee la etiqueta del pallet').waitFor();
+    assert.equal(await lista.locator('ion-content').evaluate((e) => getComputedStyle(e).opacity), '0');
+    await visor.locator('.boton-cancelar').click();
+    await visor.waitFor({ state: 'detached' });
+    assert.equal(await lista.locator('ion-content').evaluate((e) => getComputedStyle(e).opacity), '1');
+    assert.equal(await pagina.locator('video.lector-web-video').count(), 0);
+
+    await mostrarEtiqueta(await filasQR(`${servidor.ajustes.publicUrl}/estibal/pallet/${id}`));
+    await senales();
+    await lista.locator('.boton-escanear-etiqueta').click();
+    await pagina.waitForURL(`**/pallet-detalle/${id}`);
+    await pagina.locator('app-pallet-detalle h1.numero', { hasText: '3' }).waitFor();
+    // The tones are still muted on this device, since the test before.
+    assert.deepEqual(await senales(), { tonos: [], vibraciones: [[40]] });
+    await mostrarEtiqueta([]);
   });
 });
