@@ -147,6 +147,13 @@ export interface PaginaAuditoria {
   paginada: boolean;
 }
 
+/** A user with events in the trail, for the audit screen's user filter. */
+export interface UsuarioDelRegistro {
+  usuarioId: number;
+  /** The name of the user's newest event. */
+  usuarioNombre: string;
+}
+
 /** The audit screen's counters, over every event of a filter. */
 export interface ContadoresAuditoria {
   totalEventos: number;

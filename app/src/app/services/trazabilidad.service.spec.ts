@@ -400,6 +400,26 @@ describe('TrazabilidadService', () => {
       expect(criticos.resultado).toEqual([]);
     });
 
+    it('los usuarios del registro, leídos con su conversión; un rechazo falla con su mensaje', async () => {
+      const usuarios = await responder(
+        servicio.obtenerUsuariosDelRegistro(),
+        exito([
+          { usuario_id: '3', usuario_nombre: 'Ana Operadora' },
+          { usuario_id: 7, usuario_nombre: null },
+        ]),
+      );
+      expect(consulta(usuarios.peticion)).toEqual(['accion=usuarios']);
+      expect(usuarios.resultado).toEqual([
+        { usuarioId: 3, usuarioNombre: 'Ana Operadora' },
+        { usuarioId: 7, usuarioNombre: '' },
+      ]);
+
+      const rechazo = await responder(servicio.obtenerUsuariosDelRegistro(), [
+        { status: 'error', message: 'Acción no válida' },
+      ]);
+      expect((rechazo.error as Error).message).toBe('Acción no válida');
+    });
+
     it('el reporte cuenta todos los eventos listados y sin fechas nombra los últimos 30 días', async () => {
       const eventos = [
         { tipo_evento: 'LOGIN', usuario_nombre: 'Ana', severidad: 'INFO' },

@@ -11,6 +11,7 @@ import {
   SeveridadEvento,
   TipoEntidad,
   TipoEvento,
+  type UsuarioDelRegistro,
 } from '../models/auditoria.model';
 import type { Geolocalizacion } from '../models/geolocalizacion.model';
 import type { Lectura } from '../core/copia-local/lectura';
@@ -198,6 +199,15 @@ function leerContadores(respuesta: unknown): ContadoresAuditoria {
   };
 }
 
+function leerUsuarios(respuesta: unknown): UsuarioDelRegistro[] {
+  const { data } = leerEstricto(respuesta, 'Error al cargar usuarios');
+  if (!Array.isArray(data)) throw new Error('Respuesta inválida del servidor');
+  return data.map((u) => {
+    const d = comoCampos(u);
+    return { usuarioId: enteroO(d['usuario_id']), usuarioNombre: textoO(d['usuario_nombre']) };
+  });
+}
+
 function leerEvento(respuesta: unknown, mensaje: string): EventoAuditoria {
   const r = primerResultado(respuesta);
   if (!esExito(r)) throw new Error(mensaje);
@@ -277,6 +287,11 @@ export class TrazabilidadService {
       peticion,
       undefined,
     );
+  }
+
+  /** Every user with events in the trail, by name; a failure passes on. */
+  obtenerUsuariosDelRegistro(): Observable<UsuarioDelRegistro[]> {
+    return this.http.get<unknown>('auditoria.php', { params: { accion: 'usuarios' } }).pipe(map(leerUsuarios));
   }
 
   private listar(params: HttpParams): Observable<EventoAuditoria[]> {

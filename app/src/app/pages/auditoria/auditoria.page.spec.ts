@@ -43,6 +43,7 @@ const CIERRE = evento({
 });
 const ESCANEO = evento({
   id: 3,
+  usuarioId: 5,
   tipoEvento: TipoEvento.ESCANEO,
   entidad: TipoEntidad.REGISTRO_ESCANEO,
   accion: AccionAuditoria.ESCANEAR,
@@ -69,6 +70,7 @@ describe('AuditoriaPage', () => {
     obtenerPrimeraPagina: ReturnType<typeof vi.fn>;
     obtenerPaginaSiguiente: ReturnType<typeof vi.fn>;
     contarEventos: ReturnType<typeof vi.fn>;
+    obtenerUsuariosDelRegistro: ReturnType<typeof vi.fn>;
   };
   let avisos: { toast: ReturnType<typeof vi.fn>; alerta: ReturnType<typeof vi.fn> };
   let modales: { create: ReturnType<typeof vi.fn> };
@@ -101,6 +103,12 @@ describe('AuditoriaPage', () => {
       obtenerPrimeraPagina: vi.fn(() => respuesta()),
       obtenerPaginaSiguiente: vi.fn(),
       contarEventos: vi.fn(() => cuenta()),
+      obtenerUsuariosDelRegistro: vi.fn(() =>
+        of([
+          { usuarioId: 2, usuarioNombre: 'Ana Pérez' },
+          { usuarioId: 9, usuarioNombre: '' },
+        ]),
+      ),
     };
     avisos = { toast: vi.fn(async () => undefined), alerta: vi.fn() };
     modales = {
@@ -158,6 +166,9 @@ describe('AuditoriaPage', () => {
       expect(descripciones()).toEqual([]);
       await page.onFiltroSeveridadChange(seleccion('TODOS'));
       expect(descripciones()).toEqual(['Pallet #3 cerrado']);
+      await page.onFiltroEntidadChange(seleccion('TODOS'));
+      await page.onFiltroUsuarioChange(seleccion('5'));
+      expect(descripciones()).toEqual(['Escaneado EAN 17501234567890 - 4 cajas']);
       expect([page.totalEventos, page.eventosCriticos]).toEqual([3, 2]);
     });
 
@@ -246,6 +257,38 @@ describe('AuditoriaPage', () => {
       expect(trazabilidad.obtenerPrimeraPagina.mock.calls.length).toBe(pedidas);
     });
 
+    it('el filtro de usuario ofrece los usuarios del registro y va al servidor; "Limpiar Filtros" lo quita', async () => {
+      const opciones = [...fixture.nativeElement.querySelectorAll('.filtro-usuario ion-select-option')].map(
+        (o: HTMLElement & { value: string }) => [o.value, o.textContent?.trim()],
+      );
+      expect(opciones).toEqual([
+        ['TODOS', 'Todos'],
+        ['2', 'Ana Pérez'],
+        ['9', 'Usuario 9'],
+      ]);
+      expect(fixture.nativeElement.querySelector('.filtro-usuario').getAttribute('label')).toBe('Usuario');
+
+      await page.onFiltroUsuarioChange(seleccion('9'));
+      expect(filtrosPedidos().at(-1)).toEqual({ usuarioId: 9 });
+      expect(trazabilidad.contarEventos.mock.calls.at(-1)![0]).toEqual({ usuarioId: 9 });
+      await page.limpiarFiltros();
+      expect(page.filtroUsuario).toBe('TODOS');
+      expect(filtrosPedidos().at(-1)).toEqual({});
+    });
+
+    it('sin la lista de usuarios, el filtro solo ofrece "Todos"', async () => {
+      trazabilidad.obtenerUsuariosDelRegistro.mockReturnValue(throwError(() => new Error('sin red')));
+      const otra = TestBed.createComponent(AuditoriaPage);
+      otra.detectChanges();
+      await otra.whenStable();
+      otra.detectChanges();
+      expect(
+        [...otra.nativeElement.querySelectorAll('.filtro-usuario ion-select-option')].map((o: HTMLElement) =>
+          o.textContent?.trim(),
+        ),
+      ).toEqual(['Todos']);
+    });
+
     it('cerca del final pide la página siguiente desde su último evento, hasta la última', async () => {
       respuesta = () => of({ datos: { eventos: varios(100, 50), paginada: true, siguiente: 51 } });
       await page.cargarEventos();
@@ -311,15 +354,25 @@ describe('AuditoriaPage', () => {
     });
 
     it.each([
-      ['CRITICAL', 'danger', 'rgb(239, 68, 68)'],
-      ['ERROR', 'danger', 'rgb(239, 68, 68)'],
-      ['WARNING', 'warning', 'rgb(245, 158, 11)'],
-      ['INFO', 'primary', 'rgb(59, 130, 246)'],
-      ['OTRA', 'medium', ''],
-    ])('severidad %s: color %s', async (severidad, color, tinte) => {
+      ['CRITICAL', 'danger', 'ion-color-danger'],
+      ['ERROR', 'danger', 'ion-color-danger'],
+      ['WARNING', 'warning', 'ion-color-warning'],
+      ['INFO', 'primary', 'ion-color-primary'],
+      ['OTRA', 'medium', undefined],
+    ])('severidad %s: color %s, y el tinte de la caja y del marcador del tema', async (severidad, color, tinte) => {
       await cargar([evento({ severidad: severidad as SeveridadEvento })]);
       expect(page.getColorSeveridad(severidad)).toBe(color);
-      expect((fixture.nativeElement.querySelector('.evento .icono') as HTMLElement).style.backgroundColor).toBe(tinte);
+      const clasesDe = (selector: string) =>
+        [...(fixture.nativeElement.querySelector(selector) as HTMLElement).classList].filter((c) =>
+          c.startsWith('ion-color-'),
+        );
+      expect(clasesDe('.evento .icono')).toEqual(tinte ? [tinte] : []);
+      expect(clasesDe('.evento .chip')).toEqual([`ion-color-${color}`]);
+      page.cambiarVista({ detail: { value: 'timeline' } } as SegmentCustomEvent);
+      fixture.detectChanges();
+      await fixture.whenStable();
+      fixture.detectChanges();
+      expect(clasesDe('.paso .marcador')).toEqual(tinte ? [tinte] : []);
     });
 
     it('iconos por tipo, con uno genérico para un tipo desconocido', () => {

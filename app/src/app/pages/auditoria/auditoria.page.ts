@@ -74,6 +74,7 @@ import {
   SeveridadEvento,
   TipoEntidad,
   TipoEvento,
+  type UsuarioDelRegistro,
 } from '../../models/auditoria.model';
 import { TrazabilidadService } from '../../services/trazabilidad.service';
 import { AvisosService, type ColorAviso } from '../../core/avisos.service';
@@ -114,11 +115,12 @@ const ICONOS_EVENTO: Record<string, string> = {
   CAMBIO_CONFIGURACION: 'settings',
 };
 
-const COLORES_SEVERIDAD: Record<string, { color: string; tinte?: string }> = {
-  CRITICAL: { color: 'danger', tinte: '#ef4444' },
-  ERROR: { color: 'danger', tinte: '#ef4444' },
-  WARNING: { color: 'warning', tinte: '#f59e0b' },
-  INFO: { color: 'primary', tinte: '#3b82f6' },
+/** The theme colour of each severity; the views tint with it too, so light and dark modes read alike. */
+const COLORES_SEVERIDAD: Record<string, string> = {
+  CRITICAL: 'danger',
+  ERROR: 'danger',
+  WARNING: 'warning',
+  INFO: 'primary',
 };
 
 function mismoDia(a: Date, b: Date): boolean {
@@ -197,6 +199,10 @@ export class AuditoriaPage implements OnInit {
   filtroTipoEvento = TODOS;
   filtroEntidad = TODOS;
   filtroSeveridad = TODOS;
+  /** "TODOS" or the id, as text, of a user of `usuarios`. */
+  filtroUsuario = TODOS;
+  /** The users with events in the trail, for the user filter. */
+  protected usuarios: UsuarioDelRegistro[] = [];
   busquedaTexto = '';
   readonly tiposEvento = Object.values(TipoEvento);
   readonly entidades = Object.values(TipoEntidad);
@@ -271,6 +277,16 @@ export class AuditoriaPage implements OnInit {
 
   ngOnInit(): void {
     void this.cargarEventos();
+    void this.cargarUsuarios();
+  }
+
+  /** Without the list the user filter offers "Todos" alone. */
+  private async cargarUsuarios(): Promise<void> {
+    try {
+      this.usuarios = await firstValueFrom(this.trazabilidad.obtenerUsuariosDelRegistro());
+    } catch (error) {
+      registro.debug('Error al cargar usuarios:', error);
+    }
   }
 
   /** The first page and the counters of the filters in force; later pages come as the list is scrolled. */
@@ -318,6 +334,7 @@ export class AuditoriaPage implements OnInit {
     const severidad = elegido<SeveridadEvento>(this.filtroSeveridad);
     return {
       ...this.filtros,
+      usuarioId: this.filtroUsuario === TODOS ? undefined : Number(this.filtroUsuario),
       tipoEvento: tipo && [tipo],
       severidad: severidad && [severidad],
       entidad: elegido<TipoEntidad>(this.filtroEntidad),
@@ -368,6 +385,7 @@ export class AuditoriaPage implements OnInit {
         (this.filtroTipoEvento === TODOS || e.tipoEvento === this.filtroTipoEvento) &&
         (this.filtroSeveridad === TODOS || e.severidad === this.filtroSeveridad) &&
         (this.filtroEntidad === TODOS || e.entidad === this.filtroEntidad) &&
+        (this.filtroUsuario === TODOS || String(e.usuarioId) === this.filtroUsuario) &&
         (texto === '' || contiene(e.descripcion) || contiene(e.usuarioNombre) || contiene(e.eanEscaneado)),
     );
   }
@@ -394,6 +412,11 @@ export class AuditoriaPage implements OnInit {
 
   onFiltroSeveridadChange(evento: SelectCustomEvent<string>): Promise<void> {
     this.filtroSeveridad = evento.detail.value ?? TODOS;
+    return this.cargarEventos();
+  }
+
+  onFiltroUsuarioChange(evento: SelectCustomEvent<string>): Promise<void> {
+    this.filtroUsuario = evento.detail.value ?? TODOS;
     return this.cargarEventos();
   }
 
@@ -476,6 +499,7 @@ export class AuditoriaPage implements OnInit {
     this.filtroTipoEvento = TODOS;
     this.filtroEntidad = TODOS;
     this.filtroSeveridad = TODOS;
+    this.filtroUsuario = TODOS;
     this.busquedaTexto = '';
     await this.cargarEventos();
   }
@@ -489,11 +513,12 @@ export class AuditoriaPage implements OnInit {
   }
 
   getColorSeveridad(severidad: string): string {
-    return COLORES_SEVERIDAD[severidad]?.color ?? 'medium';
+    return COLORES_SEVERIDAD[severidad] ?? 'medium';
   }
 
-  protected getTinteSeveridad(severidad: string): string | null {
-    return COLORES_SEVERIDAD[severidad]?.tinte ?? null;
+  /** The theme colour's class that tints a severity's icon box and marker; none for an unknown severity. */
+  protected claseTinte(severidad: string): string {
+    return severidad in COLORES_SEVERIDAD ? `ion-color ion-color-${COLORES_SEVERIDAD[severidad]}` : '';
   }
 
   protected fechaCorta(fecha: Date): string {
