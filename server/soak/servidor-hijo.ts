@@ -19,6 +19,19 @@ export function puertoLibre(): Promise<number> {
   });
 }
 
+/**
+ * Whether the process still runs. A server process whose main process died is left to the system's first process,
+ * which may take a while to reap it: until then it is a zombie, not running.
+ */
+export function sigueVivo(pid: number): boolean {
+  try {
+    // The state is the first field after the command, which is in brackets.
+    return !/\) Z /.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
 export interface OpcionesHijo {
   /** Demonstration password of the first start. */
   clave: string;

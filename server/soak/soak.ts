@@ -4,12 +4,15 @@
 //   --intervalo-ms=150  time between two requests of one client; 0 sends the next as soon as the last is answered
 //   --minutos-wal=10    a lighter mixed load, watching the size of the WAL file
 //   --caidas=60         the crash test of `npm test` with more kills
+//   --pausas=12         server processes stopped (SIGSTOP) for 0.6 s or 3 s under a stream of writes, and then
+//   --caidas-principal=6  the main process killed (SIGKILL) and started again; writes go on within 2 s each time
 // A part given 0 is skipped. Exits 1 when a target is missed.
 import fs from 'node:fs';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import SQLite from 'better-sqlite3';
 import { probarCaidas } from './caidas.js';
+import { probarInterrupciones } from './interrupciones.js';
 import { ServidorHijo } from './servidor-hijo.js';
 import { jpegDePrueba } from '../test/jpeg.js';
 
@@ -317,6 +320,8 @@ async function main() {
   const segundos = opcion('segundos', 60);
   const minutosWal = opcion('minutos-wal', 10);
   const caidas = opcion('caidas', 60);
+  const pausas = opcion('pausas', 12);
+  const caidasDelPrincipal = opcion('caidas-principal', 6);
   const fallos: string[] = [];
 
   if (segundos > 0 || minutosWal > 0) {
@@ -390,6 +395,22 @@ async function main() {
     if (r.perdidas.length || r.duplicadas.length || r.problemas.length) {
       fallos.push(`caídas: ${[...r.perdidas, ...r.duplicadas, ...r.problemas].slice(0, 10).join('; ')}`);
     }
+  }
+
+  if (pausas > 0 || caidasDelPrincipal > 0) {
+    const r = await probarInterrupciones({ pausas, caidasDelPrincipal });
+    console.log(
+      `pausas: ${r.pausas} procesos detenidos (${r.pausasConTurno} con el turno de escritura, ${r.pausasTerminadas} ` +
+        `terminados y reemplazados), ${r.caidasDelPrincipal} kill -9 del principal, ${r.escrituras} escrituras: ` +
+        `siguieron a los ${r.reanudacionMs.pausa.toFixed(0)} ms de una pausa y a los ` +
+        `${r.reanudacionMs.principal.toFixed(0)} ms de una caída del principal como mucho, mayor hueco ` +
+        `${r.mayorHuecoMs.toFixed(0)} ms; ${r.perdidas.length} perdidas, ${r.duplicadas.length} duplicadas, ` +
+        `${r.problemas.length} problemas`,
+    );
+    if (r.perdidas.length || r.duplicadas.length || r.problemas.length) {
+      fallos.push(`pausas: ${[...r.perdidas, ...r.duplicadas, ...r.problemas].slice(0, 10).join('; ')}`);
+    }
+    if (r.mayorHuecoMs >= 2000) fallos.push(`pausas: ${r.mayorHuecoMs.toFixed(0)} ms sin ninguna escritura confirmada`);
   }
 
   agente.destroy();

@@ -5,6 +5,8 @@ import { construirApp, prepararBase } from './app.js';
 import { repartirDerivaciones } from './auth/claves.js';
 import { repartirTurnos, turnoDelPrincipal } from './db/turno-escritura.js';
 import { repartirMetricas } from './http/metricas.js';
+import { responderLatidos, vigilarLatidos } from './procesos/latidos.js';
+import { avisarASystemd } from './procesos/systemd.js';
 import type { ResultadoSiembra } from './seed/index.js';
 
 /** The longest a shutdown waits for the requests under way before the process ends anyway. */
@@ -66,6 +68,7 @@ async function principal(): Promise<void> {
   const siembra = await prepararBase(ajustes);
   avisarClave(siembra);
   repartirTurnos(ajustes.turnoMs);
+  vigilarLatidos(ajustes.latidoMs);
   if (ajustes.metricas) repartirMetricas();
 
   let cerrando = false;
@@ -83,6 +86,7 @@ async function principal(): Promise<void> {
     if (!anunciado && escuchando.size === ajustes.procesos) {
       anunciado = true;
       anunciar(siembra, direccion.port);
+      avisarASystemd();
     }
   });
   cluster.on('exit', (proceso, codigo, senal) => {
@@ -119,11 +123,15 @@ if (ajustes.procesos === 1) {
   avisarClave(siembra);
   await app.listen({ port: ajustes.port, host: ajustes.host });
   anunciar(siembra, (app.server.address() as AddressInfo).port);
+  avisarASystemd();
   alTerminar(() => app.close());
 } else if (cluster.isPrimary) {
   await principal();
 } else {
+  // When the main process dies (kill -9, out of memory) Node's cluster ends this process at once on the closed
+  // channel, so a supervisor can start the whole server again.
   repartirDerivaciones(ajustes.procesos);
+  responderLatidos();
   const { app } = await construirApp({ ajustes, turno: turnoDelPrincipal() });
   await app.listen({ port: ajustes.port, host: ajustes.host });
   alTerminar(() => app.close());
