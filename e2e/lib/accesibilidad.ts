@@ -109,3 +109,27 @@ export async function controlesPequenos(pagina: Page, minimo = 44): Promise<Cont
     { selector: CONTROLES, minimo, ionic: CLASES_IONIC },
   );
 }
+
+/**
+ * The visible toolbar titles and segment labels whose text does not fit their box (Ionic cuts them with an
+ * ellipsis), each as its text; none inside the elements that match `fuera`.
+ */
+export async function textosCortados(pagina: Page, fuera: string[] = []): Promise<string[]> {
+  return pagina.evaluate((fuera) => {
+    const cortados: string[] = [];
+    const cajas: [Element, HTMLElement | null | undefined][] = [
+      ...[...document.querySelectorAll('ion-title')].map(
+        (t) => [t, t.shadowRoot?.querySelector<HTMLElement>('.toolbar-title')] as [Element, HTMLElement | null],
+      ),
+      ...[...document.querySelectorAll('ion-segment-button ion-label')].map(
+        (l) => [l, l as HTMLElement] as [Element, HTMLElement],
+      ),
+    ];
+    for (const [elemento, texto] of cajas) {
+      if (!texto || !elemento.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (fuera.some((s) => elemento.closest(s))) continue;
+      if (texto.scrollWidth > texto.clientWidth + 1) cortados.push((elemento.textContent ?? '').trim());
+    }
+    return cortados;
+  }, fuera);
+}

@@ -6,6 +6,7 @@ import {
   esperarQuieta,
   prepararAxe,
   revisarAxe,
+  textosCortados,
   type Excepcion,
   type Violacion,
 } from '../lib/accesibilidad.js';
@@ -51,12 +52,18 @@ const PANTALLAS: Pantalla[] = [
   { ruta: '/administracion', lista: 'app-configuracion-tab ion-card', abrir: pestana('configuracion') },
 ];
 
+/** Not an axe rule: a title or segment label cut short on the phone (`textosCortados`). */
+const TEXTO_CORTADO = 'texto-cortado';
+
 /*
  * Screens still being brought to these rules: what they still fail is left out inside their own element only, so
  * the shell around them (menu, outbox strip) is checked there as everywhere.
  */
 const PENDIENTES: Record<string, Excepcion[]> = {
-  '/auditoria': [{ regla: 'role-img-alt', selector: 'app-auditoria' }],
+  '/auditoria': [
+    { regla: 'role-img-alt', selector: 'app-auditoria' },
+    { regla: TEXTO_CORTADO, selector: 'app-auditoria' },
+  ],
   '/administracion': [{ regla: 'role-img-alt', selector: 'app-productos-tab' }],
 };
 
@@ -89,7 +96,7 @@ describe('accesibilidad: axe sin fallos y controles de 44 px en las pantallas pr
   });
 
   for (const vista of VISTAS) {
-    it(`${vista.nombre}: ninguna regla de axe falla${vista.medirControles ? ', controles de 44 px' : ''}`, async () => {
+    it(`${vista.nombre}: ninguna regla de axe falla${vista.medirControles ? ', controles de 44 px, títulos enteros' : ''}`, async () => {
       const { contexto, pagina } = await nuevaPagina(navegador, servidor, vista.tamano);
       await pagina.emulateMedia({ colorScheme: vista.oscuro ? 'dark' : 'light' });
       await prepararAxe(pagina);
@@ -106,6 +113,10 @@ describe('accesibilidad: axe sin fallos y controles de 44 px en las pantallas pr
           for (const c of await controlesPequenos(pagina)) {
             fallos.push(`${vistaRevisada}: ${c.descripcion} mide ${c.ancho}x${c.alto} px`);
           }
+          const fuera = (PENDIENTES[pantalla.ruta] ?? [])
+            .filter((e) => e.regla === TEXTO_CORTADO)
+            .map((e) => e.selector);
+          for (const texto of await textosCortados(pagina, fuera)) fallos.push(`${vistaRevisada}: "${texto}" no cabe`);
         }
       }
 
