@@ -1,8 +1,9 @@
-import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
 import {
   type CuerpoEnvio,
   type ElementoBandeja,
   type ElementoConCuerpo,
+  type EstadoEnvio,
   ID_DEPENDENCIA,
   TEXTOS_BANDEJA,
 } from './bandeja-salida';
@@ -17,10 +18,33 @@ interface Resuelto {
 }
 
 interface EsquemaBandeja extends DBSchema {
-  elementos: { key: number; value: ElementoBandeja };
+  /**
+   * By state, in order of confirmation within each (an index keeps equal keys in key order), so the next one to send
+   * is found without reading the rest; by the element each one depends on (those that depend on none are left out).
+   */
+  elementos: { key: number; value: ElementoBandeja; indexes: { porEstado: EstadoEnvio; porDependencia: number } };
   /** Bodies apart from the elements: a queued photo is a megabyte of base64 that the lists never need. */
   cuerpos: { key: number; value: CuerpoEnvio };
   resueltos: { key: number; value: Resuelto };
+}
+
+/** 1: the stores; 2: the indexes of `elementos`, built over what a device kept under version 1. */
+const VERSION_BD = 2;
+
+/** Whatever the device holds, from nothing or from an earlier version, ends in the current schema with its items. */
+function crearEsquema(
+  bd: IDBPDatabase<EsquemaBandeja>,
+  _anterior: number,
+  _nueva: number | null,
+  tx: IDBPTransaction<EsquemaBandeja, ('elementos' | 'cuerpos' | 'resueltos')[], 'versionchange'>,
+): void {
+  if (!bd.objectStoreNames.contains('elementos'))
+    bd.createObjectStore('elementos', { keyPath: 'id', autoIncrement: true });
+  if (!bd.objectStoreNames.contains('cuerpos')) bd.createObjectStore('cuerpos');
+  if (!bd.objectStoreNames.contains('resueltos')) bd.createObjectStore('resueltos', { keyPath: 'id' });
+  const elementos = tx.objectStore('elementos');
+  if (!elementos.indexNames.contains('porEstado')) elementos.createIndex('porEstado', 'estado');
+  if (!elementos.indexNames.contains('porDependencia')) elementos.createIndex('porDependencia', 'dependeDe');
 }
 
 const DIAS_RESUELTOS = 7;
@@ -35,12 +59,12 @@ export class AlmacenBandeja {
   private bd?: Promise<IDBPDatabase<EsquemaBandeja>>;
 
   private abrir(): Promise<IDBPDatabase<EsquemaBandeja>> {
-    this.bd ??= openDB<EsquemaBandeja>(NOMBRE_BD_BANDEJA, 1, {
-      upgrade(bd) {
-        bd.createObjectStore('elementos', { keyPath: 'id', autoIncrement: true });
-        bd.createObjectStore('cuerpos');
-        bd.createObjectStore('resueltos', { keyPath: 'id' });
-      },
+    this.bd ??= openDB<EsquemaBandeja>(NOMBRE_BD_BANDEJA, VERSION_BD, {
+      upgrade: crearEsquema,
+      // A newer version of the app in another tab asks to upgrade: this tab lets go and opens the new one when next
+      // asked, rather than holding that tab's outbox up.
+      blocking: () => void this.cerrar(),
+      terminated: () => (this.bd = undefined),
     }).then(async (bd) => {
       await this.podarResueltos(bd);
       return bd;
@@ -124,7 +148,9 @@ export class AlmacenBandeja {
   ): Promise<ElementoBandeja | 'ocupado' | undefined> {
     const bd = await this.abrir();
     const tx = bd.transaction('elementos', 'readwrite');
-    const e = (await tx.store.getAll()).find((x) => x.estado === 'pendiente' && elegir(x));
+    let cursor = await tx.store.index('porEstado').openCursor('pendiente');
+    while (cursor && !elegir(cursor.value)) cursor = await cursor.continue();
+    const e = cursor?.value;
     if (e && reserva) {
       if ((e.reservadoHasta ?? 0) > reserva.ahora) return 'ocupado';
       await tx.store.put({ ...e, reservadoHasta: reserva.hasta });
@@ -149,8 +175,7 @@ export class AlmacenBandeja {
     await elementos.delete(id);
     await cuerpos.delete(id);
     if (idServidor !== undefined) await tx.objectStore('resueltos').put({ id, idServidor, enviadoEn: Date.now() });
-    for (const hijo of await elementos.getAll()) {
-      if (hijo.dependeDe !== id) continue;
+    for (const hijo of await elementos.index('porDependencia').getAll(id)) {
       await elementos.put({ ...hijo, dependeDe: undefined });
       if (idServidor !== undefined) {
         await cuerpos.put(sustituirDependencia((await cuerpos.get(hijo.id)) ?? {}, idServidor), hijo.id);
@@ -182,8 +207,8 @@ export class AlmacenBandeja {
       const pendiente = (x: ElementoBandeja) => ({ ...x, estado: 'pendiente' as const, motivo: undefined });
       await elementos.put(pendiente(e));
       if (cuerpoCorregido) await tx.objectStore('cuerpos').put({ ...cuerpoCorregido, idSolicitud: e.idSolicitud }, id);
-      for (const hijo of await elementos.getAll()) {
-        if (hijo.dependeDe === id && hijo.estado === 'rechazado') await elementos.put(pendiente(hijo));
+      for (const hijo of await elementos.index('porDependencia').getAll(id)) {
+        if (hijo.estado === 'rechazado') await elementos.put(pendiente(hijo));
       }
     }
     await tx.done;

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { HTTP_INTERCEPTORS, HttpBackend, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { provideRouter } from '@angular/router';
 import { IDBFactory } from 'fake-indexeddb';
+import { openDB } from 'idb';
 import { filter, firstValueFrom } from 'rxjs';
 import type { Usuario } from '../../models/usuario.model';
 import { AuthService } from '../auth.service';
@@ -15,6 +16,7 @@ import {
   veredictoDeFallo,
 } from './bandeja-salida';
 import { BandejaSalidaService } from './bandeja-salida.service';
+import { NOMBRE_BD_BANDEJA } from './almacen-bandeja';
 import { ServidorEnEspera } from '../../../testing/servidor-en-espera';
 
 const exito = (data?: unknown) => [{ status: 'success', message: 'Guardado', data }];
@@ -255,6 +257,60 @@ describe('BandejaSalidaService', () => {
     await bandeja.encolar(fotoDe(pallet.id));
     expect((await servidor.siguiente()).req.body).toMatchObject({ palletId: 41 });
     await expect(bandeja.encolar(fotoDe(9999))).rejects.toThrow(/ya no está en este dispositivo/);
+  });
+
+  it('keeps what a device stored under the first version of its store, in order and with its dependencies', async () => {
+    // The app of the sign-in above rests before the device is swapped, so that it does not open the new one.
+    await bandeja.enviarAhora();
+    TestBed.resetTestingModule();
+    globalThis.indexedDB = new IDBFactory();
+    const elemento = (id: number, usuario: Usuario, envio: NuevoEnvio) => ({
+      id,
+      idSolicitud: `sol-${id}`,
+      usuarioId: usuario.id,
+      usuarioNombre: usuario.usuario,
+      tipo: envio.tipo,
+      metodo: envio.metodo,
+      archivo: envio.archivo,
+      parametros: envio.parametros,
+      creadoEn: 1,
+      intentos: 0,
+      estado: 'pendiente',
+      dependeDe: envio.dependeDe,
+    });
+    const antigua = await openDB(NOMBRE_BD_BANDEJA, 1, {
+      upgrade(bd) {
+        bd.createObjectStore('elementos', { keyPath: 'id', autoIncrement: true });
+        bd.createObjectStore('cuerpos');
+        bd.createObjectStore('resueltos', { keyPath: 'id' });
+      },
+    });
+    for (const [id, usuario, envio] of [
+      [1, BETO, registroDe(9)],
+      [2, ANA, palletNuevo],
+      [3, ANA, registroDe(4)],
+      [4, ANA, fotoDe(2)],
+    ] as const) {
+      await antigua.add('elementos', elemento(id, usuario, envio));
+      await antigua.put('cuerpos', { ...envio.cuerpo, idSolicitud: `sol-${id}` }, id);
+    }
+    antigua.close();
+
+    abrirApp();
+    const pallet = await servidor.siguiente();
+    expect(pallet.req.body).toMatchObject({ idSolicitud: 'sol-2', numero: 3 });
+    pallet.responder(200, exito({ id: 41, numero: 3 }));
+    const registro = await servidor.siguiente();
+    expect(registro.req.body).toMatchObject({ idSolicitud: 'sol-3', numeroCajas: 4 });
+    registro.responder(200, exito({ id: 900 }));
+    const foto = await servidor.siguiente();
+    expect(foto.req.body).toMatchObject({ idSolicitud: 'sol-4', palletId: 41 });
+    foto.responder(200, exito({ id: 500 }));
+    expect(await estadoCuando((e) => e.pendientes.length === 0)).toMatchObject({ deOtrosUsuarios: 1 });
+
+    // The key generator goes on from the items kept: a local id is never given twice.
+    cambiarRed(false);
+    expect((await bandeja.encolar(registroDe(1))).id).toBe(5);
   });
 
   describe.each([

@@ -30,6 +30,12 @@ const RESERVA_MS = LIMITE_ENVIO_MS + 30000;
 /** A tab that finds the next element held by another one looks again after this. */
 const ESPERA_OCUPADO_MS = 2000;
 const CERROJO = 'estibal-bandeja-salida';
+/**
+ * While a run sends one element after another the status is published at most this often, and once more when the
+ * run ends: every publication reads the whole store and redraws what the screens show of it, which would cost more
+ * than the sends themselves when a queue of hundreds goes out.
+ */
+const PUBLICACION_EN_MARCHA_MS = 500;
 
 function esDe(e: ElementoBandeja, usuario: Usuario): boolean {
   return e.usuarioNombre === usuario.usuario && e.usuarioId === (usuario.id ?? 0);
@@ -62,6 +68,7 @@ export class BandejaSalidaService {
   private bombeo: Promise<void> | undefined;
   private otraVuelta = false;
   private publicacion = Promise.resolve();
+  private publicadoEn = 0;
   /** Callers of `encolar` in this session waiting for their element's first outcome. */
   private readonly esperas = new Map<number, (d: Desenlace) => void>();
 
@@ -164,7 +171,9 @@ export class BandejaSalidaService {
     try {
       while (this.otraVuelta) {
         this.otraVuelta = false;
-        while (await this.enviarSiguiente()) void this.publicar();
+        while (await this.enviarSiguiente()) {
+          if (Date.now() - this.publicadoEn >= PUBLICACION_EN_MARCHA_MS) void this.publicar();
+        }
         await this.publicar();
       }
     } catch (error) {
@@ -261,6 +270,7 @@ export class BandejaSalidaService {
 
   /** Publications run one after another, each reading the store afresh, so the last one shown is the newest. */
   private publicar(): Promise<void> {
+    this.publicadoEn = Date.now();
     this.publicacion = this.publicacion
       .then(async () => {
         const todos = await this.almacen.todos();
