@@ -1,11 +1,14 @@
-// Runs every server test file with Node's test runner (Node 20 has no glob for --test).
-import { spawnSync } from 'node:child_process';
+// Runs every server test file with Node's test runner (Node 20 has no glob for --test), on SQLite and, when PostgreSQL
+// is installed (always in CI), again on a throwaway PostgreSQL cluster, both at once.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buscarFugas } from './canario.mjs';
+import { iniciarCluster } from './cluster-postgres.mjs';
 
-const carpeta = path.resolve(import.meta.dirname, '..', 'test');
+const raiz = path.resolve(import.meta.dirname, '..');
+const carpeta = path.join(raiz, 'test');
 const elegidos = process.argv.slice(2);
 const archivos = elegidos.length
   ? elegidos
@@ -14,19 +17,83 @@ const archivos = elegidos.length
       .filter((f) => String(f).endsWith('.test.ts'))
       .map((f) => path.join(carpeta, String(f)))
       .sort();
+
+// Files whose servers are child processes (src/server.ts) on a SQLite file of their own: the PostgreSQL run leaves
+// them out rather than run them on SQLite a second time.
+const HIJOS_SOBRE_SQLITE = [
+  'fiabilidad-caidas.test.ts',
+  'fiabilidad-plazos.test.ts',
+  'fiabilidad-vigilancia.test.ts',
+  'operacion-procesos.test.ts',
+  'procesos.test.ts',
+];
+
+// ESTIBAL_PRUEBA_MOTORES=sqlite (or postgres) runs one of them; in CI both must run.
+const motores = (process.env.ESTIBAL_PRUEBA_MOTORES || 'sqlite,postgres').split(',');
+const enCI = Boolean(process.env.CI);
+
+/** Runs the files with the given environment; its output is kept and printed whole once it ends. */
+function correr(nombre, entorno, lista) {
+  return new Promise((terminar) => {
+    const hijo = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...lista], {
+      cwd: raiz,
+      env: { ...process.env, ...entorno },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const trozos = [];
+    hijo.stdout.on('data', (t) => trozos.push(t));
+    hijo.stderr.on('data', (t) => trozos.push(t));
+    hijo.on('close', (codigo) => terminar({ nombre, codigo: codigo ?? 1, salida: Buffer.concat(trozos).toString() }));
+  });
+}
+
+const corridas = [];
 // Every test server logs into this folder with the secrets it saw; none may turn up in a log.
 const canario = fs.mkdtempSync(path.join(os.tmpdir(), 'estibal-canario-'));
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...archivos], {
-  stdio: 'inherit',
-  cwd: path.resolve(import.meta.dirname, '..'),
-  env: { ...process.env, ESTIBAL_CANARIO_DIR: canario },
-});
+let cluster;
+if (motores.includes('sqlite')) corridas.push(correr('SQLite', { ESTIBAL_CANARIO_DIR: canario }, archivos));
+if (motores.includes('postgres')) {
+  try {
+    cluster = await iniciarCluster();
+  } catch (err) {
+    if (enCI || !motores.includes('sqlite')) {
+      console.log(`✖ PostgreSQL: ${err.message}`);
+      process.exitCode = 1;
+    } else {
+      console.log(`PostgreSQL: ${err.message}; las pruebas corren solo sobre SQLite.`);
+    }
+  }
+  const enPostgres = archivos.filter((a) => !HIJOS_SOBRE_SQLITE.includes(path.basename(a)));
+  if (cluster && enPostgres.length < archivos.length) {
+    const fuera = archivos.filter((a) => !enPostgres.includes(a)).map((a) => path.basename(a));
+    console.log(`PostgreSQL: sin ${fuera.join(', ')} (sus servidores hijos usan un archivo SQLite)`);
+  }
+  if (cluster && enPostgres.length) {
+    const entorno = { ESTIBAL_CANARIO_DIR: canario, ESTIBAL_PRUEBA_POSTGRES: cluster.url };
+    corridas.push(correr('PostgreSQL', entorno, enPostgres).finally(() => cluster.detener()));
+  } else {
+    cluster?.detener();
+  }
+}
+
+let pasan = 0;
+let fallan = 0;
+for (const r of await Promise.all(corridas)) {
+  // Each run's own totals are named by its database; the closing pair below adds them up.
+  const salida = r.salida.replace(/^ℹ (\w+) (\d+)$/gm, (linea, clave, n) => {
+    if (clave === 'pass') pasan += Number(n);
+    if (clave === 'fail') fallan += Number(n);
+    return `ℹ ${clave} ${n} (${r.nombre})`;
+  });
+  console.log(`\n===== servidor sobre ${r.nombre} =====\n${salida.trimEnd()}`);
+  if (r.codigo !== 0) process.exitCode = 1;
+}
 const { registros, lineas, secretos, fugas } = buscarFugas(canario);
 fs.rmSync(canario, { recursive: true, force: true });
 const resumen = `registro de las pruebas: ${registros} servidores, ${lineas} líneas, ${secretos} secretos buscados`;
 console.log(`${resumen}: ${fugas.length ? `${fugas.length} fugas` : 'limpio'}`);
 if (fugas.length) {
   console.log(`✖ secretos en el registro:\n${fugas.join('\n')}`);
-  process.exit(1);
+  process.exitCode = 1;
 }
-process.exit(r.status ?? 1);
+console.log(`ℹ pass ${pasan}\nℹ fail ${fallan}`);

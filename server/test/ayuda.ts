@@ -8,6 +8,7 @@ import { construirApp, type Servidor } from '../src/app.js';
 import type { ConexionSqlite } from '../src/db/database.js';
 import type { Motor } from '../src/db/dialecto.js';
 import { CARPETA_CANARIO, vigilarServidor } from './fiabilidad-canario.js';
+import { sqliteSobrePostgres } from './postgres-sincrono.js';
 
 export const CLAVE_DEMO = 'clave-de-prueba-9';
 
@@ -18,6 +19,11 @@ export const CLAVE_DEMO = 'clave-de-prueba-9';
 const POSTGRES = process.env.ESTIBAL_PRUEBA_POSTGRES;
 export const PLANTILLA_POSTGRES = 'estibal_plantilla';
 export const MOTOR_DE_PRUEBA: Motor = POSTGRES ? 'postgres' : 'sqlite';
+
+/** `skip` of a test that checks something SQLite alone has: the reason shows in the PostgreSQL run. */
+export function soloEnSqlite(motivo: string): string | false {
+  return MOTOR_DE_PRUEBA === 'postgres' ? `solo SQLite: ${motivo}` : false;
+}
 
 let bases = 0;
 
@@ -43,17 +49,15 @@ async function borrarBasePostgres(url: string): Promise<void> {
   await enMantenimiento(`DROP DATABASE IF EXISTS ${new URL(url).pathname.slice(1)} WITH (FORCE)`);
 }
 
-/** The connection of a test that reads the SQLite file directly: on PostgreSQL it says so instead of failing later. */
-function conexionDePrueba(servidor: Servidor): ConexionSqlite {
-  if (servidor.conexion.motor === 'sqlite') return servidor.conexion;
-  const { db } = servidor.conexion;
-  return {
-    motor: 'sqlite',
-    db,
-    get sqlite(): never {
-      throw new Error('esta prueba lee la base SQLite directamente y no corre sobre PostgreSQL');
-    },
-  };
+/**
+ * The server's database as the tests look at it: `sqlite` is the server's own SQLite connection, or on PostgreSQL a
+ * connection of the test's own with the same synchronous calls (`postgres-sincrono.ts`); `esPostgres(db)` tells them
+ * apart.
+ */
+function conexionDePrueba(servidor: Servidor, url?: string): ConexionSqlite {
+  const { conexion } = servidor;
+  if (conexion.motor === 'sqlite') return conexion;
+  return { ...conexion, sqlite: sqliteSobrePostgres(url!) } as unknown as ConexionSqlite;
 }
 
 export interface ServidorDePrueba extends Servidor {
@@ -88,14 +92,18 @@ export async function crearServidorDePrueba(cambios: Partial<Ajustes> = {}): Pro
   flujo.on('data', (t: Buffer) => trozos.push(t));
   const servidor = await construirApp({ ajustes, flujoRegistro: flujo });
   if (CARPETA_CANARIO) vigilarServidor(servidor.app, flujo, CARPETA_CANARIO);
+  const conexion = conexionDePrueba(servidor, postgres);
   return {
     ...servidor,
-    conexion: conexionDePrueba(servidor),
+    conexion,
     ajustes,
     registro: () => Buffer.concat(trozos).toString('utf8'),
     async cerrar() {
       await servidor.app.close();
-      if (postgres) await borrarBasePostgres(postgres);
+      if (postgres) {
+        conexion.sqlite.close();
+        await borrarBasePostgres(postgres);
+      }
       fs.rmSync(carpeta, { recursive: true, force: true });
     },
   };

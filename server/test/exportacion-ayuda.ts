@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { esPostgres } from '../src/db/dialecto.js';
 import type { contenedorAWire } from '../src/dominio/contenedores.js';
 import type { leerOrden } from '../src/dominio/ordenes.js';
 import type { detallePallet, palletAWire } from '../src/dominio/pallets.js';
@@ -65,15 +66,19 @@ export async function listadoEscrito<D>(s: ServidorDePrueba, auth: string, url: 
  * follows the audit table).
  */
 export function volcado(s: ServidorDePrueba): Record<string, string> {
+  const postgres = esPostgres(s.conexion.db);
   const tablas = s.conexion.sqlite
     .prepare(
-      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' AND name != 'sesiones' ORDER BY name",
+      postgres
+        ? "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT LIKE 'kysely_%' AND table_name != 'sesiones' ORDER BY table_name"
+        : "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' AND name != 'sesiones' ORDER BY name",
     )
     .pluck()
     .all() as string[];
-  return Object.fromEntries(
-    tablas.map((t) => [t, JSON.stringify(s.conexion.sqlite.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all())]),
-  );
+  // PostgreSQL has no rowid: its rows are put in the order of their text.
+  const filas = (t: string) =>
+    postgres ? `SELECT t::text FROM "${t}" t ORDER BY 1` : `SELECT * FROM "${t}" ORDER BY rowid`;
+  return Object.fromEntries(tablas.map((t) => [t, JSON.stringify(s.conexion.sqlite.prepare(filas(t)).all())]));
 }
 
 /** Fails naming the tables that changed since `antes`. */

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import type { Selectable } from 'kysely';
 import type { TablaAuditoria } from '../src/db/tablas/nucleo.js';
 import { JPEG_DEMO } from '../src/dominio/fotos-demo.js';
-import { crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
+import { crearServidorDePrueba, iniciarSesion, type ServidorDePrueba, soloEnSqlite } from './ayuda.js';
 import {
   contar,
   type Contenedor,
@@ -271,26 +271,30 @@ describe('pallets, escaneos y fotos', () => {
     assert.deepEqual([...demo.rawPayload.subarray(0, 3)], [0xff, 0xd8, 0xff]);
   });
 
-  it('borra el archivo de una foto cuyo registro no se pudo guardar', async () => {
-    const archivosAntes = fs.readdirSync(s.ajustes.fotosDir).sort();
-    s.conexion.sqlite.exec(
-      `CREATE TRIGGER prueba_sin_fotos BEFORE INSERT ON fotos BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`,
-    );
-    try {
-      const antes = volcado(s);
-      const r = await pedir(s, operador, 'POST', 'pallets.php?entidad=foto', {
-        palletId: segundo,
-        imagenBase64: JPEG_DEMO[0],
-        idSolicitud: idSolicitud(),
-      });
-      assert.equal(r.status, 500);
-      assert.doesNotMatch(JSON.stringify(r.json), /disco lleno|SQLITE/);
-      sinCambios(s, antes);
-    } finally {
-      s.conexion.sqlite.exec('DROP TRIGGER prueba_sin_fotos');
-    }
-    assert.deepEqual(fs.readdirSync(s.ajustes.fotosDir).sort(), archivosAntes);
-  });
+  it(
+    'borra el archivo de una foto cuyo registro no se pudo guardar',
+    { skip: soloEnSqlite('en PostgreSQL la foto va en su fila') },
+    async () => {
+      const archivosAntes = fs.readdirSync(s.ajustes.fotosDir).sort();
+      s.conexion.sqlite.exec(
+        `CREATE TRIGGER prueba_sin_fotos BEFORE INSERT ON fotos BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`,
+      );
+      try {
+        const antes = volcado(s);
+        const r = await pedir(s, operador, 'POST', 'pallets.php?entidad=foto', {
+          palletId: segundo,
+          imagenBase64: JPEG_DEMO[0],
+          idSolicitud: idSolicitud(),
+        });
+        assert.equal(r.status, 500);
+        assert.doesNotMatch(JSON.stringify(r.json), /disco lleno|SQLITE/);
+        sinCambios(s, antes);
+      } finally {
+        s.conexion.sqlite.exec('DROP TRIGGER prueba_sin_fotos');
+      }
+      assert.deepEqual(fs.readdirSync(s.ajustes.fotosDir).sort(), archivosAntes);
+    },
+  );
 
   it('guarda el estado del hablador sin borrar las observaciones que el pallet ya tiene', async () => {
     const r = await pedir(s, operador, 'PUT', 'pallets.php?entidad=pallet', {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { esPostgres } from '../src/db/dialecto.js';
 import type { AccionRegistrada, Metodo } from '../src/http/endpoint.js';
 import { API, CLAVE_DEMO, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
 import { idSolicitud } from './exportacion-ayuda.js';
@@ -520,6 +521,7 @@ export function esRechazoLimpio(r: Respuesta, nombre: string): string {
  * table and its shadow tables) is left out: it follows the audit table, which is counted.
  */
 export function contarCambios(s: ServidorDePrueba): () => number {
+  if (esPostgres(s.conexion.db)) return contarCambiosPostgres(s);
   const sqlite = s.conexion.sqlite;
   sqlite.exec('CREATE TEMP TABLE IF NOT EXISTS cambios_vistos (n INTEGER NOT NULL); DELETE FROM cambios_vistos;');
   sqlite.exec('INSERT INTO cambios_vistos VALUES (0)');
@@ -537,6 +539,29 @@ export function contarCambios(s: ServidorDePrueba): () => number {
     }
   }
   const leer = sqlite.prepare('SELECT n FROM cambios_vistos').pluck();
+  return () => Number(leer.get());
+}
+
+/** PostgreSQL has no temporary triggers: the test's own database gets them, and their count, in a schema apart. */
+function contarCambiosPostgres(s: ServidorDePrueba): () => number {
+  const base = s.conexion.sqlite;
+  base.exec(`CREATE SCHEMA IF NOT EXISTS vigia;
+    CREATE TABLE IF NOT EXISTS vigia.cambios_vistos (n bigint NOT NULL);
+    DELETE FROM vigia.cambios_vistos;
+    INSERT INTO vigia.cambios_vistos VALUES (0);
+    CREATE OR REPLACE FUNCTION vigia.contar() RETURNS trigger LANGUAGE plpgsql AS
+      'BEGIN UPDATE vigia.cambios_vistos SET n = n + 1; RETURN NULL; END';`);
+  const tablas = base
+    .prepare(
+      "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name != 'sesiones'",
+    )
+    .pluck()
+    .all() as string[];
+  for (const t of tablas) {
+    base.exec(`CREATE OR REPLACE TRIGGER "vigia_${t}" AFTER INSERT OR UPDATE OR DELETE ON "${t}"
+      FOR EACH ROW EXECUTE FUNCTION vigia.contar()`);
+  }
+  const leer = base.prepare('SELECT n FROM vigia.cambios_vistos').pluck();
   return () => Number(leer.get());
 }
 

@@ -58,11 +58,9 @@ async function idDePerfil(s: ServidorDePrueba, nombre: string): Promise<number> 
 
 /** An active account with the demonstration password and the named profile (null: none). */
 export async function crearCuenta(s: ServidorDePrueba, usuario: string, perfil: string | null): Promise<void> {
-  const siguiente = Number(s.conexion.sqlite.prepare('SELECT max(id) + 1 FROM usuarios').pluck().get());
   await s.conexion.db
     .insertInto('usuarios')
     .values({
-      id: siguiente,
       usuario,
       nombre: usuario,
       apellidos: '',

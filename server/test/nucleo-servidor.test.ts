@@ -11,7 +11,7 @@ import { SESION } from '../src/auth/permisos.js';
 import { Rechazo } from '../src/dominio/rechazo.js';
 import { accion, registrarEndpoint } from '../src/http/endpoint.js';
 import { exito } from '../src/http/sobre.js';
-import { API, CLAVE_DEMO, crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
+import { API, CLAVE_DEMO, crearServidorDePrueba, iniciarSesion, type ServidorDePrueba, soloEnSqlite } from './ayuda.js';
 import { idDeUsuario, nombreDe } from './fixturas.js';
 
 const raizServidor = path.resolve(import.meta.dirname, '..');
@@ -332,35 +332,47 @@ describe('ajustes, base de datos y contraseña de demostración', () => {
     );
   });
 
-  it('abre la base con WAL, synchronous=FULL y claves foráneas', async () => {
-    const s = await crearServidorDePrueba();
-    try {
-      assert.equal(s.conexion.sqlite.pragma('journal_mode', { simple: true }), 'wal');
-      assert.equal(s.conexion.sqlite.pragma('synchronous', { simple: true }), 2);
-      assert.equal(s.conexion.sqlite.pragma('foreign_keys', { simple: true }), 1);
-    } finally {
-      await s.cerrar();
-    }
-  });
+  it(
+    'abre la base con WAL, synchronous=FULL y claves foráneas',
+    { skip: soloEnSqlite('PRAGMA del archivo') },
+    async () => {
+      const s = await crearServidorDePrueba();
+      try {
+        assert.equal(s.conexion.sqlite.pragma('journal_mode', { simple: true }), 'wal');
+        assert.equal(s.conexion.sqlite.pragma('synchronous', { simple: true }), 2);
+        assert.equal(s.conexion.sqlite.pragma('foreign_keys', { simple: true }), 1);
+      } finally {
+        await s.cerrar();
+      }
+    },
+  );
 
-  it('una base nueva sin contraseña configurada genera una, que no queda guardada en claro', async () => {
-    const s = await crearServidorDePrueba({ demoPassword: undefined });
-    try {
-      const clave = s.siembra.claveGenerada;
-      assert.ok(clave && clave.length >= 16);
-      const r = await s.app.inject({ method: 'GET', url: `${API}/usuarios.php`, query: { usu: 'admin', pass: clave } });
-      assert.equal(r.json()[0].status, 'success');
-      s.conexion.sqlite.pragma('wal_checkpoint(TRUNCATE)');
-      assert.ok(!fs.readFileSync(s.ajustes.dbPath).includes(clave), 'la contraseña está en el archivo');
+  it(
+    'una base nueva sin contraseña configurada genera una, que no queda guardada en claro',
+    { skip: soloEnSqlite('busca la contraseña en los bytes del archivo') },
+    async () => {
+      const s = await crearServidorDePrueba({ demoPassword: undefined });
+      try {
+        const clave = s.siembra.claveGenerada;
+        assert.ok(clave && clave.length >= 16);
+        const r = await s.app.inject({
+          method: 'GET',
+          url: `${API}/usuarios.php`,
+          query: { usu: 'admin', pass: clave },
+        });
+        assert.equal(r.json()[0].status, 'success');
+        s.conexion.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+        assert.ok(!fs.readFileSync(s.ajustes.dbPath).includes(clave), 'la contraseña está en el archivo');
 
-      // The next start on the same database neither seeds again nor makes another password.
-      const otra = await construirApp({ ajustes: { ...s.ajustes, registro: false } });
-      assert.deepEqual(otra.siembra, { sembrada: false });
-      await otra.app.close();
-    } finally {
-      await s.cerrar();
-    }
-  });
+        // The next start on the same database neither seeds again nor makes another password.
+        const otra = await construirApp({ ajustes: { ...s.ajustes, registro: false } });
+        assert.deepEqual(otra.siembra, { sembrada: false });
+        await otra.app.close();
+      } finally {
+        await s.cerrar();
+      }
+    },
+  );
 
   it('la orden de cambio de contraseña toma la nueva de la entrada y cierra las sesiones', async () => {
     const s = await crearServidorDePrueba();

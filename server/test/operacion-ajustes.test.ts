@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { AjusteInvalido, leerAjustes } from '../src/config.js';
 import { API, crearServidorDePrueba, type ServidorDePrueba } from './ayuda.js';
+import { esPostgres } from '../src/db/dialecto.js';
 
 const RAIZ_SERVIDOR = path.resolve(import.meta.dirname, '..');
 
@@ -140,7 +141,8 @@ describe('salud, métricas, proxy e identificadores de petición', () => {
       assert.equal(r.json().estado, 'ok', url);
       assert.equal(r.headers['cache-control'], 'no-store', url);
     }
-    srv.conexion.sqlite.close();
+    if (esPostgres(srv.conexion.db)) await srv.conexion.db.destroy();
+    else srv.conexion.sqlite.close();
     const listo = await srv.app.inject({ method: 'GET', url: '/readyz' });
     assert.equal(listo.statusCode, 503);
     assert.deepEqual(listo.json(), { estado: 'error', baseDeDatos: 'no disponible' });

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { abrirSqlite } from '../src/db/database.js';
 import { API, CLAVE_DEMO, crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
 import { idDeUsuario, nombreDe } from './fixturas.js';
+import { esPostgres } from '../src/db/dialecto.js';
 
 function ingresar(s: ServidorDePrueba, usu: string, pass: string, ip?: string) {
   return s.app.inject({ method: 'GET', url: `${API}/usuarios.php`, query: { usu, pass }, remoteAddress: ip });
@@ -308,6 +309,8 @@ describe('sesiones ya comprobadas', () => {
 
   /** A write made by another process on the same database file, as the password command does. */
   function enOtraConexion(sentencia: string) {
+    // On PostgreSQL the test's connection is already another one than the server's.
+    if (esPostgres(s.conexion.db)) return s.conexion.sqlite.prepare(sentencia).run();
     const otra = abrirSqlite(s.ajustes.dbPath);
     try {
       otra.sqlite.prepare(sentencia).run();

@@ -9,7 +9,7 @@ const DIA_MS = 86_400_000;
 /** The day (`YYYY-MM-DD`, UTC) of the newest loading activity: orders, pallets, scans and photos. */
 const ULTIMA_ACTIVIDAD = `SELECT substr(max(f), 1, 10) FROM (
   SELECT fecha_creacion AS f FROM ordenes_cargue UNION ALL SELECT fecha_creacion FROM pallets
-  UNION ALL SELECT fecha_escaneo FROM registros_escaneo UNION ALL SELECT fecha_foto FROM fotos)`;
+  UNION ALL SELECT fecha_escaneo FROM registros_escaneo UNION ALL SELECT fecha_foto FROM fotos) AS actividad`;
 
 /** Every row of every table a seed writes, password hashes left out (each seed salts its own). */
 async function sembrada(ahora: Date): Promise<Record<string, Record<string, unknown>[]>> {
