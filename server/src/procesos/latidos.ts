@@ -36,8 +36,7 @@ export function vigilarLatidos(plazoMs: number): void {
     const tarde = ahora - anterior > cada + plazoMs / 2;
     anterior = ahora;
     for (const [proceso, respondio] of ultimaRespuesta) {
-      if (tarde) ultimaRespuesta.set(proceso, ahora);
-      else if (ahora - respondio > plazoMs) {
+      if (!tarde && ahora - respondio > plazoMs) {
         console.error(
           `El proceso ${proceso.process.pid} del servidor no respondió en ${plazoMs / 1000} s: se termina.`,
         );
@@ -45,6 +44,7 @@ export function vigilarLatidos(plazoMs: number): void {
         proceso.process.kill('SIGKILL');
         continue;
       }
+      if (tarde) ultimaRespuesta.set(proceso, ahora);
       proceso.send(PREGUNTA, () => {});
     }
   }, cada).unref();
