@@ -86,31 +86,29 @@ export async function textoFrecuente(db: Db, texto: string, de: number): Promise
  */
 const HUECO = 512;
 
-/** Runs of ids, each from its first to its last, broken where two ids are more than HUECO apart. */
-function tramos(ids: readonly number[]): [number, number][] {
-  const ordenados = [...ids].sort((a, b) => a - b);
-  const lista: [number, number][] = [];
-  for (const id of ordenados) {
+/** The ids in runs, sorted, broken where two ids are more than HUECO apart. */
+function tramos(ids: readonly number[]): number[][] {
+  const lista: number[][] = [];
+  for (const id of [...ids].sort((a, b) => a - b)) {
     const ultimo = lista.at(-1);
-    if (ultimo && id - ultimo[1] <= HUECO) ultimo[1] = id;
-    else lista.push([id, id]);
+    if (ultimo && id - ultimo[ultimo.length - 1] <= HUECO) ultimo.push(id);
+    else lista.push([id]);
   }
   return lista;
 }
 
 /**
  * Which of the given events contain the text: the index read over the ranges the ids span (cheap for ids close to
- * each other, as the newest events of a filter are).
+ * each other, as the newest events of a filter are), keeping only the ids asked for.
  */
 export async function contienenEntre(db: Db, texto: string, ids: readonly number[]): Promise<Set<number>> {
-  const pedidos = new Set(ids);
   const hallados = new Set<number>();
-  for (const [desde, hasta] of tramos(ids)) {
+  for (const tramo of tramos(ids)) {
     const { rows } = await sql<{ id: number }>`SELECT rowid AS id FROM auditoria_busqueda
-      WHERE auditoria_busqueda MATCH ${frase(texto)} AND rowid BETWEEN ${entero(desde)} AND ${entero(hasta)}`.execute(
-      db,
-    );
-    for (const { id } of rows) if (pedidos.has(id)) hallados.add(id);
+      WHERE auditoria_busqueda MATCH ${frase(texto)}
+        AND rowid BETWEEN ${entero(tramo[0])} AND ${entero(tramo[tramo.length - 1])}
+        AND +rowid IN (SELECT value FROM json_each(${JSON.stringify(tramo)}))`.execute(db);
+    for (const { id } of rows) hallados.add(id);
   }
   return hallados;
 }
