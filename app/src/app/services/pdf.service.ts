@@ -3,6 +3,7 @@ import JsBarcode from 'jsbarcode';
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { entorno } from '../core/entorno';
 import { fechaHora } from '../core/formato';
+import { enReposo } from '../core/reposo';
 import { registro } from '../core/registro';
 import { conDosDecimales } from '../core/valores';
 import { ESTILOS_HABLADOR } from './estilos-hablador';
@@ -73,19 +74,34 @@ export function enlacePublicoPallet(palletId: number | undefined): string {
 export class PdfService {
   private readonly zona = inject(NgZone);
   private readonly logo = unaVez(leerLogo);
-  /** pdfmake and its fonts, loaded the first time a label is made and kept. */
+  /** pdfmake and its fonts, loaded when a pallet's detail first opens (or a label is first made) and kept. */
   private readonly compositor = unaVez(cargarCompositor);
 
+  /** The composer made ready once: loaded, and run on a sample label so that its code is compiled and warm. */
+  private readonly ensayo = unaVez(() => this.ensayarComposicion());
+  /** A real label has been asked for: it warms the composer itself, and a sample one would only hold it up. */
+  private habladorPedido = false;
+
   /**
-   * Starts loading the composer, its fonts and the logo, so that the first label of a visit does not wait for them.
-   * A failure is only logged: the label loads them again when it is asked for.
+   * Gets the composer ready in the background, so that the first label takes about as long as the next ones: pdfmake
+   * and its fonts are loaded, and a sample label is composed once the page is idle (a cold composition takes two to
+   * three times a warm one). A failure is only logged: the label loads what it needs again when it is asked for.
    */
   precargar(): void {
     this.zona.runOutsideAngular(() => {
-      Promise.all([this.compositor(), this.getLogoBase64()]).catch((error: unknown) =>
-        registro.debug('⚠️ No se pudo precargar el hablador:', error),
-      );
+      this.ensayo().catch((error: unknown) => registro.debug('⚠️ No se pudo preparar el hablador:', error));
     });
+  }
+
+  private async ensayarComposicion(): Promise<void> {
+    const [logo, compositor] = await Promise.all([this.getLogoBase64(), this.compositor()]);
+    await new Promise<void>((listo) => enReposo(listo));
+    if (this.habladorPedido) return;
+    const imagenes = { logo, codigoBarras: this.generarCodigoBarras(REGISTRO_DE_ENSAYO.ean14) };
+    await componerPdf(
+      compositor,
+      this.definirHablador(PALLET_DE_ENSAYO, [REGISTRO_DE_ENSAYO], undefined, imagenes, new Date()),
+    );
   }
 
   /**
@@ -93,6 +109,7 @@ export class PdfService {
    * proforma of the pallet's loading order; without one they read "N/A".
    */
   async generarHablador(pallet: Pallet, registros: RegistroEscaneo[], proforma?: Proforma): Promise<Blob> {
+    this.habladorPedido = true;
     try {
       const codigoBarras = registros.length ? this.generarCodigoBarras(registros[0].ean14) : undefined;
       const [logo, compositor] = await Promise.all([this.getLogoBase64(), this.compositor()]);
@@ -363,6 +380,21 @@ export class PdfService {
     });
   }
 }
+
+/** The sample label composed to warm the composer up: every kind of block a label has, nothing of a real pallet. */
+const PALLET_DE_ENSAYO = { id: 1, numero: 1, numeroContenedor: 'ENSAYO' } as Pallet;
+const REGISTRO_DE_ENSAYO = {
+  ean14: '17501234567890',
+  sku: 'ENSAYO',
+  descripcion: 'Ensayo',
+  lote: 'L1',
+  numeroCajas: 1,
+  numeroUnidades: 1,
+  pesoCaja: 1,
+  largo: 1,
+  ancho: 1,
+  alto: 1,
+} as RegistroEscaneo;
 
 /** The composer's default family, bundled with it: nothing is fetched to draw the text. */
 const FUENTES = {
