@@ -413,7 +413,7 @@ interface Compositor {
 }
 
 /**
- * pdfmake and its Roboto fonts weigh about a megabyte: they are loaded the first time a label is made. The fonts
+ * pdfmake and its Roboto fonts weigh about a megabyte: they are loaded only once a label may be needed. The fonts
  * come as base64 text, which pdfmake would decode again for every document; they are decoded here once.
  */
 async function cargarCompositor(): Promise<Compositor> {
