@@ -115,7 +115,7 @@ describe('auditoría por páginas', () => {
 
   // Each filter as the screen sends it, with the same condition written by hand.
   const CASOS: [string, Record<string, string>, string, unknown[]][] = [
-    ['sin filtro', {}, '1', []],
+    ['sin filtro', {}, '1 = 1', []],
     [
       'rango de fechas',
       { fecha_desde: '2018-06-01T00:30:00.000Z', fecha_hasta: '2018-06-01T01:10:00.000Z' },
@@ -164,7 +164,7 @@ describe('auditoría por páginas', () => {
       "descripcion LIKE '%cajas%' AND tipo_evento = 'PALLET_CERRADO'",
       [],
     ],
-    ['nada coincide', { busqueda: 'ningún evento dice esto' }, '0', []],
+    ['nada coincide', { busqueda: 'ningún evento dice esto' }, '1 = 0', []],
   ];
 
   it('los contadores valen lo que un COUNT directo con el mismo filtro, sobre todo el registro', async () => {
@@ -182,7 +182,7 @@ describe('auditoría por páginas', () => {
 
   it('mientras llegan eventos nuevos, las páginas siguientes no repiten ni saltan ninguno', async () => {
     for (const [filtro, donde] of [
-      [{}, '1'],
+      [{}, '1 = 1'],
       [{ busqueda: 'cajas' }, "descripcion LIKE '%cajas%'"],
     ] as const) {
       const antes = idsDirectos(donde, []);
@@ -235,7 +235,7 @@ describe('auditoría por páginas', () => {
       .prepare(
         `SELECT usuario_id, usuario_nombre FROM auditoria a WHERE usuario_id > 0 AND NOT EXISTS (
            SELECT 1 FROM auditoria b WHERE b.usuario_id = a.usuario_id AND (b.fecha, b.id) > (a.fecha, a.id))
-         ORDER BY usuario_nombre`,
+         ORDER BY usuario_nombre, usuario_id`,
       )
       .all();
     const { data } = await leer<{ data: unknown[] }>({ accion: 'usuarios' });

@@ -4,7 +4,8 @@ import type SQLite from 'better-sqlite3';
 /*
  * The part of better-sqlite3's synchronous API that the tests use to look at what a server stored (prepare, get,
  * all, run, pluck, exec, transaction), over a PostgreSQL database: a thread runs each statement on a connection of
- * its own while the test waits for it. `?` stands for each value, as in SQLite; PRAGMAs have no meaning there.
+ * its own while the test waits for it. The statements are written for SQLite (`?` for each value, a LIKE that
+ * ignores case); PRAGMAs have no meaning there.
  */
 
 interface Respuesta {
@@ -20,9 +21,10 @@ interface Sentencia {
   run(...valores: unknown[]): { changes: number };
 }
 
-function conNumeros(texto: string): string {
+/** `?` numbered as PostgreSQL's `$1`, `$2`…; LIKE as ILIKE, since SQLite's LIKE ignores the case of ASCII letters. */
+function enPostgres(texto: string): string {
   let n = 0;
-  return texto.replace(/\?/g, () => `$${++n}`);
+  return texto.replace(/\?/g, () => `$${++n}`).replace(/\bLIKE\b/gi, 'ILIKE');
 }
 
 export function sqliteSobrePostgres(url: string): SQLite.Database {
@@ -44,7 +46,7 @@ export function sqliteSobrePostgres(url: string): SQLite.Database {
   }
 
   function preparar(texto: string, soloPrimera = false): Sentencia {
-    const sql = conNumeros(texto);
+    const sql = enPostgres(texto);
     const valorDe = (fila: Record<string, unknown> | undefined) =>
       soloPrimera && fila ? Object.values(fila)[0] : fila;
     return {

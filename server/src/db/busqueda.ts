@@ -1,12 +1,13 @@
 import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from './database.js';
+import { esPostgres, segunMotor } from './dialecto.js';
 import type { BaseDatos } from './schema.js';
 
 /*
  * The audit trail's text search: the event's description, user name or scanned code contains the text, ignoring
  * case. Only this file knows how it is indexed: SQLite's FTS5 with the trigram tokenizer (`auditoria_busqueda`,
- * migration 017), which finds any substring of three characters or more. Another database changes this file and
- * that index (PostgreSQL: pg_trgm's GIN index with ILIKE).
+ * migration 017), which finds any substring of three characters or more; on PostgreSQL, pg_trgm's GIN index of each
+ * column (the same migration), which ILIKE reads.
  *
  * The index answers a text's events as a set of ids, which is cheap for a rare text and costly for one found in most
  * events (800k ids for a word of 80 % of a million). For those, the callers test the few rows they need instead:
@@ -41,16 +42,18 @@ export function busquedaIndexada(texto: string): boolean {
  * `entre`'s ids: cheaper than the whole set of a common text when few of `entre`'s events hold it.
  */
 export function eventoContiene(eb: Eb, texto: string, entre?: ConsultaIds): Expression<SqlBool> {
+  const patron = patronLike(texto);
   if (busquedaIndexada(texto)) {
-    return eb(
-      'auditoria.id',
-      'in',
-      sql<number>`(SELECT rowid FROM auditoria_busqueda WHERE auditoria_busqueda MATCH ${frase(texto)}${
+    return segunMotor(
+      sql<SqlBool>`auditoria.id IN (SELECT rowid FROM auditoria_busqueda WHERE auditoria_busqueda MATCH ${frase(texto)}${
         entre ? sql` AND +rowid IN (${entre})` : sql``
       })`,
+      sql<SqlBool>`(${sql.join(
+        COLUMNAS.map((c) => sql`${sql.ref(c)} ILIKE ${patron} ESCAPE '\\'`),
+        sql` OR `,
+      )})`,
     );
   }
-  const patron = patronLike(texto);
   return eb.or(
     COLUMNAS.map((c) =>
       eb(eb.fn('lower', [eb.fn.coalesce(c, sql.lit(''))]), 'like', sql<string>`${patron} escape '\\'`),
@@ -72,6 +75,9 @@ const MUESTRA = 4096;
  * index for the newest ids only, cheap whatever the text.
  */
 export async function textoFrecuente(db: Db, texto: string, de: number): Promise<boolean> {
+  // On PostgreSQL every text takes the general reading: the planner checks ILIKE on the filter's rows or reads the
+  // trigram index, whichever it finds cheaper.
+  if (esPostgres(db)) return false;
   const desde = sql`(SELECT coalesce(max(id), 0) FROM auditoria) - ${entero(MUESTRA)}`;
   const { rows } = await sql<{ con: number; todos: number }>`SELECT
     (SELECT count(*) FROM auditoria_busqueda

@@ -303,5 +303,6 @@ export async function usuariosDelRegistro(db: Db) {
     ])
     .where('u.id', 'is not', null)
     .orderBy('usuario_nombre')
+    .orderBy('usuario_id')
     .execute();
 }
