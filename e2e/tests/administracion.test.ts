@@ -110,6 +110,7 @@ describe('administración', () => {
         alto: 0,
         creadoPor: 1,
         fechaCreacion: 'string',
+        margenVencimientoDias: null,
         idSolicitud: 'string',
       },
     );
@@ -131,6 +132,7 @@ describe('administración', () => {
     await edicion.locator('input[placeholder="Largo (cm)"]').fill('40');
     await edicion.locator('input[placeholder="Ancho (cm)"]').fill('30.5');
     await edicion.locator('input[placeholder="Alto (cm)"]').fill('');
+    await edicion.locator('input[placeholder="Margen de vencimiento (días)"]').fill('30');
     await boton(edicion, 'Guardar').click();
     await esperarToast(pagina, 'Producto actualizado exitosamente');
     // After a save the whole catalogue shows again; the search applies once it is committed again.
@@ -149,6 +151,7 @@ describe('administración', () => {
     assert.equal(Number(guardado.peso), 12.5);
     assert.deepEqual([guardado.largo, guardado.ancho, guardado.alto].map(Number), [40, 30.5, 0]);
     assert.equal(Number(guardado.unidades_por_caja), 1);
+    assert.equal(guardado.margen_vencimiento_dias, 30);
     assert.ok([1, '1', true].includes(guardado.maneja_lote));
     assert.ok(![0, '0', false].includes(guardado.activo));
   });

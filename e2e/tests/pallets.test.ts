@@ -436,7 +436,7 @@ describe('pallets: una lista larga', () => {
 
     await filtroContenedor(pagina).click();
     // The modal's list scrolled a screen at a time until the far container is drawn.
-    const lejano = opcionesContenedor(pagina).filter({ hasText: 'CONT-L-0500 - 1 pallets' });
+    const lejano = opcionesContenedor(pagina).filter({ hasText: /^\s*CONT-L-0500 - 1 pallet\s*$/ });
     await opcionesContenedor(pagina).first().waitFor();
     await pagina.locator('ion-modal cdk-virtual-scroll-viewport').evaluate(async (vista) => {
       while (
