@@ -43,7 +43,10 @@ describe('clientes e historial de pedidos', () => {
     await pagina.waitForFunction(() => document.querySelectorAll('app-clientes .tarjeta-cliente').length < 10);
     const n = await tarjetas().count();
     assert.ok(n >= 1 && n < todas, `${n} de ${todas}`);
-    assert.equal((await resultados.textContent())?.trim(), `${n} resultado(s) encontrado(s)`);
+    assert.equal(
+      (await resultados.textContent())?.trim(),
+      n === 1 ? '1 resultado encontrado' : `${n} resultados encontrados`,
+    );
     // "Perú", " peru " and "PERU" are all Peru: the lower-cased search matches the two without accent.
     const codigos = await tarjetas()
       .locator('.cinta')
@@ -52,7 +55,7 @@ describe('clientes e historial de pedidos', () => {
 
     await buscar('ningún cliente así');
     assert.equal(await tarjetas().count(), 0);
-    assert.equal((await resultados.textContent())?.trim(), '0 resultado(s) encontrado(s)');
+    assert.equal((await resultados.textContent())?.trim(), '0 resultados encontrados');
     await pagina.getByText('Intenta con otro término de búsqueda').waitFor();
   });
 

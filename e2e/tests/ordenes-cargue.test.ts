@@ -186,7 +186,7 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
     await buscar(pagina, 'PRUEBA DEL NAVEGADOR');
     await pagina.waitForFunction(() => document.querySelectorAll('app-ordenes-cargue-list .orden').length === 1);
     const nueva = fila(pagina, NUMERO);
-    assert.equal(await texto(nueva.locator('.insignia.estado')), 'PENDIENTE');
+    assert.equal(await texto(nueva.locator('.insignia.estado')), 'Pendiente');
     assert.equal(await texto(nueva.locator('.estimado')), 'Estimado: 15/02/2027');
     assert.equal(await texto(nueva.locator('.creador')), 'Creado por: Marcela Ortiz Cárdenas');
     await buscar(pagina, 'ninguna orden así');
@@ -203,7 +203,7 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
     await alerta(pagina).locator('.alert-radio-label', { hasText: 'En Proceso' }).click();
     await cerrarAlerta(pagina, 'Guardar');
     await esperarToast(pagina, 'success', 'Estado actualizado correctamente');
-    await nueva.locator('.insignia.estado', { hasText: 'EN_PROCESO' }).waitFor();
+    await nueva.locator('.insignia.estado', { hasText: 'En Proceso' }).waitFor();
 
     await nueva.locator('.frente').click();
     await pagina.waitForURL(`**/ordenes-cargue/detalle/${guardada.id}`);
@@ -304,7 +304,7 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
     );
     assert.equal(
       await texto(alerta(pagina).locator('.alert-message')),
-      `La orden "${NUMERO}" tiene 1 pallet(s) asociado(s).`,
+      `La orden "${NUMERO}" tiene 1 pallet asociado.`,
     );
     await cerrarAlerta(pagina, 'Entendido');
     const sigue = await db()

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
-import { firstValueFrom } from 'rxjs';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 import type { Cliente } from '../models/cliente.model';
 import { entorno } from '../core/entorno';
 import { ClientesService } from './clientes.service';
@@ -48,6 +48,57 @@ describe('ClientesService', () => {
       const lista = firstValueFrom(servicio.getClientes());
       http.expectOne(`${entorno.apiUrl}/clientes.php`).error(new ProgressEvent('error'));
       expect(await lista).toEqual({ datos: [], fallo: 'Sin conexión' });
+    });
+  });
+
+  describe('getClientesPorPaginas', () => {
+    const cierre = (siguiente: string | null, cuenta: object = {}) => ({
+      status: 'success',
+      message: 'Página obtenida',
+      siguiente,
+      ...cuenta,
+    });
+    const exito = (c: Cliente) => ({ status: 'success', data: c });
+    const pagina = () => http.expectOne((r) => r.url === `${entorno.apiUrl}/clientes.php`);
+    const parametros = (r: TestRequest) =>
+      Object.fromEntries(r.request.params.keys().map((k) => [k, r.request.params.get(k)]));
+    const lecturas = () => lastValueFrom(servicio.getClientesPorPaginas().pipe(toArray()));
+    const codigos = (l: { datos: Cliente[] }) => l.datos.map((c) => c.codsap_cliente);
+
+    it('la primera página con el tamaño del directorio, luego el resto desde el código del último', async () => {
+      const todas = lecturas();
+      const primera = pagina();
+      expect(primera.request.method).toBe('GET');
+      expect(parametros(primera)).toEqual({ limite: '50' });
+      primera.flush([
+        exito(cliente('A-1')),
+        { status: 'error', message: 'x' },
+        exito(cliente('B 2')),
+        cierre('B 2', { total: 3 }),
+      ]);
+      const resto = pagina();
+      expect(parametros(resto)).toEqual({ limite: '5000', despuesDe: 'B 2' });
+      resto.flush([exito(cliente('C&3')), cierre(null)]);
+
+      const [adelanto, entero] = await todas;
+      expect(codigos(adelanto)).toEqual(['A-1', 'B 2']);
+      expect(adelanto.primeraPagina).toEqual({ total: 3 });
+      expect(entero).toEqual({ datos: [cliente('A-1'), cliente('B 2'), cliente('C&3')] });
+    });
+
+    it('un servidor sin páginas da todo el directorio de una vez', async () => {
+      const todas = lecturas();
+      pagina().flush([exito(cliente('1')), exito(cliente('2'))]);
+      expect(await todas).toEqual([{ datos: [cliente('1'), cliente('2')] }]);
+    });
+
+    it('si el resto falla, la lectura entera es el fallo y no la primera página', async () => {
+      const todas = lecturas();
+      pagina().flush([exito(cliente('1')), cierre('1', { total: 2 })]);
+      pagina().error(new ProgressEvent('error'));
+      const [adelanto, entero] = await todas;
+      expect(codigos(adelanto)).toEqual(['1']);
+      expect(entero).toEqual({ datos: [], fallo: 'Sin conexión' });
     });
   });
 

@@ -6,6 +6,7 @@ import type { Lectura } from '../core/copia-local/lectura';
 import { CopiaLocalService } from '../core/copia-local/copia-local.service';
 import { leerLista } from '../core/sobre';
 import { aTexto } from '../core/valores';
+import { type LecturaPorPaginas, leerPorPaginas, soloTotal } from './lista-por-paginas';
 
 /** The fields a search looks in, in the directory's own names. */
 const CAMPOS_DE_BUSQUEDA: (keyof Cliente)[] = [
@@ -27,6 +28,10 @@ function comoCliente(data: unknown): Cliente {
   return data as Cliente;
 }
 
+const leerClientes = (respuesta: unknown): Cliente[] => leerLista(respuesta, comoCliente);
+
+const COPIA_CLIENTES = 'clientes';
+
 /** The company's customer directory, read-only. */
 @Injectable({ providedIn: 'root' })
 export class ClientesService {
@@ -35,8 +40,22 @@ export class ClientesService {
 
   /** The directory in reply order; when the backend cannot be read, the copy this device kept, with the failure. */
   getClientes(): Observable<Lectura<Cliente[]>> {
-    const peticion = this.http.get<unknown>('clientes.php').pipe(map((respuesta) => leerLista(respuesta, comoCliente)));
-    return this.copia.leerConCopia('clientes', peticion, []);
+    const peticion = this.http.get<unknown>('clientes.php').pipe(map(leerClientes));
+    return this.copia.leerConCopia(COPIA_CLIENTES, peticion, []);
+  }
+
+  /**
+   * The directory as `getClientes`, read by pages in the backend's order: the first page at once with the
+   * directory's size, then every customer (which alone is kept as the device copy).
+   */
+  getClientesPorPaginas(): Observable<LecturaPorPaginas<Cliente>> {
+    return leerPorPaginas(this.copia, {
+      copia: COPIA_CLIENTES,
+      pedir: (params) => this.http.get<unknown>('clientes.php', { params }),
+      leer: leerClientes,
+      desde: 'despuesDe',
+      cifras: soloTotal,
+    });
   }
 
   /** The customers with any field containing the text, case aside; a blank text keeps the whole list. */

@@ -13,6 +13,7 @@ import {
 } from 'rxjs';
 import type { CopiaLocalService } from '../core/copia-local/copia-local.service';
 import type { Lectura } from '../core/copia-local/lectura';
+import { cantidad, numero } from '../core/formato';
 import { comoLista, esObjeto } from './lectura-campos';
 
 /** Rows of the first page: a screen draws them at once, before the rest of the listing arrives. */
@@ -36,6 +37,11 @@ export const cifra = (cuenta: Record<string, number>, clave: string): number => 
 
 /** The figures of a listing whose screen shows only its size. */
 export const soloTotal = (cuenta: Record<string, number>): CifrasDeListado => ({ total: cifra(cuenta, 'total') });
+
+/** What a screen says while it shows a first page: "Cargando el resto: 50 de 1.234 órdenes". */
+export function textoRestoPorLeer(leidas: number, total: number, singular: string, plural: string): string {
+  return `Cargando el resto: ${numero(leidas)} de ${cantidad(total, singular, plural)}`;
+}
 
 /** Where the next page starts, as the backend named it; null when there is none. */
 type Marca = string | number | null;

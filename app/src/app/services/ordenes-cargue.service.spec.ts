@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import fc from 'fast-check';
-import { firstValueFrom, type Observable } from 'rxjs';
+import { firstValueFrom, lastValueFrom, type Observable, toArray } from 'rxjs';
 import { entorno } from '../core/entorno';
 import { EstadoOrdenCargue } from '../models/orden-cargue.model';
 import { comprobarForma, datosArbitrarios, RESPUESTAS_MALAS } from '../../testing/respuestas';
@@ -135,6 +135,51 @@ describe('peticiones a ordenes_cargue.php', () => {
     it('un fallo de la petición se informa como fallo, no como lista vacía', async () => {
       const { valor } = await responder(servicio.getOrdenesCargue(), 'caído', 503);
       expect(valor).toEqual({ datos: [], fallo: expect.stringContaining('503') });
+    });
+  });
+
+  describe('getOrdenesCarguePorPaginas', () => {
+    const cierre = (siguiente: number | null, cuenta: object = {}) => ({
+      status: 'success',
+      message: 'Página obtenida',
+      siguiente,
+      ...cuenta,
+    });
+    const orden = (id: number) => ({ status: 'success', data: { ...ORDEN_RESPUESTA, id } });
+    const pagina = () => http.expectOne((r) => r.url === url());
+    const parametros = (r: TestRequest) =>
+      Object.fromEntries(r.request.params.keys().map((k) => [k, r.request.params.get(k)]));
+    const lecturas = () => lastValueFrom(servicio.getOrdenesCarguePorPaginas().pipe(toArray()));
+
+    it('la primera página con el total, luego las más antiguas desde la última leída', async () => {
+      const todas = lecturas();
+      const primera = pagina();
+      expect(parametros(primera)).toEqual({ limite: '50' });
+      primera.flush([orden(9), orden(8), cierre(8, { total: 3 })]);
+      const resto = pagina();
+      expect(parametros(resto)).toEqual({ limite: '5000', antesDe: '8' });
+      resto.flush([orden(7), cierre(null)]);
+
+      const [adelanto, entera, ...mas] = await todas;
+      expect(mas).toEqual([]);
+      expect(adelanto.datos.map((o) => o.id)).toEqual([9, 8]);
+      expect(adelanto.primeraPagina).toEqual({ total: 3 });
+      expect(entera.datos.map((o) => o.id)).toEqual([9, 8, 7]);
+      expect(entera.datos[2]).toEqual(mapOrdenCargue({ ...ORDEN_RESPUESTA, id: 7 }));
+      expect(entera.primeraPagina).toBeUndefined();
+    });
+
+    it.each([
+      ['un servidor sin páginas que no tiene órdenes', [{ status: 'success', data: [] }], []],
+      ['un servidor sin páginas, con todas a la vez', [orden(2), orden(1)], [2, 1]],
+      ['una primera página que es la última', [orden(1), cierre(null, { total: 1 })], [1]],
+      ['ninguna orden, por páginas', [cierre(null, { total: 0 })], []],
+    ])('%s: una sola lectura', async (_caso, respuesta, ids) => {
+      const todas = lecturas();
+      pagina().flush(respuesta);
+      const [entera, ...mas] = await todas;
+      expect(mas).toEqual([]);
+      expect(entera).toEqual({ datos: ids.map((id) => expect.objectContaining({ id })) });
     });
   });
 

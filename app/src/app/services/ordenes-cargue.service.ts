@@ -8,6 +8,7 @@ import { registro } from '../core/registro';
 import { esExito, leerEstricto, leerLista, primerResultado, type ResultadoSobre } from '../core/sobre';
 import { esVerdadero } from '../core/valores';
 import { comoCampos, comoLista, enteroO, enteroOpcional, esObjeto, listaDeCampos } from './lectura-campos';
+import { type LecturaPorPaginas, leerPorPaginas, soloTotal } from './lista-por-paginas';
 
 const NO_ENCONTRADA = 'Orden de cargue no encontrada';
 const RESPUESTA_INVALIDA = 'Respuesta inválida del servidor';
@@ -84,6 +85,20 @@ export class OrdenesCargueService {
       tap((ordenes) => registro.debug('📦 Órdenes de cargue recibidas:', ordenes.length)),
     );
     return this.copia.leerConCopia(COPIA_ORDENES, peticion, []);
+  }
+
+  /**
+   * The orders as `getOrdenesCargue`, read by pages, newest first: the first page at once with the listing's total,
+   * then every order (which alone is kept as the device copy).
+   */
+  getOrdenesCarguePorPaginas(): Observable<LecturaPorPaginas<OrdenCargue>> {
+    return leerPorPaginas(this.copia, {
+      copia: COPIA_ORDENES,
+      pedir: (params) => this.http.get<unknown>('ordenes_cargue.php', { params }),
+      leer: leerOrdenes,
+      desde: 'antesDe',
+      cifras: soloTotal,
+    });
   }
 
   getOrdenCargueById(id: number): Observable<OrdenCargue> {

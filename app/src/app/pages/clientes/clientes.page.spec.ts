@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular/standalone';
 import type { RefresherCustomEvent, SearchbarCustomEvent } from '@ionic/angular/standalone';
 import type { Cliente } from '../../models/cliente.model';
@@ -38,6 +38,12 @@ const DIRECTORIO: Cliente[] = [
 
 const respuestaDe = (lista: Cliente[]) => lista.map((data) => ({ status: 'success', message: '', data }));
 const busqueda = (value: string) => ({ detail: { value } }) as SearchbarCustomEvent;
+const cierre = (siguiente: string | null, total?: number) => ({
+  status: 'success',
+  message: 'Página obtenida',
+  siguiente,
+  ...(total === undefined ? {} : { total }),
+});
 
 describe('ClientesPage', () => {
   let fixture: ComponentFixture<ClientesPage>;
@@ -60,7 +66,7 @@ describe('ClientesPage', () => {
     const carga = page.loadClientes();
     await Promise.resolve();
     await Promise.resolve();
-    http.expectOne(URL_CLIENTES).flush(respuestaDe(lista));
+    directorio().flush(respuestaDe(lista));
     await carga;
     fixture.detectChanges();
   }
@@ -97,6 +103,10 @@ describe('ClientesPage', () => {
   });
   afterEach(() => http.verify());
 
+  const directorio = () => http.expectOne((r) => r.url === URL_CLIENTES);
+  const parametros = (r: TestRequest) =>
+    Object.fromEntries(r.request.params.keys().map((k) => [k, r.request.params.get(k)]));
+
   it('muestra cada cliente con sus datos de contacto, bandera y código de país', async () => {
     await cargar();
     expect(avisos.cargandoMientras).toHaveBeenCalledWith('Cargando clientes...', expect.any(Promise), 150);
@@ -124,11 +134,14 @@ describe('ClientesPage', () => {
     page.onSearchChange(busqueda('  LIMA '));
     fixture.detectChanges();
     expect(texto('.nombre')).toEqual(['distribuidora Andina']);
-    expect(texto('.resultados')).toEqual(['1 resultado(s) encontrado(s)']);
+    expect(texto('.resultados')).toEqual(['1 resultado encontrado']);
+    page.onSearchChange(busqueda('a'));
+    fixture.detectChanges();
+    expect(texto('.resultados')).toEqual(['3 resultados encontrados']);
 
     page.onSearchChange(busqueda('zzz'));
     fixture.detectChanges();
-    expect(texto('.resultados')).toEqual(['0 resultado(s) encontrado(s)']);
+    expect(texto('.resultados')).toEqual(['0 resultados encontrados']);
     expect(texto('.vacio h3, .vacio p')).toEqual([
       'No se encontraron clientes',
       'Intenta con otro término de búsqueda',
@@ -160,7 +173,7 @@ describe('ClientesPage', () => {
     const carga = page.loadClientes();
     await Promise.resolve();
     await Promise.resolve();
-    http.expectOne(URL_CLIENTES).flush(null, { status: 0, statusText: '' });
+    directorio().flush(null, { status: 0, statusText: '' });
     await carga;
     fixture.detectChanges();
     expect(cerrarCarga).toHaveBeenCalledTimes(2);
@@ -173,7 +186,7 @@ describe('ClientesPage', () => {
     (fixture.nativeElement.querySelector('app-aviso-fallo ion-button') as HTMLElement).click();
     await Promise.resolve();
     await Promise.resolve();
-    http.expectOne(URL_CLIENTES).flush(respuestaDe(DIRECTORIO));
+    directorio().flush(respuestaDe(DIRECTORIO));
     await recarga.mock.results[0].value;
     fixture.detectChanges();
     expect(fixture.nativeElement.querySelector('app-aviso-fallo')).toBeNull();
@@ -187,7 +200,7 @@ describe('ClientesPage', () => {
     const evento = { target: { complete: completar } } as unknown as RefresherCustomEvent;
     const refresco = page.doRefresh(evento);
     const nuevo = { codsap_cliente: '100104', nombre_cliente: 'Nevados del Sur', pais_cliente: 'Chile' };
-    http.expectOne(URL_CLIENTES).flush(respuestaDe([...DIRECTORIO, nuevo]));
+    directorio().flush(respuestaDe([...DIRECTORIO, nuevo]));
     await refresco;
     expect(completar).toHaveBeenCalled();
     expect(avisos.cargandoMientras).toHaveBeenCalledTimes(1);
@@ -195,11 +208,59 @@ describe('ClientesPage', () => {
     expect(page.clientesFiltrados.map((c) => c.codsap_cliente)).toEqual(['100102', '100104']);
 
     const fallido = page.doRefresh(evento);
-    http.expectOne(URL_CLIENTES).flush(null, { status: 0, statusText: '' });
+    directorio().flush(null, { status: 0, statusText: '' });
     await fallido;
     fixture.detectChanges();
     expect(completar).toHaveBeenCalledTimes(2);
     expect(texto('app-aviso-fallo .motivo')).toEqual(['Sin conexión']);
+  });
+
+  describe('por páginas', () => {
+    /** Starts a load and answers its first page: two of three customers, the third still to come. */
+    async function primeraPagina(): Promise<{ carga: Promise<void> }> {
+      const carga = page.loadClientes();
+      await Promise.resolve();
+      await Promise.resolve();
+      const primera = directorio();
+      expect(parametros(primera)).toEqual({ limite: '50' });
+      primera.flush([...respuestaDe(DIRECTORIO.slice(0, 2)), cierre('100102', 3)]);
+      await fixture.whenStable();
+      fixture.detectChanges();
+      return { carga };
+    }
+
+    it('la primera página se muestra y cierra la carga; lo buscado mientras llega el resto se aplica a todo', async () => {
+      const { carga } = await primeraPagina();
+      expect(cerrarCarga).toHaveBeenCalled();
+      expect(texto('.nombre')).toEqual(['distribuidora Andina', 'Comercial Los Nevados']);
+      expect(texto('.resto-por-leer p')).toEqual(['Cargando el resto: 2 de 3 clientes']);
+
+      page.onSearchChange(busqueda('costa rica'));
+      fixture.detectChanges();
+      expect(texto('.nombre')).toEqual([]);
+      expect(texto('.vacio')).toEqual([]);
+
+      const resto = directorio();
+      expect(parametros(resto)).toEqual({ limite: '5000', despuesDe: '100102' });
+      resto.flush([...respuestaDe(DIRECTORIO.slice(2)), cierre(null)]);
+      await carga;
+      fixture.detectChanges();
+      expect(page.clientes.length).toBe(3);
+      expect(page.clientesFiltrados.map((c) => c.codsap_cliente)).toEqual(['100103']);
+      expect(texto('.resultados')).toEqual(['1 resultado encontrado']);
+      expect(texto('.resto-por-leer')).toEqual([]);
+    });
+
+    it('si el resto falla lo dice en vez de quedarse con la primera página', async () => {
+      const { carga } = await primeraPagina();
+      directorio().flush(null, { status: 0, statusText: '' });
+      await carga;
+      await vi.waitFor(() => expect(page.clientes).toEqual([]));
+      fixture.detectChanges();
+      expect(texto('app-aviso-fallo .motivo')).toEqual(['Sin conexión']);
+      expect(texto('.resto-por-leer')).toEqual([]);
+      expect(texto('.vacio')).toEqual([]);
+    });
   });
 
   it('de un directorio de miles de clientes solo dibuja unos pocos, y la búsqueda llega al último', async () => {
@@ -239,6 +300,7 @@ describe('ClientesPage', () => {
       expect(modales.create).toHaveBeenCalledWith({
         component: ListaPedidosModal,
         componentProps: { historialData: data, nombreCliente: 'distribuidora Andina' },
+        htmlAttributes: { 'aria-label': 'Historial de Pedidos' },
       });
       expect(avisos.toast).not.toHaveBeenCalled();
     });

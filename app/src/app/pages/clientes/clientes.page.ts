@@ -1,4 +1,5 @@
-import { Component, inject } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ListaVirtual } from '../../ionic/lista-virtual';
 import {
@@ -7,6 +8,7 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonProgressBar,
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
@@ -26,9 +28,11 @@ import {
   refreshOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, Subject, takeUntil } from 'rxjs';
 import type { Cliente, HistorialPedidos } from '../../models/cliente.model';
 import { ClientesService } from '../../services/clientes.service';
+import { type LecturaPorPaginas, textoRestoPorLeer } from '../../services/lista-por-paginas';
+import { cantidad } from '../../core/formato';
 import { HistorialService } from '../../services/historial.service';
 import { BotonAtras } from '../../ionic/boton-atras';
 import { IconoFila, registrarIconosFila } from '../../ionic/icono-fila';
@@ -62,6 +66,7 @@ const DEMORA_CARGA_CLIENTES_MS = 150;
     IonTitle,
     IonSearchbar,
     IonContent,
+    IonProgressBar,
     IonRefresher,
     IonRefresherContent,
     IconoFila,
@@ -77,6 +82,9 @@ export class ClientesPage {
   private readonly historialService = inject(HistorialService);
   private readonly avisos = inject(AvisosService);
   private readonly modales = inject(ModalController);
+  private readonly destroyRef = inject(DestroyRef);
+  /** Each load: a newer one replaces a load still reading the rest of the directory. */
+  private readonly cargaNueva = new Subject<void>();
 
   clientes: Cliente[] = [];
   clientesFiltrados: Cliente[] = [];
@@ -85,6 +93,8 @@ export class ClientesPage {
   protected cargado = false;
   /** The last load, when it failed: the cards then are the device's copy, or none. */
   protected falloCarga?: Lectura<unknown>;
+  /** While the cards are the directory's first page and the rest is being read: what the screen says about it. */
+  protected restoPorLeer?: string;
   protected readonly ALTO_FILA = ALTO_FILA;
   private abriendoHistorial = false;
 
@@ -105,16 +115,18 @@ export class ClientesPage {
   }
 
   async loadClientes(): Promise<void> {
+    const busqueda = this.searchTerm;
     try {
-      // The directory is asked for at once; the overlay comes up alongside rather than before it.
-      const lectura = await this.avisos.cargandoMientras(
+      // The directory is asked for at once; the overlay comes up alongside rather than before it and closes with the
+      // first page.
+      await this.avisos.cargandoMientras(
         'Cargando clientes...',
-        firstValueFrom(this.clientesService.getClientes()),
+        // The whole directory, even with a search text still in the field, unless one is typed while it comes.
+        this.leerDirectorio((datos) =>
+          this.searchTerm === busqueda ? datos : this.clientesService.filtrarClientes(this.searchTerm, datos),
+        ),
         DEMORA_CARGA_CLIENTES_MS,
       );
-      this.tomar(lectura);
-      // The whole directory, even with a search text still in the field.
-      this.clientesFiltrados = lectura.datos;
     } catch (error) {
       registro.error('Error al cargar clientes:', error);
       await this.showToast('Error al cargar clientes');
@@ -125,10 +137,8 @@ export class ClientesPage {
 
   async doRefresh(evento: RefresherCustomEvent): Promise<void> {
     try {
-      const lectura = await firstValueFrom(this.clientesService.getClientes());
-      this.tomar(lectura);
       // The search typed while refreshing applies to the new list.
-      this.clientesFiltrados = this.clientesService.filtrarClientes(this.searchTerm, lectura.datos);
+      await this.leerDirectorio((datos) => this.clientesService.filtrarClientes(this.searchTerm, datos));
       await evento.target.complete();
     } catch (error) {
       registro.error('Error al actualizar clientes:', error);
@@ -137,9 +147,39 @@ export class ClientesPage {
     }
   }
 
-  private tomar(lectura: Lectura<Cliente[]>): void {
+  /**
+   * Reads the directory by pages, showing each reading through `mostrar`: the first page as soon as it comes, then
+   * every customer. Resolves with the first reading; a newer load replaces one still reading.
+   */
+  private leerDirectorio(mostrar: (datos: Cliente[]) => Cliente[]): Promise<void> {
+    this.cargaNueva.next();
+    return new Promise((resolver, rechazar) => {
+      this.clientesService
+        .getClientesPorPaginas()
+        .pipe(takeUntil(this.cargaNueva), takeUntilDestroyed(this.destroyRef))
+        .subscribe({
+          next: (lectura) => {
+            this.tomar(lectura);
+            this.clientesFiltrados = mostrar(lectura.datos);
+            resolver();
+          },
+          error: rechazar,
+          complete: resolver,
+        });
+    });
+  }
+
+  private tomar(lectura: LecturaPorPaginas<Cliente>): void {
     this.falloCarga = lectura.fallo ? lectura : undefined;
     this.clientes = lectura.datos;
+    this.restoPorLeer = lectura.primeraPagina
+      ? textoRestoPorLeer(lectura.datos.length, lectura.primeraPagina.total, 'cliente', 'clientes')
+      : undefined;
+  }
+
+  /** "1 resultado encontrado", "12 resultados encontrados". */
+  protected get textoResultados(): string {
+    return cantidad(this.clientesFiltrados.length, 'resultado encontrado', 'resultados encontrados');
   }
 
   onSearchChange(evento: SearchbarCustomEvent): void {
@@ -194,6 +234,7 @@ export class ClientesPage {
     const modal = await this.modales.create({
       component: ListaPedidosModal,
       componentProps: { historialData, nombreCliente },
+      htmlAttributes: { 'aria-label': 'Historial de Pedidos' },
     });
     await modal.present();
     await modal.onDidDismiss();

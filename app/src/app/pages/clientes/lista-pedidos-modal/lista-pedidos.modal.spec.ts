@@ -74,6 +74,7 @@ describe('ListaPedidosModal', () => {
     expect(modales.create).toHaveBeenCalledWith({
       component: DetallePedidoModal,
       componentProps: { pedido: modal.pedidosAgrupados[1], headerData: CABECERA },
+      htmlAttributes: { 'aria-label': 'Detalle del Pedido' },
     });
     expect(modal.pedidosAgrupados[1].items).toEqual([LINEAS[1], LINEAS[4]]);
     await modal.cerrar();

@@ -79,6 +79,7 @@ export class ListaPedidosModal implements OnInit {
     const modal = await this.modales.create({
       component: DetallePedidoModal,
       componentProps: { pedido, headerData: this.historialData.EHeader },
+      htmlAttributes: { 'aria-label': 'Detalle del Pedido' },
     });
     await modal.present();
     await modal.onDidDismiss();

@@ -1,3 +1,4 @@
+import { cantidad } from '../../../core/formato';
 import type { OrdenCargue } from '../../../models/orden-cargue.model';
 
 /** The pallets an order holds: the registered ones when the server counts them, else its planned total. */
@@ -7,7 +8,8 @@ export function palletsDeOrden(orden: OrdenCargue): number {
 
 /** Why an order with pallets cannot be deleted. */
 export function mensajeNoEliminable(orden: OrdenCargue): string {
-  return `La orden "${orden.numeroOrden}" tiene ${palletsDeOrden(orden)} pallet(s) asociado(s).`;
+  const pallets = cantidad(palletsDeOrden(orden), 'pallet asociado', 'pallets asociados');
+  return `La orden "${orden.numeroOrden}" tiene ${pallets}.`;
 }
 
 export function preguntaEliminar(orden: OrdenCargue): string {

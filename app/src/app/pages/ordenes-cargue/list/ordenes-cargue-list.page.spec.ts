@@ -135,13 +135,19 @@ describe('OrdenesCargueListPage', () => {
       crear(TODOS);
       await conOrdenes([
         fila(1, 'OC-1', 'PENDIENTE', { total_pallets: 2, total_cajas: 70, creado_por_nombre: 'Marcela Ortiz' }),
-        fila(2, 'OC-2', 'RARO', { fecha_estimada_cargue: null, observaciones: '' }),
+        fila(2, 'OC-2', 'NUEVO_ESTADO', {
+          fecha_estimada_cargue: null,
+          observaciones: '',
+          total_pallets: 1,
+          total_cajas: 1250,
+        }),
+        fila(3, 'OC-3', 'EN_PROCESO', { total_cajas: 1 }),
       ]);
-      expect(texto('.insignia.estado')).toEqual(['PENDIENTE', 'RARO']);
-      expect(texto('.insignia.pallets')).toEqual(['2 pallet(s)']);
-      expect(texto('.insignia.cajas')).toEqual(['70 caja(s)']);
-      expect(texto('.estimado')).toEqual(['Estimado: 12/01/2027']);
-      expect(texto('.observaciones')).toEqual(['Observación 1']);
+      expect(texto('.insignia.estado')).toEqual(['Pendiente', 'Nuevo estado', 'En Proceso']);
+      expect(texto('.insignia.pallets')).toEqual(['2 pallets', '1 pallet']);
+      expect(texto('.insignia.cajas')).toEqual(['70 cajas', '1.250 cajas', '1 caja']);
+      expect(texto('.estimado')).toEqual(['Estimado: 12/01/2027', 'Estimado: 12/01/2027']);
+      expect(texto('.observaciones')).toEqual(['Observación 1', 'Observación 3']);
       expect(texto('.creador')).toEqual(['Creado por: Marcela Ortiz']);
       const iconos = fixture.debugElement
         .queryAll(By.css('.icono-estado'))
@@ -149,6 +155,7 @@ describe('OrdenesCargueListPage', () => {
       expect(iconos.map((i) => [i.nombre(), i.color()])).toEqual([
         ['time-outline', 'warning'],
         ['help-circle-outline', 'medium'],
+        ['hourglass-outline', 'primary'],
       ]);
     });
 
@@ -186,6 +193,77 @@ describe('OrdenesCargueListPage', () => {
         expect(pedidas.length, `visita ${visita}`).toBe(1);
         pedidas[0].flush(sobre(ORDENES));
       }
+    });
+
+    describe('por páginas', () => {
+      const cierre = (siguiente: number | null, total?: number) => ({
+        status: 'success',
+        message: 'Página obtenida',
+        siguiente,
+        ...(total === undefined ? {} : { total }),
+      });
+      const parametros = (r: TestRequest) =>
+        Object.fromEntries(r.request.params.keys().map((k) => [k, r.request.params.get(k)]));
+
+      /** Starts a load and answers its first page (two of three orders, the oldest still to come); the load. */
+      async function primeraPagina(): Promise<{ carga: Promise<void> }> {
+        const carga = page.cargarOrdenes();
+        const [primera, ...otras] = lecturas();
+        expect(otras).toEqual([]);
+        expect(parametros(primera)).toEqual({ limite: '50' });
+        primera.flush([...sobre([fila(9, 'OC-9', 'PENDIENTE'), fila(8, 'OC-8', 'EN_PROCESO')]), cierre(8, 3)]);
+        await fixture.whenStable();
+        fixture.detectChanges();
+        return { carga };
+      }
+
+      it('la primera página se muestra mientras llega el resto; búsqueda y vacío esperan a la lista entera', async () => {
+        crear(TODOS);
+        const { carga } = await primeraPagina();
+        expect(page.loading).toBe(false);
+        expect(texto('h2.numero')).toEqual(['OC-9', 'OC-8']);
+        expect(texto('.resto-por-leer p')).toEqual(['Cargando el resto: 2 de 3 órdenes']);
+
+        // An order of a later page searched for before it has come: no "no results" meanwhile.
+        page.onSearchChange({ detail: { value: 'oc-7' } } as never);
+        fixture.detectChanges();
+        expect(texto('h2.numero')).toEqual([]);
+        expect(texto('.vacio')).toEqual([]);
+
+        const [resto] = lecturas();
+        expect(parametros(resto)).toEqual({ limite: '5000', antesDe: '8' });
+        resto.flush([...sobre([fila(7, 'OC-7', 'COMPLETADA')]), cierre(null)]);
+        await carga;
+        fixture.detectChanges();
+        expect(page.ordenes.map((o) => o.numeroOrden)).toEqual(['OC-9', 'OC-8', 'OC-7']);
+        expect(texto('h2.numero')).toEqual(['OC-7']);
+        expect(texto('.resto-por-leer')).toEqual([]);
+      });
+
+      it('si el resto falla lo dice: nunca queda una lista corta callada', async () => {
+        crear(TODOS);
+        const { carga } = await primeraPagina();
+        lecturas()[0].flush('caído', { status: 500, statusText: 'Error' });
+        await carga;
+        fixture.detectChanges();
+        expect(texto('app-aviso-fallo .motivo')[0]).toContain('500');
+        expect(texto('.resto-por-leer')).toEqual([]);
+        expect(texto('h2.numero')).not.toEqual(['OC-9', 'OC-8']);
+      });
+
+      it('una carga nueva reemplaza a la que aún lee el resto', async () => {
+        crear(TODOS);
+        const { carga: vieja } = await primeraPagina();
+        const [restoViejo] = lecturas();
+        const nueva = page.cargarOrdenes();
+        expect(restoViejo.cancelled).toBe(true);
+        await vieja;
+        expect(page.loading).toBe(true);
+        lecturas().forEach((r) => r.flush(sobre([fila(1, 'OC-1', 'PENDIENTE')])));
+        await nueva;
+        expect(page.ordenes.map((o) => o.numeroOrden)).toEqual(['OC-1']);
+        expect(page.loading).toBe(false);
+      });
     });
 
     it('la búsqueda sigue aplicada a cada lista nueva', async () => {
@@ -303,7 +381,7 @@ describe('OrdenesCargueListPage', () => {
       expect(alertas[0]).toMatchObject({
         header: 'No se puede eliminar',
         subHeader: 'Primero debe eliminar todos los pallets asociados a esta orden.',
-        message: 'La orden "OC-1" tiene 2 pallet(s) asociado(s).',
+        message: 'La orden "OC-1" tiene 2 pallets asociados.',
       });
       http.expectNone((r) => r.method === 'DELETE');
     });

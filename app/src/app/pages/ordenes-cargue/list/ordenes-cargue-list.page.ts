@@ -1,8 +1,9 @@
-import { Component, inject, type OnInit, viewChild } from '@angular/core';
+import { Component, DestroyRef, inject, type OnInit, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ListaVirtual } from '../../../ionic/lista-virtual';
 import { Router } from '@angular/router';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, lastValueFrom, Subject, takeUntil, tap } from 'rxjs';
 import {
   IonButton,
   IonButtons,
@@ -12,6 +13,7 @@ import {
   IonHeader,
   IonIcon,
   IonLabel,
+  IonProgressBar,
   IonSearchbar,
   IonSegment,
   IonSegmentButton,
@@ -40,7 +42,9 @@ import { registro } from '../../../core/registro';
 import { mensajeDeError } from '../../../core/sobre';
 import { EstadoOrdenCargue, type OrdenCargue } from '../../../models/orden-cargue.model';
 import type { PermisosAccion } from '../../../models/usuario.model';
+import { type LecturaPorPaginas, textoRestoPorLeer } from '../../../services/lista-por-paginas';
 import { OrdenesCargueService } from '../../../services/ordenes-cargue.service';
+import { CantidadPipe } from '../../../core/formato.pipe';
 import {
   cambiosDeEstado,
   elegirEstado,
@@ -49,7 +53,7 @@ import {
   MENSAJES_ESTADO,
   pedirObservacionesCierre,
 } from '../dialogos-orden';
-import { getEstadoColor, getEstadoIcon, ICONOS_ESTADO } from '../estados-orden';
+import { getEstadoColor, getEstadoEtiqueta, getEstadoIcon, ICONOS_ESTADO } from '../estados-orden';
 import { fechaCorta } from '../fechas-orden';
 import { FilasDeslizables } from './filas-deslizables';
 import { mensajeNoEliminable, palletsDeOrden, preguntaEliminar } from './eliminacion-orden';
@@ -81,6 +85,7 @@ interface ValoresNuevaOrden {
     IonSegmentButton,
     IonLabel,
     IonContent,
+    IonProgressBar,
     IonSpinner,
     IonFab,
     IonFabButton,
@@ -90,6 +95,7 @@ interface ValoresNuevaOrden {
     CdkVirtualScrollViewport,
     ListaVirtual,
     CdkVirtualForOf,
+    CantidadPipe,
   ],
 })
 export class OrdenesCargueListPage implements OnInit {
@@ -98,12 +104,18 @@ export class OrdenesCargueListPage implements OnInit {
   private readonly avisos = inject(AvisosService);
   private readonly router = inject(Router);
   private readonly filas = viewChild.required(FilasDeslizables);
+  private readonly destroyRef = inject(DestroyRef);
+  /** Each load: a newer one replaces a load still reading the rest of the list. */
+  private readonly cargaNueva = new Subject<void>();
+  private cargas = 0;
 
   ordenes: OrdenCargue[] = [];
   ordenesFiltradas: OrdenCargue[] = [];
   loading = false;
   /** The last load, when it failed: the rows then are the device's copy, or none. */
   protected falloCarga?: Lectura<unknown>;
+  /** While the rows are the list's first page and the rest is being read: what the screen says about it. */
+  protected restoPorLeer?: string;
   searchTerm = '';
   estadoFiltro: EstadoFiltro = 'TODAS';
   /** Without a rights record for the module the user only sees the orders. */
@@ -112,6 +124,7 @@ export class OrdenesCargueListPage implements OnInit {
   protected readonly ALTO_FILA = ALTO_FILA;
   protected readonly fechaCorta = fechaCorta;
   protected readonly getEstadoColor = getEstadoColor;
+  protected readonly getEstadoEtiqueta = getEstadoEtiqueta;
   protected readonly getEstadoIcon = getEstadoIcon;
 
   constructor() {
@@ -135,20 +148,39 @@ export class OrdenesCargueListPage implements OnInit {
     this.permisos = this.authService.obtenerPermisosModulo('ordenes_cargue') ?? this.permisos;
   }
 
-  /** Overlapping loads are not serialised: the reply that arrives last is shown, the first one ends the spinner. */
+  /**
+   * The first page of the orders shows as soon as it comes and every order once the rest has been read; the filters
+   * apply to each. A newer load replaces one still reading, and only the newest ends the spinner.
+   */
   async cargarOrdenes(): Promise<void> {
+    this.cargaNueva.next();
+    const carga = ++this.cargas;
     this.loading = true;
     try {
-      const lectura = await firstValueFrom(this.ordenesCargueService.getOrdenesCargue());
-      this.falloCarga = lectura.fallo ? lectura : undefined;
-      this.ordenes = lectura.datos;
-      this.aplicarFiltros();
+      await lastValueFrom(
+        this.ordenesCargueService.getOrdenesCarguePorPaginas().pipe(
+          takeUntil(this.cargaNueva),
+          takeUntilDestroyed(this.destroyRef),
+          tap((lectura) => this.mostrarOrdenes(lectura)),
+        ),
+        { defaultValue: undefined },
+      );
     } catch (error) {
       registro.error('Error al cargar órdenes:', error);
       await this.mostrarToast('Error al cargar órdenes de cargue', 'danger');
     } finally {
-      this.loading = false;
+      if (carga === this.cargas) this.loading = false;
     }
+  }
+
+  private mostrarOrdenes(lectura: LecturaPorPaginas<OrdenCargue>): void {
+    this.falloCarga = lectura.fallo ? lectura : undefined;
+    this.ordenes = lectura.datos;
+    this.restoPorLeer = lectura.primeraPagina
+      ? textoRestoPorLeer(lectura.datos.length, lectura.primeraPagina.total, 'orden', 'órdenes')
+      : undefined;
+    this.aplicarFiltros();
+    this.loading = false;
   }
 
   aplicarFiltros(): void {
