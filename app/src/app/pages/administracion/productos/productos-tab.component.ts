@@ -33,6 +33,7 @@ import { AvisoFallo } from '../../../core/copia-local/aviso-fallo.component';
 import type { Lectura } from '../../../core/copia-local/lectura';
 import { registro } from '../../../core/registro';
 import { conRazon } from '../../../core/sobre';
+import { NumeroPipe } from '../../../core/formato.pipe';
 import { type CifrasCatalogo, ProductosService } from '../../../services/productos.service';
 import {
   estadisticasProductos,
@@ -88,6 +89,7 @@ function campoMargenVencimiento(dias: number | undefined): AlertInput {
     CdkVirtualScrollViewport,
     ListaVirtual,
     CdkVirtualForOf,
+    NumeroPipe,
   ],
 })
 export class ProductosTabComponent implements OnInit {
