@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import type { Selectable } from 'kysely';
 import type { TablaAuditoria } from '../src/db/tablas/nucleo.js';
 import { JPEG_DEMO } from '../src/dominio/fotos-demo.js';
-import { crearServidorDePrueba, iniciarSesion, type ServidorDePrueba, soloEnSqlite } from './ayuda.js';
+import { crearServidorDePrueba, iniciarSesion, MOTOR_DE_PRUEBA, type ServidorDePrueba, soloEnSqlite } from './ayuda.js';
 import {
   contar,
   type Contenedor,
@@ -234,7 +234,8 @@ describe('pallets, escaneos y fotos', () => {
     assert.deepEqual([foto.size_bytes, foto.tomada_por, foto.width], [jpeg.length, operadorId, 160]);
     const { archivo } = fila<{ archivo: string }>(s, 'SELECT archivo FROM fotos WHERE id = ?', foto.id);
     assert.match(archivo, new RegExp(`^${segundo}-[0-9a-f-]{36}\\.jpg$`));
-    assert.deepEqual(fs.readFileSync(`${s.ajustes.fotosDir}/${archivo}`), jpeg);
+    // On PostgreSQL the bytes are in the database (the test below).
+    if (MOTOR_DE_PRUEBA === 'sqlite') assert.deepEqual(fs.readFileSync(`${s.ajustes.fotosDir}/${archivo}`), jpeg);
 
     const imagen = await s.app.inject({
       method: 'GET',
@@ -293,6 +294,47 @@ describe('pallets, escaneos y fotos', () => {
         s.conexion.sqlite.exec('DROP TRIGGER prueba_sin_fotos');
       }
       assert.deepEqual(fs.readdirSync(s.ajustes.fotosDir).sort(), archivosAntes);
+    },
+  );
+
+  it(
+    'en PostgreSQL guarda los bytes de la foto en la transacción de su fila, sin archivo, y los sirve desde allí',
+    { skip: MOTOR_DE_PRUEBA !== 'postgres' && 'en SQLite la foto es un archivo' },
+    async () => {
+      const foto = (imagenBase64: string) =>
+        pedir(s, operador, 'POST', 'pallets.php?entidad=foto', {
+          palletId: segundo,
+          imagenBase64,
+          idSolicitud: idSolicitud(),
+        });
+      s.conexion.sqlite.exec(`CREATE FUNCTION prueba_sin_datos() RETURNS trigger LANGUAGE plpgsql
+        AS 'BEGIN RAISE EXCEPTION ''disco lleno''; END';
+        CREATE TRIGGER prueba_sin_datos BEFORE INSERT ON fotos_datos FOR EACH ROW EXECUTE FUNCTION prueba_sin_datos()`);
+      try {
+        const antes = volcado(s);
+        const r = await foto(JPEG_DEMO[0]);
+        assert.equal(r.status, 500);
+        assert.doesNotMatch(JSON.stringify(r.json), /disco lleno/);
+        sinCambios(s, antes);
+      } finally {
+        s.conexion.sqlite.exec('DROP TRIGGER prueba_sin_datos ON fotos_datos; DROP FUNCTION prueba_sin_datos()');
+      }
+
+      const bytes = jpegDeTamano(300 * 1024);
+      const r = await foto(bytes.toString('base64'));
+      assert.equal(r.json[0].status, 'success', r.json[0].message);
+      const guardados = s.conexion.sqlite
+        .prepare('SELECT datos FROM fotos_datos WHERE foto_id = ?')
+        .pluck()
+        .get(r.json[0].data.id) as Uint8Array;
+      assert.ok(Buffer.from(guardados).equals(bytes));
+      const servida = await s.app.inject({
+        method: 'GET',
+        url: `/web/services/estibal/${r.json[0].data.url}`,
+        headers: { authorization: operador },
+      });
+      assert.ok(servida.rawPayload.equals(bytes));
+      assert.deepEqual(fs.existsSync(s.ajustes.fotosDir) ? fs.readdirSync(s.ajustes.fotosDir) : [], []);
     },
   );
 

@@ -2,12 +2,13 @@ import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/database.js';
+import { esPostgres } from '../db/dialecto.js';
 import { Rechazo } from './rechazo.js';
 import { fechaIso } from './fechas.js';
 import { JPEG_DEMO } from './fotos-demo.js';
 import type { Cambio } from './eventos.js';
 import { comprobarContenedorAbierto, fotoAWire, ordenViva, palletVivo } from './pallets.js';
-import { fotoPorId, insertarFoto } from '../repositorios/pallets.js';
+import { datosDeFoto, fotoPorId, insertarDatosDeFoto, insertarFoto } from '../repositorios/pallets.js';
 
 export const MAXIMO_BYTES_FOTO = 4 * 1024 * 1024;
 const PREFIJO_DATA_URL = /^data:image\/jpeg;base64,/i;
@@ -103,7 +104,10 @@ export function medirJpeg(datos: Buffer): { ancho: number; alto: number } {
   return tamano;
 }
 
-/** A photo's file, written before its row's transaction; removed when that transaction does not keep it. */
+/**
+ * A photo checked before its row's transaction. On SQLite its file is written then, and removed when that
+ * transaction does not keep it; on PostgreSQL its bytes (`datos`) go into the database with the row.
+ */
 export interface FotoPreparada {
   archivo: string;
   bytes: number;
@@ -111,15 +115,16 @@ export interface FotoPreparada {
   alto: number;
   sha256: string;
   fecha: string;
+  datos?: Buffer;
   deshacer(): Promise<void>;
 }
 
 /**
- * Checks the photo's bytes and writes its file under a name the server makes, outside the write transaction: a slow
- * disk then holds no other write. A hash sent by the device must match the bytes that arrived. The file is created
- * once and never written again.
+ * Checks the photo's bytes and names it; on SQLite writes its file under that name outside the write transaction
+ * (a slow disk then holds no other write), created once and never written again. A hash sent by the device must
+ * match the bytes that arrived.
  */
-export async function prepararFoto(fotosDir: string, f: FotoEntrada): Promise<FotoPreparada> {
+export async function prepararFoto(db: Db, fotosDir: string, f: FotoEntrada): Promise<FotoPreparada> {
   const { datos, ancho, alto } = decodificarJpeg(f.imagenBase64);
   const sha256 = huellaSha256(datos);
   if (f.sha256 !== undefined && f.sha256.toLowerCase() !== sha256) {
@@ -127,10 +132,12 @@ export async function prepararFoto(fotosDir: string, f: FotoEntrada): Promise<Fo
   }
   const fecha = fechaIso(f.fechaToma, 'fechaToma');
   const archivo = `${f.palletId}-${randomUUID()}.jpg`;
+  const foto = { archivo, bytes: datos.length, ancho, alto, sha256, fecha };
+  if (esPostgres(db)) return { ...foto, datos, deshacer: async () => {} };
   const ruta = path.join(fotosDir, archivo);
   await fs.mkdir(fotosDir, { recursive: true });
   await fs.writeFile(ruta, datos, { flag: 'wx' });
-  return { archivo, bytes: datos.length, ancho, alto, sha256, fecha, deshacer: () => fs.rm(ruta, { force: true }) };
+  return { ...foto, deshacer: () => fs.rm(ruta, { force: true }) };
 }
 
 /** Lists the prepared photo on its pallet, with the hash of its bytes, and audits it. */
@@ -155,6 +162,7 @@ export async function guardarFoto({ db, sesion, auditar }: Cambio, p: FotoPrepar
     dispositivo: (f.dispositivo ?? '').trim(),
     sha256: p.sha256,
   });
+  if (p.datos) await insertarDatosDeFoto(db, fila.id, p.datos);
   const foto = fotoAWire(fila);
   const orden = await ordenViva(db, pallet.orden_cargue_id);
   await auditar({
@@ -176,6 +184,8 @@ export async function guardarFoto({ db, sesion, auditar }: Cambio, p: FotoPrepar
 export async function leerImagen(db: Db, fotosDir: string, id: number): Promise<Buffer | undefined> {
   const foto = await fotoPorId(db, id);
   if (!foto) return undefined;
+  const guardados = esPostgres(db) ? await datosDeFoto(db, id) : undefined;
+  if (guardados) return guardados;
   try {
     return await fs.readFile(path.join(fotosDir, path.basename(foto.archivo)));
   } catch (err) {

@@ -203,6 +203,17 @@ export function insertarFoto(db: Db, fila: Insertable<TablaFotos>): Promise<Fila
   return db.insertInto('fotos').values(fila).returningAll().executeTakeFirstOrThrow();
 }
 
+/** PostgreSQL: a photo's bytes, kept in the transaction of its row. */
+export async function insertarDatosDeFoto(db: Db, fotoId: number, datos: Buffer): Promise<void> {
+  await db.insertInto('fotos_datos').values({ foto_id: fotoId, datos }).execute();
+}
+
+/** PostgreSQL: a photo's bytes, when the database holds them. */
+export async function datosDeFoto(db: Db, fotoId: number): Promise<Buffer | undefined> {
+  const fila = await db.selectFrom('fotos_datos').select('datos').where('foto_id', '=', fotoId).executeTakeFirst();
+  return fila?.datos;
+}
+
 export interface FiltroContenedores {
   id?: number;
   numero?: string;

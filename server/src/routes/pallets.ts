@@ -283,7 +283,7 @@ export function endpointPallets(): Endpoint {
           sha256: Type.Optional(Type.String({ pattern: '^[0-9a-fA-F]{64}$' })),
           imagenBase64: Type.String({ minLength: 1, maxLength: Math.ceil((MAXIMO_BYTES_FOTO * 4) / 3) + 64 }),
         }),
-        antesDeEscribir: ({ ajustes, body }) => prepararFoto(ajustes.fotosDir, body),
+        antesDeEscribir: ({ db, ajustes, body }) => prepararFoto(db, ajustes.fotosDir, body),
         async manejar(ctx) {
           return exito(await guardarFoto(ctx, ctx.previo, ctx.body), 'Foto guardada correctamente');
         },

@@ -167,6 +167,12 @@ export interface TablaFotos {
   sha256: string | null;
 }
 
+/** PostgreSQL only: the JPEG bytes of each photo stored since (SQLite keeps them as files). */
+export interface TablaFotosDatos {
+  foto_id: number;
+  datos: Buffer;
+}
+
 export interface TablasExportacion {
   productos: TablaProductos;
   proformas: TablaProformas;
@@ -176,4 +182,5 @@ export interface TablasExportacion {
   pallets: TablaPallets;
   registros_escaneo: TablaRegistrosEscaneo;
   fotos: TablaFotos;
+  fotos_datos: TablaFotosDatos;
 }
