@@ -4,7 +4,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { AjusteInvalido, leerAjustes } from '../src/config.js';
+import { AjusteInvalido, baseParaMostrar, leerAjustes } from '../src/config.js';
 import { API, crearServidorDePrueba, type ServidorDePrueba } from './ayuda.js';
 import { esPostgres } from '../src/db/dialecto.js';
 
@@ -66,11 +66,18 @@ describe('ajustes validados al arrancar', () => {
       [{ ESTIBAL_TLS_CERT: 'propio.key', ESTIBAL_TLS_KEY: 'propio.key' }, 'ESTIBAL_TLS_CERT'],
       [{ ESTIBAL_TLS_CERT: 'propio.pem', ESTIBAL_TLS_KEY: 'propio.pem' }, 'ESTIBAL_TLS_KEY'],
       [{ ESTIBAL_TLS_CERT: 'propio.pem', ESTIBAL_TLS_KEY: 'otro.key' }, 'ESTIBAL_TLS_KEY'],
+      [{ ESTIBAL_DB: 'postgres://estibal:secreta@/estibal' }, 'ESTIBAL_DB'],
+      [{ ESTIBAL_DB: 'postgresql://estibal:secreta@db.lan:5432' }, 'ESTIBAL_DB'],
+      [{ ESTIBAL_DB: 'postgres://estibal:secreta@db.lan:puerto/estibal' }, 'ESTIBAL_DB'],
+      [{ ESTIBAL_DB_CONEXIONES: '0' }, 'ESTIBAL_DB_CONEXIONES'],
+      [{ ESTIBAL_DB_CONEXIONES: 'diez' }, 'ESTIBAL_DB_CONEXIONES'],
     ];
     for (const [env, nombre] of casos) {
       assert.throws(
         () => leerAjustes({ INIT_CWD: carpeta, ...env }),
-        (err: Error) => err instanceof AjusteInvalido && err.message.startsWith(`${nombre}: `),
+        // A database URL's password never goes into a message.
+        (err: Error) =>
+          err instanceof AjusteInvalido && err.message.startsWith(`${nombre}: `) && !err.message.includes('secreta'),
         JSON.stringify(env),
       );
     }
@@ -91,6 +98,14 @@ describe('ajustes validados al arrancar', () => {
     assert.deepEqual(a.proxies, ['127.0.0.1', '10.0.0.0/8', 'fd00::/8', 'loopback']);
     assert.equal(a.metricas, '/metrics');
     assert.equal(a.nivelRegistro, 'warn');
+    const postgres = leerAjustes({
+      ESTIBAL_DB: 'postgres://estibal:secreta@db.lan:5432/estibal',
+      ESTIBAL_DB_CONEXIONES: '25',
+    });
+    assert.deepEqual(
+      [postgres.dbPath, postgres.dbConexiones, baseParaMostrar(postgres.dbPath)],
+      ['postgres://estibal:secreta@db.lan:5432/estibal', 25, 'postgres://estibal:***@db.lan:5432/estibal'],
+    );
     const defecto = leerAjustes({});
     assert.deepEqual(
       [defecto.tls, defecto.proxies, defecto.metricas, defecto.nivelRegistro],
