@@ -59,11 +59,11 @@ async function enviarHastaConfirmar(base: string, token: string, e: Escritura): 
 }
 
 /**
- * The real server in four processes, with both deadlines of its main process at 1 s, under a stream of creates
- * (pallets, scans, photos) from `clientes` clients that retry each until it is acknowledged. First `pausas` times a
- * server process is stopped (SIGSTOP) for 0.6 s or 3 s, in turn, whether it holds the write turn or not; then the
- * main process is killed (SIGKILL) `caidasDelPrincipal` times and started again at once, as a supervisor would.
- * Every write must be stored exactly once, and the writes must go on soon after each interruption.
+ * The real server, compiled as deployed, in four processes with both deadlines of its main process at 1 s, under a
+ * stream of creates (pallets, scans, photos) from `clientes` clients that retry each until it is acknowledged. First
+ * `pausas` times a server process is stopped (SIGSTOP) for 0.6 s or 3 s, in turn, whether it holds the write turn or
+ * not; then the main process is killed (SIGKILL) `caidasDelPrincipal` times and started again at once, as a
+ * supervisor would. Every write must be stored exactly once, and the writes must go on soon after each interruption.
  */
 export async function probarInterrupciones(opciones: {
   pausas: number;
@@ -73,6 +73,7 @@ export async function probarInterrupciones(opciones: {
   const servidor = new ServidorHijo({
     clave: CLAVE,
     procesos: 4,
+    compilado: true,
     registro: CARPETA_CANARIO !== undefined,
     entorno: { ESTIBAL_LATIDO_SEGUNDOS: String(PLAZO_S), ESTIBAL_TURNO_SEGUNDOS: String(PLAZO_S) },
   });

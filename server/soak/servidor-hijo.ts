@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -32,6 +32,25 @@ export function sigueVivo(pid: number): boolean {
   }
 }
 
+let compilado: string | undefined;
+
+/**
+ * Compiles the server once per run, into a folder of its own rather than `dist/`, which a test of `npm start` may be
+ * running meanwhile; inside `node_modules` its imports resolve as from `dist/`.
+ */
+function servidorCompilado(): string {
+  if (compilado) return compilado;
+  const carpeta = path.join(RAIZ_SERVIDOR, 'node_modules', '.cache', 'estibal-compilado');
+  fs.rmSync(carpeta, { recursive: true, force: true });
+  const r = spawnSync('npx', ['tsc', '-p', 'tsconfig.build.json', '--outDir', carpeta], {
+    cwd: RAIZ_SERVIDOR,
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`el servidor no compila:\n${r.stdout}${r.stderr}`);
+  compilado = path.join(carpeta, 'server.js');
+  return compilado;
+}
+
 export interface OpcionesHijo {
   /** Demonstration password of the first start. */
   clave: string;
@@ -43,6 +62,8 @@ export interface OpcionesHijo {
   procesos?: number;
   /** Further settings, such as `ESTIBAL_TURNO_SEGUNDOS`. */
   entorno?: Record<string, string>;
+  /** The server compiled as it is deployed (it starts in about half the time), instead of the sources through tsx. */
+  compilado?: boolean;
 }
 
 /**
@@ -82,7 +103,8 @@ export class ServidorHijo {
   /** Starts the server and resolves once it listens. */
   async arrancar(): Promise<void> {
     const puerto = this.url ? Number(new URL(this.url).port) : await puertoLibre();
-    const hijo = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    const programa = this.opciones.compilado ? [servidorCompilado()] : ['--import', 'tsx', 'src/server.ts'];
+    const hijo = spawn(process.execPath, programa, {
       cwd: RAIZ_SERVIDOR,
       env: {
         ...process.env,
