@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { AjusteInvalido, type Ajustes, leerAjustes } from '../config.js';
+import { esDireccionPostgres } from '../db/dialecto.js';
 
 /**
  * An online copy of the database and the photos into a new folder, while the server runs:
@@ -30,6 +31,10 @@ function ajustesDelEntorno(): Ajustes {
 }
 
 const ajustes = ajustesDelEntorno();
+if (esDireccionPostgres(ajustes.dbPath)) {
+  // Rows and photo bytes are all in the database there: its own tool copies them consistently.
+  fallar('ESTIBAL_DB es una base PostgreSQL: cópiela con pg_dump (las fotos van dentro de la base).');
+}
 const carpeta = path.resolve(process.env.INIT_CWD || process.cwd(), destino);
 if (fs.existsSync(carpeta) && fs.readdirSync(carpeta).length > 0) {
   fallar(`La carpeta ${carpeta} no está vacía: elija otra para no mezclar copias.`);
