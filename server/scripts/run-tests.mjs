@@ -28,9 +28,10 @@ const HIJOS_SOBRE_SQLITE = [
   'procesos.test.ts',
 ];
 
-// ESTIBAL_PRUEBA_MOTORES=sqlite (or postgres) runs one of them; in CI both must run.
+// ESTIBAL_PRUEBA_MOTORES=sqlite (or postgres) runs one of them; in CI (CI, or ESTIBAL_POSTGRES_OBLIGATORIO that
+// .ci/run sets) both must run.
 const motores = (process.env.ESTIBAL_PRUEBA_MOTORES || 'sqlite,postgres').split(',');
-const enCI = Boolean(process.env.CI);
+const enCI = Boolean(process.env.CI || process.env.ESTIBAL_POSTGRES_OBLIGATORIO);
 
 /** Runs the files with the given environment; its output is kept and printed whole once it ends. */
 function correr(nombre, entorno, lista) {
