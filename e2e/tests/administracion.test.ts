@@ -139,7 +139,7 @@ describe('administración', () => {
     await pagina.waitForFunction(() => document.querySelectorAll('app-productos-tab .tarjeta-producto').length > 1);
     await busqueda.press('Enter');
     const editada = pagina.locator(`.tarjeta-producto[data-sku="${SKU_NUEVO}"]`);
-    await editada.locator('text=40x30.5x0 cm').waitFor();
+    await editada.locator('text=40x30,5x0 cm').waitFor();
     assert.match((await editada.textContent()) ?? '', /Peso: 12.5 kg/);
 
     await editada.locator('button', { hasText: 'Lote' }).click();

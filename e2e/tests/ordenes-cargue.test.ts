@@ -330,7 +330,7 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
     await lista(pagina).locator('ion-segment-button[value="COMPLETADA"]').click();
     await fila(pagina, 'OC-2026-0036').waitFor({ state: 'detached' });
     const estados = await lista(pagina).locator('.insignia.estado').allTextContents();
-    assert.ok(estados.length > 0 && estados.every((e) => e.trim() === 'COMPLETADA'), estados.join(','));
+    assert.ok(estados.length > 0 && estados.every((e) => e.trim() === 'Completada'), estados.join(','));
 
     const enProceso = await db()
       .selectFrom('ordenes_cargue')
