@@ -45,7 +45,7 @@ export async function basePostgresNueva(): Promise<string> {
   return `${POSTGRES}/${nombre}`;
 }
 
-async function borrarBasePostgres(url: string): Promise<void> {
+export async function borrarBasePostgres(url: string): Promise<void> {
   await enMantenimiento(`DROP DATABASE IF EXISTS ${new URL(url).pathname.slice(1)} WITH (FORCE)`);
 }
 
