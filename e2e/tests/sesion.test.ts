@@ -150,7 +150,8 @@ describe('sesión, menú y guardas', () => {
   });
 
   it('el botón atrás vuelve a la pantalla de la que se vino, no a la de por defecto', async () => {
-    const { contexto, pagina } = await abrir(TABLETA);
+    // On a phone: beside a tablet's permanent menu there is no back button.
+    const { contexto, pagina } = await abrir();
     await iniciarSesionUI(pagina, 'admin');
     await pagina.goto('/tablero');
     const tablero = pagina.locator('app-tablero');

@@ -1,7 +1,7 @@
 import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, Injector } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router } from '@angular/router';
-import { filter, map, startWith } from 'rxjs';
+import { NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
+import { filter, map, startWith, take } from 'rxjs';
 import { NavController, Platform } from '@ionic/angular/common';
 import { defineCustomElement as definirApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as definirBoton } from '@ionic/core/components/ion-button.js';
@@ -48,6 +48,8 @@ export class AppComponent {
   protected rutaActual = '';
   /** The sheet of writes still on the device is open (its code is fetched the first time). */
   protected hojaBandejaAbierta = false;
+  /** A tapped screen is on its way (its code or its guard's answer has not come yet). */
+  protected navegando = false;
 
   constructor() {
     this.auth.currentUser.pipe(takeUntilDestroyed()).subscribe((usuario) => {
@@ -68,7 +70,31 @@ export class AppComponent {
         takeUntilDestroyed(),
       )
       .subscribe((url) => (this.rutaActual = url.split(/[?#]/)[0]));
+    this.seguirNavegacion();
     void this.platform.ready().then(() => this.configurarBarraEstado());
+  }
+
+  /**
+   * Takes down the start-up screen of index.html once the first screen is there, and shows the navigation bar
+   * while a screen is on its way, so a tap is answered at once on a slow network.
+   */
+  private seguirNavegacion(): void {
+    const fin = (e: unknown) =>
+      e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError;
+    this.router.events
+      .pipe(
+        filter((e) => e instanceof NavigationEnd || e instanceof NavigationError),
+        take(1),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => document.getElementById('arranque')?.remove());
+    this.router.events
+      .pipe(
+        filter((e) => e instanceof NavigationStart || fin(e)),
+        map((e) => e instanceof NavigationStart),
+        takeUntilDestroyed(),
+      )
+      .subscribe((navegando) => (this.navegando = navegando));
   }
 
   filtrarMenu(): void {

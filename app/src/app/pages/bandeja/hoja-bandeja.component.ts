@@ -21,7 +21,7 @@ import { AvisosService } from '../../core/avisos.service';
 import type { ElementoBandeja } from '../../core/bandeja-salida/bandeja-salida';
 import { BandejaSalidaService } from '../../core/bandeja-salida/bandeja-salida.service';
 import { notaOtrosUsuarios, palletDelEnvio, tipoDelEnvio } from './resumen-bandeja';
-import { CantidadPipe, FechaHoraPipe } from '../../core/formato.pipe';
+import { CantidadPipe, FechaHoraPipe, NumeroPipe } from '../../core/formato.pipe';
 
 /**
  * The sheet of the writes still on this device: those waiting to be sent and those the server refused, with its
@@ -34,6 +34,7 @@ import { CantidadPipe, FechaHoraPipe } from '../../core/formato.pipe';
   imports: [
     FechaHoraPipe,
     CantidadPipe,
+    NumeroPipe,
     IonModal,
     IonHeader,
     IonToolbar,

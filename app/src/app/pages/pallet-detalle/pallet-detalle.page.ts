@@ -48,6 +48,7 @@ import { conRazon } from '../../core/sobre';
 import { aEntero } from '../../core/valores';
 import { numeroConDecimales } from '../../core/formato';
 import { EtiquetaPipe, FechaHoraPipe, NumeroPipe } from '../../core/formato.pipe';
+import { EsqueletoComponent } from '../../core/esqueleto.component';
 import { ETIQUETAS_TIPO_FOTO, type Foto, TipoFoto } from '../../models/foto.model';
 import { EstadoPallet, ETIQUETAS_ESTADO_PALLET, type Pallet } from '../../models/pallet.model';
 import type { Proforma } from '../../models/proforma.model';
@@ -92,6 +93,7 @@ function textoDeFallo(textoFijo: string, error: unknown): string {
   templateUrl: './pallet-detalle.page.html',
   styleUrls: ['./pallet-detalle.page.scss'],
   imports: [
+    EsqueletoComponent,
     EtiquetaPipe,
     FechaHoraPipe,
     NumeroPipe,

@@ -54,6 +54,7 @@ import { ContenedoresService } from '../../services/contenedores.service';
 import { fotosDelPallet, MINIMO_FOTOS_CIERRE } from '../../services/reglas-pallet';
 import { ProformasService } from '../../services/proformas.service';
 import { AvisoFallo } from '../../core/copia-local/aviso-fallo.component';
+import { EsqueletoComponent } from '../../core/esqueleto.component';
 import { guardadaMasAntigua, type Lectura } from '../../core/copia-local/lectura';
 import { registro } from '../../core/registro';
 import { numero } from '../../core/formato';
@@ -154,6 +155,7 @@ const sumaCajas = (pallets: Pallet[]) => pallets.reduce((suma, p) => suma + p.to
     IonChip,
     IonProgressBar,
     AvisoFallo,
+    EsqueletoComponent,
   ],
 })
 export class TableroPage implements OnInit {
@@ -319,7 +321,7 @@ export class TableroPage implements OnInit {
       this.alertas.push({
         tipo: 'warning',
         titulo: 'Pallets sin fotos suficientes',
-        mensaje: `${sinFotos} pallet(s) requieren más fotos antes de cerrar`,
+        mensaje: `${numero(sinFotos)} pallet(s) requieren más fotos antes de cerrar`,
         icono: 'camera',
         fecha,
       });
@@ -328,7 +330,7 @@ export class TableroPage implements OnInit {
       this.alertas.push({
         tipo: 'warning',
         titulo: 'Pallets sin hablador',
-        mensaje: `${sinHablador} pallet(s) necesitan generar hablador`,
+        mensaje: `${numero(sinHablador)} pallet(s) necesitan generar hablador`,
         icono: 'document-text',
         fecha,
       });
@@ -337,7 +339,7 @@ export class TableroPage implements OnInit {
       this.alertas.push({
         tipo: 'error',
         titulo: 'Proformas con bajo avance',
-        mensaje: `${bajoAvance} proforma(s) tienen menos del 50% de avance`,
+        mensaje: `${numero(bajoAvance)} proforma(s) tienen menos del 50% de avance`,
         icono: 'alert-circle',
         fecha,
       });
