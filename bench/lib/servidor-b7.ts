@@ -12,7 +12,7 @@ import { registrarEvento } from '../../server/src/dominio/eventos.js';
 import { conDigitoControl } from '../../server/src/dominio/ean.js';
 import type { Accion, Contexto } from '../../server/src/http/endpoint.js';
 import { ConEstado, JsonListo } from '../../server/src/http/sobre.js';
-import type { Db } from '../../server/src/db/database.js';
+import { conexionSqlite, type Db } from '../../server/src/db/database.js';
 import { endpointProductos } from '../../server/src/routes/productos.js';
 
 const CLAVE = 'clave-bench-3';
@@ -29,7 +29,7 @@ const ajustes: Ajustes = {
   registro: false,
 };
 const servidor = await construirApp({ ajustes });
-const { sqlite, db } = servidor.conexion;
+const { sqlite, db } = conexionSqlite(servidor.conexion);
 
 // The demonstration catalogue is already there; the rest are generated products with valid EAN-14 codes.
 const insertar = sqlite.prepare(

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { leerAjustes, type Ajustes } from '../../server/src/config.js';
 import { construirApp, type Servidor } from '../../server/src/app.js';
+import { conexionSqlite, type ConexionSqlite } from '../../server/src/db/database.js';
 
 export const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const CLAVE_DEMO = 'clave-e2e-7';
@@ -14,6 +15,7 @@ export const CLAVE_DEMO = 'clave-e2e-7';
 const APP_DIR = process.env.E2E_APP_DIR ?? path.join(RAIZ, 'app', 'dist', 'app', 'browser');
 
 export interface ServidorE2E extends Servidor {
+  conexion: ConexionSqlite;
   url: string;
   ajustes: Ajustes;
   /** Stops the server as a crash would: open connections are cut, nothing more is answered; the files stay. */
@@ -48,6 +50,7 @@ export async function iniciarServidor(cambios: Partial<Ajustes> = {}): Promise<S
   let enMarcha = true;
   const e2e: ServidorE2E = {
     ...servidor,
+    conexion: conexionSqlite(servidor.conexion),
     url,
     ajustes,
     async detener() {
@@ -58,7 +61,8 @@ export async function iniciarServidor(cambios: Partial<Ajustes> = {}): Promise<S
       await e2e.app.close();
     },
     async levantar() {
-      Object.assign(e2e, await construirApp({ ajustes }));
+      const nuevo = await construirApp({ ajustes });
+      Object.assign(e2e, { ...nuevo, conexion: conexionSqlite(nuevo.conexion) });
       await e2e.app.listen({ port: puerto, host: '127.0.0.1' });
       enMarcha = true;
     },

@@ -38,6 +38,12 @@ export interface ConexionPostgres {
 
 export type Conexion = ConexionSqlite | ConexionPostgres;
 
+/** The connection of a server that tools read as a SQLite file (browser tests, benchmarks); refused on PostgreSQL. */
+export function conexionSqlite(conexion: Conexion): ConexionSqlite {
+  if (conexion.motor !== 'sqlite') throw new Error('se esperaba una base de datos SQLite');
+  return conexion;
+}
+
 export interface OpcionesBase {
   /** The write turn among server processes that share a SQLite file. */
   turno?: TurnoEscritura;
