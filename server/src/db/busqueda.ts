@@ -1,4 +1,11 @@
-import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
+import {
+  type Expression,
+  type ExpressionBuilder,
+  expressionBuilder,
+  type SelectQueryBuilder,
+  type SqlBool,
+  sql,
+} from 'kysely';
 import type { Db } from './database.js';
 import { esPostgres, segunMotor } from './dialecto.js';
 import type { BaseDatos } from './schema.js';
@@ -120,12 +127,34 @@ export async function contienenEntre(db: Db, texto: string, ids: readonly number
 }
 
 /**
- * How many events contain the text, among those `entre` answers when given: the index's own events walked once
- * and each looked up in the set of `entre`'s ids, never the other way round (a look-up in the index per event costs
- * a hundred times a step through it).
+ * How many events contain the text, among `entre`'s when given: the index's events of the text walked once, each
+ * looked up in the set of `entre`'s ids, never the other way round (a look-up in the index per event costs a hundred
+ * times a step through it).
  */
 export async function contarContienen(db: Db, texto: string, entre?: ConsultaIds): Promise<number> {
   const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM auditoria_busqueda
     WHERE auditoria_busqueda MATCH ${frase(texto)}${entre ? sql` AND +rowid IN (${entre})` : sql``}`.execute(db);
   return rows[0].n;
+}
+
+/**
+ * How many events contain the text under each of the given conditions, in one walk over the index's events of the
+ * text, each with its row read by id (in id order, the order rows are stored in). For conditions most of the trail
+ * meets, whose sets of ids would cost more to build than reading the rows.
+ */
+export async function contarContienenDonde<K extends string>(
+  db: Db,
+  texto: string,
+  donde: Record<K, (eb: Eb) => Expression<SqlBool>>,
+): Promise<Record<K, number>> {
+  const eb = expressionBuilder<BaseDatos, 'auditoria'>();
+  const cuentas = Object.entries<(eb: Eb) => Expression<SqlBool>>(donde).map(
+    ([clave, condicion]) => sql`count(*) FILTER (WHERE ${condicion(eb)}) AS ${sql.id(clave)}`,
+  );
+  // CROSS JOIN keeps the index as the outer loop: the other order looks each row up in the index, a hundred times
+  // dearer per row.
+  const { rows } = await sql<Record<K, number>>`SELECT ${sql.join(cuentas)}
+    FROM auditoria_busqueda CROSS JOIN auditoria ON auditoria.id = auditoria_busqueda.rowid
+    WHERE auditoria_busqueda MATCH ${frase(texto)}`.execute(db);
+  return rows[0];
 }

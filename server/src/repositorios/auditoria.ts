@@ -1,8 +1,8 @@
-import { type Insertable, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type Insertable, type SqlBool, sql } from 'kysely';
 import {
   busquedaIndexada,
-  type ConsultaIds,
   contarContienen,
+  contarContienenDonde,
   contienenEntre,
   eventoContiene,
   textoFrecuente,
@@ -10,6 +10,7 @@ import {
 import { columnasDe, consultaCompilada } from '../db/compilada.js';
 import type { Db } from '../db/database.js';
 import { columnasJson, objetoJson } from '../db/json.js';
+import type { BaseDatos } from '../db/schema.js';
 import type { TablaAuditoria } from '../db/tablas/nucleo.js';
 
 /** Most events one reading answers; a reading that stops there says where the next one starts. */
@@ -61,21 +62,27 @@ function consulta(db: Db) {
 }
 
 /** The events of a filter, without order: each filter has an index with the date after it (migration 017). */
+type Eb = ExpressionBuilder<BaseDatos, 'auditoria'>;
+
+/** A filter's conditions on an event's row. */
+function condiciones(eb: Eb, f: FiltroEventos): Expression<SqlBool>[] {
+  const lista: Expression<SqlBool>[] = [];
+  if (f.desde) lista.push(eb('fecha', '>=', f.desde));
+  if (f.hasta) lista.push(eb('fecha', '<=', f.hasta));
+  if (f.usuarioId !== undefined) lista.push(eb('usuario_id', '=', f.usuarioId));
+  if (f.tiposEvento?.length) lista.push(eb('tipo_evento', 'in', f.tiposEvento));
+  if (f.severidades?.length) lista.push(eb('severidad', 'in', f.severidades));
+  if (f.entidad) lista.push(eb('entidad', '=', f.entidad));
+  if (f.entidadId !== undefined) lista.push(eb('entidad_id', '=', f.entidadId));
+  if (f.proformaId !== undefined) lista.push(eb('proforma_id', '=', f.proformaId));
+  if (f.contenedorId !== undefined) lista.push(eb('contenedor_id', '=', f.contenedorId));
+  if (f.palletId !== undefined) lista.push(eb('pallet_id', '=', f.palletId));
+  if (f.busqueda) lista.push(eventoContiene(eb, f.busqueda));
+  return lista;
+}
+
 function filtrados(db: Db, f: FiltroEventos) {
-  let q = db.selectFrom('auditoria');
-  if (f.desde) q = q.where('fecha', '>=', f.desde);
-  if (f.hasta) q = q.where('fecha', '<=', f.hasta);
-  if (f.usuarioId !== undefined) q = q.where('usuario_id', '=', f.usuarioId);
-  if (f.tiposEvento?.length) q = q.where('tipo_evento', 'in', f.tiposEvento);
-  if (f.severidades?.length) q = q.where('severidad', 'in', f.severidades);
-  if (f.entidad) q = q.where('entidad', '=', f.entidad);
-  if (f.entidadId !== undefined) q = q.where('entidad_id', '=', f.entidadId);
-  if (f.proformaId !== undefined) q = q.where('proforma_id', '=', f.proformaId);
-  if (f.contenedorId !== undefined) q = q.where('contenedor_id', '=', f.contenedorId);
-  if (f.palletId !== undefined) q = q.where('pallet_id', '=', f.palletId);
-  const busqueda = f.busqueda;
-  if (busqueda) q = q.where((eb) => eventoContiene(eb, busqueda));
-  return q;
+  return db.selectFrom('auditoria').where((eb) => eb.and(condiciones(eb, f)));
 }
 
 export interface PaginaEventos {
@@ -207,11 +214,34 @@ export interface CuentaEventos {
 /** Events that few: their rows are tested against the index by ranges of ids, not the index's whole set. */
 const POCOS = 4096;
 
-/** How many of the query's events contain a common text. */
-async function contarConTextoFrecuente(db: Db, texto: string, q: ConsultaIds): Promise<number> {
+/** How many events that meet `donde` contain a common text. */
+async function contarConTextoFrecuente(db: Db, texto: string, donde: (eb: Eb) => Expression<SqlBool>): Promise<number> {
+  const q = db.selectFrom('auditoria').where(donde).select('id');
   const ids = (await q.limit(POCOS).execute()).map((f) => f.id);
   if (ids.length < POCOS) return (await contienenEntre(db, texto, ids)).size;
   return contarContienen(db, texto, q);
+}
+
+/** Newest events looked at to tell whether a filter holds most of the trail. */
+const RECIENTES = 4096;
+
+/**
+ * Whether the filter holds at least half of the newest events. Its events' set of ids would then be most of the
+ * trail, and the counters read the text's events with their rows instead, all three at once.
+ */
+async function filtroDeLaMayoria(db: Db, f: FiltroEventos): Promise<boolean> {
+  const { maximo } = await db
+    .selectFrom('auditoria')
+    .select((eb) => eb.fn.max('id').as('maximo'))
+    .executeTakeFirstOrThrow();
+  const contar = async (q: ReturnType<typeof filtrados>) =>
+    (
+      await q
+        .where('id', '>', (maximo ?? 0) - RECIENTES)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n;
+  return 2 * (await contar(filtrados(db, f))) >= (await contar(filtrados(db, {})));
 }
 
 /** The filter's events counted whole, those of the given severities, and those since `hoyDesde`. */
@@ -224,11 +254,26 @@ export async function contarEventos(
   const texto = await busquedaFrecuente(db, f);
   if (texto) {
     const resto = { ...f, busqueda: undefined };
-    const ids = () => filtrados(db, resto).select('id');
+    const y = (otra?: (eb: Eb) => Expression<SqlBool>) => (eb: Eb) =>
+      eb.and([...condiciones(eb, resto), ...(otra ? [otra(eb)] : [])]);
+    const donde = {
+      total: y(),
+      criticos: y((eb) => eb('severidad', 'in', severidadesCriticas)),
+      hoy: y((eb) => eb('fecha', '>=', hoyDesde)),
+    };
+    // Without another filter the index counts the text's events alone, and the other two counters are few.
+    if (sinFiltros(resto)) {
+      return {
+        total: await contarContienen(db, texto),
+        criticos: await contarConTextoFrecuente(db, texto, donde.criticos),
+        hoy: await contarConTextoFrecuente(db, texto, donde.hoy),
+      };
+    }
+    if (await filtroDeLaMayoria(db, resto)) return contarContienenDonde(db, texto, donde);
     return {
-      total: sinFiltros(resto) ? await contarContienen(db, texto) : await contarConTextoFrecuente(db, texto, ids()),
-      criticos: await contarConTextoFrecuente(db, texto, ids().where('severidad', 'in', severidadesCriticas)),
-      hoy: await contarConTextoFrecuente(db, texto, ids().where('fecha', '>=', hoyDesde)),
+      total: await contarConTextoFrecuente(db, texto, donde.total),
+      criticos: await contarConTextoFrecuente(db, texto, donde.criticos),
+      hoy: await contarConTextoFrecuente(db, texto, donde.hoy),
     };
   }
   const contar = async (q: ReturnType<typeof filtrados>) =>
