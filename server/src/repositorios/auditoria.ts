@@ -61,7 +61,6 @@ function consulta(db: Db) {
   return db.selectFrom('auditoria').select(COLUMNAS_EVENTO).orderBy('fecha', 'desc').orderBy('id', 'desc');
 }
 
-/** The events of a filter, without order: each filter has an index with the date after it (migration 017). */
 type Eb = ExpressionBuilder<BaseDatos, 'auditoria'>;
 
 /** A filter's conditions on an event's row. */
@@ -81,6 +80,7 @@ function condiciones(eb: Eb, f: FiltroEventos): Expression<SqlBool>[] {
   return lista;
 }
 
+/** The events of a filter, without order: each filter has an index with the date after it (migration 017). */
 function filtrados(db: Db, f: FiltroEventos) {
   return db.selectFrom('auditoria').where((eb) => eb.and(condiciones(eb, f)));
 }
