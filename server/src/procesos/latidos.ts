@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { performance } from 'node:perf_hooks';
 
 const PREGUNTA = 'estibal:latido';
 const RESPUESTA = 'estibal:latido-ok';
@@ -21,16 +22,16 @@ export function vigilarLatidos(plazoMs: number): void {
   const cada = Math.max(50, Math.floor(plazoMs / 4));
   const ultimaRespuesta = new Map<Worker, number>();
   cluster.on('listening', (proceso) => {
-    if (!ultimaRespuesta.has(proceso)) ultimaRespuesta.set(proceso, Date.now());
+    if (!ultimaRespuesta.has(proceso)) ultimaRespuesta.set(proceso, performance.now());
   });
   cluster.on('message', (proceso, m) => {
-    if (m === RESPUESTA && ultimaRespuesta.has(proceso)) ultimaRespuesta.set(proceso, Date.now());
+    if (m === RESPUESTA && ultimaRespuesta.has(proceso)) ultimaRespuesta.set(proceso, performance.now());
   });
   cluster.on('exit', (proceso) => ultimaRespuesta.delete(proceso));
 
-  let anterior = Date.now();
+  let anterior = performance.now();
   setInterval(() => {
-    const ahora = Date.now();
+    const ahora = performance.now();
     // So late a tick means this process was not running either (the machine paused): the others' silence says
     // nothing, and each gets its whole time again.
     const tarde = ahora - anterior > cada + plazoMs / 2;
