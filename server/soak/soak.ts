@@ -235,10 +235,11 @@ function operaciones(e: Escenario, cliente: number, siguiente: () => number) {
       tipo: 'auditoria',
       peso: 5,
       pedir: (t: string) =>
+        // One of the event types the app reports; the server records the scans' own.
         pedir(e.base, 'POST', 'auditoria.php?accion=registrar', t, {
-          tipo_evento: 'ESCANEO',
+          tipo_evento: 'VALIDACION',
           entidad: 'PALLET',
-          accion: 'ESCANEAR',
+          accion: 'VALIDAR',
           entidad_id: pallet,
           idSolicitud: `soak-a-${cliente}-${siguiente()}-${Date.now()}`,
         }),
