@@ -6,12 +6,14 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { leerAjustes } from '../src/config.js';
 import { construirApp } from '../src/app.js';
+import { esPostgres } from '../src/db/dialecto.js';
 import { Type } from '@sinclair/typebox';
 import { SESION } from '../src/auth/permisos.js';
 import { Rechazo } from '../src/dominio/rechazo.js';
 import { accion, registrarEndpoint } from '../src/http/endpoint.js';
 import { exito } from '../src/http/sobre.js';
 import { API, CLAVE_DEMO, crearServidorDePrueba, iniciarSesion, type ServidorDePrueba, soloEnSqlite } from './ayuda.js';
+import { volcado } from './exportacion-ayuda.js';
 import { idDeUsuario, nombreDe } from './fixturas.js';
 
 const raizServidor = path.resolve(import.meta.dirname, '..');
@@ -347,32 +349,33 @@ describe('ajustes, base de datos y contraseña de demostración', () => {
     },
   );
 
-  it(
-    'una base nueva sin contraseña configurada genera una, que no queda guardada en claro',
-    { skip: soloEnSqlite('busca la contraseña en los bytes del archivo') },
-    async () => {
-      const s = await crearServidorDePrueba({ demoPassword: undefined });
-      try {
-        const clave = s.siembra.claveGenerada;
-        assert.ok(clave && clave.length >= 16);
-        const r = await s.app.inject({
-          method: 'GET',
-          url: `${API}/usuarios.php`,
-          query: { usu: 'admin', pass: clave },
-        });
-        assert.equal(r.json()[0].status, 'success');
+  it('una base nueva sin contraseña configurada genera una, que no queda guardada en claro', async () => {
+    const s = await crearServidorDePrueba({ demoPassword: undefined });
+    try {
+      const clave = s.siembra.claveGenerada;
+      assert.ok(clave && clave.length >= 16);
+      const r = await s.app.inject({
+        method: 'GET',
+        url: `${API}/usuarios.php`,
+        query: { usu: 'admin', pass: clave },
+      });
+      assert.equal(r.json()[0].status, 'success');
+      // The file's bytes on SQLite; on PostgreSQL every row of every table.
+      let guardado: string | Buffer = JSON.stringify(volcado(s));
+      if (!esPostgres(s.conexion.db)) {
         s.conexion.sqlite.pragma('wal_checkpoint(TRUNCATE)');
-        assert.ok(!fs.readFileSync(s.ajustes.dbPath).includes(clave), 'la contraseña está en el archivo');
-
-        // The next start on the same database neither seeds again nor makes another password.
-        const otra = await construirApp({ ajustes: { ...s.ajustes, registro: false } });
-        assert.deepEqual(otra.siembra, { sembrada: false });
-        await otra.app.close();
-      } finally {
-        await s.cerrar();
+        guardado = fs.readFileSync(s.ajustes.dbPath);
       }
-    },
-  );
+      assert.ok(!guardado.includes(clave), 'la contraseña está guardada en claro');
+
+      // The next start on the same database neither seeds again nor makes another password.
+      const otra = await construirApp({ ajustes: { ...s.ajustes, registro: false } });
+      assert.deepEqual(otra.siembra, { sembrada: false });
+      await otra.app.close();
+    } finally {
+      await s.cerrar();
+    }
+  });
 
   it('la orden de cambio de contraseña toma la nueva de la entrada y cierra las sesiones', async () => {
     const s = await crearServidorDePrueba();
