@@ -2,7 +2,15 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { construirApp, type Servidor } from '../src/app.js';
-import { API, crearServidorDePrueba, iniciarSesion, MOTOR_DE_PRUEBA, type ServidorDePrueba } from './ayuda.js';
+import {
+  API,
+  basePostgresNueva,
+  borrarBasePostgres,
+  crearServidorDePrueba,
+  iniciarSesion,
+  MOTOR_DE_PRUEBA,
+  type ServidorDePrueba,
+} from './ayuda.js';
 import { contar, idSolicitud } from './exportacion-ayuda.js';
 import { crearFilasDeEjemplo, type FilasDeEjemplo } from './fiabilidad-ayuda.js';
 
@@ -60,6 +68,24 @@ describe('dos instancias del servidor sobre un mismo PostgreSQL', { skip: MOTOR_
       'SELECT coalesce(sum(numero_cajas), 0) FROM registros_escaneo WHERE proforma_item_id = ?',
       f.proforma.linea,
     );
+
+  it('dos instancias que arrancan a la vez sobre una base nueva la preparan una sola vez', async () => {
+    const ajustes = { ...a.ajustes, dbPath: await basePostgresNueva(), registro: false };
+    const [uno, dos] = await Promise.all([construirApp({ ajustes }), construirApp({ ajustes })]);
+    try {
+      assert.deepEqual([uno.siembra.sembrada, dos.siembra.sembrada].sort(), [false, true]);
+      const { n } = await uno.conexion.db
+        .selectFrom('usuarios')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('usuario', '=', 'admin')
+        .executeTakeFirstOrThrow();
+      assert.equal(n, 1);
+    } finally {
+      await uno.app.close();
+      await dos.app.close();
+      await borrarBasePostgres(ajustes.dbPath);
+    }
+  });
 
   it('una sesión abierta en una instancia vale en la otra', async () => {
     const r = await enviar(1, 'GET', 'productos.php');

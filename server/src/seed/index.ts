@@ -16,16 +16,17 @@ export async function sembrarSiVacia(
   db: Db,
   opciones: { clave?: string; scryptLogN: number; ahora?: Date },
 ): Promise<ResultadoSiembra> {
-  const hay = await db.selectFrom('usuarios').select('id').limit(1).executeTakeFirst();
-  if (hay) return { sembrada: false };
   const claveGenerada = opciones.clave ? undefined : generarClave();
   // One moment for every part, so all of the demonstration is dated from the same seed day.
   const ahora = opciones.ahora ?? new Date();
-  await db.transaction().execute(async (trx) => {
+  const sembrada = await db.transaction().execute(async (trx) => {
+    // Asked inside the write transaction: servers starting together on one new database seed it once.
+    if (await trx.selectFrom('usuarios').select('id').limit(1).executeTakeFirst()) return false;
     await sembrarNucleo(trx, opciones.clave ?? claveGenerada!, opciones.scryptLogN, ahora);
     await sembrarExportacion(trx, ahora);
     await sembrarClientes(trx, ahora);
     await sembrarAuditoria(trx, ahora);
+    return true;
   });
-  return { sembrada: true, claveGenerada };
+  return sembrada ? { sembrada, claveGenerada } : { sembrada };
 }
