@@ -427,6 +427,7 @@ export const SOLICITUDES: { clave: string; pedir: (f: FilasDeEjemplo) => Solicit
     clave: 'auditoria.php GET — contar',
     pedir: () => ({ metodo: 'GET', url: 'auditoria.php?accion=contar&hoy_desde=2026-01-15T05:00:00.000Z' }),
   },
+  { clave: 'auditoria.php GET — usuarios', pedir: () => ({ metodo: 'GET', url: 'auditoria.php?accion=usuarios' }) },
   {
     clave: 'auditoria.php GET — detalle',
     pedir: (f) => ({ metodo: 'GET', url: `auditoria.php?accion=detalle&id=${f.evento}` }),

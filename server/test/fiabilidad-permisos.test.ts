@@ -85,6 +85,7 @@ const MATRIZ: Record<string, Cuenta[][]> = {
   'auditoria.php GET — detalle': [AS],
   'auditoria.php GET — historial': [AS],
   'auditoria.php GET — criticos': [AS],
+  'auditoria.php GET — usuarios': [AS],
   'clientes.php GET — —': [AOS],
   'historial_pedidos.php POST — obtener_historial': [AOS],
 };
