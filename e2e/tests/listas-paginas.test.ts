@@ -84,10 +84,18 @@ describe('listas largas: primero sus primeras filas, luego todas', () => {
     const busqueda = pagina.locator('app-productos-tab ion-searchbar input');
     await busqueda.fill(`PAG-${AGREGADOS}`);
     await busqueda.press('Enter');
-    await pagina.getByText('No se encontraron productos con los criterios de búsqueda').waitFor();
+    // While the rest is held back the tab says it is still reading, never that nothing matched.
+    await pagina
+      .locator('app-productos-tab .resto-por-leer', {
+        hasText: `Cargando el resto: 50 de ${esperadas.total} productos`,
+      })
+      .waitFor();
+    await pagina.waitForFunction(() => !document.querySelector('app-productos-tab .tarjeta-producto'));
+    assert.equal(await pagina.locator('app-productos-tab .vacio').count(), 0);
 
     soltar();
     await pagina.locator('app-productos-tab .tarjeta-producto .sku', { hasText: `PAG-${AGREGADOS}` }).waitFor();
+    await pagina.locator('app-productos-tab .resto-por-leer').waitFor({ state: 'detached' });
     for (const [nombre, valor] of Object.entries(esperadas)) {
       assert.equal(Number(await cifra(pagina, nombre).textContent()), valor, nombre);
     }

@@ -8,7 +8,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonProgressBar,
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
@@ -32,6 +31,7 @@ import { firstValueFrom, Subject, takeUntil } from 'rxjs';
 import type { Cliente, HistorialPedidos } from '../../models/cliente.model';
 import { ClientesService } from '../../services/clientes.service';
 import { type LecturaPorPaginas, textoRestoPorLeer } from '../../services/lista-por-paginas';
+import { RestoPorLeer } from '../../services/lista-por-paginas-resto.component';
 import { cantidad } from '../../core/formato';
 import { HistorialService } from '../../services/historial.service';
 import { BotonAtras } from '../../ionic/boton-atras';
@@ -66,7 +66,7 @@ const DEMORA_CARGA_CLIENTES_MS = 150;
     IonTitle,
     IonSearchbar,
     IonContent,
-    IonProgressBar,
+    RestoPorLeer,
     IonRefresher,
     IonRefresherContent,
     IconoFila,

@@ -26,7 +26,8 @@ import {
   pricetagOutline,
 } from 'ionicons/icons';
 import type { Producto } from '../../../models/producto.model';
-import type { LecturaPorPaginas } from '../../../services/lista-por-paginas';
+import { type LecturaPorPaginas, textoRestoPorLeer } from '../../../services/lista-por-paginas';
+import { RestoPorLeer } from '../../../services/lista-por-paginas-resto.component';
 import { IconoFila, registrarIconosFila } from '../../../ionic/icono-fila';
 import { AvisosService, type ColorAviso } from '../../../core/avisos.service';
 import { AvisoFallo } from '../../../core/copia-local/aviso-fallo.component';
@@ -84,6 +85,7 @@ function campoMargenVencimiento(dias: number | undefined): AlertInput {
     IonSearchbar,
     IonButton,
     IonSpinner,
+    RestoPorLeer,
     IconoFila,
     AvisoFallo,
     CdkVirtualScrollViewport,
@@ -100,6 +102,8 @@ export class ProductosTabComponent implements OnInit {
   protected productosFiltrados: Producto[] = [];
   /** The products shown are the catalogue's first page, the rest still being read. */
   private soloPrimeraPagina = false;
+  /** While the cards are the catalogue's first page and the rest is being read: what the tab says about it. */
+  protected restoPorLeer?: string;
   protected busquedaProducto = '';
   protected cargandoProductos = false;
   /** The last load, when it failed: the cards then are the device's copy of the catalogue, or none. */
@@ -152,8 +156,10 @@ export class ProductosTabComponent implements OnInit {
     if (lectura.primeraPagina) {
       const { total, activos, conLote } = lectura.primeraPagina;
       [this.totalProductos, this.productosActivos, this.productosConLote] = [total, activos, conLote];
+      this.restoPorLeer = textoRestoPorLeer(lectura.datos.length, total, 'producto', 'productos');
     } else {
       this.calcularEstadisticasProductos();
+      this.restoPorLeer = undefined;
     }
     this.cargandoProductos = false;
   }

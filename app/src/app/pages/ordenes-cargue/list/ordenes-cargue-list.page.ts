@@ -13,7 +13,6 @@ import {
   IonHeader,
   IonIcon,
   IonLabel,
-  IonProgressBar,
   IonSearchbar,
   IonSegment,
   IonSegmentButton,
@@ -43,6 +42,7 @@ import { mensajeDeError } from '../../../core/sobre';
 import { EstadoOrdenCargue, type OrdenCargue } from '../../../models/orden-cargue.model';
 import type { PermisosAccion } from '../../../models/usuario.model';
 import { type LecturaPorPaginas, textoRestoPorLeer } from '../../../services/lista-por-paginas';
+import { RestoPorLeer } from '../../../services/lista-por-paginas-resto.component';
 import { OrdenesCargueService } from '../../../services/ordenes-cargue.service';
 import { CantidadPipe } from '../../../core/formato.pipe';
 import {
@@ -85,7 +85,7 @@ interface ValoresNuevaOrden {
     IonSegmentButton,
     IonLabel,
     IonContent,
-    IonProgressBar,
+    RestoPorLeer,
     IonSpinner,
     IonFab,
     IonFabButton,
