@@ -7,6 +7,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type SQLite from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+import { conexionSqlite } from '../server/src/db/database.js';
 import { construirVariante } from './lib/construccion.mjs';
 import { entorno, paginaConSesion } from './lib/navegador.js';
 import { fila, guardar, mediana, percentil } from './lib/resultados.mjs';
@@ -23,12 +24,6 @@ const API = '/web/services/estibal/auditoria.php';
  * A year of floor work: mostly scans, then photos, labels and closings, a few alerts and errors; 40 operators of
  * whom one ("Operario raro") made one event in 5000; about one event in 2000 CRITICAL.
  */
-/** The trail is seeded straight into the server's SQLite file. */
-function sqliteDe(s: { conexion: { sqlite?: SQLite.Database } }): SQLite.Database {
-  if (!s.conexion.sqlite) throw new Error('B9 siembra una base SQLite');
-  return s.conexion.sqlite;
-}
-
 function sembrar(sqlite: SQLite.Database, eventos: number): void {
   const insertar = sqlite.prepare(
     `INSERT INTO auditoria (tipo_evento, entidad, entidad_id, accion, descripcion, ean_escaneado, usuario_id,
@@ -118,7 +113,7 @@ const { iniciarServidor, abrirNavegador, CLAVE_DEMO } = await entorno(appDir);
 
 const servidor = await iniciarServidor();
 const t0 = performance.now();
-sembrar(sqliteDe(servidor), EVENTOS);
+sembrar(conexionSqlite(servidor.conexion).sqlite, EVENTOS);
 const siembraS = (performance.now() - t0) / 1000;
 
 const ingreso = await servidor.app.inject({
@@ -261,8 +256,8 @@ async function primerasFilas(pagina: Page): Promise<{ filas: number; pagina: num
 // A trail of 100 events: the demonstration's are removed first, on this throwaway copy only (the trail refuses
 // deletions; its guard is dropped here for that).
 const pequeno = await iniciarServidor();
-sqliteDe(pequeno).exec('DROP TRIGGER auditoria_sin_borrado; DELETE FROM auditoria;');
-sembrar(sqliteDe(pequeno), EVENTOS_PEQUENO);
+conexionSqlite(pequeno.conexion).sqlite.exec('DROP TRIGGER auditoria_sin_borrado; DELETE FROM auditoria;');
+sembrar(conexionSqlite(pequeno.conexion).sqlite, EVENTOS_PEQUENO);
 
 const navegador = await abrirNavegador();
 const medidas: Record<'grande' | 'pequeno', { filas: number; pagina: number }[]> = { grande: [], pequeno: [] };
