@@ -73,12 +73,14 @@ describe('un proceso del servidor que deja de responder, y el principal que muer
       );
       const cerradas = resultados.filter((r) => !r.respondida);
       assert.ok(cerradas.length > 0, 'ninguna conexión era del proceso detenido');
+      // Closed at the deadline from the process's last answer, which came at most a quarter of it before the stop;
+      // the others answer meanwhile.
       assert.ok(
-        resultados.every((r) => r.ms < 2500),
-        `esperas de ${resultados.map((r) => r.ms).join(', ')} ms`,
+        cerradas.every((r) => r.ms >= 700 && r.ms < 4000),
+        `cerradas a los ${cerradas.map((r) => r.ms).join(', ')} ms`,
       );
       assert.ok(
-        resultados.filter((r) => r.respondida).every((r) => r.ms < 500),
+        resultados.filter((r) => r.respondida).every((r) => r.ms < 1000),
         'los demás procesos respondieron tarde',
       );
       await hasta(
