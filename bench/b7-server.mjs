@@ -1,11 +1,14 @@
 // B7: list, look-up and write endpoints at 1k, 10k and 100k products, Fastify against plain node:http
 // running the same handlers, with the in-process handler time as the floor; look-up and write latency also through
-// the server as `npm start` runs it, in several processes.
+// the server as `npm start` runs it, in several processes, on SQLite and (when it is installed) on PostgreSQL.
 import { spawn } from 'node:child_process';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
+import pg from 'pg';
+import { iniciarCluster } from '../server/scripts/cluster-postgres.mjs';
 import { BENCH, fila, guardar, mediana, percentil } from './lib/resultados.mjs';
 
 const TAMANOS = (process.env.BENCH_B7_FILAS ?? '1000,10000,100000').split(',').map(Number);
@@ -44,7 +47,7 @@ async function arrancarServidorCompleto(dbPath) {
       HOST: '127.0.0.1',
       PORT: String(puerto),
       ESTIBAL_DB: dbPath,
-      ESTIBAL_APP_DIR: path.join(path.dirname(dbPath), 'sin-app'),
+      ESTIBAL_APP_DIR: path.join(os.tmpdir(), 'estibal-b7-sin-app'),
       ESTIBAL_LOG: '0',
       UV_THREADPOOL_SIZE: '8',
     },
@@ -58,6 +61,29 @@ async function arrancarServidorCompleto(dbPath) {
       if (m) ok({ url: m[1], procesos: Number(m[2]), parar: () => hijo.kill('SIGTERM') });
     });
   });
+}
+
+/** A PostgreSQL database of the cluster with the products of `filas`, filled by `lib/postgres-b7.ts`. */
+async function prepararPostgres(cluster, filas) {
+  const nombre = `estibal_b7_${filas}`;
+  const cliente = new pg.Client({ connectionString: `${cluster.url}/postgres` });
+  await cliente.connect();
+  await cliente.query(`CREATE DATABASE ${nombre} TEMPLATE estibal_plantilla`);
+  await cliente.end();
+  const url = `${cluster.url}/${nombre}`;
+  const hijo = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(BENCH, 'lib', 'postgres-b7.ts'), url, String(filas)],
+    {
+      cwd: BENCH,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const linea = await new Promise((ok, mal) => {
+    hijo.once('exit', (c) => c && mal(new Error(`la base PostgreSQL de ${filas} filas no se llenó (${c})`)));
+    readline.createInterface({ input: hijo.stdout }).once('line', ok);
+  });
+  return { url, ...JSON.parse(linea) };
 }
 
 /**
@@ -122,34 +148,52 @@ const servidores = {};
 for (const filas of TAMANOS) servidores[filas] = await arrancar(filas);
 const completos = {};
 for (const filas of TAMANOS) completos[filas] = await arrancarServidorCompleto(servidores[filas].dbPath);
+// The same products on PostgreSQL, behind the same full server, when it is installed.
+// Its commits reach the disk, as SQLite's do (synchronous=FULL).
+const cluster = await iniciarCluster({ duradero: true }).catch((err) =>
+  console.log(`B7 sin PostgreSQL: ${err.message}`),
+);
+const postgres = {};
+if (cluster) {
+  for (const filas of TAMANOS) {
+    const datos = await prepararPostgres(cluster, filas);
+    postgres[filas] = { ...datos, ...(await arrancarServidorCompleto(datos.url)) };
+  }
+}
 
 const medidas = {};
 const peticionesDe = {};
 const alAzar = (lista) => lista[Math.floor(Math.random() * lista.length)];
-for (const filas of TAMANOS) {
-  const s = servidores[filas];
-  const cabeceras = { authorization: s.token, 'content-type': 'application/json' };
+/** The look-up and the save of a database's products; every request picks one of the whole table at random. */
+function peticiones({ token, claves }) {
+  const cabeceras = { authorization: token, 'content-type': 'application/json' };
   const consultaDe = ([, ean14]) => `${API}?accion=porEAN&ean14=${ean14}`;
   const escrituraDe = ([id, ean14, sku, descripcion]) => ({
     path: `${API}?id=${id}`,
     body: JSON.stringify({ ean14, sku, descripcion, peso: 6.5 }),
   });
-  // Every request picks a product of the whole table at random: one fixed key would keep its pages hot.
-  peticionesDe[filas] = {
+  // One fixed key would keep its pages hot.
+  return {
     consulta: {
-      ruta: consultaDe(s.claves[0]),
+      ruta: consultaDe(claves[0]),
       method: 'GET',
       headers: cabeceras,
-      elegir: () => ({ path: consultaDe(alAzar(s.claves)) }),
+      elegir: () => ({ path: consultaDe(alAzar(claves)) }),
     },
     escritura: {
-      ruta: escrituraDe(s.claves[0]).path,
+      ruta: escrituraDe(claves[0]).path,
       method: 'PUT',
       headers: cabeceras,
-      body: escrituraDe(s.claves[0]).body,
-      elegir: () => escrituraDe(alAzar(s.claves)),
+      body: escrituraDe(claves[0]).body,
+      elegir: () => escrituraDe(alAzar(claves)),
     },
   };
+}
+for (const filas of TAMANOS) {
+  const s = servidores[filas];
+  const cabeceras = { authorization: s.token, 'content-type': 'application/json' };
+  peticionesDe[filas] = peticiones(s);
+  if (postgres[filas]) postgres[filas].peticiones = peticiones(postgres[filas]);
   // A 100k listing is tens of megabytes; it is timed one request at a time only.
   if (filas <= 10_000)
     peticionesDe[filas].listado = { ruta: API, method: 'GET', headers: cabeceras, segundos: Math.max(SEGUNDOS, 5) };
@@ -164,14 +208,17 @@ for (const filas of TAMANOS) {
   };
   medidas[filas] = m;
 }
-/** The turns of one kind of request at every size, on the given servers. */
+/** The turns of one kind of request at every size, on the given servers ('postgres': the full one on PostgreSQL). */
 function turnosDe(nombre, cuales) {
   return TAMANOS.filter((filas) => peticionesDe[filas][nombre]).flatMap((filas) =>
-    cuales.map((cual) => {
-      const peticion = peticionesDe[filas][nombre];
-      const base = cual === 'completo' ? completos[filas].url : servidores[filas][cual];
-      return { filas, cual, peticion, url: base + peticion.ruta };
-    }),
+    cuales
+      .filter((cual) => cual !== 'postgres' || postgres[filas])
+      .map((cual) => {
+        const peticion = cual === 'postgres' ? postgres[filas].peticiones[nombre] : peticionesDe[filas][nombre];
+        const base =
+          { completo: completos[filas].url, postgres: postgres[filas]?.url }[cual] ?? servidores[filas][cual];
+        return { filas, cual, peticion, url: base + peticion.ruta };
+      }),
   );
 }
 for (const nombre of ['consulta', 'escritura', 'listado']) {
@@ -183,7 +230,7 @@ for (const nombre of ['consulta', 'escritura', 'listado']) {
   }
   // The full servers come in rounds of their own: a run after one of theirs (three times the requests) came out
   // 10-20% slower, and in shared rounds that fell on the one-process servers the ratios compare.
-  const grupos = [turnos, nombre === 'listado' ? [] : turnosDe(nombre, ['completo'])];
+  const grupos = [turnos, nombre === 'listado' ? [] : turnosDe(nombre, ['completo', 'postgres'])];
   for (const grupo of grupos.filter((g) => g.length)) {
     const resultados = await medirPorTurnos(grupo);
     for (const [k, { filas, cual }] of grupo.entries()) (medidas[filas][nombre] ??= {})[cual] = resultados[k];
@@ -243,7 +290,8 @@ async function consultaConListado(filas) {
 }
 const mayor = TAMANOS[TAMANOS.length - 1];
 medidas[mayor].consultaConListado = await consultaConListado(mayor);
-for (const s of [...Object.values(servidores), ...Object.values(completos)]) s.parar();
+for (const s of [...Object.values(servidores), ...Object.values(completos), ...Object.values(postgres)]) s.parar();
+cluster?.detener();
 
 const filasTabla = [];
 const menor = TAMANOS[0];
@@ -329,6 +377,29 @@ for (const filas of TAMANOS) {
       nota: `par: sin el listado; peor ${conListado.maximo.toFixed(0)} ms (sin él ${sola.maximo.toFixed(1)}); ${conListado.muestras} muestras o más por corrida; ${lecturas} listados de ${listado.toFixed(0)} ms`,
     }),
   );
+}
+if (cluster) {
+  for (const nombre of ['consulta', 'escritura']) {
+    filasTabla.push(
+      fila({
+        medida: `${nombre} en PostgreSQL: ${mayor} contra ${menor} filas, servidor completo (pet/s)`,
+        valor: medidas[mayor][nombre].postgres.rps,
+        par: medidas[menor][nombre].postgres.rps,
+        minimo: 0.9,
+      }),
+    );
+    for (const filas of TAMANOS) {
+      const { postgres: p, completo: c } = medidas[filas][nombre];
+      filasTabla.push(
+        fila({
+          medida: `${nombre} ${filas}: PostgreSQL/SQLite, servidor de ${completos[filas].procesos} procesos (pet/s)`,
+          valor: p.rps,
+          par: c.rps,
+          nota: `p99 ${p.p99fino.toFixed(2)} ms contra ${c.p99fino.toFixed(2)} ms; PostgreSQL en la misma máquina`,
+        }),
+      );
+    }
+  }
 }
 for (const filas of TAMANOS) {
   const l = medidas[filas].listadoSecuencial;

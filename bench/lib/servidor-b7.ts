@@ -9,11 +9,11 @@ import { leerAjustes, type Ajustes } from '../../server/src/config.js';
 import { construirApp } from '../../server/src/app.js';
 import { leerSesion } from '../../server/src/dominio/sesiones.js';
 import { registrarEvento } from '../../server/src/dominio/eventos.js';
-import { conDigitoControl } from '../../server/src/dominio/ean.js';
 import type { Accion, Contexto } from '../../server/src/http/endpoint.js';
 import { ConEstado, JsonListo } from '../../server/src/http/sobre.js';
 import { conexionSqlite, type Db } from '../../server/src/db/database.js';
 import { endpointProductos } from '../../server/src/routes/productos.js';
+import { productoGenerado } from './productos-b7.js';
 
 const CLAVE = 'clave-bench-3';
 const filas = Number(process.argv[2] ?? 1000);
@@ -40,15 +40,8 @@ const insertar = sqlite.prepare(
 const yaHay = (sqlite.prepare('SELECT count(*) AS n FROM productos').get() as { n: number }).n;
 sqlite.transaction(() => {
   for (let i = yaHay; i < filas; i++) {
-    const n = String(i).padStart(7, '0');
-    insertar.run(
-      conDigitoControl(`277${n}000`),
-      `BEN-${n}`,
-      `SAP${n}`,
-      `Producto de carga ${n} caja de 24 unidades`,
-      i % 3 === 0 ? 1 : 0,
-      i % 3 === 0 ? '["L2611A","L2611B"]' : '[]',
-    );
+    const p = productoGenerado(i);
+    insertar.run(p.ean14, p.sku, p.codigo_sap, p.descripcion, p.maneja_lote, p.lotes_autorizados);
   }
 })();
 sqlite.pragma('optimize');

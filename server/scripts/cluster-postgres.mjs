@@ -42,7 +42,8 @@ function comoUsuario(comando, argumentos) {
   return execFileSync('su', ['postgres', '-s', '/bin/sh', '-c', linea], { stdio: 'pipe' });
 }
 
-export async function iniciarCluster() {
+/** `duradero`: commits reach the disk as on a real server (benchmarks); the tests' cluster skips that. */
+export async function iniciarCluster({ duradero = false } = {}) {
   const bin = binarios();
   if (!bin) throw new Error('no está instalado (falta initdb)');
   const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'estibal-pg-'));
@@ -63,15 +64,13 @@ export async function iniciarCluster() {
   try {
     // The C collation sorts texts by their bytes, as SQLite does.
     comoUsuario(path.join(bin, 'initdb'), ['-D', datos, '-A', 'trust', '-U', USUARIO, '--locale=C', '-E', 'UTF8']);
-    // Durability is of no use to a cluster thrown away at the end.
     const opciones = [
       `-p ${puerto}`,
       `-k ${carpeta}`,
       '-c listen_addresses=127.0.0.1',
       '-c max_connections=500',
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      // Durability is of no use to the tests' cluster, thrown away at the end.
+      ...(duradero ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ');
     const registro = path.join(carpeta, 'registro');
     comoUsuario(path.join(bin, 'pg_ctl'), ['-D', datos, '-o', opciones, '-l', registro, '-w', 'start']);
