@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { construirApp, type Servidor } from '../src/app.js';
+import { abrirBaseDeDatos } from '../src/db/database.js';
 import {
   API,
   basePostgresNueva,
@@ -133,5 +134,57 @@ describe('dos instancias del servidor sobre un mismo PostgreSQL', { skip: MOTOR_
       assert.equal(contar(a, 'SELECT count(*) FROM registros_escaneo WHERE observaciones = ?', marca), 1, marca);
     }
     assert.equal(cajasDeLaLinea(), sumaDeRegistros());
+  });
+});
+
+describe('el candado de escritura sobre PostgreSQL', { skip: MOTOR_DE_PRUEBA !== 'postgres' }, () => {
+  it('una transacción de escritura detenida con el candado lo pierde al plazo, y las escrituras del servidor siguen', async () => {
+    const s = await crearServidorDePrueba({ turnoMs: 1000 });
+    // Another process's write transaction that stops while it holds the lock (SIGSTOP, a debugger).
+    const otra = abrirBaseDeDatos(s.ajustes.dbPath, { retencionMs: 1000 });
+    let seguir = () => {};
+    let detenida: Promise<void> | undefined;
+    try {
+      const admin = await iniciarSesion(s, 'admin');
+      let tomado = () => {};
+      const conCandado = new Promise<void>((listo) => (tomado = listo));
+      detenida = otra.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('version_accesos')
+          .set((eb) => ({ n: eb('n', '+', 1) }))
+          .execute();
+        tomado();
+        await new Promise<void>((listo) => (seguir = listo));
+        await trx
+          .updateTable('version_accesos')
+          .set((eb) => ({ n: eb('n', '+', 1) }))
+          .execute();
+      });
+      await conCandado;
+      const inicio = Date.now();
+      const r = await s.app.inject({
+        method: 'POST',
+        url: `${API}/auditoria.php?accion=registrar`,
+        headers: { authorization: admin },
+        payload: {
+          tipo_evento: 'VALIDACION',
+          severidad: 'INFO',
+          entidad: 'PALLET',
+          accion: 'VALIDAR',
+          descripcion: 'tras el candado',
+        },
+      });
+      const espera = Date.now() - inicio;
+      assert.equal(r.json()[0].status, 'success', r.body);
+      // It waited for the stopped transaction, and no longer than its limit and a margin.
+      assert.ok(espera >= 900 && espera < 5000, `${espera} ms`);
+      seguir();
+      await assert.rejects(detenida);
+    } finally {
+      seguir();
+      await detenida?.catch(() => {});
+      await otra.db.destroy();
+      await s.cerrar();
+    }
   });
 });

@@ -196,8 +196,10 @@ function abrirPostgres(url: string, { conexiones = 10, retencionMs = 10_000 }: O
     // its session instead, the transaction rolls back and the others' writes go on.
     options: `-c idle_in_transaction_session_timeout=${retencionMs} -c TimeZone=UTC`,
   });
-  // A connection lost while idle in the pool (the server restarted) is dropped; the next query opens another.
+  // A connection the database ends (a restart, a transaction past its idle limit) fails its next query, and the
+  // pool drops it; its error event alone, with no query under way, would end the process.
   pool.on('error', () => {});
+  pool.on('connect', (cliente) => cliente.on('error', () => {}));
   const db = new Kysely<BaseDatos>({ dialect: new DialectoPostgres({ pool }), plugins: [new PluginPostgres()] });
   return { motor: 'postgres', db };
 }
