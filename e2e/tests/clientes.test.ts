@@ -43,10 +43,7 @@ describe('clientes e historial de pedidos', () => {
     await pagina.waitForFunction(() => document.querySelectorAll('app-clientes .tarjeta-cliente').length < 10);
     const n = await tarjetas().count();
     assert.ok(n >= 1 && n < todas, `${n} de ${todas}`);
-    assert.equal(
-      (await resultados.textContent())?.trim(),
-      n === 1 ? '1 resultado encontrado' : `${n} resultados encontrados`,
-    );
+    assert.equal((await resultados.textContent())?.trim(), `${n} resultado(s) encontrado(s)`);
     // "Perú", " peru " and "PERU" are all Peru: the lower-cased search matches the two without accent.
     const codigos = await tarjetas()
       .locator('.cinta')
@@ -55,7 +52,7 @@ describe('clientes e historial de pedidos', () => {
 
     await buscar('ningún cliente así');
     assert.equal(await tarjetas().count(), 0);
-    assert.equal((await resultados.textContent())?.trim(), '0 resultados encontrados');
+    assert.equal((await resultados.textContent())?.trim(), '0 resultado(s) encontrado(s)');
     await pagina.getByText('Intenta con otro término de búsqueda').waitFor();
   });
 

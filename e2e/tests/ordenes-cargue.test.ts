@@ -304,7 +304,7 @@ describe('órdenes de cargue: lista, detalle y ciclo de vida', () => {
     );
     assert.equal(
       await texto(alerta(pagina).locator('.alert-message')),
-      `La orden "${NUMERO}" tiene 1 pallet asociado.`,
+      `La orden "${NUMERO}" tiene 1 pallet(s) asociado(s).`,
     );
     await cerrarAlerta(pagina, 'Entendido');
     const sigue = await db()

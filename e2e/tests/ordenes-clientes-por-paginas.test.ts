@@ -109,12 +109,12 @@ describe('órdenes de cargue y clientes: primero la primera página, luego todo'
     await clientes.locator('.resto-por-leer', { hasText: `Cargando el resto: 50 de ${total} clientes` }).waitFor();
     const busqueda = clientes.locator('ion-searchbar input');
     await busqueda.fill(`PAG${sufijo(AGREGADOS)}`);
-    await clientes.locator('.resultados', { hasText: '0 resultados encontrados' }).waitFor();
+    await clientes.locator('.resultados', { hasText: '0 resultado(s) encontrado(s)' }).waitFor();
     assert.equal(await clientes.locator('.vacio').count(), 0);
 
     soltar();
     await clientes.locator('.tarjeta-cliente .nombre', { hasText: ultimo }).waitFor();
-    await clientes.locator('.resultados', { hasText: /^\s*1 resultado encontrado\s*$/ }).waitFor();
+    await clientes.locator('.resultados', { hasText: /^\s*1 resultado\(s\) encontrado\(s\)\s*$/ }).waitFor();
     await clientes.locator('.resto-por-leer').waitFor({ state: 'detached' });
     assert.deepEqual(limites(pedidas, 'despuesDe'), [
       ['50', false],

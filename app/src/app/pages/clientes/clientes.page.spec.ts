@@ -134,14 +134,14 @@ describe('ClientesPage', () => {
     page.onSearchChange(busqueda('  LIMA '));
     fixture.detectChanges();
     expect(texto('.nombre')).toEqual(['distribuidora Andina']);
-    expect(texto('.resultados')).toEqual(['1 resultado encontrado']);
+    expect(texto('.resultados')).toEqual(['1 resultado(s) encontrado(s)']);
     page.onSearchChange(busqueda('a'));
     fixture.detectChanges();
-    expect(texto('.resultados')).toEqual(['3 resultados encontrados']);
+    expect(texto('.resultados')).toEqual(['3 resultado(s) encontrado(s)']);
 
     page.onSearchChange(busqueda('zzz'));
     fixture.detectChanges();
-    expect(texto('.resultados')).toEqual(['0 resultados encontrados']);
+    expect(texto('.resultados')).toEqual(['0 resultado(s) encontrado(s)']);
     expect(texto('.vacio h3, .vacio p')).toEqual([
       'No se encontraron clientes',
       'Intenta con otro término de búsqueda',
@@ -247,7 +247,7 @@ describe('ClientesPage', () => {
       fixture.detectChanges();
       expect(page.clientes.length).toBe(3);
       expect(page.clientesFiltrados.map((c) => c.codsap_cliente)).toEqual(['100103']);
-      expect(texto('.resultados')).toEqual(['1 resultado encontrado']);
+      expect(texto('.resultados')).toEqual(['1 resultado(s) encontrado(s)']);
       expect(texto('.resto-por-leer')).toEqual([]);
     });
 

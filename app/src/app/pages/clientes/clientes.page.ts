@@ -32,7 +32,7 @@ import type { Cliente, HistorialPedidos } from '../../models/cliente.model';
 import { ClientesService } from '../../services/clientes.service';
 import { type LecturaPorPaginas, textoRestoPorLeer } from '../../services/lista-por-paginas';
 import { RestoPorLeer } from '../../services/lista-por-paginas-resto.component';
-import { cantidad } from '../../core/formato';
+import { numero } from '../../core/formato';
 import { HistorialService } from '../../services/historial.service';
 import { BotonAtras } from '../../ionic/boton-atras';
 import { IconoFila, registrarIconosFila } from '../../ionic/icono-fila';
@@ -177,9 +177,8 @@ export class ClientesPage {
       : undefined;
   }
 
-  /** "1 resultado encontrado", "12 resultados encontrados". */
   protected get textoResultados(): string {
-    return cantidad(this.clientesFiltrados.length, 'resultado encontrado', 'resultados encontrados');
+    return `${numero(this.clientesFiltrados.length)} resultado(s) encontrado(s)`;
   }
 
   onSearchChange(evento: SearchbarCustomEvent): void {

@@ -15,9 +15,15 @@ describe('pallets que impiden eliminar una orden', () => {
   });
 
   it('los textos nombran la orden entre comillas y sus pallets, en singular o plural', () => {
-    expect(mensajeNoEliminable(orden({ palletsRegistrados: 2 }))).toBe('La orden "OC-7" tiene 2 pallets asociados.');
-    expect(mensajeNoEliminable(orden({ palletsRegistrados: 1 }))).toBe('La orden "OC-7" tiene 1 pallet asociado.');
-    expect(mensajeNoEliminable(orden({ totalPallets: 1200 }))).toBe('La orden "OC-7" tiene 1.200 pallets asociados.');
+    expect(mensajeNoEliminable(orden({ palletsRegistrados: 2 }))).toBe(
+      'La orden "OC-7" tiene 2 pallet(s) asociado(s).',
+    );
+    expect(mensajeNoEliminable(orden({ palletsRegistrados: 1 }))).toBe(
+      'La orden "OC-7" tiene 1 pallet(s) asociado(s).',
+    );
+    expect(mensajeNoEliminable(orden({ totalPallets: 1200 }))).toBe(
+      'La orden "OC-7" tiene 1.200 pallet(s) asociado(s).',
+    );
     expect(preguntaEliminar(orden({}))).toBe('¿Está seguro de eliminar la orden "OC-7"?');
   });
 });

@@ -1,4 +1,4 @@
-import { cantidad } from '../../../core/formato';
+import { numero } from '../../../core/formato';
 import type { OrdenCargue } from '../../../models/orden-cargue.model';
 
 /** The pallets an order holds: the registered ones when the server counts them, else its planned total. */
@@ -8,8 +8,7 @@ export function palletsDeOrden(orden: OrdenCargue): number {
 
 /** Why an order with pallets cannot be deleted. */
 export function mensajeNoEliminable(orden: OrdenCargue): string {
-  const pallets = cantidad(palletsDeOrden(orden), 'pallet asociado', 'pallets asociados');
-  return `La orden "${orden.numeroOrden}" tiene ${pallets}.`;
+  return `La orden "${orden.numeroOrden}" tiene ${numero(palletsDeOrden(orden))} pallet(s) asociado(s).`;
 }
 
 export function preguntaEliminar(orden: OrdenCargue): string {

@@ -144,8 +144,8 @@ describe('OrdenesCargueListPage', () => {
         fila(3, 'OC-3', 'EN_PROCESO', { total_cajas: 1 }),
       ]);
       expect(texto('.insignia.estado')).toEqual(['Pendiente', 'Nuevo estado', 'En Proceso']);
-      expect(texto('.insignia.pallets')).toEqual(['2 pallets', '1 pallet']);
-      expect(texto('.insignia.cajas')).toEqual(['70 cajas', '1.250 cajas', '1 caja']);
+      expect(texto('.insignia.pallets')).toEqual(['2 pallet(s)', '1 pallet(s)']);
+      expect(texto('.insignia.cajas')).toEqual(['70 caja(s)', '1.250 caja(s)', '1 caja(s)']);
       expect(texto('.estimado')).toEqual(['Estimado: 12/01/2027', 'Estimado: 12/01/2027']);
       expect(texto('.observaciones')).toEqual(['Observación 1', 'Observación 3']);
       expect(texto('.creador')).toEqual(['Creado por: Marcela Ortiz']);
@@ -381,7 +381,7 @@ describe('OrdenesCargueListPage', () => {
       expect(alertas[0]).toMatchObject({
         header: 'No se puede eliminar',
         subHeader: 'Primero debe eliminar todos los pallets asociados a esta orden.',
-        message: 'La orden "OC-1" tiene 2 pallets asociados.',
+        message: 'La orden "OC-1" tiene 2 pallet(s) asociado(s).',
       });
       http.expectNone((r) => r.method === 'DELETE');
     });

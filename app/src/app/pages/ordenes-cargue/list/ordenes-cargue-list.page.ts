@@ -44,7 +44,7 @@ import type { PermisosAccion } from '../../../models/usuario.model';
 import { type LecturaPorPaginas, textoRestoPorLeer } from '../../../services/lista-por-paginas';
 import { RestoPorLeer } from '../../../services/lista-por-paginas-resto.component';
 import { OrdenesCargueService } from '../../../services/ordenes-cargue.service';
-import { CantidadPipe } from '../../../core/formato.pipe';
+import { NumeroPipe } from '../../../core/formato.pipe';
 import {
   cambiosDeEstado,
   elegirEstado,
@@ -95,7 +95,7 @@ interface ValoresNuevaOrden {
     CdkVirtualScrollViewport,
     ListaVirtual,
     CdkVirtualForOf,
-    CantidadPipe,
+    NumeroPipe,
   ],
 })
 export class OrdenesCargueListPage implements OnInit {
