@@ -25,6 +25,11 @@ export function soloEnSqlite(motivo: string): string | false {
   return MOTOR_DE_PRUEBA === 'postgres' ? `solo SQLite: ${motivo}` : false;
 }
 
+/** `skip` of a test of PostgreSQL's own: the reason shows in the SQLite run. */
+export function soloEnPostgres(motivo: string): string | false {
+  return MOTOR_DE_PRUEBA === 'sqlite' ? `solo PostgreSQL: ${motivo}` : false;
+}
+
 let bases = 0;
 
 /** One statement on the cluster's maintenance database; its connection would keep the test process alive. */

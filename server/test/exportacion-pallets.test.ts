@@ -4,7 +4,14 @@ import fs from 'node:fs';
 import type { Selectable } from 'kysely';
 import type { TablaAuditoria } from '../src/db/tablas/nucleo.js';
 import { JPEG_DEMO } from '../src/dominio/fotos-demo.js';
-import { crearServidorDePrueba, iniciarSesion, MOTOR_DE_PRUEBA, type ServidorDePrueba, soloEnSqlite } from './ayuda.js';
+import {
+  crearServidorDePrueba,
+  iniciarSesion,
+  MOTOR_DE_PRUEBA,
+  type ServidorDePrueba,
+  soloEnPostgres,
+  soloEnSqlite,
+} from './ayuda.js';
 import {
   contar,
   type Contenedor,
@@ -299,7 +306,7 @@ describe('pallets, escaneos y fotos', () => {
 
   it(
     'en PostgreSQL guarda los bytes de la foto en la transacción de su fila, sin archivo, y los sirve desde allí',
-    { skip: MOTOR_DE_PRUEBA !== 'postgres' && 'en SQLite la foto es un archivo' },
+    { skip: soloEnPostgres('en SQLite la foto es un archivo') },
     async () => {
       const foto = (imagenBase64: string) =>
         pedir(s, operador, 'POST', 'pallets.php?entidad=foto', {

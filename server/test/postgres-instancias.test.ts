@@ -9,7 +9,7 @@ import {
   borrarBasePostgres,
   crearServidorDePrueba,
   iniciarSesion,
-  MOTOR_DE_PRUEBA,
+  soloEnPostgres,
   type ServidorDePrueba,
 } from './ayuda.js';
 import { contar, idSolicitud } from './exportacion-ayuda.js';
@@ -19,125 +19,130 @@ const CLIENTES = 50;
 const ESCANEOS_POR_CLIENTE = 2;
 
 /** Two servers on two ports, one PostgreSQL database, as two machines behind one address would run. */
-describe('dos instancias del servidor sobre un mismo PostgreSQL', { skip: MOTOR_DE_PRUEBA !== 'postgres' }, () => {
-  let a: ServidorDePrueba;
-  let b: Servidor;
-  let urls: string[];
-  let token: string;
-  let f: FilasDeEjemplo;
+describe(
+  'dos instancias del servidor sobre un mismo PostgreSQL',
+  { skip: soloEnPostgres('una base compartida por dos servidores') },
+  () => {
+    let a: ServidorDePrueba;
+    let b: Servidor;
+    let urls: string[];
+    let token: string;
+    let f: FilasDeEjemplo;
 
-  before(async () => {
-    a = await crearServidorDePrueba();
-    b = await construirApp({ ajustes: { ...a.ajustes, registro: false } });
-    urls = [];
-    for (const s of [a, b]) {
-      await s.app.listen({ port: 0, host: '127.0.0.1' });
-      urls.push(`http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}${API}`);
-    }
-    f = await crearFilasDeEjemplo(a);
-    token = await iniciarSesion(a, 'admin');
-  });
-  after(async () => {
-    await b.app.close();
-    await a.cerrar();
-  });
-
-  async function enviar(instancia: number, metodo: string, ruta: string, cuerpo?: object) {
-    const r = await fetch(`${urls[instancia]}/${ruta}`, {
-      method: metodo,
-      headers: { authorization: token, 'content-type': 'application/json' },
-      body: cuerpo ? JSON.stringify(cuerpo) : undefined,
+    before(async () => {
+      a = await crearServidorDePrueba();
+      b = await construirApp({ ajustes: { ...a.ajustes, registro: false } });
+      urls = [];
+      for (const s of [a, b]) {
+        await s.app.listen({ port: 0, host: '127.0.0.1' });
+        urls.push(`http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}${API}`);
+      }
+      f = await crearFilasDeEjemplo(a);
+      token = await iniciarSesion(a, 'admin');
     });
-    assert.ok(r.status < 500, `${metodo} ${ruta} en la instancia ${instancia}: ${r.status}`);
-    const json = await r.json();
-    return (Array.isArray(json) ? json[0] : json) as { status: string; message: string; data?: { id?: number } };
-  }
+    after(async () => {
+      await b.app.close();
+      await a.cerrar();
+    });
 
-  const escaneo = (id: string, observaciones: string) => ({
-    ean14: f.producto.ean14,
-    numeroCajas: 1,
-    contenedor: f.orden.numero,
-    pallet: 2,
-    proformaItemId: f.proforma.id,
-    observaciones,
-    idSolicitud: id,
-  });
-  const cajasDeLaLinea = () => contar(a, 'SELECT cajas_realizadas FROM proforma_items WHERE id = ?', f.proforma.linea);
-  const sumaDeRegistros = () =>
-    contar(
-      a,
-      'SELECT coalesce(sum(numero_cajas), 0) FROM registros_escaneo WHERE proforma_item_id = ?',
-      f.proforma.linea,
-    );
-
-  it('dos instancias que arrancan a la vez sobre una base nueva la preparan una sola vez', async () => {
-    const ajustes = { ...a.ajustes, dbPath: await basePostgresNueva(), registro: false };
-    const [uno, dos] = await Promise.all([construirApp({ ajustes }), construirApp({ ajustes })]);
-    try {
-      assert.deepEqual([uno.siembra.sembrada, dos.siembra.sembrada].sort(), [false, true]);
-      const { n } = await uno.conexion.db
-        .selectFrom('usuarios')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('usuario', '=', 'admin')
-        .executeTakeFirstOrThrow();
-      assert.equal(n, 1);
-    } finally {
-      await uno.app.close();
-      await dos.app.close();
-      await borrarBasePostgres(ajustes.dbPath);
+    async function enviar(instancia: number, metodo: string, ruta: string, cuerpo?: object) {
+      const r = await fetch(`${urls[instancia]}/${ruta}`, {
+        method: metodo,
+        headers: { authorization: token, 'content-type': 'application/json' },
+        body: cuerpo ? JSON.stringify(cuerpo) : undefined,
+      });
+      assert.ok(r.status < 500, `${metodo} ${ruta} en la instancia ${instancia}: ${r.status}`);
+      const json = await r.json();
+      return (Array.isArray(json) ? json[0] : json) as { status: string; message: string; data?: { id?: number } };
     }
-  });
 
-  it('una sesión abierta en una instancia vale en la otra', async () => {
-    const r = await enviar(1, 'GET', 'productos.php');
-    assert.equal(r.status, 'success');
-  });
-
-  it(`${CLIENTES} clientes repartidos entre ambas escanean a la vez: nada se pierde ni se repite y la línea suma sus registros`, async () => {
-    const antes = cajasDeLaLinea();
-    assert.equal(antes, sumaDeRegistros());
-    const respuestas = await Promise.all(
-      Array.from({ length: CLIENTES }, async (_, cliente) => {
-        const propias = [];
-        for (let i = 0; i < ESCANEOS_POR_CLIENTE; i++) {
-          const marca = `instancias-${cliente}-${i}`;
-          propias.push({
-            marca,
-            r: await enviar(cliente % 2, 'POST', 'pallets.php?entidad=registro', escaneo(idSolicitud(), marca)),
-          });
-        }
-        return propias;
-      }),
-    );
-    const todas = respuestas.flat();
-    assert.deepEqual(
-      todas.filter((x) => x.r.status !== 'success').map((x) => x.r.message),
-      [],
-      'escaneos rechazados',
-    );
-    for (const { marca } of todas) {
-      assert.equal(contar(a, 'SELECT count(*) FROM registros_escaneo WHERE observaciones = ?', marca), 1, marca);
-    }
-    assert.equal(cajasDeLaLinea(), antes + CLIENTES * ESCANEOS_POR_CLIENTE);
-    assert.equal(cajasDeLaLinea(), sumaDeRegistros());
-  });
-
-  it('la misma solicitud enviada a las dos a la vez se guarda una vez y ambas dan la misma respuesta', async () => {
-    for (let i = 0; i < 5; i++) {
-      const id = idSolicitud();
-      const marca = `repetida-${i}`;
-      const [r0, r1] = await Promise.all(
-        [0, 1].map((n) => enviar(n, 'POST', 'pallets.php?entidad=registro', escaneo(id, marca))),
+    const escaneo = (id: string, observaciones: string) => ({
+      ean14: f.producto.ean14,
+      numeroCajas: 1,
+      contenedor: f.orden.numero,
+      pallet: 2,
+      proformaItemId: f.proforma.id,
+      observaciones,
+      idSolicitud: id,
+    });
+    const cajasDeLaLinea = () =>
+      contar(a, 'SELECT cajas_realizadas FROM proforma_items WHERE id = ?', f.proforma.linea);
+    const sumaDeRegistros = () =>
+      contar(
+        a,
+        'SELECT coalesce(sum(numero_cajas), 0) FROM registros_escaneo WHERE proforma_item_id = ?',
+        f.proforma.linea,
       );
-      assert.equal(r0.status, 'success');
-      assert.deepEqual(r1, r0);
-      assert.equal(contar(a, 'SELECT count(*) FROM registros_escaneo WHERE observaciones = ?', marca), 1, marca);
-    }
-    assert.equal(cajasDeLaLinea(), sumaDeRegistros());
-  });
-});
 
-describe('el candado de escritura sobre PostgreSQL', { skip: MOTOR_DE_PRUEBA !== 'postgres' }, () => {
+    it('dos instancias que arrancan a la vez sobre una base nueva la preparan una sola vez', async () => {
+      const ajustes = { ...a.ajustes, dbPath: await basePostgresNueva(), registro: false };
+      const [uno, dos] = await Promise.all([construirApp({ ajustes }), construirApp({ ajustes })]);
+      try {
+        assert.deepEqual([uno.siembra.sembrada, dos.siembra.sembrada].sort(), [false, true]);
+        const { n } = await uno.conexion.db
+          .selectFrom('usuarios')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('usuario', '=', 'admin')
+          .executeTakeFirstOrThrow();
+        assert.equal(n, 1);
+      } finally {
+        await uno.app.close();
+        await dos.app.close();
+        await borrarBasePostgres(ajustes.dbPath);
+      }
+    });
+
+    it('una sesión abierta en una instancia vale en la otra', async () => {
+      const r = await enviar(1, 'GET', 'productos.php');
+      assert.equal(r.status, 'success');
+    });
+
+    it(`${CLIENTES} clientes repartidos entre ambas escanean a la vez: nada se pierde ni se repite y la línea suma sus registros`, async () => {
+      const antes = cajasDeLaLinea();
+      assert.equal(antes, sumaDeRegistros());
+      const respuestas = await Promise.all(
+        Array.from({ length: CLIENTES }, async (_, cliente) => {
+          const propias = [];
+          for (let i = 0; i < ESCANEOS_POR_CLIENTE; i++) {
+            const marca = `instancias-${cliente}-${i}`;
+            propias.push({
+              marca,
+              r: await enviar(cliente % 2, 'POST', 'pallets.php?entidad=registro', escaneo(idSolicitud(), marca)),
+            });
+          }
+          return propias;
+        }),
+      );
+      const todas = respuestas.flat();
+      assert.deepEqual(
+        todas.filter((x) => x.r.status !== 'success').map((x) => x.r.message),
+        [],
+        'escaneos rechazados',
+      );
+      for (const { marca } of todas) {
+        assert.equal(contar(a, 'SELECT count(*) FROM registros_escaneo WHERE observaciones = ?', marca), 1, marca);
+      }
+      assert.equal(cajasDeLaLinea(), antes + CLIENTES * ESCANEOS_POR_CLIENTE);
+      assert.equal(cajasDeLaLinea(), sumaDeRegistros());
+    });
+
+    it('la misma solicitud enviada a las dos a la vez se guarda una vez y ambas dan la misma respuesta', async () => {
+      for (let i = 0; i < 5; i++) {
+        const id = idSolicitud();
+        const marca = `repetida-${i}`;
+        const [r0, r1] = await Promise.all(
+          [0, 1].map((n) => enviar(n, 'POST', 'pallets.php?entidad=registro', escaneo(id, marca))),
+        );
+        assert.equal(r0.status, 'success');
+        assert.deepEqual(r1, r0);
+        assert.equal(contar(a, 'SELECT count(*) FROM registros_escaneo WHERE observaciones = ?', marca), 1, marca);
+      }
+      assert.equal(cajasDeLaLinea(), sumaDeRegistros());
+    });
+  },
+);
+
+describe('el candado de escritura sobre PostgreSQL', { skip: soloEnPostgres('su candado de escritura') }, () => {
   it('una transacción de escritura detenida con el candado lo pierde al plazo, y las escrituras del servidor siguen', async () => {
     const s = await crearServidorDePrueba({ turnoMs: 1000 });
     // Another process's write transaction that stops while it holds the lock (SIGSTOP, a debugger).
