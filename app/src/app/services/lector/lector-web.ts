@@ -1,8 +1,9 @@
+import { inject, NgZone } from '@angular/core';
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import { enReposo } from '../../core/reposo';
+import { DecodificadorEnHilo } from './decodificador-en-hilo';
+import type { CodigoLeido } from './lector.worker';
 import { type EstadoPermisoCamara, type FormatoCodigo, type LectorCodigos, SinConexionSegura } from './lector-codigos';
-
-type Zxing = typeof import('zxing-wasm/reader');
 
 const FORMATOS_ZXING: Record<FormatoCodigo, 'EAN13' | 'EAN8' | 'Code128' | 'QRCode' | 'DataMatrix'> = {
   EAN_13: 'EAN13',
@@ -30,11 +31,14 @@ function esRechazo(error: unknown): boolean {
 }
 
 /**
- * The browser reader: the rear camera (when there is one) in a video element behind the page, each frame decoded by
- * zxing-wasm, the engine of the BarcodeDetector polyfill, from the app's own copy of its WebAssembly file.
+ * The browser reader: the rear camera (when there is one) in a video element behind the page, its frames decoded by
+ * zxing-wasm, the engine of the BarcodeDetector polyfill, from the app's own copy of its WebAssembly file. The
+ * decoder runs on a thread of its own, one frame at a time; frames that come while it is busy are passed over, so
+ * the page's thread only takes each frame it hands over from the video element.
  */
 export class LectorWeb implements LectorCodigos {
-  private zxing?: Promise<Zxing>;
+  private readonly zona = inject(NgZone);
+  private decodificador?: Promise<DecodificadorEnHilo>;
   private turno = 0;
   private flujo?: MediaStream;
   private video?: HTMLVideoElement;
@@ -55,24 +59,7 @@ export class LectorWeb implements LectorCodigos {
   }
 
   async preparar(): Promise<void> {
-    this.zxing ??= Promise.all([
-      import('zxing-wasm/reader'),
-      // The build emits the app's own copy of the decoder; it is never fetched from a CDN.
-      import('zxing-wasm/reader/zxing_reader.wasm', { with: { loader: 'file' } }),
-    ]).then(async ([zxing, { default: wasmLector }]) => {
-      const wasm = new URL(wasmLector, document.baseURI).href;
-      await zxing.prepareZXingModule({
-        overrides: { locateFile: (ruta: string, prefijo: string) => (ruta.endsWith('.wasm') ? wasm : prefijo + ruta) },
-        fireImmediately: true,
-      });
-      return zxing;
-    });
-    try {
-      await this.zxing;
-    } catch (error) {
-      this.zxing = undefined;
-      throw error;
-    }
+    await this.cargado();
   }
 
   async escanear(
@@ -81,10 +68,11 @@ export class LectorWeb implements LectorCodigos {
   ): Promise<string | undefined> {
     const turno = ++this.turno;
     const vigente = () => turno === this.turno;
-    let zxing: Zxing;
+    const enUso = this.cargado();
+    let decodificador: DecodificadorEnHilo;
     let video: HTMLVideoElement;
     try {
-      zxing = await this.cargado();
+      decodificador = await enUso;
       const flujo = await navigator.mediaDevices.getUserMedia({
         video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
         audio: false,
@@ -101,36 +89,41 @@ export class LectorWeb implements LectorCodigos {
       throw error;
     }
     const opciones: ReaderOptions = { ...OPCIONES_LECTURA, formats: formatos.map((f) => FORMATOS_ZXING[f]) };
-    const lienzo = document.createElement('canvas');
-    const contexto = lienzo.getContext('2d', { willReadFrequently: true });
-    if (!contexto) throw new Error('No se pudo crear canvas');
 
     return new Promise((resolve, reject) => {
-      // Never rejects: a frame that fails rejects the scan itself.
-      const leerCuadro = async () => {
-        if (!vigente()) return;
+      let enVuelo = false;
+      let leido = false;
+      const sigue = () => vigente() && !leido;
+      const alLeer = (codigo: CodigoLeido | undefined) => {
+        enVuelo = false;
+        if (!sigue() || !codigo) return;
+        // A GS1 code says so by its identifier: its fields are read, not the code as one number.
+        const texto = codigo.contentType === 'GS1' ? codigo.symbologyIdentifier + codigo.texto : codigo.texto;
+        if (descartar(texto)) return;
+        leido = true;
+        resolve(texto);
+      };
+      const alCuadro = () => {
+        if (!sigue()) return;
         try {
-          if (video.videoWidth && video.videoHeight) {
-            lienzo.width = video.videoWidth;
-            lienzo.height = video.videoHeight;
-            contexto.drawImage(video, 0, 0);
-            const [leido] = await zxing.readBarcodes(
-              contexto.getImageData(0, 0, lienzo.width, lienzo.height),
-              opciones,
-            );
-            if (!vigente()) return;
-            if (leido?.isValid && leido.text) {
-              // A GS1 code says so by its identifier: its fields are read, not the code as one number.
-              const codigo = leido.contentType === 'GS1' ? leido.symbologyIdentifier + leido.text : leido.text;
-              if (!descartar(codigo)) return resolve(codigo);
-            }
+          if (!enVuelo && video.videoWidth && video.videoHeight) {
+            enVuelo = true;
+            const { videoWidth: ancho, videoHeight: alto } = video;
+            cuadroDe(video)
+              .then((cuadro) => decodificador.leer(cuadro, ancho, alto, opciones))
+              .then(alLeer, (error) => {
+                this.olvidar(enUso, decodificador);
+                if (sigue()) reject(error);
+              });
           }
-          siguienteCuadro(video, () => void leerCuadro());
+          siguienteCuadro(video, alCuadro);
         } catch (error) {
-          if (vigente()) reject(error);
+          if (sigue()) reject(error);
         }
       };
-      siguienteCuadro(video, () => void leerCuadro());
+      // Frame callbacks change nothing on the page until a code is read, and the caller's own continuation then
+      // runs in its zone: checking the whole page after every frame would cost more than taking the frame.
+      this.zona.runOutsideAngular(() => siguienteCuadro(video, alCuadro));
     });
   }
 
@@ -156,9 +149,35 @@ export class LectorWeb implements LectorCodigos {
     }
   }
 
-  private async cargado(): Promise<Zxing> {
-    if (!this.zxing) await this.preparar();
-    return this.zxing!;
+  /** The decoder, started once; a start that failed is tried again the next time. */
+  private cargado(): Promise<DecodificadorEnHilo> {
+    if (!this.decodificador) {
+      const inicio = this.iniciarDecodificador();
+      this.decodificador = inicio;
+      inicio.catch(() => {
+        if (this.decodificador === inicio) this.decodificador = undefined;
+      });
+    }
+    return this.decodificador;
+  }
+
+  /** A decoder that failed on a frame may be unusable (its WebAssembly aborted): the next scan starts another. */
+  private olvidar(enUso: Promise<DecodificadorEnHilo>, decodificador: DecodificadorEnHilo): void {
+    if (this.decodificador === enUso) this.decodificador = undefined;
+    decodificador.terminar();
+  }
+
+  private async iniciarDecodificador(): Promise<DecodificadorEnHilo> {
+    // The build emits the app's own copy of the decoder; it is never fetched from a CDN.
+    const { default: wasm } = await import('zxing-wasm/reader/zxing_reader.wasm', { with: { loader: 'file' } });
+    const decodificador = this.zona.runOutsideAngular(() => new DecodificadorEnHilo());
+    try {
+      await decodificador.iniciar(new URL(wasm, document.baseURI).href);
+      return decodificador;
+    } catch (error) {
+      decodificador.terminar();
+      throw error;
+    }
   }
 
   /** The camera image fills the screen behind the page, which the scanning screen turns transparent. */
@@ -180,6 +199,14 @@ export class LectorWeb implements LectorCodigos {
 /** What a stopped scan gives its caller: a result that never comes. */
 function nunca(): Promise<undefined> {
   return new Promise(() => undefined);
+}
+
+/**
+ * The video's current frame, to hand to the decoder's thread. A VideoFrame only holds on to the camera's buffer;
+ * an ImageBitmap, for browsers without one, is a copy made on this thread.
+ */
+function cuadroDe(video: HTMLVideoElement): Promise<VideoFrame | ImageBitmap> {
+  return typeof VideoFrame === 'function' ? Promise.resolve(new VideoFrame(video)) : createImageBitmap(video);
 }
 
 function siguienteCuadro(video: HTMLVideoElement, accion: () => void): void {
