@@ -85,6 +85,13 @@ export async function iniciarCluster({ duradero = false } = {}) {
       { stdio: 'pipe', cwd: path.resolve(import.meta.dirname, '..') },
     );
     process.on('exit', detener);
+    // Interrupted (Ctrl-C, a CI job cancelled): the cluster goes too instead of staying up on its port.
+    for (const senal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+      process.once(senal, () => {
+        detener();
+        process.exit(128 + os.constants.signals[senal]);
+      });
+    }
     return { url, detener };
   } catch (err) {
     detener();
