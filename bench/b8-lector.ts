@@ -1,8 +1,10 @@
 // B8: the web reader's time per 1280x720 frame, with a label and without, with the formats and options the app
-// ships, at 1x and 4x CPU: the app's own reader on the scanning screen (its whole work per video frame), a whole frame
-// copied from a video element and decoded, and the decoding alone; the WebAssembly file comes from the app's server. The peer is the other decoder
-// library, @zxing/library (plain JavaScript), reading the same frames in the same page: a comparison, with no target.
-// Harder frames (blurred, noisy, large) show what the one costly option the reader keeps, the downscaled passes, reads.
+// ships, at 1x and 4x CPU: the app's own reader on the scanning screen (its whole work per video frame on the page's
+// thread, and its decoder thread's answer to each frame it hands over), a whole frame copied from a video element and
+// decoded on the page's thread, and the decoding alone; the WebAssembly file comes from the app's server. The peer is
+// the other decoder library, @zxing/library (plain JavaScript), reading the same frames in the same page: a
+// comparison, with no target. Harder frames (blurred, noisy, large) show what the one costly option the reader keeps,
+// the downscaled passes, reads, and that the app's decoder thread reads what the decoder reads on a ready ImageData.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,7 +26,9 @@ const ZXING_JS_VERSION = JSON.parse(
   fs.readFileSync(path.join(RAIZ, 'node_modules', '@zxing', 'library', 'package.json'), 'utf8'),
 ).version;
 
-// The reader's options in the app (services/lector-web.ts) and the library's defaults, for comparison.
+// The reader's options and the scanner's formats in the app (services/lector/lector-web.ts, services/scanner.service.ts)
+// and the library's defaults, for comparison.
+const FORMATOS = ['EAN13', 'EAN8', 'Code128', 'QRCode', 'DataMatrix'];
 const OPCIONES_APP = {
   tryHarder: false,
   tryRotate: false,
@@ -32,9 +36,9 @@ const OPCIONES_APP = {
   tryDownscale: true,
   maxNumberOfSymbols: 1,
   textMode: 'Plain',
-  formats: ['EAN13', 'EAN8', 'Code128'],
+  formats: FORMATOS,
 };
-const OPCIONES_DEFECTO = { formats: ['EAN13', 'EAN8', 'Code128'] };
+const OPCIONES_DEFECTO = { formats: FORMATOS };
 // The one option that costs time and could go: the downscaled passes. See DIFICILES for what they read.
 const OPCIONES_SIN_REDUCIR = { ...OPCIONES_APP, tryDownscale: false };
 
@@ -68,19 +72,29 @@ type PorVariante = Record<'app' | 'defecto' | 'sinReducir', PorCuadro>;
 /** Everything measured at one CPU factor. */
 interface Medidas extends PorVariante {
   par: PorCuadro;
-  dificiles?: { cuadros: number; app: number; sinReducir: number };
+  dificiles?: { cuadros: number; app: number; sinReducir: number; hilo: number };
   inicioPrimero: number;
   inicioSiguiente: number;
   partes: { descarga: number; compilacion: number; kB: number };
   espera: { primero: number; siguiente: number };
   /** The app's own reader, each video frame on the scanning screen. */
-  enLaApp: { mediana: number; p95: number; n: number };
+  enLaApp: {
+    mediana: number;
+    p95: number;
+    n: number;
+    /** Its decoder thread, from each frame handed over to its answer. */
+    hilo: { mediana: number; p95: number; n: number };
+    /** The page's thread busy (CDP's TaskDuration) over those frames, in ms. */
+    ocupado: number;
+    segundos: number;
+  };
   /** A whole frame from a video element: copy and decoding (CUADRO_ENTERO). */
   entero: Record<
     'conCodigo' | 'vacio',
     { mediana: number; p95: number; copia: { mediana: number; p95: number }; leidos: number }
   >;
-  consola: { app: number; par: number };
+  /** The bare page's output, the peer's, and warnings and errors on the scanning screen. */
+  consola: { app: number; par: number; pantalla: number };
   externas: string[];
   tipoWasm: string;
 }
@@ -254,15 +268,30 @@ const MEDIR_PAR = (cuadros: number) => `(async () => {
 /**
  * Harder frames, once at 1x (a read does not depend on the CPU's speed): the box label from a third of its printed
  * size to four times it (held close), blurred (out of focus), with sensor noise and tilted a little. Counts the
- * frames read with the app's options and without the downscaled passes.
+ * frames read with the app's options and without the downscaled passes, and by the app's own decoder thread, each
+ * frame handed to it as a VideoFrame as the reader hands a camera frame.
  */
-const DIFICILES = (etiqueta: string) => `(async () => {
+const DIFICILES = (etiqueta: string, hilo: string, wasm: string) => `(async () => {
+  // The app's own decoder thread, spoken to as the reader speaks to it (services/lector/lector.worker.ts).
+  const decodificador = new Worker(${JSON.stringify(hilo)}, { type: 'module' });
+  let pedido = 0;
+  const pedir = (mensaje, traspaso = []) => new Promise((ok, falla) => {
+    const id = ++pedido;
+    const alResponder = ({ data }) => {
+      if (data.id !== id) return;
+      decodificador.removeEventListener('message', alResponder);
+      data.error ? falla(new Error(data.error)) : ok(data.leido);
+    };
+    decodificador.addEventListener('message', alResponder);
+    decodificador.postMessage({ id, ...mensaje }, traspaso);
+  });
+  await pedir({ wasm: new URL(${JSON.stringify(wasm)}, location.href).href });
   const img = new Image();
   await new Promise((ok) => { img.onload = ok; img.src = ${JSON.stringify(etiqueta)}; });
   const lienzo = document.createElement('canvas');
   lienzo.width = 1280; lienzo.height = 720;
   const c = lienzo.getContext('2d', { willReadFrequently: true });
-  const cuenta = { cuadros: 0, app: 0, sinReducir: 0 };
+  const cuenta = { cuadros: 0, app: 0, sinReducir: 0, hilo: 0 };
   for (const escala of [0.35, 0.45, 0.6, 0.8, 1, 1.5, 2, 3, 4])
     for (const borroso of [0, 1, 2, 3, 5])
       for (const ruido of [0, 40, 80])
@@ -288,7 +317,11 @@ const DIFICILES = (etiqueta: string) => `(async () => {
             const [r] = await ZXingWASM.readBarcodes(d, opciones);
             if (r?.isValid && r.text.includes(${JSON.stringify(CODIGO_CAJA.slice(2))})) cuenta[nombre]++;
           }
+          const cuadro = new VideoFrame(d.data, { format: 'RGBA', codedWidth: 1280, codedHeight: 720, timestamp: 0 });
+          const leido = await pedir({ cuadro, ancho: 1280, alto: 720, opciones: ${JSON.stringify(OPCIONES_APP)} }, [cuadro]);
+          if (leido && leido.texto.includes(${JSON.stringify(CODIGO_CAJA.slice(2))})) cuenta.hilo++;
         }
+  decodificador.terminate();
   return cuenta;
 })()`;
 
@@ -296,7 +329,8 @@ const DIFICILES = (etiqueta: string) => `(async () => {
 // again on every animation frame so the stream keeps sending frames. The tap on "Escanear" is marked, and so is the
 // scan's own request for the camera (the one asking for the rear one), made once the reader is ready. Each video
 // frame the reader handles is timed from the frame's callback to its asking for the next frame: the whole of its
-// work on that frame, copy and decoding included, however it does them.
+// work on that frame on the page's thread, however it does it. The reader hands frames to its decoder thread
+// (messages holding a \`cuadro\`): each is timed from the hand-over to the thread's next answer.
 const CAMARA = `
   const lienzo = document.createElement('canvas');
   lienzo.width = 1280; lienzo.height = 720;
@@ -325,17 +359,46 @@ const CAMARA = `
       window.__inicioCuadro = performance.now();
       return accion(...a);
     });
+  };
+  window.__idaVuelta = [];
+  const Hilo = window.Worker;
+  window.Worker = class extends Hilo {
+    constructor(...a) {
+      super(...a);
+      this.addEventListener('message', () => {
+        if (this.__entregado !== undefined) window.__idaVuelta.push(performance.now() - this.__entregado);
+        this.__entregado = undefined;
+      });
+    }
+    postMessage(mensaje, ...resto) {
+      if (mensaje && mensaje.cuadro) this.__entregado = performance.now();
+      return super.postMessage(mensaje, ...resto);
+    }
   };`;
 
 /**
  * What the operator waits for: "Escanear" tapped as soon as the scanning screen can be used, then again with the
  * reader already started; each from the tap to the camera starting. The screen readies the reader when it opens.
- * Then a third scan is left running over `cuadros` frames of the camera, and the reader's work on each is kept.
+ * Then a third scan is left running over `cuadros` frames of the camera, and the reader's work on each is kept, with
+ * its decoder thread's answers and the page thread's busy time (CDP's TaskDuration: every task of the page's thread,
+ * drawing included) over those frames.
  */
 async function lectorEnLaApp(navegador: Browser, url: string, factor: number, cuadros: number) {
   const { contexto, pagina } = await paginaConSesion(navegador, url, CLAVE_DEMO);
   await contexto.addInitScript(CAMARA);
+  // The app writes its debug log to the console; warnings and errors are the reader's (a frame left unclosed, a
+  // failed decode), and so is anything its decoder thread writes.
+  let consola = 0;
+  pagina.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') consola++;
+  });
+  pagina.on('pageerror', () => consola++);
+  pagina.on('worker', (w) => w.on('console', () => consola++));
   await limitarCpu(pagina, factor);
+  const cdp = await contexto.newCDPSession(pagina);
+  await cdp.send('Performance.enable');
+  const metrica = async (nombre: string) =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === nombre)?.value ?? NaN;
   const boton = pagina.locator('app-escaneo .boton-escanear', { hasText: 'Escanear Código EAN-14' });
   const escanear = async () => {
     await boton.waitFor();
@@ -357,6 +420,13 @@ async function lectorEnLaApp(navegador: Browser, url: string, factor: number, cu
   await boton.waitFor();
   await pagina.evaluate('window.__cuadrosLector = []; window.__inicioCuadro = undefined');
   await boton.click();
+  await pagina.waitForFunction(() => (window as unknown as { __cuadrosLector: number[] }).__cuadrosLector.length > 0);
+  await pagina.evaluate('window.__idaVuelta = []');
+  const [tareas0, instante0, avisos0] = [
+    await metrica('TaskDuration'),
+    await metrica('Timestamp'),
+    await pagina.evaluate<number>('window.__cuadrosLector.length'),
+  ];
   // Bounded: a reader that no longer asks for video frames leaves the figure empty instead of stopping the run.
   const tiempos = await pagina
     .waitForFunction(
@@ -369,11 +439,26 @@ async function lectorEnLaApp(navegador: Browser, url: string, factor: number, cu
     )
     .then((t) => t.jsonValue() as Promise<number[]>)
     .catch(() => [] as number[]);
+  const [tareas1, instante1, avisos1] = [
+    await metrica('TaskDuration'),
+    await metrica('Timestamp'),
+    await pagina.evaluate<number>('window.__cuadrosLector.length'),
+  ];
+  const idaVuelta = await pagina.evaluate<number[]>('window.__idaVuelta');
   await pagina.locator('app-escaneo .boton-cancelar').click();
   await contexto.close();
   return {
     espera: { primero, siguiente },
-    cuadros: { mediana: mediana(tiempos), p95: percentil(tiempos, 95), n: tiempos.length },
+    consola,
+    cuadros: {
+      mediana: mediana(tiempos),
+      p95: percentil(tiempos, 95),
+      n: tiempos.length,
+      hilo: { mediana: mediana(idaVuelta), p95: percentil(idaVuelta, 95), n: idaVuelta.length },
+      // Per frame callback seen between the two readings.
+      ocupado: ((tareas1 - tareas0) * 1000) / Math.max(1, avisos1 - avisos0),
+      segundos: instante1 - instante0,
+    },
   };
 }
 
@@ -386,9 +471,16 @@ const etiquetas = {
   caja: etiquetaPng(modulosCode128(CODIGO_CAJA, { gs1: true })),
   ean13: etiquetaPng(modulosEAN13(CODIGO_EAN13)),
 };
-// The hashed copy the app's reader imports (services/lector-web.ts), as the build emits it.
+// The hashed copy the app's reader imports (services/lector/lector-web.ts), as the build emits it.
 const wasm = fs.readdirSync(path.join(appDir, 'media')).find((f) => /^zxing_reader-.*\.wasm$/.test(f));
 if (!wasm) throw new Error('La construcción no trae su copia de zxing_reader.wasm');
+// The reader's decoder thread, as the build emits it (the one worker script that holds the decoder).
+const hilo = fs
+  .readdirSync(appDir)
+  .find(
+    (f) => /^worker-.*\.js$/.test(f) && fs.readFileSync(path.join(appDir, f), 'utf8').includes('zxing_reader.wasm'),
+  );
+if (!hilo) throw new Error('La construcción no trae el hilo del lector');
 const medidas: Record<string, Medidas> = {};
 try {
   for (const factor of [1, 4]) {
@@ -403,7 +495,7 @@ try {
       if (r.url().endsWith('.wasm')) tipoWasm = r.headers()['content-type'] ?? '';
     });
     // The peer's own output is counted apart: it is not the app's.
-    const consola = { app: 0, par: 0 };
+    const consola = { app: 0, par: 0, pantalla: 0 };
     let fase: keyof typeof consola = 'app';
     pagina.on('console', () => consola[fase]++);
     // A blank page of the app's own origin, so the decoder fetches its WebAssembly from the app's server.
@@ -421,7 +513,10 @@ try {
     await pagina.evaluate(CUADROS_DE_PRUEBA(etiquetas));
     const app = await pagina.evaluate<PorVariante>(MEDIR(CUADROS));
     const entero = await pagina.evaluate<Medidas['entero']>(CUADRO_ENTERO(CUADROS));
-    const dificiles = factor === 1 ? await pagina.evaluate<Medidas['dificiles']>(DIFICILES(etiquetas.caja)) : undefined;
+    const dificiles =
+      factor === 1
+        ? await pagina.evaluate<Medidas['dificiles']>(DIFICILES(etiquetas.caja, `/${hilo}`, `/media/${wasm}`))
+        : undefined;
     await pagina.addScriptTag({ path: ZXING_JS_UMD });
     fase = 'par';
     const par = await pagina.evaluate<PorCuadro>(MEDIR_PAR(CUADROS));
@@ -431,6 +526,7 @@ try {
     const inicioSiguiente = await pagina.evaluate<number>(INICIAR(`/media/${wasm}`));
     await contexto.close();
     const enLaApp = await lectorEnLaApp(navegador, servidor.url, factor, CUADROS);
+    consola.pantalla = enLaApp.consola;
     medidas[`${factor}x`] = {
       ...app,
       entero,
@@ -463,6 +559,22 @@ for (const [factor, m] of Object.entries(medidas)) {
       objetivo: factor === '4x' ? `<= ${CUADRO_ENTERO_MAXIMO} ms` : undefined,
       pasa: factor === '4x' ? m.enLaApp.n >= CUADROS && m.enLaApp.p95 <= CUADRO_ENTERO_MAXIMO : undefined,
       nota: `${m.enLaApp.n} cuadros de la cámara sin código en la pantalla de escaneo, del aviso del cuadro al pedido del siguiente; mediana ${m.enLaApp.mediana?.toFixed(1)} ms`,
+    }),
+  );
+  filas.push(
+    fila({
+      medida: `  hilo del lector ${factor}: de la entrega de un cuadro a su respuesta (p95)`,
+      valor: m.enLaApp.hilo.p95,
+      unidad: 'ms',
+      nota: `informativo; ${m.enLaApp.hilo.n} cuadros entregados en ${m.enLaApp.segundos.toFixed(1)} s, mediana ${m.enLaApp.hilo.mediana?.toFixed(1)} ms; la limitación de CPU no frena un worker`,
+    }),
+  );
+  filas.push(
+    fila({
+      medida: `  hilo de la página ocupado por aviso de cuadro mientras lee ${factor}`,
+      valor: m.enLaApp.ocupado,
+      unidad: 'ms',
+      nota: 'informativo; TaskDuration de CDP, todas las tareas de la página (su dibujo también)',
     }),
   );
   filas.push(
@@ -536,6 +648,16 @@ for (const [factor, m] of Object.entries(medidas)) {
         nota: `informativo, de ${m.dificiles.cuadros}; par: sin pasadas reducidas`,
       }),
     );
+    filas.push(
+      fila({
+        medida: `cuadros difíciles leídos por el hilo del lector de la app ${factor}`,
+        valor: m.dificiles.hilo,
+        par: m.dificiles.app,
+        objetivo: `${m.dificiles.app} de ${m.dificiles.cuadros}`,
+        pasa: m.dificiles.hilo >= m.dificiles.app,
+        nota: 'par: el mismo decodificador sobre un ImageData listo en la página',
+      }),
+    );
   }
   const { descarga, compilacion } = m.partes;
   filas.push(
@@ -565,7 +687,13 @@ for (const [factor, m] of Object.entries(medidas)) {
     }),
   );
   filas.push(
-    fila({ medida: `salida de consola ${factor}`, valor: m.consola.app, objetivo: '0', pasa: m.consola.app === 0 }),
+    fila({
+      medida: `salida de consola ${factor}`,
+      valor: m.consola.app + m.consola.pantalla,
+      objetivo: '0',
+      pasa: m.consola.app + m.consola.pantalla === 0,
+      nota: `página del lector ${m.consola.app}; avisos y errores en la pantalla de escaneo ${m.consola.pantalla}`,
+    }),
   );
   filas.push(
     fila({
