@@ -18,6 +18,7 @@ import {
   TELEFONO,
   type ServidorE2E,
 } from '../lib/entorno.js';
+import { digitoControl } from '../lib/codigos.js';
 
 interface Pantalla {
   ruta: string;
@@ -27,6 +28,9 @@ interface Pantalla {
   abrir?: (pagina: Page) => Promise<void>;
 }
 
+// CAF-GR-500, a catalogue product.
+const EAN_CAFE = '1770452100002' + digitoControl('1770452100002');
+
 const LOGIN: Pantalla = { ruta: '/login', lista: 'app-login ion-input[formcontrolname="usuario"] input' };
 
 const pestana = (valor: string) => (pagina: Page) =>
@@ -35,6 +39,16 @@ const pestana = (valor: string) => (pagina: Page) =>
 const PANTALLAS: Pantalla[] = [
   { ruta: '/home', lista: 'app-home .modulo' },
   { ruta: '/escaneo', lista: 'app-escaneo .boton-escanear' },
+  // A product read by its typed code: the product card, the proforma's alerts and the form with its save bar.
+  {
+    ruta: '/escaneo',
+    lista: 'app-escaneo .tarjeta-formulario:not([hidden])',
+    abrir: async (pagina) => {
+      const campo = pagina.locator('app-escaneo ion-input[name="codigoManual"] input');
+      await campo.fill(EAN_CAFE);
+      await campo.press('Enter');
+    },
+  },
   { ruta: '/pallets', lista: 'app-pallets .pallet' },
   { ruta: '/pallet-detalle/1', lista: 'app-pallet-detalle .chip-estado' },
   {
