@@ -59,7 +59,7 @@ describe('tableta de 1024x768: el menú fijo al lado y las pantallas en dos colu
     await servidor?.cerrar();
   });
 
-  it('tableta: el tablero, el detalle del pallet y el escaneo en dos columnas, sin flecha atrás junto al menú', async () => {
+  it('tableta: el tablero, el detalle del pallet, las cuentas y el escaneo en dos columnas, sin flecha atrás junto al menú', async () => {
     const { contexto, pagina } = await nuevaPagina(navegador, servidor, TABLETA);
     try {
       await iniciarSesionUI(pagina, 'admin');
@@ -91,6 +91,13 @@ describe('tableta de 1024x768: el menú fijo al lado y las pantallas en dos colu
       assert.ok(debajo(cifras, cerrado) && cerrado.derecha <= vista.x, 'el cierre bajo las cifras');
       assert.ok(vista.derecha <= TABLETA.width, 'los registros caben en la pantalla');
       assert.equal(await detalle.locator('.boton-volver').isVisible(), false);
+
+      await abrir(pagina, '/administracion', 'app-administracion [data-sku]');
+      await pagina.locator('app-administracion ion-segment-button[value="usuarios"]').click();
+      const usuarios = pagina.locator('app-usuarios-tab [data-usuario]');
+      await usuarios.first().waitFor();
+      const [primero, segundo] = await Promise.all([caja(usuarios.nth(0)), caja(usuarios.nth(1))]);
+      assert.ok(alLado(primero, segundo), 'las cuentas de dos en dos');
 
       // One box saved by its typed code: the history then stands beside the scan button and the form.
       await abrir(pagina, '/escaneo', 'app-escaneo .boton-escanear');

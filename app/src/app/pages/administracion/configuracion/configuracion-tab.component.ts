@@ -32,6 +32,7 @@ import { type FormularioConfiguracion, formularioDesde, muestra, reglasDesde } f
   selector: 'app-configuracion-tab',
   templateUrl: './configuracion-tab.component.html',
   styleUrl: '../administracion-tabs.scss',
+  host: { class: 'tarjetas-en-columnas' },
   imports: [
     FormsModule,
     IonCard,

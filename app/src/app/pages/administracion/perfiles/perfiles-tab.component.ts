@@ -51,6 +51,7 @@ interface ValoresPerfil {
   selector: 'app-perfiles-tab',
   templateUrl: './perfiles-tab.component.html',
   styleUrl: '../administracion-tabs.scss',
+  host: { class: 'tarjetas-en-columnas' },
   imports: [
     IonSearchbar,
     IonButton,

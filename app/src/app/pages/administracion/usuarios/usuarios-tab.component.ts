@@ -50,6 +50,7 @@ import { entradasDeClave, problemaDeClave, type ValoresClave } from '../../../co
   selector: 'app-usuarios-tab',
   templateUrl: './usuarios-tab.component.html',
   styleUrl: '../administracion-tabs.scss',
+  host: { class: 'tarjetas-en-columnas' },
   imports: [
     IonSearchbar,
     IonButton,
