@@ -180,6 +180,10 @@ export class EscaneoPage implements OnInit, OnDestroy {
   /** Outbox ids of the history's records still on the device, and of those the server refused. */
   protected enEspera = new Set<number>();
   protected rechazados = new Set<number>();
+  /** Ionic's choice pop-over is a dialog without a role or a name of its own. */
+  protected readonly opcionesSelectorProforma = {
+    htmlAttributes: { role: 'dialog', 'aria-label': 'Proforma / Pedido' },
+  };
   private readonly campos = viewChildren(NgModel);
   private proformasCargadas: Promise<void> = Promise.resolve();
   /** The user whose typing the screen holds; absent before the first user is known. */
