@@ -83,7 +83,8 @@ for (const r of await Promise.all(corridas)) {
   // Each run's own totals are named by its database; the closing pair below adds them up.
   const salida = r.salida.replace(/^ℹ (\w+) (\d+)$/gm, (linea, clave, n) => {
     if (clave === 'pass') pasan += Number(n);
-    if (clave === 'fail') fallan += Number(n);
+    // A cancelled test (its suite's hook failed) did not pass either.
+    if (clave === 'fail' || clave === 'cancelled') fallan += Number(n);
     return `ℹ ${clave} ${n} (${r.nombre})`;
   });
   console.log(`\n===== servidor sobre ${r.nombre} =====\n${salida.trimEnd()}`);

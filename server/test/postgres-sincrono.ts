@@ -40,7 +40,13 @@ export function sqliteSobrePostgres(url: string): SQLite.Database {
     Atomics.store(senal, 0, 0);
     port1.postMessage({ texto, valores });
     Atomics.wait(senal, 0, 0);
-    const respuesta = receiveMessageOnPort(port1)!.message as Respuesta;
+    // The answer is posted before the thread wakes this one, but may reach the port a moment after.
+    let recibido = receiveMessageOnPort(port1);
+    while (!recibido) {
+      Atomics.wait(senal, 0, 1, 1);
+      recibido = receiveMessageOnPort(port1);
+    }
+    const respuesta = recibido.message as Respuesta;
     if (respuesta.error) throw new Error(respuesta.error);
     return respuesta;
   }
