@@ -21,29 +21,19 @@ export interface Violacion {
   nodos: { selector: string; resumen: string }[];
 }
 
-/** A rule not to be checked inside the elements that match `selector` (the axe violations there are dropped). */
-export interface Excepcion {
-  regla: string;
-  selector: string;
-}
-
 /** Runs every axe rule on the page as it is shown now (after `prepararAxe`). */
-export async function revisarAxe(pagina: Page, excepciones: Excepcion[] = []): Promise<Violacion[]> {
-  return pagina.evaluate(async (excepciones) => {
+export async function revisarAxe(pagina: Page): Promise<Violacion[]> {
+  return pagina.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const { violations } = await axe.run(document, { resultTypes: ['violations'], elementRef: true });
-    return violations
-      .map((v) => ({
-        regla: v.id,
-        impacto: v.impact ?? '',
-        ayuda: v.help,
-        nodos: v.nodes
-          // No named functions in here: the test runner's compiler would wrap them in a helper the page lacks.
-          .filter((n) => !excepciones.some((e) => e.regla === v.id && n.element?.closest(e.selector)))
-          .map((n) => ({ selector: n.target.join(' '), resumen: n.failureSummary ?? '' })),
-      }))
-      .filter((v) => v.nodos.length > 0);
-  }, excepciones);
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    return violations.map((v) => ({
+      regla: v.id,
+      impacto: v.impact ?? '',
+      ayuda: v.help,
+      // No named functions in here: the test runner's compiler would wrap them in a helper the page lacks.
+      nodos: v.nodes.map((n) => ({ selector: n.target.join(' '), resumen: n.failureSummary ?? '' })),
+    }));
+  });
 }
 
 /**
@@ -112,10 +102,10 @@ export async function controlesPequenos(pagina: Page, minimo = 44): Promise<Cont
 
 /**
  * The visible toolbar titles and segment labels whose text does not fit their box (Ionic cuts them with an
- * ellipsis), each as its text; none inside the elements that match `fuera`.
+ * ellipsis), each as its text.
  */
-export async function textosCortados(pagina: Page, fuera: string[] = []): Promise<string[]> {
-  return pagina.evaluate((fuera) => {
+export async function textosCortados(pagina: Page): Promise<string[]> {
+  return pagina.evaluate(() => {
     const cortados: string[] = [];
     const cajas: [Element, HTMLElement | null | undefined][] = [
       ...[...document.querySelectorAll('ion-title')].map(
@@ -127,9 +117,8 @@ export async function textosCortados(pagina: Page, fuera: string[] = []): Promis
     ];
     for (const [elemento, texto] of cajas) {
       if (!texto || !elemento.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-      if (fuera.some((s) => elemento.closest(s))) continue;
       if (texto.scrollWidth > texto.clientWidth + 1) cortados.push((elemento.textContent ?? '').trim());
     }
     return cortados;
-  }, fuera);
+  });
 }

@@ -7,7 +7,6 @@ import {
   prepararAxe,
   revisarAxe,
   textosCortados,
-  type Excepcion,
   type Violacion,
 } from '../lib/accesibilidad.js';
 import {
@@ -66,21 +65,6 @@ const PANTALLAS: Pantalla[] = [
   { ruta: '/administracion', lista: 'app-configuracion-tab ion-card', abrir: pestana('configuracion') },
 ];
 
-/** Not an axe rule: a title or segment label cut short on the phone (`textosCortados`). */
-const TEXTO_CORTADO = 'texto-cortado';
-
-/*
- * Screens still being brought to these rules: what they still fail is left out inside their own element only, so
- * the shell around them (menu, outbox strip) is checked there as everywhere.
- */
-const PENDIENTES: Record<string, Excepcion[]> = {
-  '/auditoria': [
-    { regla: 'role-img-alt', selector: 'app-auditoria' },
-    { regla: TEXTO_CORTADO, selector: 'app-auditoria' },
-  ],
-  '/administracion': [{ regla: 'role-img-alt', selector: 'app-productos-tab' }],
-};
-
 const VISTAS = [
   { nombre: 'teléfono', tamano: TELEFONO, oscuro: false, medirControles: true },
   { nombre: 'tableta', tamano: { width: 1024, height: 768 }, oscuro: false, medirControles: false },
@@ -120,17 +104,14 @@ describe('accesibilidad: axe sin fallos y controles de 44 px en las pantallas pr
         await pantalla.abrir?.(pagina);
         await pagina.locator(pantalla.lista).first().waitFor();
         await esperarQuieta(pagina);
-        const violaciones = await revisarAxe(pagina, PENDIENTES[pantalla.ruta]);
+        const violaciones = await revisarAxe(pagina);
         const vistaRevisada = `${pantalla.ruta}${pantalla.abrir ? ` (${pantalla.lista.split(' ')[0]})` : ''}`;
         if (violaciones.length) fallos.push(`${vistaRevisada}:\n${describir(violaciones)}`);
         if (vista.medirControles) {
           for (const c of await controlesPequenos(pagina)) {
             fallos.push(`${vistaRevisada}: ${c.descripcion} mide ${c.ancho}x${c.alto} px`);
           }
-          const fuera = (PENDIENTES[pantalla.ruta] ?? [])
-            .filter((e) => e.regla === TEXTO_CORTADO)
-            .map((e) => e.selector);
-          for (const texto of await textosCortados(pagina, fuera)) fallos.push(`${vistaRevisada}: "${texto}" no cabe`);
+          for (const texto of await textosCortados(pagina)) fallos.push(`${vistaRevisada}: "${texto}" no cabe`);
         }
       }
 
