@@ -41,6 +41,7 @@ import { CantidadPipe } from '../../../core/formato.pipe';
 import { UsuariosService, type UsuarioAdministrado } from '../../../services/usuarios.service';
 import { valoresDe } from '../valores-alerta';
 import { filtrarPerfiles, modulosConAcceso, presentacionModulo, registroPerfil } from './permisos-perfil';
+import { EsqueletoComponent } from '../../../core/esqueleto.component';
 
 interface ValoresPerfil {
   nombre?: string;
@@ -53,6 +54,7 @@ interface ValoresPerfil {
   styleUrl: '../administracion-tabs.scss',
   host: { class: 'tarjetas-en-columnas' },
   imports: [
+    EsqueletoComponent,
     IonSearchbar,
     IonButton,
     IonIcon,

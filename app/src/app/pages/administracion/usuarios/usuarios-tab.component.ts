@@ -45,6 +45,7 @@ import {
   type ValoresUsuario,
 } from './usuarios-formulario';
 import { entradasDeClave, problemaDeClave, type ValoresClave } from '../../../core/reglas-clave';
+import { EsqueletoComponent } from '../../../core/esqueleto.component';
 
 @Component({
   selector: 'app-usuarios-tab',
@@ -52,6 +53,7 @@ import { entradasDeClave, problemaDeClave, type ValoresClave } from '../../../co
   styleUrl: '../administracion-tabs.scss',
   host: { class: 'tarjetas-en-columnas' },
   imports: [
+    EsqueletoComponent,
     IonSearchbar,
     IonButton,
     IonIcon,
