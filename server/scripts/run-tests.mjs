@@ -18,16 +18,6 @@ const archivos = elegidos.length
       .map((f) => path.join(carpeta, String(f)))
       .sort();
 
-// Files whose servers are child processes (src/server.ts) on a SQLite file of their own: the PostgreSQL run leaves
-// them out rather than run them on SQLite a second time.
-const HIJOS_SOBRE_SQLITE = [
-  'fiabilidad-caidas.test.ts',
-  'fiabilidad-plazos.test.ts',
-  'fiabilidad-vigilancia.test.ts',
-  'operacion-procesos.test.ts',
-  'procesos.test.ts',
-];
-
 // ESTIBAL_PRUEBA_MOTORES=sqlite (or postgres) runs one of them; in CI (CI, or ESTIBAL_POSTGRES_OBLIGATORIO that
 // .ci/run sets) both must run.
 const motores = (process.env.ESTIBAL_PRUEBA_MOTORES || 'sqlite,postgres').split(',');
@@ -64,16 +54,9 @@ if (motores.includes('postgres')) {
       console.log(`PostgreSQL: ${err.message}; las pruebas corren solo sobre SQLite.`);
     }
   }
-  const enPostgres = archivos.filter((a) => !HIJOS_SOBRE_SQLITE.includes(path.basename(a)));
-  if (cluster && enPostgres.length < archivos.length) {
-    const fuera = archivos.filter((a) => !enPostgres.includes(a)).map((a) => path.basename(a));
-    console.log(`PostgreSQL: sin ${fuera.join(', ')} (sus servidores hijos usan un archivo SQLite)`);
-  }
-  if (cluster && enPostgres.length) {
+  if (cluster) {
     const entorno = { ESTIBAL_CANARIO_DIR: canario, ESTIBAL_PRUEBA_POSTGRES: cluster.url };
-    corridas.push(correr('PostgreSQL', entorno, enPostgres).finally(() => cluster.detener()));
-  } else {
-    cluster?.detener();
+    corridas.push(correr('PostgreSQL', entorno, archivos).finally(() => cluster.detener()));
   }
 }
 

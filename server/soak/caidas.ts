@@ -1,13 +1,5 @@
 import { CARPETA_CANARIO, anotarServidorExterno } from '../test/fiabilidad-canario.js';
-import {
-  API,
-  balance,
-  conLaBase,
-  contarGuardadas,
-  type Escritura,
-  ingresarComoAdmin,
-  prepararFlujo,
-} from './flujo-escrituras.js';
+import { API, balance, contarGuardadas, type Escritura, ingresarComoAdmin, prepararFlujo } from './flujo-escrituras.js';
 import { ServidorHijo } from './servidor-hijo.js';
 
 const CLAVE = 'clave-caidas-3';
@@ -77,10 +69,16 @@ export async function probarCaidas(opciones: {
   caidas: number;
   clientes?: number;
   bytesFoto?: number;
+  /** A PostgreSQL cluster for the server's database (`ServidorHijo`'s `cluster`), instead of a SQLite file. */
+  cluster?: string;
 }): Promise<ResultadoCaidas> {
   const clientes = opciones.clientes ?? 6;
   const bytesFoto = opciones.bytesFoto ?? 48 * 1024;
-  const servidor = new ServidorHijo({ clave: CLAVE, registro: CARPETA_CANARIO !== undefined });
+  const servidor = new ServidorHijo({
+    clave: CLAVE,
+    registro: CARPETA_CANARIO !== undefined,
+    cluster: opciones.cluster,
+  });
   let token = '';
   const escrituras: Escritura[] = [];
   const problemas: string[] = [];
@@ -103,7 +101,7 @@ export async function probarCaidas(opciones: {
     let cortadas = 0;
     const alReintentar = (e: Escritura) => {
       if (e.cortarTrasMs !== undefined) cortadas += 1;
-      if (conLaBase(servidor, (db) => contarGuardadas(db, e)) > 0) guardadasSinRespuesta += 1;
+      if (servidor.conLaBase((db) => contarGuardadas(db, e)) > 0) guardadasSinRespuesta += 1;
     };
 
     for (let ciclo = 0; ciclo <= opciones.caidas; ciclo++) {
@@ -113,7 +111,7 @@ export async function probarCaidas(opciones: {
       const pendientes = escrituras.filter((e) => !e.confirmada);
       reenviadas += pendientes.length;
       if (ciclo > 0) {
-        guardadasSinRespuesta += conLaBase(servidor, (db) =>
+        guardadasSinRespuesta += servidor.conLaBase((db) =>
           pendientes.filter((e) => contarGuardadas(db, e) > 0),
         ).length;
       }
@@ -138,11 +136,11 @@ export async function probarCaidas(opciones: {
       await caida;
       // The last cycle ends with a kill too: the checks below then also cover a kill with nothing in flight.
       if (ultimo) await servidor.matar();
-      problemas.push(...conLaBase(servidor, flujo.revisar).map((p) => `tras la caída ${ciclo + 1}: ${p}`));
+      problemas.push(...servidor.conLaBase(flujo.revisar).map((p) => `tras la caída ${ciclo + 1}: ${p}`));
     }
 
     // Every write has been acknowledged by now; each must be stored exactly once.
-    const { perdidas, duplicadas } = conLaBase(servidor, (db) => balance(db, escrituras));
+    const { perdidas, duplicadas } = servidor.conLaBase((db) => balance(db, escrituras));
     return {
       caidas: opciones.caidas,
       escrituras: escrituras.length,
@@ -162,6 +160,6 @@ export async function probarCaidas(opciones: {
       const fotos = escrituras.filter((e) => e.tipo === 'foto').map((e) => String(e.body.imagenBase64));
       anotarServidorExterno(CARPETA_CANARIO, servidor.salida(), [CLAVE, token.split('.')[1] ?? '', ...fotos]);
     }
-    servidor.borrar();
+    await servidor.borrar();
   }
 }

@@ -35,23 +35,13 @@ export interface Flujo {
   ordenId: number;
   /** The next write of the stream: a pallet, a scan and a photo in turn. */
   nueva(): Escritura;
-  /** What the database must show at any moment: an intact file and no write stored in part. */
+  /** What the database must show at any moment: an intact database and no write stored in part. */
   revisar(db: SQLite.Database): string[];
 }
 
 export async function ingresarComoAdmin(base: string, clave: string): Promise<string> {
   const ingreso = await fetch(`${base}${API}/usuarios.php?usu=admin&pass=${clave}`);
   return `Bearer ${((await ingreso.json()) as { id_usuario: string }[])[0].id_usuario}`;
-}
-
-/** Opens the server's database on its own for `leer`, read only, and closes it. */
-export function conLaBase<T>(servidor: ServidorHijo, leer: (db: SQLite.Database) => T): T {
-  const db = new SQLite(servidor.dbPath, { readonly: true });
-  try {
-    return leer(db);
-  } finally {
-    db.close();
-  }
 }
 
 /** A JPEG of some tens of kilobytes, so that a kill can land while it is being written. */
@@ -66,7 +56,7 @@ export async function prepararFlujo(
   opciones: { numeroOrden: string; prefijo: string; bytesFoto: number },
 ): Promise<Flujo> {
   const { numeroOrden, prefijo, bytesFoto } = opciones;
-  const inicial = conLaBase(servidor, (db): Inicial => {
+  const inicial = servidor.conLaBase((db): Inicial => {
     const linea = db.prepare('SELECT cajas_realizadas FROM proforma_items WHERE proforma_id = ? AND ean14 = ?');
     return {
       linea: linea.pluck().get(PROFORMA, EAN) as number,
@@ -108,16 +98,19 @@ export async function prepararFlujo(
             : { palletId, imagenBase64: jpeg(bytesFoto), nombreConvencion: marca, idSolicitud };
       return { tipo, marca, url: `pallets.php?entidad=${tipo}`, body, confirmada: false };
     },
-    revisar: (db) => revisar(db, servidor.fotosDir, ordenId, inicial),
+    revisar: (db) => revisar(db, servidor, ordenId, inicial),
   };
 }
 
-function revisar(db: SQLite.Database, fotosDir: string, ordenId: number, inicial: Inicial): string[] {
+function revisar(db: SQLite.Database, servidor: ServidorHijo, ordenId: number, inicial: Inicial): string[] {
   const problemas: string[] = [];
-  const integridad = db.pragma('integrity_check', { simple: true });
-  if (integridad !== 'ok') problemas.push(`integrity_check: ${integridad}`);
-  const foraneas = db.pragma('foreign_key_check') as unknown[];
-  if (foraneas.length) problemas.push(`foreign_key_check: ${JSON.stringify(foraneas)}`);
+  // PostgreSQL checks its pages and foreign keys itself; a SQLite file is checked here.
+  if (!servidor.enPostgres) {
+    const integridad = db.pragma('integrity_check', { simple: true });
+    if (integridad !== 'ok') problemas.push(`integrity_check: ${integridad}`);
+    const foraneas = db.pragma('foreign_key_check') as unknown[];
+    if (foraneas.length) problemas.push(`foreign_key_check: ${JSON.stringify(foraneas)}`);
+  }
   const sinEvento = (sql: string) => db.prepare(sql).pluck().all(inicial.evento, ordenId) as number[];
   const pallets = sinEvento(
     `SELECT p.id FROM pallets p WHERE (SELECT count(*) FROM auditoria a WHERE a.id > ?
@@ -135,9 +128,14 @@ function revisar(db: SQLite.Database, fotosDir: string, ordenId: number, inicial
        AS eventos FROM fotos f JOIN pallets p ON p.id = f.pallet_id WHERE p.orden_cargue_id = ?`,
     )
     .all(inicial.evento, ordenId) as { id: number; archivo: string; eventos: number }[];
+  // A photo's bytes are a file beside a SQLite database, and a row of `fotos_datos` on PostgreSQL.
+  const conSusBytes = (f: { id: number; archivo: string }) =>
+    servidor.enPostgres
+      ? db.prepare('SELECT count(*) FROM fotos_datos WHERE foto_id = ?').pluck().get(f.id) === 1
+      : fs.existsSync(path.join(servidor.fotosDir, f.archivo));
   for (const f of fotos) {
     if (f.eventos !== 1) problemas.push(`foto ${f.id} con ${f.eventos} eventos`);
-    if (!fs.existsSync(path.join(fotosDir, f.archivo))) problemas.push(`foto ${f.id} sin su archivo`);
+    if (!conSusBytes(f)) problemas.push(`foto ${f.id} sin sus bytes`);
   }
   // The line's boxes move only together with a scan record: what was added equals what the records hold.
   const { linea, escaneadas } = db

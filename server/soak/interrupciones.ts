@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import { CARPETA_CANARIO, anotarServidorExterno } from '../test/fiabilidad-canario.js';
-import { API, balance, conLaBase, type Escritura, ingresarComoAdmin, prepararFlujo } from './flujo-escrituras.js';
+import { API, balance, type Escritura, ingresarComoAdmin, prepararFlujo } from './flujo-escrituras.js';
 import { ServidorHijo, sigueVivo } from './servidor-hijo.js';
 
 const CLAVE = 'clave-pausas-7';
@@ -152,8 +152,8 @@ export async function probarInterrupciones(opciones: {
 
     const ordenadas = [...confirmadas].sort((a, b) => a - b);
     const mayorHuecoMs = Math.max(0, ...ordenadas.slice(1).map((t, i) => t - ordenadas[i]));
-    problemas.push(...conLaBase(servidor, flujo.revisar));
-    const { perdidas, duplicadas } = conLaBase(servidor, (db) => balance(db, escrituras));
+    problemas.push(...servidor.conLaBase(flujo.revisar));
+    const { perdidas, duplicadas } = servidor.conLaBase((db) => balance(db, escrituras));
     return {
       pausas: opciones.pausas,
       pausasConTurno,
@@ -176,6 +176,6 @@ export async function probarInterrupciones(opciones: {
       const fotos = escrituras.filter((e) => e.tipo === 'foto').map((e) => String(e.body.imagenBase64));
       anotarServidorExterno(CARPETA_CANARIO, servidor.salida(), [CLAVE, token.split('.')[1] ?? '', ...fotos]);
     }
-    servidor.borrar();
+    await servidor.borrar();
   }
 }

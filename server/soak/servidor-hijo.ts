@@ -3,6 +3,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { sqliteSobrePostgres } from '../test/postgres-sincrono.js';
+import { basePostgresNueva, borrarBasePostgres } from './base-postgres.js';
 
 const RAIZ_SERVIDOR = path.resolve(import.meta.dirname, '..');
 
@@ -64,17 +67,28 @@ export interface OpcionesHijo {
   entorno?: Record<string, string>;
   /** The server compiled as it is deployed (it starts in about half the time), instead of the sources through tsx. */
   compilado?: boolean;
+  /**
+   * A PostgreSQL cluster holding the migrated template (`scripts/cluster-postgres.mjs`): the server's database is a
+   * new one copied from it instead of a SQLite file, made at the first start and dropped by `borrar()`.
+   */
+  cluster?: string;
 }
 
 /**
- * The real server (`src/server.ts`) in a child process on a loopback port, with its database in a folder of its
- * own, so that it can be killed without warning and started again on the same data.
+ * The real server (`src/server.ts`) in a child process on a loopback port, with a database of its own (a SQLite file
+ * in its folder, or a PostgreSQL database), so that it can be killed without warning and started again on the same
+ * data.
  */
 export class ServidorHijo {
   readonly carpeta: string;
+  /** The SQLite file, when the server is not on PostgreSQL. */
   readonly dbPath: string;
   readonly fotosDir: string;
   url = '';
+  /** The PostgreSQL database's URL, once the first start has made it. */
+  private basePostgres?: string;
+  /** The tests' own connection to the PostgreSQL database, kept open across the server's starts and kills. */
+  private lectura?: SQLite.Database;
   private hijo?: ChildProcess;
   private texto = '';
 
@@ -82,6 +96,27 @@ export class ServidorHijo {
     this.carpeta = opciones.carpeta ?? fs.mkdtempSync(path.join(os.tmpdir(), 'estibal-hijo-'));
     this.dbPath = path.join(this.carpeta, 'estibal.db');
     this.fotosDir = path.join(this.carpeta, 'fotos');
+  }
+
+  get enPostgres(): boolean {
+    return this.opciones.cluster !== undefined;
+  }
+
+  /**
+   * Runs `leer` on the server's database, opened on its own: read only on SQLite; on PostgreSQL through the same
+   * synchronous calls (`test/postgres-sincrono.ts`), whose statements are written for SQLite.
+   */
+  conLaBase<T>(leer: (db: SQLite.Database) => T): T {
+    if (this.basePostgres) {
+      this.lectura ??= sqliteSobrePostgres(this.basePostgres);
+      return leer(this.lectura);
+    }
+    const db = new SQLite(this.dbPath, { readonly: true });
+    try {
+      return leer(db);
+    } finally {
+      db.close();
+    }
   }
 
   /** Everything the child wrote on stdout and stderr, over all its starts. */
@@ -103,6 +138,7 @@ export class ServidorHijo {
   /** Starts the server and resolves once it listens. */
   async arrancar(): Promise<void> {
     const puerto = this.url ? Number(new URL(this.url).port) : await puertoLibre();
+    if (this.opciones.cluster) this.basePostgres ??= await basePostgresNueva(this.opciones.cluster);
     const programa = this.opciones.compilado ? [servidorCompilado()] : ['--import', 'tsx', 'src/server.ts'];
     const hijo = spawn(process.execPath, programa, {
       cwd: RAIZ_SERVIDOR,
@@ -110,7 +146,7 @@ export class ServidorHijo {
         ...process.env,
         PORT: String(puerto),
         HOST: '127.0.0.1',
-        ESTIBAL_DB: this.dbPath,
+        ESTIBAL_DB: this.basePostgres ?? this.dbPath,
         ESTIBAL_FOTOS_DIR: this.fotosDir,
         ESTIBAL_APP_DIR: path.join(this.carpeta, 'sin-app'),
         ESTIBAL_DEMO_PASSWORD: this.opciones.clave,
@@ -160,7 +196,10 @@ export class ServidorHijo {
     });
   }
 
-  borrar(): void {
+  /** Removes the server's folder and its PostgreSQL database; the server must be stopped first. */
+  async borrar(): Promise<void> {
+    this.lectura?.close();
+    if (this.basePostgres) await borrarBasePostgres(this.basePostgres);
     fs.rmSync(this.carpeta, { recursive: true, force: true });
   }
 }

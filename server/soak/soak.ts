@@ -381,7 +381,7 @@ async function main() {
       }
     } finally {
       await servidor.parar();
-      servidor.borrar();
+      await servidor.borrar();
     }
   }
 

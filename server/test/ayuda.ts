@@ -2,23 +2,24 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import pg from 'pg';
 import { leerAjustes, type Ajustes } from '../src/config.js';
 import { construirApp, type Servidor } from '../src/app.js';
 import type { ConexionSqlite } from '../src/db/database.js';
 import type { Motor } from '../src/db/dialecto.js';
 import { CARPETA_CANARIO, vigilarServidor } from './fiabilidad-canario.js';
 import { sqliteSobrePostgres } from './postgres-sincrono.js';
+import { basePostgresNueva as nuevaBase, borrarBasePostgres } from '../soak/base-postgres.js';
+
+export { borrarBasePostgres };
 
 export const CLAVE_DEMO = 'clave-de-prueba-9';
 
 /**
- * Given by the test runner for the PostgreSQL run: the address of its throwaway cluster (no database in it) and the
- * migrated database each test server's database is copied from.
+ * Given by the test runner for the PostgreSQL run: the address of its throwaway cluster (no database in it), whose
+ * migrated template each test server's database is copied from.
  */
-const POSTGRES = process.env.ESTIBAL_PRUEBA_POSTGRES;
-export const PLANTILLA_POSTGRES = 'estibal_plantilla';
-export const MOTOR_DE_PRUEBA: Motor = POSTGRES ? 'postgres' : 'sqlite';
+export const CLUSTER_POSTGRES = process.env.ESTIBAL_PRUEBA_POSTGRES;
+export const MOTOR_DE_PRUEBA: Motor = CLUSTER_POSTGRES ? 'postgres' : 'sqlite';
 
 /** `skip` of a test that checks something SQLite alone has: the reason shows in the PostgreSQL run. */
 export function soloEnSqlite(motivo: string): string | false {
@@ -30,28 +31,9 @@ export function soloEnPostgres(motivo: string): string | false {
   return MOTOR_DE_PRUEBA === 'sqlite' ? `solo PostgreSQL: ${motivo}` : false;
 }
 
-let bases = 0;
-
-/** One statement on the cluster's maintenance database; its connection would keep the test process alive. */
-async function enMantenimiento(sentencia: string): Promise<void> {
-  const cliente = new pg.Client({ connectionString: `${POSTGRES}/postgres` });
-  await cliente.connect();
-  try {
-    await cliente.query(sentencia);
-  } finally {
-    await cliente.end();
-  }
-}
-
-/** A new database of the cluster with every migration applied and nothing else. */
-export async function basePostgresNueva(): Promise<string> {
-  const nombre = `estibal_${process.pid}_${++bases}`;
-  await enMantenimiento(`CREATE DATABASE ${nombre} TEMPLATE ${PLANTILLA_POSTGRES}`);
-  return `${POSTGRES}/${nombre}`;
-}
-
-export async function borrarBasePostgres(url: string): Promise<void> {
-  await enMantenimiento(`DROP DATABASE IF EXISTS ${new URL(url).pathname.slice(1)} WITH (FORCE)`);
+/** A new database of the run's cluster with every migration applied and nothing else. */
+export function basePostgresNueva(): Promise<string> {
+  return nuevaBase(CLUSTER_POSTGRES!);
 }
 
 /**
@@ -79,7 +61,7 @@ export interface ServidorDePrueba extends Servidor {
  */
 export async function crearServidorDePrueba(cambios: Partial<Ajustes> = {}): Promise<ServidorDePrueba> {
   const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'estibal-test-'));
-  const postgres = POSTGRES && cambios.dbPath === undefined ? await basePostgresNueva() : undefined;
+  const postgres = CLUSTER_POSTGRES && cambios.dbPath === undefined ? await basePostgresNueva() : undefined;
   const ajustes: Ajustes = {
     ...leerAjustes({}),
     dbPath: postgres ?? path.join(carpeta, 'estibal.db'),

@@ -2,7 +2,14 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { probarCaidas } from '../soak/caidas.js';
-import { API, crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
+import {
+  API,
+  CLUSTER_POSTGRES,
+  crearServidorDePrueba,
+  iniciarSesion,
+  soloEnSqlite,
+  type ServidorDePrueba,
+} from './ayuda.js';
 import { sinCambios, volcado } from './exportacion-ayuda.js';
 import { crearFilasDeEjemplo, type FilasDeEjemplo, JPEG, type Solicitud } from './fiabilidad-ayuda.js';
 
@@ -24,7 +31,7 @@ async function enviarTal(s: ServidorDePrueba, sol: Solicitud, auth: string) {
 
 describe('caídas del servidor a mitad de una escritura', () => {
   it('15 kill -9 bajo un flujo de pallets, escaneos y fotos: nada confirmado se pierde, nada se guarda dos veces', async (t) => {
-    const r = await probarCaidas({ caidas: 15 });
+    const r = await probarCaidas({ caidas: 15, cluster: CLUSTER_POSTGRES });
     t.diagnostic(
       `${r.caidas} caídas, ${r.escrituras} escrituras, ${r.confirmadasEntreCaidas} confirmadas entre caídas, ` +
         `${r.reenviadas} reenviadas tras reiniciar, ${r.cortadas} primeras respuestas cortadas por el cliente, ` +
@@ -38,7 +45,7 @@ describe('caídas del servidor a mitad de una escritura', () => {
   });
 });
 
-describe('disco lleno', () => {
+describe('disco lleno', { skip: soloEnSqlite('la base se llena a voluntad con max_page_count de SQLite') }, () => {
   let s: ServidorDePrueba;
   let admin: string;
   let f: FilasDeEjemplo;

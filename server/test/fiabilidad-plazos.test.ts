@@ -2,10 +2,17 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
-import SQLite from 'better-sqlite3';
 import { ServidorHijo } from '../soak/servidor-hijo.js';
 import { construirApp, type Servidor } from '../src/app.js';
-import { API, CLAVE_DEMO, crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
+import {
+  API,
+  CLAVE_DEMO,
+  CLUSTER_POSTGRES,
+  crearServidorDePrueba,
+  iniciarSesion,
+  soloEnSqlite,
+  type ServidorDePrueba,
+} from './ayuda.js';
 import { crearFilasDeEjemplo, type FilasDeEjemplo, JPEG } from './fiabilidad-ayuda.js';
 
 const CUERPO_A_MEDIAS =
@@ -95,14 +102,44 @@ async function hasta(condicion: () => boolean, ms: number): Promise<boolean> {
   return true;
 }
 
+/**
+ * The session of the database's write lock: a transaction's advisory lock held by a session that has sent nothing
+ * for 600 ms, while the others' writes keep coming. A running server process holds it a few milliseconds.
+ */
+const TITULAR_DETENIDO = `SELECT a.pid FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
+  WHERE l.locktype = 'advisory' AND l.granted AND a.datname = current_database() AND a.state = 'idle in transaction'
+    AND a.state_change < clock_timestamp() - interval '600 milliseconds'`;
+
 describe('un proceso detenido con el turno de escritura', () => {
-  const servidor = new ServidorHijo({ clave: CLAVE_DEMO, procesos: 3, entorno: { ESTIBAL_TURNO_SEGUNDOS: '1' } });
+  const servidor = new ServidorHijo({
+    clave: CLAVE_DEMO,
+    procesos: 3,
+    entorno: { ESTIBAL_TURNO_SEGUNDOS: '1' },
+    cluster: CLUSTER_POSTGRES,
+  });
   after(async () => {
     // A stopped process would not hear the shutdown.
     for (const pid of servidor.procesos()) process.kill(pid, 'SIGCONT');
     await servidor.parar();
-    servidor.borrar();
+    await servidor.borrar();
   });
+
+  /**
+   * Whether the stopped process `pid` held the write turn and was made to let it go at the 1 s deadline. On SQLite
+   * the main process hands the turn out and ends a process that keeps it; on PostgreSQL the database ends the
+   * session idle inside its transaction, which rolls back and frees the lock.
+   */
+  async function turnoRetiradoA(pid: number): Promise<boolean> {
+    if (!servidor.enPostgres) {
+      const aviso = `El proceso ${pid} del servidor retuvo el turno de escritura más de 1 s: se termina y su transacción se deshace.`;
+      return hasta(() => servidor.salida().includes(aviso), 2000);
+    }
+    const titular = () => servidor.conLaBase((db) => db.prepare(TITULAR_DETENIDO).pluck().get()) as number | undefined;
+    if (!(await hasta(() => titular() !== undefined, 2000))) return false;
+    const sesion = titular();
+    const abiertas = () => servidor.conLaBase((db) => db.prepare('SELECT pid FROM pg_stat_activity').pluck().all());
+    return sesion !== undefined && (await hasta(() => !abiertas().includes(sesion), 2000));
+  }
 
   it(
     'se termina al vencer el plazo: las escrituras de los demás siguen en menos de 2 s y no se pierde ninguna confirmada',
@@ -173,8 +210,7 @@ describe('un proceso detenido con el turno de escritura', () => {
         for (let intento = 0; intento < 25 && !detenido; intento++) {
           const pid = servidor.procesos()[intento % 3];
           process.kill(pid, 'SIGSTOP');
-          const aviso = `El proceso ${pid} del servidor retuvo el turno de escritura más de 1 s: se termina y su transacción se deshace.`;
-          if (await hasta(() => servidor.salida().includes(aviso), 2000)) detenido = pid;
+          if (await turnoRetiradoA(pid)) detenido = pid;
           else process.kill(pid, 'SIGCONT');
         }
         assert.ok(detenido, 'ningún proceso detenido llegó a tener el turno');
@@ -196,62 +232,65 @@ describe('un proceso detenido con el turno de escritura', () => {
       const hueco = Math.max(...ms.slice(1).map((t, i) => t - ms[i]));
       t.diagnostic(`${confirmadas.length} escrituras confirmadas; el mayor hueco entre dos fue de ${hueco} ms`);
       assert.ok(hueco < 2000, `${hueco} ms sin ninguna escritura confirmada`);
-      const db = new SQLite(servidor.dbPath, { readonly: true });
-      try {
+      servidor.conLaBase((db) => {
         const veces = db.prepare('SELECT count(*) FROM pallets WHERE observaciones = ?').pluck();
         const mal = confirmadas.filter((c) => veces.get(c.marca) !== 1).map((c) => c.marca);
         assert.deepEqual(mal, [], 'confirmadas perdidas o guardadas dos veces');
-        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-      } finally {
-        db.close();
-      }
+        if (!servidor.enPostgres) assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+      });
     },
   );
 });
 
-describe('el archivo de una foto se escribe antes del turno de escritura', () => {
-  let s: ServidorDePrueba;
-  /** A server process on the same file, with a turn that notes the photo files there as each write asks for it. */
-  let proceso: Servidor;
-  let admin: string;
-  let f: FilasDeEjemplo;
-  const alTomar: string[][] = [];
-  const archivos = () => (fs.existsSync(s.ajustes.fotosDir) ? fs.readdirSync(s.ajustes.fotosDir) : []);
-  before(async () => {
-    s = await crearServidorDePrueba();
-    f = await crearFilasDeEjemplo(s);
-    proceso = await construirApp({
-      ajustes: s.ajustes,
-      turno: { tomar: async () => void alTomar.push(archivos()), soltar: () => {} },
+describe(
+  'el archivo de una foto se escribe antes del turno de escritura',
+  {
+    skip: soloEnSqlite('en PostgreSQL los bytes de la foto van en la transacción de su fila, sin archivo ni turno'),
+  },
+  () => {
+    let s: ServidorDePrueba;
+    /** A server process on the same file, with a turn that notes the photo files there as each write asks for it. */
+    let proceso: Servidor;
+    let admin: string;
+    let f: FilasDeEjemplo;
+    const alTomar: string[][] = [];
+    const archivos = () => (fs.existsSync(s.ajustes.fotosDir) ? fs.readdirSync(s.ajustes.fotosDir) : []);
+    before(async () => {
+      s = await crearServidorDePrueba();
+      f = await crearFilasDeEjemplo(s);
+      proceso = await construirApp({
+        ajustes: s.ajustes,
+        turno: { tomar: async () => void alTomar.push(archivos()), soltar: () => {} },
+      });
+      admin = await iniciarSesion(proceso);
     });
-    admin = await iniciarSesion(proceso);
-  });
-  after(async () => {
-    await proceso.app.close();
-    await s.cerrar();
-  });
-
-  const enviar = (palletId: number, idSolicitud: string) =>
-    proceso.app.inject({
-      method: 'POST',
-      url: `${API}/pallets.php?entidad=foto`,
-      headers: { authorization: admin },
-      payload: { palletId, imagenBase64: JPEG, idSolicitud },
+    after(async () => {
+      await proceso.app.close();
+      await s.cerrar();
     });
 
-  it('guardada: el archivo ya estaba al pedir el turno; repetida: no deja otro; rechazada: no deja ninguno', async () => {
-    const antes = archivos();
-    alTomar.length = 0;
-    const r = await enviar(f.orden.pallets.vacio, 'foto-antes-del-turno');
-    assert.equal(r.json()[0].status, 'success', r.body);
-    const nuevos = archivos().filter((a) => !antes.includes(a));
-    assert.equal(nuevos.length, 1);
-    assert.ok(alTomar[0].includes(nuevos[0]), 'el archivo se escribió con el turno tomado');
+    const enviar = (palletId: number, idSolicitud: string) =>
+      proceso.app.inject({
+        method: 'POST',
+        url: `${API}/pallets.php?entidad=foto`,
+        headers: { authorization: admin },
+        payload: { palletId, imagenBase64: JPEG, idSolicitud },
+      });
 
-    const otra = await enviar(f.orden.pallets.vacio, 'foto-antes-del-turno');
-    assert.equal(otra.body, r.body);
-    const rechazada = await enviar(999_999, 'foto-de-pallet-inexistente');
-    assert.equal(rechazada.json()[0].status, 'error');
-    assert.deepEqual(archivos().sort(), [...antes, ...nuevos].sort());
-  });
-});
+    it('guardada: el archivo ya estaba al pedir el turno; repetida: no deja otro; rechazada: no deja ninguno', async () => {
+      const antes = archivos();
+      alTomar.length = 0;
+      const r = await enviar(f.orden.pallets.vacio, 'foto-antes-del-turno');
+      assert.equal(r.json()[0].status, 'success', r.body);
+      const nuevos = archivos().filter((a) => !antes.includes(a));
+      assert.equal(nuevos.length, 1);
+      assert.ok(alTomar[0].includes(nuevos[0]), 'el archivo se escribió con el turno tomado');
+
+      const otra = await enviar(f.orden.pallets.vacio, 'foto-antes-del-turno');
+      assert.equal(otra.body, r.body);
+      const rechazada = await enviar(999_999, 'foto-de-pallet-inexistente');
+      assert.equal(rechazada.json()[0].status, 'error');
+      assert.deepEqual(archivos().sort(), [...antes, ...nuevos].sort());
+    });
+  },
+);

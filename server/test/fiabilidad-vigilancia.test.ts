@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { ServidorHijo, sigueVivo } from '../soak/servidor-hijo.js';
-import { CLAVE_DEMO } from './ayuda.js';
+import { CLAVE_DEMO, CLUSTER_POSTGRES } from './ayuda.js';
 
 async function hasta(condicion: () => boolean, que: string, ms = 10_000): Promise<void> {
   const fin = Date.now() + ms;
@@ -44,12 +44,13 @@ describe('un proceso del servidor que deja de responder, y el principal que muer
     clave: CLAVE_DEMO,
     procesos: 3,
     entorno: { ESTIBAL_LATIDO_SEGUNDOS: '1', ESTIBAL_TURNO_SEGUNDOS: '600' },
+    cluster: CLUSTER_POSTGRES,
   });
   let detenido: number | undefined;
   after(async () => {
     if (detenido && sigueVivo(detenido)) process.kill(detenido, 'SIGCONT');
     await servidor.parar();
-    servidor.borrar();
+    await servidor.borrar();
   });
 
   it(
@@ -126,6 +127,7 @@ describe('avisos a systemd', () => {
           NOTIFY_SOCKET: path.join(carpeta, 'notify'),
           WATCHDOG_USEC: '400000',
         },
+        cluster: CLUSTER_POSTGRES,
       });
       try {
         await servidor.arrancar();
@@ -157,7 +159,7 @@ describe('avisos a systemd', () => {
         assert.ok(huecos.filter((h) => h >= 400).length <= 2, `huecos de ${huecos.join(', ')} ms`);
       } finally {
         await servidor.parar();
-        servidor.borrar();
+        await servidor.borrar();
       }
     });
   }

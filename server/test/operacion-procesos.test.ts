@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { puertoLibre, ServidorHijo } from '../soak/servidor-hijo.js';
+import { basePostgresNueva, borrarBasePostgres, CLUSTER_POSTGRES, soloEnSqlite } from './ayuda.js';
 import { jpegDePrueba } from './jpeg.js';
 
 const API = '/web/services/estibal';
@@ -58,21 +59,24 @@ async function pedir(base: string, ruta: string, opciones: RequestInit = {}): Pr
 describe('npm start como lo lanza un gestor de servicios', () => {
   let npm: ChildProcess | undefined;
   const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'estibal-start-'));
-  after(() => {
+  let postgres: string | undefined;
+  after(async () => {
     if (npm?.exitCode === null) npm.kill('SIGKILL');
+    if (postgres) await borrarBasePostgres(postgres);
     fs.rmSync(carpeta, { recursive: true, force: true });
   });
 
   it('corre el servidor compilado, suma las métricas de sus procesos y con SIGTERM termina lo que atendía y sale', async () => {
     const puerto = await puertoLibre();
     const base = `http://127.0.0.1:${puerto}`;
+    if (CLUSTER_POSTGRES) postgres = await basePostgresNueva();
     npm = spawn('npm', ['start'], {
       cwd: RAIZ,
       env: {
         ...process.env,
         PORT: String(puerto),
         HOST: '127.0.0.1',
-        ESTIBAL_DB: path.join(carpeta, 'estibal.db'),
+        ESTIBAL_DB: postgres ?? path.join(carpeta, 'estibal.db'),
         ESTIBAL_APP_DIR: path.join(carpeta, 'sin-app'),
         ESTIBAL_DEMO_PASSWORD: CLAVE,
         ESTIBAL_LOG: '0',
@@ -129,102 +133,108 @@ describe('npm start como lo lanza un gestor de servicios', () => {
   });
 });
 
-describe('copia de seguridad y restauración', () => {
-  const servidor = new ServidorHijo({ clave: CLAVE, procesos: 2 });
-  const copia = path.join(servidor.carpeta, 'copia');
-  after(async () => {
-    await servidor.parar();
-    servidor.borrar();
-  });
-
-  async function enviar(token: string, ruta: string, cuerpo: unknown): Promise<number> {
-    const r = await pedir(servidor.url, `${API}/${ruta}`, {
-      method: 'POST',
-      headers: { authorization: token, 'content-type': 'application/json' },
-      body: JSON.stringify(cuerpo),
-    });
-    const [resultado] = (await r.json()) as { status: string; message?: string; data: { id: number } }[];
-    assert.equal(resultado.status, 'success', resultado.message);
-    return resultado.data.id;
-  }
-
-  async function ingresar(): Promise<string> {
-    const r = await pedir(servidor.url, `${API}/usuarios.php?usu=admin&pass=${CLAVE}`);
-    return `Bearer ${((await r.json()) as { id_usuario: string }[])[0].id_usuario}`;
-  }
-
-  it('copia en caliente la base y las fotos, y los pasos del README la restauran', async () => {
-    await servidor.arrancar();
-    let token = await ingresar();
-    const orden = await enviar(token, 'ordenes_cargue.php', { numeroOrden: 'OC-COPIA-01', proformaId: 1 });
-    const pallet = await enviar(token, 'pallets.php?entidad=pallet', { numero: 1, ordenCargueId: orden });
-    const jpeg = jpegDePrueba(randomBytes(64 * 1024));
-    const foto = await enviar(token, 'pallets.php?entidad=foto', {
-      palletId: pallet,
-      imagenBase64: jpeg.toString('base64'),
-      nombreConvencion: 'antes-de-la-copia',
+describe(
+  'copia de seguridad y restauración',
+  {
+    skip: soloEnSqlite('npm run backup copia el archivo SQLite y sus fotos; PostgreSQL se copia con pg_dump'),
+  },
+  () => {
+    const servidor = new ServidorHijo({ clave: CLAVE, procesos: 2 });
+    const copia = path.join(servidor.carpeta, 'copia');
+    after(async () => {
+      await servidor.parar();
+      await servidor.borrar();
     });
 
-    // Writes go on while the copy is made.
-    const copiando = new Promise<{ codigo: number | null; salida: string }>((resolve) => {
-      const hijo = spawn('npm', ['run', 'backup', '-w', 'server', '--', copia], {
-        cwd: RAIZ,
-        env: { ...process.env, ESTIBAL_DB: servidor.dbPath, ESTIBAL_FOTOS_DIR: servidor.fotosDir },
-        stdio: ['ignore', 'pipe', 'pipe'],
+    async function enviar(token: string, ruta: string, cuerpo: unknown): Promise<number> {
+      const r = await pedir(servidor.url, `${API}/${ruta}`, {
+        method: 'POST',
+        headers: { authorization: token, 'content-type': 'application/json' },
+        body: JSON.stringify(cuerpo),
       });
-      let salida = '';
-      hijo.stdout.on('data', (t: Buffer) => (salida += t));
-      hijo.stderr.on('data', (t: Buffer) => (salida += t));
-      hijo.once('exit', (codigo) => resolve({ codigo, salida }));
-    });
-    let terminada = false;
-    void copiando.then(() => (terminada = true));
-    let numero = 2;
-    while (!terminada) await enviar(token, 'pallets.php?entidad=pallet', { numero: numero++, ordenCargueId: orden });
-    const { codigo, salida } = await copiando;
-    assert.equal(codigo, 0, salida);
-    assert.match(salida, /Copia hecha en .*copia: estibal\.db y 1 archivos de fotos\./);
-    assert.deepEqual(fs.readdirSync(copia).sort(), ['estibal.db', 'fotos']);
+      const [resultado] = (await r.json()) as { status: string; message?: string; data: { id: number } }[];
+      assert.equal(resultado.status, 'success', resultado.message);
+      return resultado.data.id;
+    }
 
-    const otra = spawnSync('npm', ['run', 'backup', '-w', 'server', '--', copia], {
-      cwd: RAIZ,
-      env: { ...process.env, ESTIBAL_DB: servidor.dbPath },
-      encoding: 'utf8',
-    });
-    assert.notEqual(otra.status, 0);
-    assert.match(otra.stderr, /no está vacía/);
+    async function ingresar(): Promise<string> {
+      const r = await pedir(servidor.url, `${API}/usuarios.php?usu=admin&pass=${CLAVE}`);
+      return `Bearer ${((await r.json()) as { id_usuario: string }[])[0].id_usuario}`;
+    }
 
-    const despues = await enviar(token, 'pallets.php?entidad=pallet', { numero: 999, ordenCargueId: orden });
-    await servidor.parar();
+    it('copia en caliente la base y las fotos, y los pasos del README la restauran', async () => {
+      await servidor.arrancar();
+      let token = await ingresar();
+      const orden = await enviar(token, 'ordenes_cargue.php', { numeroOrden: 'OC-COPIA-01', proformaId: 1 });
+      const pallet = await enviar(token, 'pallets.php?entidad=pallet', { numero: 1, ordenCargueId: orden });
+      const jpeg = jpegDePrueba(randomBytes(64 * 1024));
+      const foto = await enviar(token, 'pallets.php?entidad=foto', {
+        palletId: pallet,
+        imagenBase64: jpeg.toString('base64'),
+        nombreConvencion: 'antes-de-la-copia',
+      });
 
-    const readme = fs.readFileSync(path.join(RAIZ, 'README.md'), 'utf8');
-    const pasos = /<!-- restaurar:inicio -->\s*```sh\n([\s\S]*?)```\s*<!-- restaurar:fin -->/.exec(readme)?.[1];
-    assert.ok(pasos, 'el README tiene los pasos de restauración');
-    execFileSync('bash', ['-euo', 'pipefail', '-c', pasos], {
-      env: { ...process.env, COPIA: copia, ESTIBAL_DB: servidor.dbPath, ESTIBAL_FOTOS_DIR: servidor.fotosDir },
-    });
+      // Writes go on while the copy is made.
+      const copiando = new Promise<{ codigo: number | null; salida: string }>((resolve) => {
+        const hijo = spawn('npm', ['run', 'backup', '-w', 'server', '--', copia], {
+          cwd: RAIZ,
+          env: { ...process.env, ESTIBAL_DB: servidor.dbPath, ESTIBAL_FOTOS_DIR: servidor.fotosDir },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let salida = '';
+        hijo.stdout.on('data', (t: Buffer) => (salida += t));
+        hijo.stderr.on('data', (t: Buffer) => (salida += t));
+        hijo.once('exit', (codigo) => resolve({ codigo, salida }));
+      });
+      let terminada = false;
+      void copiando.then(() => (terminada = true));
+      let numero = 2;
+      while (!terminada) await enviar(token, 'pallets.php?entidad=pallet', { numero: numero++, ordenCargueId: orden });
+      const { codigo, salida } = await copiando;
+      assert.equal(codigo, 0, salida);
+      assert.match(salida, /Copia hecha en .*copia: estibal\.db y 1 archivos de fotos\./);
+      assert.deepEqual(fs.readdirSync(copia).sort(), ['estibal.db', 'fotos']);
 
-    await servidor.arrancar();
-    token = await ingresar();
-    const detalle = async (id: number) => {
-      const r = await pedir(servidor.url, `${API}/pallets.php?entidad=pallet&accion=detalle&id=${id}`, {
+      const otra = spawnSync('npm', ['run', 'backup', '-w', 'server', '--', copia], {
+        cwd: RAIZ,
+        env: { ...process.env, ESTIBAL_DB: servidor.dbPath },
+        encoding: 'utf8',
+      });
+      assert.notEqual(otra.status, 0);
+      assert.match(otra.stderr, /no está vacía/);
+
+      const despues = await enviar(token, 'pallets.php?entidad=pallet', { numero: 999, ordenCargueId: orden });
+      await servidor.parar();
+
+      const readme = fs.readFileSync(path.join(RAIZ, 'README.md'), 'utf8');
+      const pasos = /<!-- restaurar:inicio -->\s*```sh\n([\s\S]*?)```\s*<!-- restaurar:fin -->/.exec(readme)?.[1];
+      assert.ok(pasos, 'el README tiene los pasos de restauración');
+      execFileSync('bash', ['-euo', 'pipefail', '-c', pasos], {
+        env: { ...process.env, COPIA: copia, ESTIBAL_DB: servidor.dbPath, ESTIBAL_FOTOS_DIR: servidor.fotosDir },
+      });
+
+      await servidor.arrancar();
+      token = await ingresar();
+      const detalle = async (id: number) => {
+        const r = await pedir(servidor.url, `${API}/pallets.php?entidad=pallet&accion=detalle&id=${id}`, {
+          headers: { authorization: token },
+        });
+        return ((await r.json()) as { status: string; data: { fotos: { id: number }[] } }[])[0];
+      };
+      const restaurado = await detalle(pallet);
+      assert.equal(restaurado.status, 'success');
+      assert.deepEqual(
+        restaurado.data.fotos.map((f) => f.id),
+        [foto],
+      );
+      const imagen = await pedir(servidor.url, `${API}/pallets.php?entidad=foto&accion=imagen&id=${foto}`, {
         headers: { authorization: token },
       });
-      return ((await r.json()) as { status: string; data: { fotos: { id: number }[] } }[])[0];
-    };
-    const restaurado = await detalle(pallet);
-    assert.equal(restaurado.status, 'success');
-    assert.deepEqual(
-      restaurado.data.fotos.map((f) => f.id),
-      [foto],
-    );
-    const imagen = await pedir(servidor.url, `${API}/pallets.php?entidad=foto&accion=imagen&id=${foto}`, {
-      headers: { authorization: token },
+      assert.ok(Buffer.from(await imagen.arrayBuffer()).equals(jpeg), 'los bytes de la foto');
+      assert.notEqual((await detalle(despues)).status, 'success', 'lo escrito después de la copia no está');
     });
-    assert.ok(Buffer.from(await imagen.arrayBuffer()).equals(jpeg), 'los bytes de la foto');
-    assert.notEqual((await detalle(despues)).status, 'success', 'lo escrito después de la copia no está');
-  });
-});
+  },
+);
 
 describe('archivos de despliegue', () => {
   const haySystemd = spawnSync('systemd-analyze', ['--version']).status === 0;

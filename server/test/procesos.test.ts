@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { ServidorHijo } from '../soak/servidor-hijo.js';
-import { API, CLAVE_DEMO } from './ayuda.js';
+import { API, CLAVE_DEMO, CLUSTER_POSTGRES } from './ayuda.js';
 import type { Producto, Resultado, Sobre } from './exportacion-ayuda.js';
 const PROCESOS = 3;
 
@@ -54,7 +54,7 @@ async function hasta(condicion: () => boolean, msg: string, ms = 20_000): Promis
   }
 }
 
-describe('el servidor en varios procesos sobre un mismo archivo', () => {
+describe('el servidor en varios procesos sobre una misma base', () => {
   let servidor: ServidorHijo;
   let puerto: number;
   let token: string;
@@ -63,7 +63,7 @@ describe('el servidor en varios procesos sobre un mismo archivo', () => {
   const salida = () => servidor.salida();
 
   before(async () => {
-    servidor = new ServidorHijo({ clave: CLAVE_DEMO, procesos: PROCESOS });
+    servidor = new ServidorHijo({ clave: CLAVE_DEMO, procesos: PROCESOS, cluster: CLUSTER_POSTGRES });
     await servidor.arrancar();
     puerto = Number(new URL(servidor.url).port);
     assert.match(
@@ -78,7 +78,7 @@ describe('el servidor en varios procesos sobre un mismo archivo', () => {
 
   after(async () => {
     await servidor.parar();
-    servidor.borrar();
+    await servidor.borrar();
   });
 
   function guardar(i: number, marca: string) {
