@@ -169,7 +169,7 @@ describe('administración', () => {
     // An emptied field is refused by name rather than saved as the old value while it shows blank.
     const guardar = pagina.locator('app-configuracion-tab ion-button', { hasText: 'Guardar Configuración' });
     await guardar.click();
-    await esperarToast(pagina, 'Ingresa un número en "Tolerancia Máxima (%)"');
+    await esperarToast(pagina, 'Ingrese un número en "Tolerancia Máxima (%)"');
     assert.equal(await pagina.locator('ion-alert:not(.overlay-hidden)').count(), 0);
     await pagina.locator('ion-input[name="toleranciaMaxima"] input').fill('10');
 

@@ -42,21 +42,21 @@ describe('formulario de reglas de exportación', () => {
       minima: '',
       maxima: 10,
       fotos: 2,
-      problema: 'Ingresa un número en "Tolerancia Mínima (%)"',
+      problema: 'Ingrese un número en "Tolerancia Mínima (%)"',
     },
     {
       caso: 'máxima nula',
       minima: 5,
       maxima: null,
       fotos: 2,
-      problema: 'Ingresa un número en "Tolerancia Máxima (%)"',
+      problema: 'Ingrese un número en "Tolerancia Máxima (%)"',
     },
     {
       caso: 'fotos sin número',
       minima: 5,
       maxima: 10,
       fotos: 'x',
-      problema: 'Ingresa un número en "Fotos Mínimas por Pallet"',
+      problema: 'Ingrese un número en "Fotos Mínimas por Pallet"',
     },
   ])('un campo sin número no se guarda: $caso', ({ minima, maxima, fotos, problema }) => {
     expect(reglasDesde(formulario(minima, maxima, fotos))).toEqual({ problema });

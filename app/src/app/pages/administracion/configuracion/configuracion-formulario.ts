@@ -39,7 +39,7 @@ export function reglasDesde(formulario: FormularioConfiguracion): LecturaFormula
   const numeros: number[] = [];
   for (const [etiqueta, valor] of campos) {
     const numero = aDecimal(valor, Number.NaN);
-    if (Number.isNaN(numero)) return { problema: `Ingresa un número en "${etiqueta}"` };
+    if (Number.isNaN(numero)) return { problema: `Ingrese un número en "${etiqueta}"` };
     numeros.push(numero);
   }
   const [toleranciaCajasMinima, toleranciaCajasMaxima, fotosMinimas] = numeros;
