@@ -120,7 +120,7 @@ describe('CopiaLocalService', () => {
     });
   });
 
-  it(`al abrir borra las copias de más de ${DIAS_CONSERVADA} días, de cualquier cuenta, y deja las recientes`, async () => {
+  it(`una vez al día borra las copias de más de ${DIAS_CONSERVADA} días, de cualquier cuenta, y deja las recientes`, async () => {
     const dia = 24 * 60 * 60 * 1000;
     const bd = await openDB(NOMBRE_BD_COPIAS, 1, { upgrade: (b) => void b.createObjectStore('copias') });
     const guardadas: [string, unknown][] = [
@@ -133,11 +133,17 @@ describe('CopiaLocalService', () => {
     bd.close();
 
     auth.setSession(ANA);
+    await copia.podarViejas();
     expect(await copia.leer('pallets')).toMatchObject({ datos: ['1:ana/pallets'] });
     expect(await copia.leer('clientes')).toBeUndefined();
     const despues = await openDB(NOMBRE_BD_COPIAS, 1);
     expect(await despues.getAllKeys('copias')).toEqual(['1:ana/pallets']);
+
+    // Once a day: a copy that turns old later the same day waits for tomorrow's pass.
+    await despues.put('copias', { datos: [], guardadaEl: new Date(0) }, '1:ana/ordenes');
     despues.close();
+    await copia.podarViejas();
+    expect(await copia.leer('ordenes')).toMatchObject({ datos: [] });
   });
 });
 

@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 import { catchError, from, map, type Observable, switchMap, tap, throwError } from 'rxjs';
+import { almacenamiento } from '../almacenamiento';
 import { AuthService } from '../auth.service';
 import { registro } from '../registro';
 import { mensajeDeError } from '../sobre';
@@ -13,6 +14,8 @@ const RESPUESTA_INVALIDA = 'Respuesta inválida del servidor';
  * leaves its copies (the catalogue alone is megabytes), and a month-old listing is no help offline.
  */
 export const DIAS_CONSERVADA = 30;
+const CLAVE_PODA = 'estibal_copias_podadas';
+const ESPERA_PODA_MS = 10_000;
 
 /** The last good reading of one listing, kept on this device for when the backend cannot be reached. */
 export interface Copia<T> {
@@ -37,16 +40,6 @@ export function textoDeFallo(error: unknown): string {
   return mensajeDeError(error, SIN_CONEXION);
 }
 
-async function podarViejas(bd: IDBPDatabase<EsquemaCopias>): Promise<void> {
-  const limite = Date.now() - DIAS_CONSERVADA * 24 * 60 * 60 * 1000;
-  let cursor = await bd.transaction('copias', 'readwrite').store.openCursor();
-  while (cursor) {
-    const { guardadaEl } = cursor.value;
-    if (!(guardadaEl instanceof Date && guardadaEl.getTime() >= limite)) await cursor.delete();
-    cursor = await cursor.continue();
-  }
-}
-
 /**
  * Copies of the listings on the device (IndexedDB), refreshed by every successful reading. A copy that cannot be
  * read or written is only logged: it must never spoil the reading it backs.
@@ -59,15 +52,34 @@ export class CopiaLocalService {
   private escritura: Promise<void> = Promise.resolve();
 
   private abrir(): Promise<IDBPDatabase<EsquemaCopias>> {
-    this.bd ??= openDB<EsquemaCopias>(NOMBRE_BD_COPIAS, 1, {
-      upgrade(bd) {
-        bd.createObjectStore('copias');
-      },
-    }).then(async (bd) => {
-      await podarViejas(bd).catch((error: unknown) => registro.debug('⚠️ No se pudieron borrar copias viejas:', error));
-      return bd;
-    });
+    if (!this.bd) {
+      this.bd = openDB<EsquemaCopias>(NOMBRE_BD_COPIAS, 1, {
+        upgrade(bd) {
+          bd.createObjectStore('copias');
+        },
+      });
+      // Pruning reads every copy whole (megabytes): never on the way to the first screen, and once a day.
+      setTimeout(() => void this.podarViejas(), ESPERA_PODA_MS);
+    }
     return this.bd;
+  }
+
+  /** Drops the copies older than `DIAS_CONSERVADA`, unless this device already did so today. */
+  async podarViejas(): Promise<void> {
+    const hoy = new Date().toDateString();
+    if (almacenamiento.leer(CLAVE_PODA) === hoy) return;
+    try {
+      almacenamiento.escribir(CLAVE_PODA, hoy);
+      const limite = Date.now() - DIAS_CONSERVADA * 24 * 60 * 60 * 1000;
+      let cursor = await (await this.abrir()).transaction('copias', 'readwrite').store.openCursor();
+      while (cursor) {
+        const { guardadaEl } = cursor.value;
+        if (!(guardadaEl instanceof Date && guardadaEl.getTime() >= limite)) await cursor.delete();
+        cursor = await cursor.continue();
+      }
+    } catch (error) {
+      registro.debug('⚠️ No se pudieron borrar copias viejas:', error);
+    }
   }
 
   private clave(nombre: string): string | undefined {
