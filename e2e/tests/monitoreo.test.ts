@@ -132,9 +132,11 @@ describe('monitoreo: tablero de control y auditoría', () => {
     assert.equal((await primera.locator('.descripcion').textContent())?.trim(), `Pallet #${listo.numero} cerrado`);
     assert.equal((await primera.locator('.usuario').textContent())?.trim(), operador.nombre);
 
+    // On this wide screen the detail stands in the pane beside the list.
     await primera.click();
-    const detalle = pagina.locator('app-detalle-evento-modal');
+    const detalle = auditoria().locator('section.panel');
     await detalle.locator('pre').first().waitFor();
+    assert.equal(await primera.getAttribute('aria-current'), 'true');
     assert.match((await detalle.locator('.detalle').textContent()) ?? '', new RegExp(`Usuario: ${operador.nombre}`));
     const bloques = await detalle.locator('pre').allTextContents();
     assert.equal(bloques.length, 2);
@@ -143,8 +145,6 @@ describe('monitoreo: tablero de control y auditoría', () => {
     assert.equal(bloques[1], JSON.stringify(despues, null, 2));
     assert.equal(despues.id, listo.id);
     assert.ok(despues.cerrado === 1 || despues.cerrado === true, bloques[1]);
-    await detalle.locator('ion-button.cerrar').click();
-    await detalle.waitFor({ state: 'detached' });
   });
 
   it('el diálogo de fechas acota la lista en el servidor', async () => {
@@ -253,9 +253,6 @@ describe('monitoreo: tablero de control y auditoría', () => {
     assert.ok(paginas.slice(1).every((u) => /[?&]antesDe=\d+/.test(u) && u.includes('limite=50')));
     assert.equal(new Set(paginas).size, paginas.length);
     await tarjeta.click();
-    const detalle = pagina.locator('app-detalle-evento-modal');
-    await detalle.locator('.subtitulo', { hasText: 'Caja de lista 000' }).waitFor();
-    await detalle.locator('ion-button.cerrar').click();
-    await detalle.waitFor({ state: 'detached' });
+    await auditoria().locator('section.panel .subtitulo', { hasText: 'Caja de lista 000' }).waitFor();
   });
 });

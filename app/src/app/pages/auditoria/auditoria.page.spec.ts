@@ -14,7 +14,8 @@ import {
 import { TrazabilidadService } from '../../services/trazabilidad.service';
 import { AvisosService } from '../../core/avisos.service';
 import { AuditoriaPage } from './auditoria.page';
-import { DetalleEventoModal, type LineaDetalle } from './detalle-evento-modal/detalle-evento.modal';
+import { DetalleEventoModal } from './detalle-evento-modal/detalle-evento.modal';
+import type { LineaDetalle } from './detalle-evento-modal/detalle-evento.component';
 
 function evento(campos: Partial<EventoAuditoria> = {}): EventoAuditoria {
   return {
@@ -467,6 +468,49 @@ describe('AuditoriaPage', () => {
       expect(raiz.querySelector('pre')?.textContent).toBe('{\n  "nota": "<script>x</script>"\n}');
       expect(raiz.querySelector('ion-title')?.textContent).toBe('Detalle del Evento');
       expect(raiz.querySelector('ion-button.cerrar')?.textContent?.trim()).toBe('Cerrar');
+    });
+  });
+
+  describe('pantalla ancha', () => {
+    beforeEach(() => {
+      vi.spyOn(window, 'matchMedia').mockImplementation(
+        (consulta) => ({ matches: consulta === '(min-width: 992px)' }) as MediaQueryList,
+      );
+    });
+    afterEach(() => vi.mocked(window.matchMedia).mockRestore());
+
+    const filas = () => Array.from(fixture.nativeElement.querySelectorAll('button.evento') as NodeListOf<HTMLElement>);
+    const marcadas = () => filas().map((f) => f.getAttribute('aria-current'));
+
+    it('el detalle va al panel junto a la lista, sin diálogo, y la fila queda marcada aun tras recargar', async () => {
+      await cargar([evento(), CIERRE]);
+      await fixture.whenStable();
+      fixture.detectChanges();
+      expect(textos('section.panel')).toEqual(['Seleccione un evento para ver su detalle']);
+      expect(fixture.nativeElement.querySelector('section.panel').getAttribute('aria-label')).toBe(
+        'Detalle del Evento',
+      );
+
+      filas()[1].click();
+      await fixture.whenStable();
+      fixture.detectChanges();
+      expect(modales.create).not.toHaveBeenCalled();
+      expect(textos('.panel .titulo-panel, .panel .subtitulo')).toEqual(['Detalle del Evento', 'Pallet #3 cerrado']);
+      expect(textos('.panel .linea')).toContain('Entidad: Pallet (ID: 2)');
+      expect(marcadas()).toEqual([null, 'true']);
+
+      // A reload brings the same events as new objects.
+      await cargar([evento(), { ...CIERRE }, FOTO]);
+      await fixture.whenStable();
+      fixture.detectChanges();
+      expect(marcadas()).toEqual([null, 'true', null]);
+      expect(textos('.panel .subtitulo')).toEqual(['Pallet #3 cerrado']);
+
+      filas()[0].click();
+      await fixture.whenStable();
+      fixture.detectChanges();
+      expect(marcadas()).toEqual(['true', null, null]);
+      expect(textos('.panel .subtitulo')).toEqual(['Inicio de sesión de operador01']);
     });
   });
 

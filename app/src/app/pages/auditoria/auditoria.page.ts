@@ -81,11 +81,13 @@ import { AvisosService, type ColorAviso } from '../../core/avisos.service';
 import { AvisoFallo } from '../../core/copia-local/aviso-fallo.component';
 import type { Lectura } from '../../core/copia-local/lectura';
 import { IconoFila, registrarIconosFila } from '../../ionic/icono-fila';
+import { hayDosPaneles } from '../../ionic/dos-paneles';
 import { registro } from '../../core/registro';
 import { aFecha, esVerdadero } from '../../core/valores';
 import { etiquetaDe, fechaHora, hora } from '../../core/formato';
 import { EtiquetaPipe, NumeroPipe } from '../../core/formato.pipe';
-import { DetalleEventoModal, type LineaDetalle } from './detalle-evento-modal/detalle-evento.modal';
+import { DetalleEventoModal } from './detalle-evento-modal/detalle-evento.modal';
+import { DetalleEvento, type LineaDetalle } from './detalle-evento-modal/detalle-evento.component';
 
 const TODOS = 'TODOS';
 /**
@@ -97,6 +99,11 @@ const ALTO_PASO = 170;
 const FIN_DEL_DIA_MS = 24 * 60 * 60 * 1000 - 1;
 /** The next page is asked for once the first card in view is this close to the end of those loaded. */
 const FILAS_ANTES_DEL_FINAL = 20;
+/** The event shown in the pane beside the list. */
+interface EventoElegido {
+  evento: EventoAuditoria;
+  lineas: LineaDetalle[];
+}
 
 const ICONOS_EVENTO: Record<string, string> = {
   CREACION: 'add-circle',
@@ -176,6 +183,7 @@ function comoDia(fecha: Date | undefined): string | undefined {
     IonLabel,
     IconoFila,
     AvisoFallo,
+    DetalleEvento,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     ListaVirtual,
@@ -233,6 +241,8 @@ export class AuditoriaPage implements OnInit {
   private carga = 0;
   /** The search text of the last load. */
   private busquedaAplicada = '';
+  /** On a wide screen, the event whose detail the pane shows. */
+  protected elegido?: EventoElegido;
 
   protected readonly ALTO_EVENTO = ALTO_EVENTO;
   protected readonly ALTO_PASO = ALTO_PASO;
@@ -439,7 +449,12 @@ export class AuditoriaPage implements OnInit {
     return this.cargarEventos();
   }
 
+  /** Beside the list where the screen is wide enough, in a dialog over it otherwise. */
   async verDetalleEvento(evento: EventoAuditoria): Promise<void> {
+    if (hayDosPaneles()) {
+      this.elegido = { evento, lineas: this.generarMensajeDetalle(evento) };
+      return;
+    }
     const modal = await this.modales.create({
       component: DetalleEventoModal,
       componentProps: { descripcion: evento.descripcion, lineas: this.generarMensajeDetalle(evento) },
@@ -527,6 +542,12 @@ export class AuditoriaPage implements OnInit {
 
   protected horaDe(fecha: Date): string {
     return hora(fecha);
+  }
+
+  /** The same event after a reload is another object: the pane's event is told by its id. */
+  protected esElegido(evento: EventoAuditoria): boolean {
+    const elegido = this.elegido?.evento;
+    return !!elegido && (elegido === evento || (elegido.id !== undefined && elegido.id === evento.id));
   }
 
   protected presente(valor: unknown): boolean {

@@ -8,20 +8,14 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
+import { DetalleEvento, type LineaDetalle } from './detalle-evento.component';
 
-/** One line of an event's detail: a label with its value, or a label over a preformatted block. */
-export interface LineaDetalle {
-  etiqueta: string;
-  valor?: string;
-  bloque?: string;
-}
-
-/** The full detail of one audit event. Every value is shown as text, so markup inside the data stays visible. */
+/** An audit event's detail as a dialog, where the screen has no room for it beside the list. */
 @Component({
   selector: 'app-detalle-evento-modal',
   templateUrl: './detalle-evento.modal.html',
   styleUrl: './detalle-evento.modal.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton, DetalleEvento],
 })
 export class DetalleEventoModal {
   private readonly modales = inject(ModalController);
