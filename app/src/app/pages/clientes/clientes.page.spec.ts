@@ -282,12 +282,12 @@ describe('ClientesPage', () => {
   describe('historial', () => {
     const cliente = DIRECTORIO[0];
 
-    async function verHistorial(respuesta: unknown, estado = 200): Promise<void> {
-      const apertura = page.verHistorial(cliente);
+    async function verHistorial(respuesta: unknown, estado = 200, de = cliente): Promise<void> {
+      const apertura = page.verHistorial(de);
       await Promise.resolve();
       await Promise.resolve();
       const peticion = http.expectOne(URL_HISTORIAL);
-      expect(peticion.request.body).toMatchObject({ accion: 'obtener_historial', codsap_cliente: '100101' });
+      expect(peticion.request.body).toMatchObject({ accion: 'obtener_historial', codsap_cliente: de.codsap_cliente });
       peticion.flush(respuesta as object, { status: estado, statusText: estado === 200 ? 'OK' : 'Error' });
       await apertura;
       expect(avisos.cargando).toHaveBeenCalledWith('Cargando historial de pedidos...');
@@ -311,6 +311,44 @@ describe('ClientesPage', () => {
       expect(avisos.toast).toHaveBeenCalledWith('Este cliente no tiene historial de pedidos', 'warning', {
         posicion: 'top',
       });
+    });
+
+    it('en una pantalla ancha el historial va al panel junto al directorio, sin diálogo, y pasa de un cliente a otro', async () => {
+      const ancha = vi
+        .spyOn(window, 'matchMedia')
+        .mockImplementation((consulta) => ({ matches: consulta === '(min-width: 992px)' }) as MediaQueryList);
+      try {
+        await cargar();
+        const marcados = () =>
+          Array.from(fixture.nativeElement.querySelectorAll('button.historial') as NodeListOf<HTMLElement>, (b) =>
+            b.getAttribute('aria-current'),
+          );
+        expect(texto('section.panel')).toEqual(['Seleccione un cliente para ver su historial de pedidos']);
+
+        const cabecera = { Kunnr: '0000100101', Waerk: 'USD', VlPedido: '10', VlFact: '0' };
+        const lineas = [{ Vbeln: '4500012001', CantPedido: '4', CantFact: '0', Factura: '' }];
+        await verHistorial({ status: 'success', data: { EHeader: cabecera, TDetail: lineas } });
+        fixture.detectChanges();
+        expect(modales.create).not.toHaveBeenCalled();
+        expect(texto('.panel .titulo-panel, .panel .cliente h2')).toEqual([
+          'Historial de Pedidos',
+          'distribuidora Andina',
+        ]);
+        expect(texto('.panel .numero')).toEqual(['4500012001']);
+        expect(marcados()).toEqual(['true', null, null]);
+
+        // A customer without orders: the pane says so, instead of the notice a phone gets.
+        await verHistorial({ status: 'success', data: { EHeader: cabecera, TDetail: [] } }, 200, DIRECTORIO[1]);
+        fixture.detectChanges();
+        expect(texto('.panel .cliente h2')).toEqual(['Comercial Los Nevados']);
+        expect(texto('.panel .numero')).toEqual([]);
+        expect(texto('.panel .vacio h3')).toEqual(['No hay pedidos']);
+        expect(marcados()).toEqual([null, 'true', null]);
+        expect(modales.create).not.toHaveBeenCalled();
+        expect(avisos.toast).not.toHaveBeenCalled();
+      } finally {
+        ancha.mockRestore();
+      }
     });
 
     it.each<[string, unknown, number]>([

@@ -42,6 +42,8 @@ import type { Lectura } from '../../core/copia-local/lectura';
 import { registro } from '../../core/registro';
 import { banderaDePais, codigoDePais } from './paises';
 import { ListaPedidosModal } from './lista-pedidos-modal/lista-pedidos.modal';
+import { ListaPedidos } from './lista-pedidos-modal/lista-pedidos.component';
+import { hayDosPaneles } from '../../ionic/dos-paneles';
 
 /**
  * Height of a card with its gap, in px. Only the cards in view are rendered, so every card has this one height:
@@ -51,6 +53,13 @@ const ALTO_FILA = 306;
 
 /** A directory answered sooner than this shows its cards without the loading overlay coming up and fading out. */
 const DEMORA_CARGA_CLIENTES_MS = 150;
+
+/** The customer whose order history the pane beside the directory shows. */
+interface HistorialElegido {
+  codigo: string;
+  nombreCliente: string;
+  historial: HistorialPedidos;
+}
 
 @Component({
   selector: 'app-clientes',
@@ -71,6 +80,7 @@ const DEMORA_CARGA_CLIENTES_MS = 150;
     IonRefresherContent,
     IconoFila,
     AvisoFallo,
+    ListaPedidos,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     ListaVirtual,
@@ -97,6 +107,8 @@ export class ClientesPage {
   protected restoPorLeer?: string;
   protected readonly ALTO_FILA = ALTO_FILA;
   private abriendoHistorial = false;
+  /** On a wide screen, the history the pane shows. */
+  protected elegido?: HistorialElegido;
 
   constructor() {
     addIcons({ refreshOutline, searchOutline });
@@ -209,6 +221,11 @@ export class ClientesPage {
     return codigoDePais(pais);
   }
 
+  protected esElegido(cliente: Cliente): boolean {
+    return this.elegido?.codigo === cliente.codsap_cliente;
+  }
+
+  /** Beside the directory where the screen is wide enough, in a dialog over it otherwise. */
   async verHistorial(cliente: Cliente): Promise<void> {
     if (this.abriendoHistorial) return;
     this.abriendoHistorial = true;
@@ -222,6 +239,9 @@ export class ClientesPage {
     await carga.dismiss();
     try {
       if (!historial) await this.showToast('Error al cargar el historial de pedidos');
+      // The pane says itself when the customer has no orders.
+      else if (hayDosPaneles())
+        this.elegido = { codigo: cliente.codsap_cliente, nombreCliente: cliente.nombre_cliente, historial };
       else if (!historial.TDetail.length) await this.showToast('Este cliente no tiene historial de pedidos', 'warning');
       else await this.abrirHistorial(historial, cliente.nombre_cliente);
     } finally {

@@ -1,8 +1,10 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { ModalController, provideIonicAngular } from '@ionic/angular/standalone';
 import type { HistorialPedidos, LineaPedido } from '../../../models/cliente.model';
 import { DetallePedidoModal } from '../detalle-pedido-modal/detalle-pedido.modal';
 import { ListaPedidosModal } from './lista-pedidos.modal';
+import { ListaPedidos } from './lista-pedidos.component';
 
 const CABECERA = { Kunnr: '0000100101', Waerk: 'USD', VlPedido: '48250.75', VlFact: '31120.40' };
 
@@ -69,14 +71,15 @@ describe('ListaPedidosModal', () => {
 
   it('un pedido abre su detalle con la cabecera del historial y cerrar devuelve a los clientes', async () => {
     const modal = abrir({ EHeader: CABECERA, TDetail: LINEAS });
+    const lista = fixture.debugElement.query(By.directive(ListaPedidos)).componentInstance as ListaPedidos;
     (fixture.nativeElement.querySelectorAll('ion-card.pedido')[1] as HTMLElement).click();
     await fixture.whenStable();
     expect(modales.create).toHaveBeenCalledWith({
       component: DetallePedidoModal,
-      componentProps: { pedido: modal.pedidosAgrupados[1], headerData: CABECERA },
+      componentProps: { pedido: lista.pedidosAgrupados[1], headerData: CABECERA },
       htmlAttributes: { 'aria-label': 'Detalle del Pedido' },
     });
-    expect(modal.pedidosAgrupados[1].items).toEqual([LINEAS[1], LINEAS[4]]);
+    expect(lista.pedidosAgrupados[1].items).toEqual([LINEAS[1], LINEAS[4]]);
     await modal.cerrar();
     expect(modales.dismiss).toHaveBeenCalled();
   });
