@@ -1,11 +1,18 @@
 import { TestBed } from '@angular/core/testing';
-import { HttpClient, HttpParams, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import {
+  HttpBackend,
+  HttpClient,
+  HttpErrorResponse,
+  HttpParams,
+  provideHttpClient,
+  withInterceptorsFromDi,
+} from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { provideRouter, Router } from '@angular/router';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, throwError } from 'rxjs';
 import { AuthService } from '../auth.service';
 import type { ErrorHttp } from '../error-http';
-import { lineasDeRegistro } from '../registro';
+import { escucharRegistro, lineasDeRegistro } from '../registro';
 import { interceptoresDelPipeline } from './pipeline';
 import { ajustesEnCamino, cargarAjustesDespliegue, entorno } from '../entorno';
 
@@ -163,6 +170,40 @@ describe('reintento y registro', () => {
       `❌ [HTTP] GET ${API}/pallets.php - 500 (40ms)`,
       `🚀 [HTTP] GET ${API}/pallets.php`,
       `✅ [HTTP] GET ${API}/pallets.php - 200 (90ms)`,
+    ]);
+  });
+
+  it('la línea de inicio se escribe cuando la petición ya salió', async () => {
+    const { http, control } = iniciar('tok');
+    const salidasAlAnunciar: TestRequest[][] = [];
+    const dejar = escucharRegistro((_n, [linea]) => {
+      if (String(linea).startsWith('🚀')) salidasAlAnunciar.push(control.match(() => true));
+    });
+    const resultado = firstValueFrom(http.get('pallets.php'));
+    dejar();
+    expect(salidasAlAnunciar.map((s) => s.map((r) => r.request.url))).toEqual([[`${API}/pallets.php`]]);
+    salidasAlAnunciar[0][0].flush([{ status: 'success' }]);
+    expect(await resultado).toEqual([{ status: 'success' }]);
+  });
+
+  it('un fallo en el mismo instante de salir deja su línea de inicio antes que la del fallo', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptorsFromDi()),
+        provideRouter([]),
+        ...interceptoresDelPipeline,
+        { provide: HttpBackend, useValue: { handle: () => throwError(() => new HttpErrorResponse({ status: 0 })) } },
+      ],
+    });
+    entorno.apiUrl = API;
+    const log = lineasDeRegistro();
+    await firstValueFrom(TestBed.inject(HttpClient).get('pallets.php')).catch(() => undefined);
+    log.detener();
+    expect(log.lineas.filter((l) => /^[🚀✅❌]/u.test(l)).map((l) => l.split(' ')[0])).toEqual([
+      '🚀',
+      '❌',
+      '🚀',
+      '❌',
     ]);
   });
 

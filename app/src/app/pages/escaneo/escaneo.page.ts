@@ -309,7 +309,6 @@ export class EscaneoPage implements OnInit, OnDestroy {
         this.mostrarToast('❌ Escaneo cancelado', 'warning');
         return;
       }
-      registro.debug('📦 Código escaneado para pallet:', codigo);
       await this.procesarCodigoEscaneado(codigo, 'camara');
     } catch (error) {
       registro.error('❌ Error en escaneo:', error);
