@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import { cabeceraDeHistorial, existeCliente, lineasDeHistorial } from '../repositorios/clientes.js';
 
-export { cuentaDeClientes, listadoDeClientes, paginaDeClientes } from '../repositorios/clientes.js';
+export { cuentaDeClientes, paginaDeClientes } from '../repositorios/clientes.js';
 
 /**
  * The customer's history as the order system exports it: the totals (`EHeader`) and one line per material of each

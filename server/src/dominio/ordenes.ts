@@ -22,7 +22,7 @@ import { esFechaValida, PATRON_FECHA } from './fechas.js';
 import { agruparPorOrden, anexarObservaciones, cajasDelPallet, ordenViva } from './pallets.js';
 import { Rechazo } from './rechazo.js';
 
-export { cuentaDeOrdenes, listadoDeOrdenes, paginaDeOrdenes } from '../repositorios/ordenes.js';
+export { cuentaDeOrdenes, paginaDeOrdenes } from '../repositorios/ordenes.js';
 
 export const ESTADOS_ORDEN = ['PENDIENTE', 'EN_PROCESO', 'COMPLETADA', 'CANCELADA'] as const;
 

@@ -21,7 +21,7 @@ import type { Cambio } from './eventos.js';
 import { Rechazo } from './rechazo.js';
 import { leerReglas } from './reglas.js';
 
-export { cuentaDePallets, listadoDePallets, paginaDePallets } from '../repositorios/pallets.js';
+export { cuentaDePallets, paginaDePallets } from '../repositorios/pallets.js';
 
 /** Orders in these states take no more pallets or scans. */
 export const ESTADOS_ORDEN_TERMINADA = ['COMPLETADA', 'CANCELADA'];

@@ -12,13 +12,7 @@ import { esEan14Valido } from './ean.js';
 import type { Cambio } from './eventos.js';
 import { Rechazo } from './rechazo.js';
 
-export {
-  cuentaDeProductos,
-  listadoDeProductos,
-  paginaDeProductos,
-  productoPorEan,
-  productoPorSku,
-} from '../repositorios/productos.js';
+export { cuentaDeProductos, paginaDeProductos, productoPorEan, productoPorSku } from '../repositorios/productos.js';
 
 /** A product as the replies carry it. */
 export function productoAWire(f: FilaProducto) {

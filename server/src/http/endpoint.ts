@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { cumple, type Permiso, type Sesion } from '../auth/permisos.js';
@@ -7,7 +8,7 @@ import { type Auditar, auditorDe, type Cliente } from '../dominio/eventos.js';
 import { Rechazo } from '../dominio/rechazo.js';
 import { leerSesion } from '../dominio/sesiones.js';
 import { guardarRespuesta, huellaDePeticion, respuestaPrevia } from '../dominio/solicitudes.js';
-import { ConEstado, fallo, JsonListo } from './sobre.js';
+import { ConEstado, fallo, JsonEnPartes, JsonListo } from './sobre.js';
 import { validadorConsulta, validadorCuerpo } from './validacion.js';
 
 export const BASE_SERVICIOS = '/web/services/estibal';
@@ -257,6 +258,10 @@ function enviar(reply: FastifyReply, respuesta: unknown) {
   // As bytes: Fastify would measure a text's length in bytes before sending it, one more pass over a long listing.
   if (respuesta instanceof JsonListo) {
     return reply.type('application/json; charset=utf-8').send(Buffer.from(respuesta.texto));
+  }
+  // Each part is written (and compressed) as it comes, and the next one is asked for only once it is taken.
+  if (respuesta instanceof JsonEnPartes) {
+    return reply.type('application/json; charset=utf-8').send(Readable.from(respuesta.partes, { objectMode: false }));
   }
   if (respuesta instanceof Binario) {
     return reply

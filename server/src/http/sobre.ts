@@ -22,6 +22,11 @@ export class JsonListo {
   constructor(readonly texto: string) {}
 }
 
+/** A long reply already written as JSON, in parts sent one after another as they are produced. */
+export class JsonEnPartes {
+  constructor(readonly partes: AsyncIterable<string>) {}
+}
+
 /**
  * A successful reply of one result object whose `data` are records the database wrote as JSON texts, with the
  * result object's other keys (`siguiente` of a page).

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { arregloJson, objetoJson } from '../db/json.js';
+import { objetoJson } from '../db/json.js';
 import { registroJson } from '../db/sobre-json.js';
 import { leerPagina, type PaginaJson } from './pagina.js';
 
@@ -19,15 +19,6 @@ const COLUMNAS_CLIENTE = [
 const clienteJson = objetoJson(
   Object.fromEntries([...COLUMNAS_CLIENTE, 'telefono2'].map((c) => [`${c}_cliente`, sql.ref(c)])),
 );
-
-/** The directory's reply, one result object per customer by name. */
-export async function listadoDeClientes(db: Db): Promise<string> {
-  const { j } = await db
-    .selectFrom(db.selectFrom('clientes').selectAll().orderBy('nombre').orderBy('codsap').as('c'))
-    .select(arregloJson(registroJson(clienteJson)).as('j'))
-    .executeTakeFirstOrThrow();
-  return j;
-}
 
 /** The directory by name from the customer after the one whose code is `despuesDe`. */
 export function paginaDeClientes(db: Db, limite: number, despuesDe?: string): Promise<PaginaJson<string>> {

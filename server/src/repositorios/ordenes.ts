@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { Db } from '../db/database.js';
-import { arregloJson, arregloOrdenadoJson, columnasJson, comoJson, listaJson, objetoJson } from '../db/json.js';
+import { arregloOrdenadoJson, columnasJson, comoJson, listaJson, objetoJson } from '../db/json.js';
 import type { TablaOrdenesCargue } from '../db/tablas/exportacion.js';
 import { registroJson } from '../db/sobre-json.js';
 import { leerPagina, type PaginaJson } from './pagina.js';
@@ -79,15 +79,6 @@ const ordenJson = objetoJson({
   cerrado_por_nombre: nombreCompletoJson('cerrador_nombre', 'cerrador_apellidos'),
   pallets: sql`coalesce(${comoJson(sql.ref('resumen'))}, ${listaJson()})`,
 });
-
-/** The listing's reply, one result object per live order, newest first. */
-export async function listadoDeOrdenes(db: Db): Promise<string> {
-  const { j } = await db
-    .selectFrom(filasDeOrdenes(db).as('x'))
-    .select(arregloJson(registroJson(ordenJson)).as('j'))
-    .executeTakeFirstOrThrow();
-  return j;
-}
 
 /** The listing's orders, newest first, from the one before `antesDe`. */
 export function paginaDeOrdenes(db: Db, limite: number, antesDe?: number): Promise<PaginaJson<number>> {

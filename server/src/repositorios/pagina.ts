@@ -1,6 +1,10 @@
-/** One page of a listing: its rows' JSON texts in order, and the key of the last one when more rows follow. */
+/**
+ * One page of a listing: its rows' JSON texts in order with each row's key (`claves`), and the key of the last one
+ * when more rows follow.
+ */
 export interface PaginaJson<K> {
   textos: string[];
+  claves: K[];
   siguiente: K | null;
 }
 
@@ -13,5 +17,9 @@ interface ConsultaDePagina<K> {
 export async function leerPagina<K>(q: ConsultaDePagina<K>, limite: number): Promise<PaginaJson<K>> {
   const filas = await q.limit(limite + 1).execute();
   const pagina = filas.slice(0, limite);
-  return { textos: pagina.map((f) => f.j), siguiente: filas.length > limite ? pagina[pagina.length - 1].clave : null };
+  return {
+    textos: pagina.map((f) => f.j),
+    claves: pagina.map((f) => f.clave),
+    siguiente: filas.length > limite ? pagina[pagina.length - 1].clave : null,
+  };
 }

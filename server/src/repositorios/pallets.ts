@@ -108,15 +108,6 @@ const palletJson = objetoJson({
   ...columnasJson(['fecha_cierre', 'cerrado_por', 'observaciones', 'creado_por', 'fecha_creacion']),
 });
 
-/** The pallet listing's reply, one result object per live pallet. */
-export async function listadoDePallets(db: Db): Promise<string> {
-  const { j } = await db
-    .selectFrom(consultaPallets(db).as('p'))
-    .select(arregloJson(registroJson(palletJson)).as('j'))
-    .executeTakeFirstOrThrow();
-  return j;
-}
-
 /** The listing's pallets in its order from the one after `despuesDe`. */
 export function paginaDePallets(db: Db, limite: number, despuesDe?: number): Promise<PaginaJson<number>> {
   const q = db

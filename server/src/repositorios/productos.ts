@@ -1,7 +1,7 @@
 import { type Insertable, type Selectable, sql } from 'kysely';
 import { columnasDe, consultaCompilada } from '../db/compilada.js';
 import type { Db } from '../db/database.js';
-import { arregloJson, columnasJson, listaDeTextosJson, objetoJson } from '../db/json.js';
+import { columnasJson, listaDeTextosJson, objetoJson } from '../db/json.js';
 import type { TablaProductos } from '../db/tablas/exportacion.js';
 import { registroJson } from '../db/sobre-json.js';
 import { leerPagina, type PaginaJson } from './pagina.js';
@@ -41,15 +41,6 @@ const productoJson = objetoJson({
   ...columnasJson(['fecha_creacion', 'fecha_actualizacion']),
   ...columnasJson(['creado_por', 'actualizado_por']),
 });
-
-/** The listing's reply, one result object per product by id. */
-export async function listadoDeProductos(db: Db): Promise<string> {
-  const { j } = await db
-    .selectFrom(db.selectFrom('productos').selectAll().orderBy('id').as('p'))
-    .select(arregloJson(registroJson(productoJson)).as('j'))
-    .executeTakeFirstOrThrow();
-  return j;
-}
 
 /** The listing's products by id from the one after `despuesDe`. */
 export function paginaDeProductos(db: Db, limite: number, despuesDe?: number): Promise<PaginaJson<number>> {

@@ -1,9 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import { modulo } from '../auth/permisos.js';
-import { cuentaDeClientes, listadoDeClientes, paginaDeClientes } from '../dominio/clientes.js';
+import { cuentaDeClientes, paginaDeClientes } from '../dominio/clientes.js';
 import { accion, type Endpoint } from '../http/endpoint.js';
 import { limiteDePagina, listadoPaginado } from '../http/pagina.js';
-import { JsonListo } from '../http/sobre.js';
 import { textoRequerido } from '../http/validacion.js';
 
 export function endpointClientes(): Endpoint {
@@ -17,7 +16,6 @@ export function endpointClientes(): Endpoint {
         query: Type.Object({ limite: limiteDePagina, despuesDe: Type.Optional(textoRequerido(50)) }),
         async manejar({ db, query }) {
           return listadoPaginado(query.limite, query.despuesDe, {
-            entera: async () => new JsonListo(await listadoDeClientes(db)),
             pagina: (limite, desde) => paginaDeClientes(db, limite, desde),
             cuenta: () => cuentaDeClientes(db),
           });

@@ -7,14 +7,13 @@ import {
   cuentaDeOrdenes,
   ESTADOS_ORDEN,
   leerOrden,
-  listadoDeOrdenes,
   listarOrdenes,
   modificarOrden,
   paginaDeOrdenes,
 } from '../dominio/ordenes.js';
 import { accion, type Endpoint } from '../http/endpoint.js';
 import { limiteDePagina, listadoPaginado } from '../http/pagina.js';
-import { exito, fallo, JsonListo } from '../http/sobre.js';
+import { exito, fallo } from '../http/sobre.js';
 import { entero0, enumerado, id, nulable, texto, textoRequerido } from '../http/validacion.js';
 
 /** The planned loading date: the date input's `YYYY-MM-DD`, the date part of a date-time, or none. */
@@ -33,13 +32,10 @@ export function endpointOrdenesCargue(): Endpoint {
         query: Type.Object({ limite: limiteDePagina, antesDe: Type.Optional(id) }),
         async manejar({ db, query }) {
           return listadoPaginado(query.limite, query.antesDe, {
-            async entera() {
-              const ordenes = await listadoDeOrdenes(db);
-              // The empty listing is one success object whose data is an empty array.
-              return ordenes === '[]' ? exito([]) : new JsonListo(ordenes);
-            },
             pagina: (limite, desde) => paginaDeOrdenes(db, limite, desde),
             cuenta: () => cuentaDeOrdenes(db),
+            // The empty listing is one success object whose data is an empty array.
+            vacia: exito([]),
           });
         },
       }),

@@ -17,7 +17,6 @@ import {
   cuentaDePallets,
   detallePallet,
   eliminarPallet,
-  listadoDePallets,
   listarPallets,
   paginaDePallets,
 } from '../dominio/pallets.js';
@@ -136,7 +135,6 @@ export function endpointPallets(): Endpoint {
         query: Type.Object({ limite: limiteDePagina, despuesDe: Type.Optional(id) }),
         async manejar({ db, query }) {
           return listadoPaginado(query.limite, query.despuesDe, {
-            entera: async () => new JsonListo(await listadoDePallets(db)),
             pagina: (limite, desde) => paginaDePallets(db, limite, desde),
             cuenta: () => cuentaDePallets(db),
           });

@@ -3,7 +3,6 @@ import { modulo, SESION } from '../auth/permisos.js';
 import {
   crearProducto,
   cuentaDeProductos,
-  listadoDeProductos,
   modificarProducto,
   paginaDeProductos,
   productoAWire,
@@ -12,7 +11,7 @@ import {
 } from '../dominio/productos.js';
 import { accion, type Endpoint } from '../http/endpoint.js';
 import { limiteDePagina, listadoPaginado } from '../http/pagina.js';
-import { exito, fallo, JsonListo } from '../http/sobre.js';
+import { exito, fallo } from '../http/sobre.js';
 import { bandera, decimal0, ean14, entero0, id, nulable, texto, textoRequerido } from '../http/validacion.js';
 
 const textoOpcional = (max: number) => Type.Optional(texto(max));
@@ -50,7 +49,6 @@ export function endpointProductos(): Endpoint {
         query: Type.Object({ limite: limiteDePagina, despuesDe: Type.Optional(id) }),
         async manejar({ db, query }) {
           return listadoPaginado(query.limite, query.despuesDe, {
-            entera: async () => new JsonListo(await listadoDeProductos(db)),
             pagina: (limite, desde) => paginaDeProductos(db, limite, desde),
             cuenta: () => cuentaDeProductos(db),
           });
