@@ -157,7 +157,8 @@ const postgres = {};
 if (cluster) {
   for (const filas of TAMANOS) {
     const datos = await prepararPostgres(cluster, filas);
-    postgres[filas] = { ...datos, ...(await arrancarServidorCompleto(datos.url)) };
+    // `url` becomes the server's; `base` keeps the database's.
+    postgres[filas] = { ...datos, base: datos.url, ...(await arrancarServidorCompleto(datos.url)) };
   }
 }
 
@@ -290,6 +291,37 @@ async function consultaConListado(filas) {
 }
 const mayor = TAMANOS[TAMANOS.length - 1];
 medidas[mayor].consultaConListado = await consultaConListado(mayor);
+
+/**
+ * PostgreSQL's own time for the server's look-up statement on one database (planning and execution as EXPLAIN
+ * ANALYZE times them, and the pages it reads), the medians over keys picked at random, one statement at a time: the
+ * part of the full server's look-up that could grow with the table.
+ */
+async function tiempoPropioPostgres({ base, claves }) {
+  const cliente = new pg.Client({ connectionString: base });
+  await cliente.connect();
+  const plan = [];
+  const ejecucion = [];
+  const paginas = [];
+  try {
+    for (let i = 0; i < 2000; i++) {
+      const { rows } = await cliente.query({
+        text: 'EXPLAIN (ANALYZE, BUFFERS, FORMAT JSON) select * from "productos" where "ean14" = $1',
+        values: [alAzar(claves)[1]],
+      });
+      const [{ Plan, 'Planning Time': planMs, 'Execution Time': ejecucionMs }] = rows[0]['QUERY PLAN'];
+      plan.push(planMs * 1000);
+      ejecucion.push(ejecucionMs * 1000);
+      paginas.push(Plan['Shared Hit Blocks'] + Plan['Shared Read Blocks']);
+    }
+  } finally {
+    await cliente.end();
+  }
+  return { planUs: mediana(plan), ejecucionUs: mediana(ejecucion), paginas: mediana(paginas) };
+}
+for (const filas of TAMANOS) {
+  if (postgres[filas]) medidas[filas].postgresPropio = await tiempoPropioPostgres(postgres[filas]);
+}
 for (const s of [...Object.values(servidores), ...Object.values(completos), ...Object.values(postgres)]) s.parar();
 cluster?.detener();
 
@@ -390,6 +422,19 @@ if (cluster) {
     );
     for (const filas of TAMANOS) {
       const { postgres: p, completo: c } = medidas[filas][nombre];
+      if (nombre === 'consulta') {
+        const propio = (f) => medidas[f].postgresPropio.planUs + medidas[f].postgresPropio.ejecucionUs;
+        const { planUs, ejecucionUs, paginas } = medidas[filas].postgresPropio;
+        filasTabla.push(
+          fila({
+            medida: `consulta EAN ${filas}: tiempo de PostgreSQL por búsqueda, planificar y ejecutar (mediana)`,
+            valor: propio(filas),
+            unidad: 'µs',
+            par: propio(menor),
+            nota: `planificar ${planUs.toFixed(0)} µs, ejecutar ${ejecucionUs.toFixed(0)} µs, ${paginas} páginas; par: ${menor} filas`,
+          }),
+        );
+      }
       filasTabla.push(
         fila({
           medida: `${nombre} ${filas}: PostgreSQL/SQLite, servidor de ${completos[filas].procesos} procesos (pet/s)`,
