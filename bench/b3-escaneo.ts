@@ -105,6 +105,9 @@ type Medidas = Record<'conocidos' | 'nuevos' | 'trasGuardar', Escaneo[]> &
     | 'tecladoConocidoP95'
     | 'tecladoNuevoP95'
     | 'tecladoConPeticion'
+    | 'tecladoAntesDePeticion'
+    | 'tecladoRed'
+    | 'tecladoTrasRespuesta'
     | 'rafaga'
     | 'huecoMaximo'
     | 'repetidas'
@@ -277,6 +280,7 @@ try {
       trasGuardar.push(await escanear(pagina, etiquetas.get(p.ean14)!, p.sku, p.ean14));
     }
     const conPeticion = nuevos.filter((n) => n.peticion).map((n) => n.peticion!);
+    const tecladoConPeticion = tecladoNuevos.filter((n) => n.peticion).map((n) => n.peticion!);
     medidas[`${factor}x`] = {
       conocidoP95: percentil(
         conocidos.map((c) => c.ms),
@@ -308,6 +312,9 @@ try {
         95,
       ),
       tecladoConPeticion: tecladoConocidos.filter((t) => t.peticion).length,
+      tecladoAntesDePeticion: mediana(tecladoConPeticion.map((p) => p.inicio)),
+      tecladoRed: mediana(tecladoConPeticion.map((p) => p.red)),
+      tecladoTrasRespuesta: mediana(tecladoConPeticion.map((p) => p.despues)),
       rafaga: mediana([...tecladoNuevos, ...tecladoConocidos].map((t) => t.rafaga)),
       huecoMaximo: Math.max(...[...tecladoNuevos, ...tecladoConocidos].map((t) => t.hueco)),
       repetidas: [...tecladoNuevos, ...tecladoConocidos].reduce((s, t) => s + t.repetidas, 0),
@@ -424,6 +431,31 @@ for (const [factor, m] of Object.entries(medidas)) {
       par: limite,
       maximo: 1,
       nota: `par: 2 cuadros + 1.5 fetch, como la cámara; ${m.tecladoNuevos.length} lecturas`,
+    }),
+  );
+  filas.push(
+    fila({
+      medida: `  teclado nuevo ${factor}: Enter -> petición`,
+      valor: m.tecladoAntesDePeticion,
+      unidad: 'ms',
+      nota: 'informativo',
+    }),
+  );
+  filas.push(
+    fila({
+      medida: `  teclado nuevo ${factor}: petición en la red`,
+      valor: m.tecladoRed,
+      unidad: 'ms',
+      par: m.fetch,
+      nota: 'par: fetch crudo',
+    }),
+  );
+  filas.push(
+    fila({
+      medida: `  teclado nuevo ${factor}: respuesta -> tarjeta`,
+      valor: m.tecladoTrasRespuesta,
+      unidad: 'ms',
+      nota: 'informativo',
     }),
   );
   filas.push(
