@@ -10,7 +10,7 @@ import { construirApp } from '../../server/src/app.js';
 import { leerSesion } from '../../server/src/dominio/sesiones.js';
 import { registrarEvento } from '../../server/src/dominio/eventos.js';
 import type { Accion, Contexto } from '../../server/src/http/endpoint.js';
-import { ConEstado, JsonListo } from '../../server/src/http/sobre.js';
+import { ConEstado, JsonEnPartes, JsonListo } from '../../server/src/http/sobre.js';
 import { conexionSqlite, type Db } from '../../server/src/db/database.js';
 import { endpointProductos } from '../../server/src/routes/productos.js';
 import { productoGenerado } from './productos-b7.js';
@@ -101,9 +101,14 @@ async function ejecutar(
   return db.transaction().execute(async (trx) => accion.manejar(contexto(trx, sesion, query, body)));
 }
 
-/** The reply's body as the dispatcher sends it. */
-function cuerpo(r: unknown): string {
+/** The reply's body as the dispatcher sends it; a whole listing read page by page, all its parts joined. */
+async function cuerpo(r: unknown): Promise<string> {
   if (r instanceof JsonListo) return r.texto;
+  if (r instanceof JsonEnPartes) {
+    let texto = '';
+    for await (const parte of r.partes) texto += parte;
+    return texto;
+  }
   return JSON.stringify(r instanceof ConEstado ? r.cuerpo : r);
 }
 
