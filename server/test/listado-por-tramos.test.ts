@@ -5,12 +5,13 @@ import { paginaDeOrdenes } from '../src/dominio/ordenes.js';
 import { paginaDePallets } from '../src/dominio/pallets.js';
 import { paginaDeProductos } from '../src/dominio/productos.js';
 import { FILAS_POR_TRAMO, listadoEntero } from '../src/http/pagina.js';
-import { JsonEnPartes } from '../src/http/sobre.js';
+import { JsonEnPartes, JsonListo } from '../src/http/sobre.js';
 import { API, crearServidorDePrueba, iniciarSesion, type ServidorDePrueba } from './ayuda.js';
 import { crearCliente, eanLibre, idDeUsuario } from './fixturas.js';
 
-/** Every part of a whole listing's reply, as the text it sends. */
+/** A whole listing's reply, all its parts, as the text it sends. */
 async function texto(respuesta: unknown): Promise<string> {
+  if (respuesta instanceof JsonListo) return respuesta.texto;
   assert.ok(respuesta instanceof JsonEnPartes);
   let t = '';
   for await (const parte of respuesta.partes) t += parte;

@@ -57,6 +57,8 @@ export async function listadoEntero<K>(
 ): Promise<unknown> {
   const primera = await pagina(filasPorTramo);
   if (primera.textos.length === 0 && vacia !== undefined) return vacia;
+  // A listing of one page goes out in one piece: sending it in parts would only cost it time.
+  if (primera.siguiente === null) return new JsonListo(`[${primera.textos.join(',')}]`);
   return new JsonEnPartes(partesDelListado(primera, pagina, filasPorTramo));
 }
 
