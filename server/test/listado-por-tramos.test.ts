@@ -87,7 +87,7 @@ describe('listado entero leído por tramos', () => {
     ])
       await crearCliente(s, { codsap, nombre });
     const { db } = s.conexion;
-    const antes = JSON.parse(await texto(await listadoEntero((n, d) => paginaDeClientes(db, n, d))));
+    const antes = JSON.parse(await texto(await listadoEntero<string>((n, d) => paginaDeClientes(db, n, d))));
     let leidas = 0;
     const pagina = async (n: number, desde?: string) => {
       const p = await paginaDeClientes(db, n, desde);
