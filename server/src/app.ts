@@ -86,7 +86,9 @@ function abrir(ajustes: Ajustes, turno?: TurnoEscritura): Conexion {
 
 /** Brings the database file up to date and seeds a new one, before the server processes start on it. */
 export async function prepararBase(ajustes: Ajustes): Promise<ResultadoSiembra> {
-  const conexion = abrir(ajustes);
+  // No idle limit on this connection: the seed's transaction waits on password hashing, and on a loaded machine a
+  // pause longer than the write lock's limit (meant for a stopped server process) would end it and the start.
+  const conexion = abrirBaseDeDatos(ajustes.dbPath, { conexiones: 1, retencionMs: 0 });
   try {
     return await ponerAlDia(conexion, ajustes);
   } finally {

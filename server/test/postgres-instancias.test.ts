@@ -1,12 +1,14 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
-import { construirApp, type Servidor } from '../src/app.js';
+import { construirApp, prepararBase, type Servidor } from '../src/app.js';
+import { leerAjustes } from '../src/config.js';
 import { abrirBaseDeDatos } from '../src/db/database.js';
 import {
   API,
   basePostgresNueva,
   borrarBasePostgres,
+  CLAVE_DEMO,
   crearServidorDePrueba,
   iniciarSesion,
   soloEnPostgres,
@@ -190,6 +192,23 @@ describe('el candado de escritura sobre PostgreSQL', { skip: soloEnPostgres('su 
       await detenida?.catch(() => {});
       await otra.db.destroy();
       await s.cerrar();
+    }
+  });
+
+  it('el primer arranque siembra la base aunque su transacción espere más que el plazo del candado', async () => {
+    // The seed hashes passwords inside its transaction: with the lock's idle limit of 1 ms it would be ended.
+    const dbPath = await basePostgresNueva();
+    try {
+      const siembra = await prepararBase({
+        ...leerAjustes({}),
+        dbPath,
+        turnoMs: 1,
+        demoPassword: CLAVE_DEMO,
+        scryptLogN: 14,
+      });
+      assert.equal(siembra.sembrada, true);
+    } finally {
+      await borrarBasePostgres(dbPath);
     }
   });
 });
