@@ -3,6 +3,7 @@ import { API, balance, contarGuardadas, type Escritura, ingresarComoAdmin, prepa
 import { ServidorHijo } from './servidor-hijo.js';
 
 const CLAVE = 'clave-caidas-3';
+const PAUSA_REINTENTO_MS = 50;
 
 export interface ResultadoCaidas {
   caidas: number;
@@ -25,8 +26,9 @@ export interface ResultadoCaidas {
 }
 
 /**
- * Sends a write as the app does: a JSON body with its `idSolicitud`, sent once more at once when the first attempt
- * fails (no reply, a 5xx, a reply that is not the envelope). True when the server acknowledged it.
+ * Sends a write as the app does: a JSON body with its `idSolicitud`, sent once more after a short pause when the first
+ * attempt fails (no reply, a 5xx, a reply that is not the envelope), as the app's outbox backs off. True when the
+ * server acknowledged it.
  */
 async function enviarConReintento(
   base: string,
@@ -35,7 +37,11 @@ async function enviarConReintento(
   antesDelReintento: (e: Escritura) => void,
 ): Promise<boolean> {
   for (let intento = 0; intento < 2; intento++) {
-    if (intento === 1) antesDelReintento(e);
+    if (intento === 1) {
+      // Long enough for a write whose reply was cut to have been stored, so that its retry meets the stored reply.
+      await new Promise((listo) => setTimeout(listo, PAUSA_REINTENTO_MS));
+      antesDelReintento(e);
+    }
     try {
       const cortar = intento === 0 && e.cortarTrasMs !== undefined ? AbortSignal.timeout(e.cortarTrasMs) : undefined;
       const r = await fetch(`${base}${API}/${e.url}`, {
