@@ -31,7 +31,7 @@ import { firstValueFrom, Subject, takeUntil } from 'rxjs';
 import type { Cliente, HistorialPedidos } from '../../models/cliente.model';
 import { ClientesService } from '../../services/clientes.service';
 import { type LecturaPorPaginas, textoRestoPorLeer } from '../../services/lista-por-paginas';
-import { RestoPorLeer } from '../../services/lista-por-paginas-resto.component';
+import { RestoPorLeer } from '../../core/resto-por-leer.component';
 import { numero } from '../../core/formato';
 import { HistorialService } from '../../services/historial.service';
 import { BotonAtras } from '../../ionic/boton-atras';

@@ -27,7 +27,7 @@ import {
 } from 'ionicons/icons';
 import type { Producto } from '../../../models/producto.model';
 import { type LecturaPorPaginas, textoRestoPorLeer } from '../../../services/lista-por-paginas';
-import { RestoPorLeer } from '../../../services/lista-por-paginas-resto.component';
+import { RestoPorLeer } from '../../../core/resto-por-leer.component';
 import { IconoFila, registrarIconosFila } from '../../../ionic/icono-fila';
 import { AvisosService, type ColorAviso } from '../../../core/avisos.service';
 import { AvisoFallo } from '../../../core/copia-local/aviso-fallo.component';

@@ -42,7 +42,7 @@ import { mensajeDeError } from '../../../core/sobre';
 import { EstadoOrdenCargue, type OrdenCargue } from '../../../models/orden-cargue.model';
 import type { PermisosAccion } from '../../../models/usuario.model';
 import { type LecturaPorPaginas, textoRestoPorLeer } from '../../../services/lista-por-paginas';
-import { RestoPorLeer } from '../../../services/lista-por-paginas-resto.component';
+import { RestoPorLeer } from '../../../core/resto-por-leer.component';
 import { OrdenesCargueService } from '../../../services/ordenes-cargue.service';
 import { NumeroPipe } from '../../../core/formato.pipe';
 import {
